@@ -1,0 +1,10 @@
+import type { CoreEndpoints } from './core.ts';
+import type { AccountEndpoints } from './account.ts';
+import type { ChatEndpoints } from './chat.ts';
+
+/** Every endpoint: path -> { body, data }. Each area keeps its own map. */
+export interface Endpoints extends CoreEndpoints, AccountEndpoints, ChatEndpoints {}
+
+export type EndpointPath = keyof Endpoints;
+export type BodyOf<P extends EndpointPath> = Endpoints[P]['body'];
+export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];

@@ -1,0 +1,4 @@
+export * from './aes.ts';
+export * from './envelope.ts';
+export * from './endpoints/index.ts';
+export * from './records/index.ts';
