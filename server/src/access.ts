@@ -1,0 +1,12 @@
+/**
+ * Endpoints that answer without a sign-in. Every other endpoint needs a valid `token`
+ * and answers 400 "登录过期" without one. Open endpoints still see the user when a valid token comes along.
+ */
+export const OPEN_ENDPOINTS: ReadonlySet<string> = new Set([
+  '/user/k',
+  '/config/findOne',
+  '/updateV/newest',
+]);
+
+/** Body fields that name the acting user on every endpoint; a route may add its own. */
+export const USER_FIELDS = ['user', 'userId', 'user_id'] as const;

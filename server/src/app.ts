@@ -1,0 +1,68 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Ctx } from './context.ts';
+import { openDatabase, type DB } from './db/index.ts';
+import { installChannel } from './channel.ts';
+import { Codes } from './errors.ts';
+import { routeModules, plugins } from './routes/index.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import path from 'node:path';
+
+export interface BuildOptions {
+  settings?: Partial<Settings>;
+  /** Replaces the clock (tests). */
+  now?: () => number;
+  /** An open database; by default the one in the data folder. */
+  db?: DB;
+  /** Fastify logger option; false in tests. */
+  logger?: boolean | object;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+/** Builds the service: database, channel and every endpoint. Used by main.ts and by the tests. */
+export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
+  const settings: Settings = { ...loadSettings(), ...opts.settings };
+  const app = Fastify({
+    logger: opts.logger ?? { level: settings.logLevel },
+    disableRequestLogging: true,
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: false,
+  });
+  const db = opts.db ?? openDatabase(path.join(settings.dataDir, 'tavinu.db'));
+  const ctx: Ctx = { db, settings, now: opts.now ?? Date.now, log: app.log };
+
+  // Any body text is accepted here and judged by the channel, so that a bad body is an envelope.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, text, done) => {
+    const s = String(text).trim();
+    if (s === '') return done(null, {});
+    try {
+      done(null, JSON.parse(s));
+    } catch {
+      done(null, s);
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    req.envelopeCode = err.statusCode === 413 ? Codes.TOO_LARGE : err.statusCode && err.statusCode < 500 ? Codes.INVALID : Codes.INTERNAL;
+    if (req.envelopeCode === Codes.INTERNAL) req.log.error({ err }, 'internal error');
+    const msg = req.envelopeCode === Codes.TOO_LARGE ? '请求内容过大' : req.envelopeCode === Codes.INVALID ? '请求格式不正确' : '服务器繁忙';
+    reply.code(200).header('Cache-Control', 'no-store').send({ code: req.envelopeCode, msg, data: null });
+  });
+
+  installChannel(app, ctx, routeModules);
+  for (const p of plugins) await app.register(p, { ctx });
+
+  app.setNotFoundHandler((req, reply) => {
+    req.envelopeCode = Codes.NOT_FOUND;
+    reply.code(404).header('Cache-Control', 'no-store').send({ code: Codes.NOT_FOUND, msg: '接口不存在', data: null });
+  });
+
+  app.addHook('onClose', async () => {
+    if (!opts.db) db.close();
+  });
+  return { app, ctx };
+}

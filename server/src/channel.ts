@@ -1,0 +1,184 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { decrypt, encrypt, type DataOf, type Envelope, type EndpointPath } from '@tavinu/protocol';
+import { OPEN_ENDPOINTS, USER_FIELDS } from './access.ts';
+import type { Ctx } from './context.ts';
+import { ApiError, Codes } from './errors.ts';
+
+export interface HandlerArgs {
+  /** The decrypted request body; read it through `parse` of validate.ts, never trust it raw. */
+  body: Record<string, unknown>;
+  /** The signed-in user named by the `token` header, '' when none (only on open endpoints). */
+  userId: string;
+  /** The raw token the request presented ('' when none). */
+  token: string;
+  ctx: Ctx;
+  req: FastifyRequest;
+}
+
+export interface RouteOptions {
+  /** Body fields besides `user`, `userId`, `user_id` that must name the signed-in user when present. */
+  userFields?: string[];
+}
+
+type Handler<P> = (args: HandlerArgs) => Promise<P extends EndpointPath ? DataOf<P> : unknown> | (P extends EndpointPath ? DataOf<P> : unknown);
+
+export interface Router {
+  post<P extends string>(path: P, handler: Handler<P>): void;
+  post<P extends string>(path: P, options: RouteOptions, handler: Handler<P>): void;
+}
+
+export type RouteModule = (r: Router, ctx: Ctx) => void;
+
+/** Declares a module of endpoints; paths are given without the /api prefix. */
+export function defineRoutes(fn: RouteModule): RouteModule {
+  return fn;
+}
+
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function newChannelKey(): string {
+  let k = '';
+  for (let i = 0; i < 16; i++) k += KEY_ALPHABET[randomInt(KEY_ALPHABET.length)];
+  return k;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a new sign-in token for a user; only its hash is stored. */
+export function issueToken(ctx: Ctx, userId: string): string {
+  const token = randomBytes(32).toString('base64url');
+  ctx.db
+    .prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+    .run(hashToken(token), userId, ctx.now() + ctx.settings.tokenTtlMs);
+  return token;
+}
+
+/** Ends every sign-in of a user. */
+export function revokeTokens(ctx: Ctx, userId: string): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The envelope code answered, for the request log. */
+    envelopeCode?: number;
+  }
+}
+
+function header(req: FastifyRequest, name: string): string {
+  const v = req.headers[name];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/**
+ * Installs the channel on a Fastify instance: every route of `modules` under /api, with the
+ * key, token and envelope rules, and the /user/k key hand-out.
+ */
+export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteModule[]): void {
+  const { db } = ctx;
+  const keyValid = db.prepare('SELECT 1 FROM channel_keys WHERE k = ? AND expires_at > ?').pluck();
+  const keyInsert = db.prepare('INSERT INTO channel_keys (k, expires_at) VALUES (?, ?)');
+  const keyPurge = db.prepare('DELETE FROM channel_keys WHERE expires_at <= ?');
+  const tokenUser = db
+    .prepare(
+      `SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND u.closed = 0`,
+    )
+    .pluck();
+
+  const send = (req: FastifyRequest, reply: FastifyReply, env: Envelope, k: string) => {
+    req.envelopeCode = env.code;
+    reply.header('Cache-Control', 'no-store');
+    if (k) return reply.code(200).type('text/plain; charset=utf-8').send(encrypt(JSON.stringify(env), k));
+    return reply.code(200).type('application/json; charset=utf-8').send(env);
+  };
+
+  const failure = (req: FastifyRequest, err: unknown): Envelope => {
+    if (err instanceof ApiError) {
+      const { data = null, ...rest } = err.extra;
+      return { ...rest, code: err.code, msg: err.message, data };
+    }
+    // Details stay in the log; the client only learns that something went wrong.
+    req.log.error({ err, path: req.url }, 'internal error');
+    return { code: Codes.INTERNAL, msg: '服务器繁忙', data: null };
+  };
+
+  // The key hand-out stands outside the channel: never encrypted, open to everyone.
+  app.post('/api/user/k', async (req, reply) => {
+    let data = '';
+    if (ctx.settings.encryption) {
+      const now = ctx.now();
+      keyPurge.run(now);
+      data = newChannelKey();
+      keyInsert.run(data, now + ctx.settings.keyTtlMs);
+    }
+    return send(req, reply, { code: Codes.OK, msg: 'success', data }, '');
+  });
+
+  const register = (path: string, options: RouteOptions, handler: Handler<string>) => {
+    const userFields = [...USER_FIELDS, ...(options.userFields ?? [])];
+    const open = OPEN_ENDPOINTS.has(path);
+    app.post(`/api${path}`, async (req, reply) => {
+      const now = ctx.now();
+      const presentedKey = header(req, 'k');
+      if (presentedKey && !keyValid.get(presentedKey, now)) {
+        return send(req, reply, { code: Codes.BAD_KEY, msg: '会话密钥已失效，请重新打开应用', data: null }, '');
+      }
+      const k = presentedKey;
+      try {
+        const body = readBody(req.body, k);
+        const token = header(req, 'token');
+        const userId = token ? ((tokenUser.get(hashToken(token), now) as string | undefined) ?? '') : '';
+        if (!open && !userId) throw new ApiError(Codes.LOGIN_EXPIRED, '登录过期');
+        if (userId) {
+          for (const f of userFields) {
+            const named = body[f];
+            if (named !== undefined && named !== null && named !== '' && named !== userId) {
+              throw new ApiError(Codes.FORBIDDEN, '无权操作');
+            }
+          }
+        }
+        const data = await handler({ body, userId, token, ctx, req });
+        return send(req, reply, { code: Codes.OK, msg: 'success', data: data ?? null }, k);
+      } catch (err) {
+        return send(req, reply, failure(req, err), k);
+      }
+    });
+  };
+
+  const router: Router = {
+    post(path: string, a: RouteOptions | Handler<string>, b?: Handler<string>) {
+      if (typeof a === 'function') register(path, {}, a);
+      else register(path, a, b!);
+    },
+  };
+  for (const m of modules) m(router, ctx);
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, code: req.envelopeCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+}
+
+/** The request body as a record: {param} is decrypted with the request's key. */
+function readBody(raw: unknown, k: string): Record<string, unknown> {
+  if (raw === undefined || raw === null || raw === '') return {};
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError(Codes.INVALID, '请求格式不正确');
+  const body = raw as Record<string, unknown>;
+  if (k && typeof body.param === 'string') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(decrypt(body.param, k));
+    } catch {
+      throw new ApiError(Codes.INVALID, '请求无法解密');
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new ApiError(Codes.INVALID, '请求格式不正确');
+    return parsed as Record<string, unknown>;
+  }
+  return body;
+}

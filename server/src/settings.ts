@@ -1,0 +1,71 @@
+import path from 'node:path';
+
+/** Every setting of the service, read from the environment in one place. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Whether /user/k hands out keys (encrypted channel). */
+  encryption: boolean;
+  /** Lifetime of a handed-out key. */
+  keyTtlMs: number;
+  /** Lifetime of a sign-in token. */
+  tokenTtlMs: number;
+  uploadImageMaxBytes: number;
+  uploadVideoMaxBytes: number;
+  /** Largest accepted request body (JSON or encrypted), in bytes. */
+  bodyLimitBytes: number;
+  /** Version code of the newest published release; 0 publishes none newer than the app. */
+  newestVersionCode: number;
+  newestVersionName: string;
+  newestVersionNotes: string;
+  newestVersionUrl: string;
+  newestVersionForced: boolean;
+  /** Directory of the built client, served at /. Empty: not served. */
+  appDir: string;
+  logLevel: string;
+}
+
+function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) throw new Error(`setting ${name} must be a number, got "${raw}"`);
+  return n;
+}
+
+function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(raw.toLowerCase());
+}
+
+function str(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+const MB = 1024 * 1024;
+const DAY = 24 * 3600 * 1000;
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const here = path.dirname(new URL(import.meta.url).pathname);
+  return {
+    port: num(env, 'PORT', 8080),
+    host: str(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(str(env, 'TAVINU_DATA_DIR', './data')),
+    encryption: bool(env, 'TAVINU_ENCRYPTION', true),
+    keyTtlMs: num(env, 'TAVINU_KEY_TTL_HOURS', 24) * 3600 * 1000,
+    tokenTtlMs: num(env, 'TAVINU_TOKEN_TTL_DAYS', 30) * DAY,
+    uploadImageMaxBytes: num(env, 'TAVINU_UPLOAD_IMAGE_MAX_MB', 10) * MB,
+    uploadVideoMaxBytes: num(env, 'TAVINU_UPLOAD_VIDEO_MAX_MB', 50) * MB,
+    bodyLimitBytes: num(env, 'TAVINU_BODY_LIMIT_KB', 1024) * 1024,
+    newestVersionCode: num(env, 'TAVINU_NEWEST_VERSION_CODE', 120),
+    newestVersionName: str(env, 'TAVINU_NEWEST_VERSION_NAME', '1.2.0'),
+    newestVersionNotes: str(env, 'TAVINU_NEWEST_VERSION_NOTES', '体验优化与问题修复。'),
+    newestVersionUrl: str(env, 'TAVINU_NEWEST_VERSION_URL', '/download/tavinu.apk'),
+    newestVersionForced: bool(env, 'TAVINU_NEWEST_VERSION_FORCED', false),
+    appDir: path.resolve(str(env, 'TAVINU_APP_DIR', path.join(here, '../../app/dist'))),
+    logLevel: str(env, 'TAVINU_LOG_LEVEL', 'info'),
+  };
+}
