@@ -1,0 +1,55 @@
+import { createApp, watch } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import './styles/theme.css';
+import './styles/base.css';
+import { installGuard } from '@/utils/permission/router';
+import { clearLaunchArgs, getCurrentPages, isCancelled, launchArgs, navigateTo, onAppShow, reLaunch, startShell } from '@/shell';
+
+const ENTRY = '/pages/navigate/start/index';
+const DEEP_LINK = 'quenzel://';
+const LOTTERY = '/pages/index/navigate/activity/activity';
+
+const app = createApp(App);
+app.use(createPinia());
+installGuard();
+app.mount('#app');
+startShell();
+
+function openLottery() {
+  navigateTo(LOTTERY).catch((err) => {
+    if (!isCancelled(err)) console.error('[deep link]', err);
+  });
+}
+
+// The start screen hands over by switching to the home tab, which closes every
+// page above it; a deep-linked page opened meanwhile would be closed with it.
+// So the lottery waits until the start screen is gone.
+function whenStartScreenGone(run: () => void) {
+  const startOpen = () => getCurrentPages().some((p) => p.route === ENTRY);
+  if (!startOpen()) {
+    run();
+    return;
+  }
+  const stop = watch(startOpen, (open) => {
+    if (!open) {
+      stop();
+      run();
+    }
+  });
+}
+
+reLaunch(ENTRY)
+  .catch((err) => console.error('[launch]', err))
+  .finally(() => {
+    let pending = false;
+    onAppShow(() => {
+      if (pending || launchArgs() !== DEEP_LINK) return;
+      pending = true;
+      whenStartScreenGone(() => {
+        pending = false;
+        clearLaunchArgs();
+        openLottery();
+      });
+    });
+  });

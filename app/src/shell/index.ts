@@ -1,0 +1,46 @@
+// The platform layer every screen talks to. Import from '@/shell' only.
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  addInterceptor,
+  getCurrentPages,
+  isCancelled,
+  NavigationCancelled,
+  installBrowser as startShell,
+} from './navigator.ts';
+export type { NavKind, Interceptor, PageEntry } from './navigator.ts';
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  stopPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  onBackPress,
+  pageScrollTo,
+  setNavigationBarTitle,
+  usePage,
+} from './lifecycle.ts';
+export { getStorage, setStorage, removeStorage } from './storage.ts';
+export { toast, showLoading, hideLoading, modal } from './ui.ts';
+export type { ToastIcon, ModalOptions } from './ui.ts';
+export { uploadFile } from './upload.ts';
+export { chooseImage, chooseVideo, previewImage } from './media.ts';
+export type { ChooseImageOptions, ChooseVideoOptions } from './media.ts';
+export {
+  appInfo,
+  launchArgs,
+  clearLaunchArgs,
+  onAppShow,
+  quit,
+  requestPermission,
+  deviceIds,
+  setClipboard,
+  onKeyboardHeight,
+} from './device.ts';
+export { default as PageStack } from './PageStack.vue';

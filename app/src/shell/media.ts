@@ -1,0 +1,59 @@
+// Pickers through a hidden file input, and the full-screen image viewer.
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+
+export interface ChooseImageOptions {
+  count?: number;
+  sourceType?: ('album' | 'camera')[];
+}
+
+export interface ChooseVideoOptions {
+  sourceType?: ('album' | 'camera')[];
+}
+
+function pickFiles(accept: string, multiple: boolean, camera: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    if (camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const done = (files: File[] | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      if (files && files.length) resolve(files);
+      else reject(new Error('cancelled'));
+    };
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => done(null));
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** Rejects with Error('cancelled') when the user picks nothing. */
+export async function chooseImage(opts: ChooseImageOptions = {}): Promise<File[]> {
+  const count = Math.max(1, opts.count ?? 9);
+  const sources = opts.sourceType ?? ['album', 'camera'];
+  const camera = sources.length === 1 && sources[0] === 'camera';
+  const files = await pickFiles('image/*', count > 1 && !camera, camera);
+  return files.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count);
+}
+
+export async function chooseVideo(opts: ChooseVideoOptions = {}): Promise<File> {
+  const sources = opts.sourceType ?? ['album', 'camera'];
+  const camera = sources.length === 1 && sources[0] === 'camera';
+  const [file] = await pickFiles('video/*', false, camera);
+  return file;
+}
+
+export function previewImage(urls: string[], current?: string | number): void {
+  if (!urls.length) return;
+  let start = 0;
+  if (typeof current === 'number') start = current;
+  else if (typeof current === 'string') start = Math.max(0, urls.indexOf(current));
+  showImagePreview({ images: urls, startPosition: start, closeable: true });
+}
