@@ -1,1 +1,2 @@
 export * from './user.ts';
+export * from './core.ts';
