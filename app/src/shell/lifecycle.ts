@@ -2,7 +2,7 @@
 // Each hook attaches to the page the component lives in (provided by PageStack) and
 // is dropped when the component unmounts.
 import { computed, getCurrentInstance, inject, onBeforeMount, onUnmounted, type ComputedRef } from 'vue';
-import { PAGE_KEY, PageContext, type HookMap, type HookName, type PageScrollEvent, type BackPressEvent } from './page.ts';
+import { PAGE_KEY, PageContext, livePages, runningPage, type HookMap, type HookName, type PageScrollEvent, type BackPressEvent } from './page.ts';
 import { topPage } from './navigator.ts';
 
 export type { PageScrollEvent, BackPressEvent };
@@ -49,18 +49,19 @@ export const onPageScroll = (fn: (e: PageScrollEvent) => unknown) => register('p
 /** Return true to take over the back key (e.g. to close a pop-up first). */
 export const onBackPress = (fn: (e: BackPressEvent) => boolean | void) => register('backPress', 'onBackPress', fn);
 
-/** The page of the calling component during setup, else the top page. */
+/** The page of the calling component during setup, else the page whose hook is running, else the top page. */
 function targetPage(): PageContext | undefined {
   if (getCurrentInstance()) {
     const ctx = inject(PAGE_KEY, undefined);
     if (ctx) return ctx;
   }
-  return topPage.value?.ctx;
+  return runningPage() ?? topPage.value?.ctx;
 }
 
+/** Ends the pull-down indicator. Called later (after a reply) it cannot tell whose it is, so it ends them all. */
 export function stopPullDownRefresh(): void {
-  const ctx = targetPage();
-  if (ctx) ctx.state.refreshing = false;
+  const ctx = getCurrentInstance() || runningPage() ? targetPage() : undefined;
+  for (const c of ctx ? [ctx] : livePages()) c.state.refreshing = false;
 }
 
 export function setNavigationBarTitle(title: string): void {

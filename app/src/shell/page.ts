@@ -27,6 +27,19 @@ export function setAppVisible(v: boolean): void {
   appVisible = v;
 }
 
+const live = new Set<PageContext>();
+let running: PageContext | null = null;
+
+/** The page whose hooks are running right now (synchronously), if any. */
+export function runningPage(): PageContext | null {
+  return running;
+}
+
+/** Every page that is open and not yet unloaded. */
+export function livePages(): PageContext[] {
+  return [...live];
+}
+
 function report(name: string, route: string, err: unknown) {
   console.error(`[page ${route}] ${name} hook failed:`, err);
 }
@@ -50,6 +63,7 @@ export class PageContext {
     title: string,
   ) {
     this.state.title = title;
+    live.add(this);
   }
 
   add<K extends HookName>(name: K, fn: HookMap[K]): () => void {
@@ -62,18 +76,7 @@ export class PageContext {
   }
 
   emit<K extends HookName>(name: K, ...args: Parameters<HookMap[K]>): unknown[] {
-    const results: unknown[] = [];
-    // Copy: a hook may register or remove hooks while we run.
-    for (const fn of [...this.hooks[name]] as ((...a: unknown[]) => unknown)[]) {
-      try {
-        const r = fn(...args);
-        if (r instanceof Promise) r.catch((err) => report(name, this.route, err));
-        results.push(r);
-      } catch (err) {
-        report(name, this.route, err);
-      }
-    }
-    return results;
+    return runHooks(this, name, args);
   }
 
   /** The screen's setup has run: hand it its query. */
@@ -110,6 +113,7 @@ export class PageContext {
   unload(): void {
     if (this.unloaded) return;
     this.unloaded = true;
+    live.delete(this);
     this.active = false;
     this.shown = false;
     if (this.loaded) this.emit('unload');
@@ -119,6 +123,27 @@ export class PageContext {
   backPress(from: BackPressEvent['from']): boolean {
     return this.emit('backPress', { from }).some((r) => r === true);
   }
+}
+
+function runHooks(ctx: PageContext, name: HookName, args: unknown[]): unknown[] {
+  const results: unknown[] = [];
+  const outer = running;
+  running = ctx;
+  try {
+    // Copy: a hook may register or remove hooks while we run.
+    for (const fn of [...ctx.hooks[name]] as ((...a: unknown[]) => unknown)[]) {
+      try {
+        const r = fn(...args);
+        if (r instanceof Promise) r.catch((err) => report(name, ctx.route, err));
+        results.push(r);
+      } catch (err) {
+        report(name, ctx.route, err);
+      }
+    }
+  } finally {
+    running = outer;
+  }
+  return results;
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('tavinu-page');
