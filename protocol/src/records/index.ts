@@ -1,2 +1,5 @@
 export * from './user.ts';
 export * from './core.ts';
+export * from './character.ts';
+export * from './dialogue.ts';
+export * from './order.ts';
