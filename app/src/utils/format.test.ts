@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { autoConvertUnits, dateFormater, getTime } from './format.ts';
+import { autoConvertUnits, dateFormater, formatPattern, getTime } from './format.ts';
 
 describe('dateFormater', () => {
   const t = new Date(2024, 2, 5, 9, 7, 3).getTime();
@@ -60,5 +60,18 @@ describe('getTime', () => {
     ['long ago', at(2022, 11, 3, 12, 0), '2022/11/03'],
   ])('%s', (_name, time, expected) => {
     expect(getTime(time, now)).toBe(expected);
+  });
+});
+
+describe('formatPattern', () => {
+  const t = new Date(2024, 2, 5, 21, 7, 3);
+  it.each([
+    ['yyyy/MM/dd', '2024/03/05'],
+    ['yy-M-d', '24-3-5'],
+    ['HH:mm:ss', '21:07:03'],
+    ['h:m:s', '9:7:3'],
+    ['MM月dd日 HH:mm', '03月05日 21:07'],
+  ])('%s -> %s', (pattern, expected) => {
+    expect(formatPattern(pattern, t)).toBe(expected);
   });
 });

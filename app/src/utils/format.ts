@@ -74,3 +74,27 @@ export function getTime(time: TimeInput, now: Date = new Date()): string {
   if (days === 1) return '昨天';
   return `${date.getHours()}:${pad2(date.getMinutes())}`;
 }
+
+/** Formats with the control-kit tokens: yyyy yy MM M dd d HH H hh h mm m ss s ("yyyy/MM/dd"). */
+export function formatPattern(pattern: string, time: TimeInput): string {
+  const date = toDate(time);
+  if (!date) return '';
+  const h = date.getHours();
+  const values: Record<string, string> = {
+    yyyy: String(date.getFullYear()),
+    yy: pad2(date.getFullYear() % 100),
+    MM: pad2(date.getMonth() + 1),
+    M: String(date.getMonth() + 1),
+    dd: pad2(date.getDate()),
+    d: String(date.getDate()),
+    HH: pad2(h),
+    H: String(h),
+    hh: pad2(h % 12 || 12),
+    h: String(h % 12 || 12),
+    mm: pad2(date.getMinutes()),
+    m: String(date.getMinutes()),
+    ss: pad2(date.getSeconds()),
+    s: String(date.getSeconds()),
+  };
+  return pattern.replace(/yyyy|yy|MM|M|dd|d|HH|H|hh|h|mm|m|ss|s/g, (token) => values[token]);
+}

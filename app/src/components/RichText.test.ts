@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import RichText from './RichText.vue';
+
+// jsdom on purpose: DOMPurify under happy-dom returns unsafe output.
+const render = (html: string) => mount(RichText, { props: { html } }).find('.rich-text').element as HTMLElement;
+
+describe('RichText', () => {
+  it('keeps ordinary markup', () => {
+    const box = render('<h3>条款</h3><p style="color:red">第一条 <b>重要</b></p><img src="/demo/a.png" alt="a"><ul><li>x</li></ul>');
+    expect(box.querySelector('h3')?.textContent).toBe('条款');
+    expect(box.querySelector('p')?.getAttribute('style')).toBe('color:red');
+    expect(box.querySelector('b')?.textContent).toBe('重要');
+    expect(box.querySelector('img')?.getAttribute('src')).toBe('/demo/a.png');
+    expect(box.querySelector('li')?.textContent).toBe('x');
+  });
+
+  it('opens links in a new window without access to the app', () => {
+    const a = render('<a href="https://example.test/terms">terms</a>').querySelector('a')!;
+    expect(a.getAttribute('href')).toBe('https://example.test/terms');
+    expect(a.getAttribute('target')).toBe('_blank');
+    expect(a.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it.each([
+    ['a script element', '<p>a</p><script>window.pwned=1</script>'],
+    ['an event handler', '<img src="x" onerror="window.pwned=1">'],
+    ['a javascript: link', '<a href="javascript:window.pwned=1">x</a>'],
+    ['an obfuscated javascript: link', '<a href="  jav&#x09;ascript:window.pwned=1">x</a>'],
+    ['an iframe', '<iframe srcdoc="<script>parent.pwned=1</script>"></iframe>'],
+    ['svg with onload', '<svg><g onload="window.pwned=1"></g></svg>'],
+    ['a page-wide style', '<style>body{display:none}</style><p>t</p>'],
+    ['a form', '<form action="https://evil.test"><input name="p"><button>go</button></form>'],
+    ['an object', '<object data="javascript:alert(1)"></object>'],
+  ])('removes %s', (_name, html) => {
+    const out = render(html).innerHTML.toLowerCase();
+    expect(out).not.toMatch(/<script|onerror|onload|javascript:|<iframe|<style|<form|<input|<object/);
+    expect((window as { pwned?: number }).pwned).toBeUndefined();
+  });
+
+  it('renders nothing for a missing text', () => {
+    expect(mount(RichText, { props: { html: null } }).find('.rich-text').element.innerHTML).toBe('');
+  });
+});

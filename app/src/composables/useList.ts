@@ -1,0 +1,68 @@
+// The paged list loader: `pullDown` starts a list again, `getData` loads and appends the next page.
+import { reactive, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
+import type { Envelope, PageResult } from '@tavinu/protocol';
+import { hideLoading, showLoading } from '@/shell';
+import { http } from '@/utils/request.ts';
+
+export interface ListOptions<T> {
+  /** Endpoint path; while empty the loader does nothing. */
+  listUrl: MaybeRefOrGetter<string>;
+  /** The screen's filter record, read anew at every load. */
+  form?: MaybeRefOrGetter<Record<string, unknown>>;
+  pageSize?: number;
+  sort?: MaybeRefOrGetter<Record<string, 1 | -1> | undefined>;
+  /** Runs after every reply with the whole envelope. */
+  listCallBack?: (res: Envelope<PageResult<T>>) => void;
+}
+
+/** Copies the fields worth sending: empty texts, null, undefined (and NaN) are left out. */
+export function buildFilter(form: Record<string, unknown> | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(form ?? {})) {
+    if (value === '' || value === null || value === undefined) continue;
+    if (typeof value === 'number' && Number.isNaN(value)) continue;
+    if (typeof value === 'function' || typeof value === 'symbol') continue;
+    out[key] = value;
+  }
+  return out;
+}
+
+export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
+  const list = ref([]) as Ref<T[]>;
+  const page = reactive({ pageNum: 0, pageSize: options.pageSize ?? 20 });
+
+  /** Loads page `pageNum`; a reply without data leaves the page and the list as they were. */
+  async function getData(): Promise<Envelope<PageResult<T>> | undefined> {
+    const listUrl = toValue(options.listUrl);
+    if (!listUrl) return undefined;
+    const body: Record<string, unknown> = {
+      form: buildFilter(toValue(options.form)),
+      page: { pageNum: page.pageNum, pageSize: page.pageSize },
+    };
+    const sort = toValue(options.sort);
+    if (sort) body.sort = sort;
+
+    showLoading('正在加载...');
+    let res: Envelope<PageResult<T>>;
+    try {
+      res = await http<PageResult<T>>(listUrl, body, { complete: hideLoading });
+    } catch {
+      // No reply: the channel has told the user; the same page is asked again next time.
+      return undefined;
+    }
+    if (res.data) {
+      page.pageNum += 1;
+      if (Array.isArray(res.data.list)) list.value.push(...res.data.list);
+    }
+    options.listCallBack?.(res);
+    return res;
+  }
+
+  function pullDown() {
+    page.pageNum = 0;
+    list.value = [];
+    return getData();
+  }
+
+  return { list, page, pullDown, getData };
+}

@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { decrypt, encrypt } from '@tavinu/protocol';
+import { getStorage, navigateTo, setStorage, toast } from '@/shell';
+import { useAppStore } from '@/store/modules/app.ts';
+import { useUserStore } from '@/store/modules/user.ts';
+import { http } from './request.ts';
+
+vi.mock('@/shell', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell')>()),
+  toast: vi.fn(),
+  navigateTo: vi.fn(() => Promise.resolve()),
+}));
+
+const KEY = 'Abcdefghijklmnop';
+
+interface Sent {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+let sent: Sent[];
+let reply: (req: Sent) => string | Promise<string>;
+
+function serve(fn: (req: Sent) => string | Promise<string>) {
+  reply = fn;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  setActivePinia(createPinia());
+  sent = [];
+  serve(() => JSON.stringify({ code: 200, msg: 'success', data: 'ok' }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const req = { url, headers: init.headers as Record<string, string>, body: init.body as string };
+      sent.push(req);
+      const text = await reply(req);
+      return new Response(text);
+    }),
+  );
+  vi.mocked(toast).mockClear();
+  vi.mocked(navigateTo).mockClear();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function encryptionOn(k = KEY) {
+  const app = useAppStore();
+  app.aesSwitch = true;
+  app.k = k;
+}
+
+describe('sending', () => {
+  it('posts plain JSON with the headers before the key has arrived', async () => {
+    useUserStore().SET_TOKEN('tok-1');
+    const res = await http('/vodivire/findOne', { _id: 'c1' });
+    expect(res).toEqual({ code: 200, msg: 'success', data: 'ok' });
+    expect(sent[0].url).toBe('/api/vodivire/findOne');
+    expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', token: 'tok-1', k: '' });
+    expect(JSON.parse(sent[0].body)).toEqual({ _id: 'c1' });
+  });
+
+  it('encrypts the body into {param} and decrypts a text reply with the key', async () => {
+    encryptionOn();
+    const body = { key: 'startImg' };
+    serve(() => encrypt(JSON.stringify({ code: 200, msg: '', data: { value: '/a.png' } }), KEY));
+    const res = await http('/config/findOne', body);
+    const param = JSON.parse(sent[0].body).param as string;
+    expect(Object.keys(JSON.parse(sent[0].body))).toEqual(['param']);
+    expect(JSON.parse(decrypt(param, KEY))).toEqual({ key: 'startImg' });
+    expect(sent[0].headers.k).toBe(KEY);
+    expect(res.data).toEqual({ value: '/a.png' });
+    expect(body).toEqual({ key: 'startImg' });
+  });
+
+  it.each([
+    ['a JSON string of the ciphertext', (env: string) => JSON.stringify(encrypt(env, KEY))],
+    ['a JSON object', (env: string) => env],
+  ])('with encryption on accepts a reply sent as %s', async (_name, wire) => {
+    encryptionOn();
+    const envelope = { code: 200, msg: '', data: [1, 2] };
+    serve(() => wire(JSON.stringify(envelope)));
+    expect(await http('/x/y', { a: 1 })).toEqual(envelope);
+  });
+
+  it.each([
+    ['no body', '/user/getInfo', undefined, '/api/user/getInfo'],
+    ['the key path', '/user/k', { time: 1 }, '/api/user/k'],
+  ])('with encryption on sends %s in the clear', async (_name, path, body, url) => {
+    encryptionOn();
+    await http(path, body);
+    expect(sent[0].url).toBe(url);
+    expect(JSON.parse(sent[0].body)).toEqual(body ?? {});
+  });
+
+  it('sends an absolute address unchanged, unencrypted and without token or k', async () => {
+    encryptionOn();
+    useUserStore().SET_TOKEN('tok-1');
+    await http('https://ads.example.test/api/v2/conversion', { event: 'pay' });
+    expect(sent[0].url).toBe('https://ads.example.test/api/v2/conversion');
+    expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8' });
+    expect(JSON.parse(sent[0].body)).toEqual({ event: 'pay' });
+  });
+
+  it.each([
+    [16, 16],
+    [17, 32],
+  ])('a %i-byte body gives %i bytes of ciphertext', async (length, cipherBytes) => {
+    encryptionOn();
+    const body = { a: 'x'.repeat(length - 8) }; // {"a":""} is 8 bytes
+    expect(JSON.stringify(body)).toHaveLength(length);
+    await http('/x/y', body);
+    const param = JSON.parse(sent[0].body).param as string;
+    expect(atob(param)).toHaveLength(cipherBytes);
+    expect(decrypt(param, KEY)).toBe(JSON.stringify(body));
+  });
+
+  it('reads the key again when the reply arrives', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    serve(async () => {
+      await gate;
+      return encrypt(JSON.stringify({ code: 200, msg: '', data: 'late' }), KEY);
+    });
+    const pending = http('/x/y', { a: 1 });
+    encryptionOn();
+    release();
+    expect((await pending).data).toBe('late');
+    expect(JSON.parse(sent[0].body)).toEqual({ a: 1 });
+  });
+
+  it('runs complete after success and after failure', async () => {
+    const complete = vi.fn();
+    await http('/x/y', {}, { complete });
+    serve(() => '');
+    await expect(http('/x/y', {}, { complete })).rejects.toBeTruthy();
+    expect(complete).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('reply envelope', () => {
+  it.each([
+    ['200', { code: 200, msg: 'ok', data: 1 }, null],
+    ['0', { code: 0, msg: 'x', data: 1 }, null],
+    ['missing code', { msg: 'x', data: 1 }, null],
+    ['500 with a message', { code: 500, msg: '余额不足', data: null }, '余额不足'],
+    ['500 without a message', { code: 500, msg: '', data: null }, '网络缓慢'],
+    ['422 without msg', { code: 422, data: null }, '网络缓慢'],
+  ])('code %s: toast %s, envelope handed over', async (_name, envelope, shown) => {
+    useUserStore().SET_TOKEN('tok-1');
+    serve(() => JSON.stringify(envelope));
+    expect(await http('/x/y', {})).toEqual(envelope);
+    if (shown) expect(toast).toHaveBeenCalledWith(shown);
+    else expect(toast).not.toHaveBeenCalled();
+    expect(navigateTo).not.toHaveBeenCalled();
+    expect(useUserStore().token).toBe('tok-1');
+  });
+
+  it.each([
+    ['', '登录过期'],
+    ['账号已在别处登录', '账号已在别处登录'],
+  ])('code 400 (msg "%s") toasts, clears the token and opens the login screen', async (msg, shown) => {
+    const user = useUserStore();
+    user.SET_TOKEN('tok-1');
+    user.SET_USER({ _id: 'u1' } as never);
+    serve(() => JSON.stringify({ code: 400, msg, data: null }));
+    const res = await http('/x/y', {});
+    expect(res.code).toBe(400);
+    expect(toast).toHaveBeenCalledWith(shown);
+    expect(user.token).toBe('');
+    expect(getStorage('token')).toBe('');
+    expect(user.user).toEqual({ _id: 'u1' });
+    expect(navigateTo).toHaveBeenCalledWith('/pages/navigate/login/index');
+  });
+});
+
+describe('no usable reply', () => {
+  it.each([
+    ['an empty body', false, () => ''],
+    ['an HTML error page', false, () => '<html>502 Bad Gateway</html>'],
+    ['a JSON array', false, () => '[1,2]'],
+    ['a JSON number', false, () => '42'],
+    ['ciphertext while encryption is off', false, () => encrypt('{"code":200}', KEY)],
+    ['ciphertext under another key', true, () => encrypt('{"code":200}', 'Zyxwvutsrqponmlk')],
+    ['ciphertext of a non-JSON text', true, () => encrypt('hello', KEY)],
+    ['text that is not Base64', true, () => 'not base64 at all!'],
+    ['blank text', true, () => '   '],
+  ])('%s fails with "网络缓慢"', async (_name, on, wire) => {
+    if (on) encryptionOn();
+    serve(wire);
+    await expect(http('/x/y', { a: 1 })).rejects.toMatchObject({ errMsg: expect.any(String) });
+    expect(toast).toHaveBeenCalledWith('网络缓慢');
+  });
+
+  it('a network error fails with "网络缓慢"', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    await expect(http('/x/y')).rejects.toMatchObject({ errMsg: expect.stringContaining('Failed to fetch') });
+    expect(toast).toHaveBeenCalledWith('网络缓慢');
+  });
+
+  it('gives up after 30000 ms', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      ),
+    );
+    const pending = http('/x/y', {});
+    const outcome = pending.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(toast).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toEqual({ errMsg: 'request:fail timeout' });
+    expect(toast).toHaveBeenCalledWith('网络缓慢');
+  });
+});
+
+describe('app/getK', () => {
+  it('posts the time outside the channel and switches encryption on', async () => {
+    useUserStore().SET_TOKEN('tok-1');
+    serve(() => JSON.stringify({ code: 200, msg: 'success', data: KEY }));
+    const app = useAppStore();
+    expect(await app.getK()).toBe('success');
+    expect(sent[0].url).toBe('/api/user/k');
+    expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', token: '', k: '' });
+    expect(typeof JSON.parse(sent[0].body).time).toBe('number');
+    expect([app.aesSwitch, app.k]).toEqual([true, KEY]);
+  });
+
+  it.each([
+    ['an empty key', { code: 200, data: '' }],
+    ['no data', { code: 200 }],
+    ['a key of a length the cipher cannot use', { code: 200, data: 'short' }],
+  ])('%s switches encryption off for the run', async (_name, envelope) => {
+    encryptionOn();
+    serve(() => JSON.stringify(envelope));
+    const app = useAppStore();
+    expect(await app.getK()).toBe('success');
+    expect([app.aesSwitch, app.k]).toEqual([false, '']);
+  });
+
+  it('on a network failure completes with "error: " and leaves the state alone', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('offline'))));
+    const app = useAppStore();
+    const result = await app.getK();
+    expect(result).toMatch(/^error: \{/);
+    expect(JSON.parse(result.slice('error: '.length))).toEqual({ errMsg: 'request:fail offline' });
+    expect(app.aesSwitch).toBeUndefined();
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+it('after a restart the token header comes from the stored sign-in', async () => {
+  setStorage('token', 'stored');
+  setActivePinia(createPinia());
+  await http('/x/y', {});
+  expect(sent[0].headers.token).toBe('stored');
+});

@@ -1,0 +1,136 @@
+// The request channel: every exchange with the server goes through `http`.
+import { decrypt, encrypt, UNENCRYPTED_PATHS, type BodyOf, type DataOf, type EndpointPath, type Envelope } from '@tavinu/protocol';
+import { navigateTo, toast } from '@/shell';
+import { application } from '@/config.ts';
+import { useAppStore } from '@/store/modules/app.ts';
+import { useUserStore } from '@/store/modules/user.ts';
+import { post, TIMEOUT_MS, type RequestFailure } from './transport.ts';
+
+export type { RequestFailure } from './transport.ts';
+
+export const LOGIN_PATH = '/pages/navigate/login/index';
+
+export interface RequestOptions {
+  /** Runs once the exchange has ended, with or without a reply. */
+  complete?: () => void;
+  /** Laid over the request description; the caller's fields win. */
+  url?: string;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+interface Description {
+  url: string;
+  method: 'POST';
+  header: Record<string, string>;
+  data: unknown;
+  timeout: number;
+}
+
+export function isAbsolute(path: string): boolean {
+  return path.includes('https://') || path.includes('http://');
+}
+
+function baseUrl(): string {
+  return application?.baseUrl ?? 'api';
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Turns a reply text into an envelope: a JSON object is taken as it is; a text (raw, or a JSON string)
+ * is decrypted with the current key while encryption is on. Anything else yields null.
+ */
+function readEnvelope(text: string, aesSwitch: boolean, k: string): Envelope | null {
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    /* not JSON: stays a text */
+  }
+  if (isRecord(body)) return body as Envelope;
+  if (typeof body !== 'string' || !body.trim() || !aesSwitch || !k) return null;
+  try {
+    const plain: unknown = JSON.parse(decrypt(body, k, k));
+    return isRecord(plain) ? (plain as Envelope) : null;
+  } catch {
+    return null;
+  }
+}
+
+function reportFailure(failure: RequestFailure): void {
+  if (failure.code === 400) toast(failure.msg || '登录过期');
+  else toast(failure.msg || '网络缓慢');
+}
+
+function loginExpired(msg: string): void {
+  toast(msg || '登录过期');
+  useUserStore().SET_TOKEN('');
+  navigateTo(LOGIN_PATH).catch(() => {
+    /* already there, or refused: nothing else to do */
+  });
+}
+
+/**
+ * Posts `body` to `path` and yields the reply envelope for every server reply (callers test
+ * `code === 200`; failures have already been toasted). Rejects only when no usable reply arrived.
+ */
+export function http<P extends EndpointPath>(path: P, body?: BodyOf<P>, options?: RequestOptions): Promise<Envelope<DataOf<P>>>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function http<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<Envelope<T>>;
+export async function http(path: string, body?: unknown, options: RequestOptions = {}): Promise<Envelope> {
+  const app = useAppStore();
+  const user = useUserStore();
+  const absolute = isAbsolute(path);
+  const header: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' };
+  if (!absolute) {
+    header.token = user.token || '';
+    header.k = app.k || '';
+  }
+  const given = body !== undefined && body !== null;
+  const copy = Array.isArray(body) ? [...body] : isRecord(body) ? { ...body } : given ? body : {};
+  const { complete, ...overrides } = options;
+  const description: Description = {
+    url: absolute ? path : baseUrl() + path,
+    method: 'POST',
+    header,
+    data: copy,
+    timeout: TIMEOUT_MS,
+    ...overrides,
+  };
+
+  try {
+    let payload: string;
+    try {
+      const plain = JSON.stringify(description.data);
+      const encrypted = app.aesSwitch === true && given && !UNENCRYPTED_PATHS.some((p) => path.includes(p));
+      payload = encrypted ? JSON.stringify({ param: encrypt(plain, app.k, app.k) }) : plain;
+    } catch (err) {
+      const failure: RequestFailure = { errMsg: `request:fail ${(err as Error)?.message ?? 'bad body'}` };
+      throw failure;
+    }
+
+    const text = await post(description.url, description.header, payload, description.timeout);
+    // The key may have changed while the request was in flight: read it again.
+    const envelope = readEnvelope(text, app.aesSwitch === true, app.k);
+    if (!envelope) {
+      const failure: RequestFailure = { errMsg: 'request:fail unreadable reply' };
+      throw failure;
+    }
+
+    const code = envelope.code;
+    if (code === 400) loginExpired(typeof envelope.msg === 'string' ? envelope.msg : '');
+    else if (code !== undefined && code !== null && code !== 0 && code !== 200) {
+      toast((typeof envelope.msg === 'string' && envelope.msg) || '网络缓慢');
+    }
+    return envelope;
+  } catch (err) {
+    const failure = isRecord(err) && typeof err.errMsg === 'string' ? (err as unknown as RequestFailure) : { errMsg: String(err) };
+    reportFailure(failure);
+    throw failure;
+  } finally {
+    complete?.();
+  }
+}
