@@ -227,8 +227,12 @@ export function userBack(): boolean {
   const top = topPage.value;
   if (!top) return true;
   if (top.ctx.backPress('backbutton')) return false;
-  if (canGoBack()) popPages(1);
-  else quit();
+  if (canGoBack()) {
+    popPages(1);
+    history.replace();
+  } else {
+    quit();
+  }
   return true;
 }
 
@@ -270,9 +274,7 @@ const history = {
       return;
     }
     this.index = idx;
-    if (userBack()) {
-      this.replace();
-    } else {
+    if (!userBack()) {
       this.index++;
       window.history.pushState({ tavinu: this.index }, '', this.url());
     }

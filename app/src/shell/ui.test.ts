@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { closeDialog } from 'vant';
+import { modal } from './ui.ts';
+
+afterEach(() => closeDialog());
+
+async function answer(button: 'confirm' | 'cancel') {
+  await flushPromises();
+  (document.querySelector(`.van-dialog__${button}`) as HTMLButtonElement).click();
+}
+
+describe('modal', () => {
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+  ] as const)('%s resolves %s', async (button, expected) => {
+    const p = modal({ title: '提示', content: '确定删除？', confirmText: '删除', cancelText: '算了' });
+    await answer(button);
+    await expect(p).resolves.toBe(expected);
+  });
+
+  it('shows its content as plain text and its own button labels', async () => {
+    const p = modal({ title: 't', content: '<img src=x onerror="alert(1)">', confirmText: '好的', showCancel: false });
+    await flushPromises();
+    const msg = document.querySelector('.van-dialog__message')!;
+    expect(msg.querySelector('img')).toBeNull();
+    expect(msg.textContent).toBe('<img src=x onerror="alert(1)">');
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull();
+    expect(document.querySelector('.van-dialog__confirm')!.textContent).toBe('好的');
+    await answer('confirm');
+    await expect(p).resolves.toBe(true);
+  });
+});
