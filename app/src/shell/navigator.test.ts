@@ -39,6 +39,7 @@ const defs: PageDef[] = [
   { path: '/p1', title: 'P1', load: async () => ({ default: screen('p1', { swallowBack: () => swallow }) }) },
   { path: '/p2', title: 'P2', load: async () => ({ default: screen('p2') }) },
   { path: '/p3', title: 'P3', load: async () => ({ default: screen('p3') }) },
+  { path: '/slow', title: 'Slow', load: () => new Promise((r) => setTimeout(() => r({ default: screen('slow') }), 20)) },
   { path: '/clear', title: '', style: { transparent: true }, ownTitleBar: true, load: async () => ({ default: screen('clear') }) },
 ];
 
@@ -112,6 +113,12 @@ describe('stack operations', () => {
     expect(wrapper.findAll('.count-A').map((b) => b.text())).toEqual(['1']);
     // the page closed by switchTab is gone for good
     expect(wrapper.find('.count-p1').exists()).toBe(false);
+  });
+
+  it('applies navigations in call order even when a later chunk loads first', async () => {
+    await run(['reLaunch /start']);
+    await Promise.all([nav.navigateTo('/slow'), nav.navigateTo('/p1')]);
+    expect(routes()).toEqual(['/start', '/slow', '/p1']);
   });
 
   it('shows the page beneath a transparent top', async () => {

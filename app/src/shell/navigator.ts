@@ -141,9 +141,16 @@ async function navigate(kind: NavKind, url: string): Promise<void> {
   for (const fn of [...interceptors]) {
     if ((await fn(kind, url)) === false) throw new NavigationCancelled(kind, url);
   }
-  const component = await loadComponent(def);
-  if (hasQuit()) return;
+  // Apply in the order the calls got through, even when a later screen's chunk arrives first.
+  const run = applied.then(() => loadComponent(def)).then((component) => apply(kind, def, query, component));
+  applied = run.catch(() => undefined);
+  return run;
+}
 
+let applied: Promise<unknown> = Promise.resolve();
+
+function apply(kind: NavKind, def: PageDef, query: Record<string, string>, component: Component): void {
+  if (hasQuit()) return;
   switch (kind) {
     case 'navigateTo': {
       stack.value = [...stack.value, createEntry(def, query, component)];
@@ -319,6 +326,7 @@ export function resetNavigator(): void {
   currentTab.value = null;
   interceptors = [];
   components.clear();
+  applied = Promise.resolve();
   if (onPopBound) window.removeEventListener('popstate', onPopBound);
   if (onVisibility) document.removeEventListener('visibilitychange', onVisibility);
   onPopBound = onVisibility = null;
