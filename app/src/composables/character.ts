@@ -1,0 +1,182 @@
+// The Character record as every screen reads it: type labels, the intimacy level rule, the
+// lovers' sort, and goCharacter, the one place that decides where a tap on a listed character leads.
+import type { Character, CharacterType, IntimacyRecord, IntimacyTag, IntimacyTagSet } from '@tavinu/protocol';
+import { navigateTo } from '@/shell';
+import { useUserStore } from '@/store';
+import { http } from '@/utils/request.ts';
+
+/** Reads of characters and their relations ask for records that are not deleted and active. */
+export const RECORD_FLAGS = Object.freeze({ isDeleted: '0', status: '1' });
+
+export const LOGIN_PATH = '/pages/navigate/login/index';
+export const CHAT_PATH = '/pages/navigate/chat/index';
+export const VIP_PATH = '/pages/navigate/guardianLovers/index';
+export const LOVER_MALL_PATH = '/pages/navigate/loverMall/index';
+export const INTIMACY_PATH = '/pages/navigate/intimacy/index';
+
+const withId = (path: string, id: string) => `${path}?_id=${encodeURIComponent(id)}`;
+
+/** The conversation with a character. */
+export const chatUrl = (id: string) => withId(CHAT_PATH, id);
+/** The lover mall with the character preselected. */
+export const loverMallUrl = (id: string) => withId(LOVER_MALL_PATH, id);
+/** The intimacy ladder of a character. */
+export const intimacyUrl = (id: string) => withId(INTIMACY_PATH, id);
+
+export interface TypeBadge {
+  text: string;
+  /** CSS colour of the badge */
+  color: string;
+}
+
+const HOME_BADGES: Partial<Record<string, TypeBadge>> = {
+  '1': { text: '会员', color: '#FE8D39' },
+  '2': { text: '付费', color: '#7C40FF' },
+};
+
+/** Badge of the home list: members-only orange, paid purple, general none. */
+export function typeBadge(type: CharacterType | string | undefined): TypeBadge | null {
+  return HOME_BADGES[type ?? ''] ?? null;
+}
+
+/** Label of the catalogue, where members-only reads "会员专属". */
+export function catalogueLabel(type: CharacterType | string | undefined): string {
+  if (type === '2') return '付费';
+  if (type === '1') return '会员专属';
+  return '通用';
+}
+
+/** 0 "女", 1 "男". */
+export function genderText(gender: number | undefined): string {
+  if (gender === 1) return '男';
+  if (gender === 0) return '女';
+  return '';
+}
+
+/** "18岁", or "保密" when the character keeps its age secret. */
+export function ageText(c: Pick<Character, 'age' | 'isSecrecy'>): string {
+  if (c.isSecrecy) return '保密';
+  return typeof c.age === 'number' && Number.isFinite(c.age) ? `${c.age}岁` : '';
+}
+
+/** Gradients of the first three labels of `tagList`; later labels get none. */
+export const TAG_GRADIENTS = Object.freeze([
+  'linear-gradient(135deg, #ff9a9e 0%, #f0628c 100%)',
+  'linear-gradient(135deg, #a18cd1 0%, #7c40ff 100%)',
+  'linear-gradient(135deg, #ffc371 0%, #fe8d39 100%)',
+]);
+
+export function tagGradient(index: number): string | undefined {
+  return TAG_GRADIENTS[index];
+}
+
+/** Whole days since an intimacy began (0 on the first day, never negative). */
+export function daysSince(created: string | undefined, now: number = Date.now()): number {
+  const start = created ? new Date(created).getTime() : NaN;
+  if (!Number.isFinite(start)) return 0;
+  return Math.max(0, Math.floor((now - start) / 86_400_000));
+}
+
+/** The tags by level, lowest first; the server's order is not relied on. */
+export function sortTags(tags: readonly IntimacyTag[] | null | undefined): IntimacyTag[] {
+  return [...(tags ?? [])].sort((a, b) => a.level - b.level);
+}
+
+/**
+ * The level of intimacy value v: the first tag (by level) whose max reaches v; past the last max,
+ * the last level when v is at least its min; otherwise 0 (also for an empty ladder).
+ */
+export function intimacyLevel(tags: readonly IntimacyTag[] | null | undefined, v: number): number {
+  const sorted = sortTags(tags);
+  const hit = sorted.find((t) => t.max >= v);
+  if (hit) return hit.level;
+  const last = sorted[sorted.length - 1];
+  return last && v >= last.min ? last.level : 0;
+}
+
+/**
+ * Highest first by the picked value. Records without a value keep their places, so a list that
+ * carries no values at all stays in the server's order.
+ */
+export function sortByIntimacy<T>(list: readonly T[], pick: (item: T) => number | undefined | null): T[] {
+  const valued = (item: T) => {
+    const v = pick(item);
+    return typeof v === 'number' && Number.isFinite(v);
+  };
+  const ranked = list.filter(valued).sort((a, b) => (pick(b) as number) - (pick(a) as number));
+  let next = 0;
+  return list.map((item) => (valued(item) ? ranked[next++] : item));
+}
+
+/** The per-user lists (own characters, character set) carry the user's intimacy in `intimacy`. */
+export const byOwnIntimacy = <T extends Pick<Character, 'intimacy'>>(list: readonly T[]) =>
+  sortByIntimacy(list, (c) => c.intimacy);
+
+/** My lovers and the lover mall sort by the intimacy inside the definition. */
+export const byDefinitionIntimacy = <T extends Pick<Character, 'character'>>(list: readonly T[]) =>
+  sortByIntimacy(list, (c) => c.character?.intimacy);
+
+function open(url: string): Promise<void> {
+  return navigateTo(url).catch(() => {
+    /* refused by the guard, which has opened the login screen */
+  });
+}
+
+export interface GoCharacterOptions {
+  /** Send signed-out users to the login screen first (the catalogue, reached signed in, skips it). */
+  signIn?: boolean;
+}
+
+/**
+ * Opens what a tap on a listed character leads to: the login screen for a visitor, the
+ * conversation, the membership screen for a members-only character, or the lover mall for a paid
+ * character the user does not own yet.
+ */
+export async function goCharacter(c: Pick<Character, '_id' | 'type'>, opts: GoCharacterOptions = {}): Promise<void> {
+  const user = useUserStore().user;
+  if ((opts.signIn ?? true) && !user) return open(LOGIN_PATH);
+  if (c.type === '1') return open(user?.vip ? chatUrl(c._id) : VIP_PATH);
+  if (c.type === '2') {
+    const res = await http('/vodivire/hasCharacter', { _id: user?._id ?? '', character: c._id });
+    if (res.code !== 200) return;
+    return open(res.data ? chatUrl(c._id) : loverMallUrl(c._id));
+  }
+  return open(chatUrl(c._id));
+}
+
+/** A character, or null when the read failed or found nothing. */
+export async function findCharacter(id: string): Promise<Character | null> {
+  const res = await http('/vodivire/findOne', { _id: id, ...RECORD_FLAGS });
+  return res.code === 200 ? (res.data ?? null) : null;
+}
+
+export interface LadderRead {
+  /** false when the reply was not code 200: keep what is shown */
+  ok: boolean;
+  set: IntimacyTagSet | null;
+  /** the set's tags, lowest level first */
+  tags: IntimacyTag[];
+}
+
+/** A character's intimacy ladder. `flags` adds the record flags (the intimacy screen sends them). */
+export async function findIntimacyTags(character: string, flags = false): Promise<LadderRead> {
+  const res = await http('/intimacyTag/findOne', flags ? { character, ...RECORD_FLAGS } : { character });
+  if (res.code !== 200) return { ok: false, set: null, tags: [] };
+  return { ok: true, set: res.data ?? null, tags: sortTags(res.data?.tags) };
+}
+
+export interface IntimacyRead {
+  ok: boolean;
+  record: IntimacyRecord | null;
+  /** intimacyNum, 0 while the user has no record */
+  value: number;
+}
+
+/** One user's intimacy with one character. */
+export async function findIntimacy(user: string, character: string, flags = false): Promise<IntimacyRead> {
+  const body = flags ? { user, character, ...RECORD_FLAGS } : { user, character };
+  const res = await http('/vodivire/getCharacterIntimacy', body);
+  if (res.code !== 200) return { ok: false, record: null, value: 0 };
+  const value = Number(res.data?.intimacyNum);
+  return { ok: true, record: res.data ?? null, value: Number.isFinite(value) ? value : 0 };
+}
