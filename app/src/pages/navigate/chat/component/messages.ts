@@ -1,0 +1,76 @@
+// The conversation's shown messages, the context sent with each request and the cost-notice record.
+import { markRaw, shallowRef, type ShallowRef } from 'vue';
+import { getStorage, setStorage } from '@/shell';
+import type { DialogueMessage } from '@tavinu/protocol';
+
+/**
+ * One shown message. The text lives in its own ref so that typing a reply redraws only the bubble
+ * that reads it; the list itself only changes when messages are added or removed.
+ */
+export interface ChatMessage {
+  /** Local key for drawing; stable for the life of the message. */
+  readonly key: number;
+  /** Every field of the message except its text. */
+  readonly fields: Readonly<Omit<DialogueMessage, 'content'>>;
+  readonly text: ShallowRef<string>;
+}
+
+let nextKey = 1;
+
+/** The text of a stored message: a list of pieces is joined. */
+export function contentText(content: unknown): string {
+  if (typeof content === 'string') return content;
+  if (Array.isArray(content)) return content.filter((p) => p !== null && p !== undefined).join('');
+  if (content === null || content === undefined) return '';
+  return String(content);
+}
+
+/** A message as it is shown; `text` defaults to the message's own content. */
+export function chatMessage(message: Partial<DialogueMessage>, text = contentText(message.content)): ChatMessage {
+  const { content: _content, ...fields } = message;
+  return markRaw({ key: nextKey++, fields: Object.freeze({ role: '', ...fields }), text: shallowRef(text) });
+}
+
+export interface ContextMessage {
+  role: string;
+  content: string;
+  legal: unknown;
+}
+
+/**
+ * The last `length` shown messages, reduced to what the dialogue service reads.
+ * No `length` (or one that is not a number) sends them all; 0 sends none.
+ */
+export function contextOf(shown: readonly ChatMessage[], length: unknown): ContextMessage[] {
+  const n = typeof length === 'number' && Number.isFinite(length) ? Math.max(0, Math.floor(length)) : shown.length;
+  const last = n === 0 ? [] : shown.slice(-n);
+  return last.map((m) => ({ role: m.fields.role, content: m.text.value, legal: m.fields.legal }));
+}
+
+/** Characters whose cost notice one user has dismissed for good; one user at a time. */
+export interface CostNoticeRecord {
+  user: string;
+  character: string[];
+}
+
+export const COST_NOTICE_KEY = 'showCharacterTips';
+
+function readRecord(): CostNoticeRecord | undefined {
+  const v = getStorage<unknown>(COST_NOTICE_KEY);
+  if (typeof v !== 'object' || v === null) return undefined;
+  const r = v as Partial<CostNoticeRecord>;
+  return { user: typeof r.user === 'string' ? r.user : '', character: Array.isArray(r.character) ? r.character.filter((c) => typeof c === 'string') : [] };
+}
+
+export function costNoticeDismissed(userId: string, characterId: string): boolean {
+  const record = readRecord() ?? { user: userId, character: [] };
+  return record.user === userId && record.character.includes(characterId);
+}
+
+/** Remembers the dismissal; a record of another user is replaced by one of this user. */
+export function dismissCostNotice(userId: string, characterId: string): void {
+  let record = readRecord();
+  if (!record || record.user !== userId) record = { user: userId, character: [] };
+  if (!record.character.includes(characterId)) record.character.push(characterId);
+  setStorage(COST_NOTICE_KEY, record);
+}
