@@ -1,0 +1,103 @@
+import { expect, type Page } from '@playwright/test';
+import type { ServerHandle } from './server.ts';
+import { smsCount, waitForSmsCode } from './sms.ts';
+import { presetStorage } from './storage.ts';
+import { expectRoute, ROUTES } from './app.ts';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface SignedIn {
+  phoneNumber: string;
+  token: string;
+  user: Record<string, unknown> & { _id: string; token?: string };
+}
+
+/** Posts plain JSON to the server, as a client without a channel key does (replies come back unencrypted). */
+export async function api<T = unknown>(server: ServerHandle, path: string, body: unknown = {}, token = ''): Promise<Envelope<T>> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json;charset=UTF-8', token },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+let serial = 0;
+/** A mainland mobile number no other test of this run uses. */
+export function uniquePhone(): string {
+  serial += 1;
+  const n = (Date.now() % 1_000_000) * 100 + (process.pid % 10) * 10 + (serial % 10);
+  return `139${String(n).padStart(8, '0').slice(-8)}`;
+}
+
+async function smsCode(server: ServerHandle, phoneNumber: string): Promise<string> {
+  const before = smsCount(server.dataDir, phoneNumber);
+  const sent = await api(server, '/user/getMsgCode', { phoneNumber });
+  expect(sent.code, `getMsgCode: ${sent.msg}`).toBe(200);
+  return waitForSmsCode(server.dataDir, phoneNumber, { skip: before });
+}
+
+/** Registers a new account through the API (SMS code, check, sign-up). */
+export async function registerByApi(
+  server: ServerHandle,
+  profile: { phoneNumber?: string; nickName?: string; sex?: string; birthday?: string } = {},
+): Promise<SignedIn> {
+  const phoneNumber = profile.phoneNumber ?? uniquePhone();
+  const msgCode = await smsCode(server, phoneNumber);
+  const check = await api<{ type: string }>(server, '/user/hasMsgCode', { phoneNumber, msgCode });
+  expect(check.code, `hasMsgCode: ${check.msg}`).toBe(200);
+  const signUp = await api<SignedIn['user']>(server, '/user/signUp', {
+    nickName: profile.nickName ?? `测试${phoneNumber.slice(-4)}`,
+    avatarUrl: '/static/image/defaultAvatar.svg',
+    sex: profile.sex ?? '2',
+    birthday: profile.birthday ?? '5-20',
+    phoneNumber,
+    code: '',
+  });
+  expect(signUp.code, `signUp: ${signUp.msg}`).toBe(200);
+  return { phoneNumber, token: signUp.data.token ?? '', user: signUp.data };
+}
+
+/** Signs in through the API with a fresh SMS code. */
+export async function loginByApi(server: ServerHandle, phoneNumber: string): Promise<SignedIn> {
+  const msgCode = await smsCode(server, phoneNumber);
+  const res = await api<SignedIn['user']>(server, '/user/login', { phoneNumber, msgCode });
+  expect(res.code, `login: ${res.msg}`).toBe(200);
+  return { phoneNumber, token: res.data.token ?? '', user: res.data };
+}
+
+/** Stores a sign-in on the device before the app loads, as a restart after signing in would find it. */
+export async function presetSignIn(page: Page, who: SignedIn, extra: Record<string, unknown> = {}): Promise<void> {
+  await presetStorage(page, { firstUse: true, token: who.token, user: who.user, userId: who.user._id, ...extra });
+}
+
+/** A new account, signed in on the device: the app opens signed in. */
+export async function signedInUser(page: Page, server: ServerHandle, profile?: Parameters<typeof registerByApi>[1]): Promise<SignedIn> {
+  const who = await registerByApi(server, profile);
+  await presetSignIn(page, who);
+  return who;
+}
+
+/**
+ * Signs in an existing account through the screens: from the home tab, "消息" leads a signed-out
+ * user to the login screen; then the SMS code from the outbox; back on the home tab at the end.
+ */
+export async function signInThroughUI(page: Page, server: ServerHandle, phoneNumber: string): Promise<void> {
+  if (!(await page.evaluate((login) => location.hash.startsWith(`#${login}`), ROUTES.login))) {
+    await page.locator(`[data-route="${ROUTES.home}"]`).getByRole('tab', { name: '消息' }).click();
+  }
+  await expectRoute(page, ROUTES.login);
+  const login = page.locator(`[data-route="${ROUTES.login}"]`);
+  const before = smsCount(server.dataDir, phoneNumber);
+  await login.getByPlaceholder('请输入手机号').fill(phoneNumber);
+  await login.getByRole('checkbox').click();
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  const code = await waitForSmsCode(server.dataDir, phoneNumber, { skip: before });
+  const verify = page.locator('[data-route="/pages/navigate/login/navigate/verificationCode/index"]');
+  await verify.getByLabel('验证码').fill(code);
+  await expectRoute(page, ROUTES.home);
+}

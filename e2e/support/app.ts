@@ -1,0 +1,59 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { presetStorage } from './storage.ts';
+
+export const ROUTES = {
+  start: '/pages/navigate/start/index',
+  home: '/pages/index/index',
+  community: '/pages/community/index',
+  chatList: '/pages/chatList/index',
+  mine: '/pages/mine/index',
+  login: '/pages/navigate/login/index',
+  propagate: '/pages/navigate/propagate/index',
+  agreement: '/pages/navigate/agreement/index',
+  updateDialog: '/pages/navigate/updateDialog/index',
+  lottery: '/pages/index/navigate/activity/activity',
+} as const;
+
+/** The route of the page on top of the stack (the shell mirrors it in the address's hash). */
+export async function currentRoute(page: Page): Promise<string> {
+  const hash = await page.evaluate(() => location.hash);
+  return hash.replace(/^#/, '').split('?')[0];
+}
+
+export async function expectRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
+  await expect.poll(() => currentRoute(page), { timeout }).toBe(route);
+}
+
+/** The layer of an open page; only the top one (and what shows through it) is visible. */
+export function pageLayer(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]`);
+}
+
+/** Opens the app as a returning user (consent already given): it reaches the home tab by itself. */
+export async function openApp(page: Page, opts: { storage?: Record<string, unknown>; query?: string } = {}): Promise<void> {
+  await presetStorage(page, { firstUse: true, ...opts.storage });
+  await page.goto(`/${opts.query ?? ''}`);
+}
+
+/** Opens the app and waits until the home tab is on top. */
+export async function openHome(page: Page, opts: { storage?: Record<string, unknown>; query?: string } = {}): Promise<void> {
+  await openApp(page, opts);
+  await expectRoute(page, ROUTES.home);
+}
+
+/** A horizontal swipe with touch events, for swipers that listen to touches only. */
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right' = 'left'): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('swipe target is not visible');
+  const y = box.y + box.height / 2;
+  const from = direction === 'left' ? box.x + box.width * 0.8 : box.x + box.width * 0.2;
+  const to = direction === 'left' ? box.x + box.width * 0.1 : box.x + box.width * 0.9;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * i) / 8) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

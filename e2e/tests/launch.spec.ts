@@ -1,0 +1,127 @@
+import type { Request } from '@playwright/test';
+import { test, expect } from '../fixtures.ts';
+import { currentRoute, expectRoute, openApp, openHome, pageLayer, ROUTES, swipe } from '../support/app.ts';
+import { readStorage } from '../support/storage.ts';
+
+const consent = (page: import('@playwright/test').Page) => page.getByRole('dialog', { name: '用户协议和隐私政策' });
+
+test.describe('first launch', () => {
+  test('asks for consent once, then the promotion screen leads to the home tab', async ({ page }) => {
+    const updateChecks: Request[] = [];
+    page.on('request', (r) => r.url().includes('/api/updateV/newest') && updateChecks.push(r));
+    await page.goto('/');
+
+    const dialog = consent(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('请你务必审慎阅读、充分理解“用户协议”和“隐私政策”各条款');
+    await expect(dialog).toContainText('可阅读《用户协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。');
+
+    // The links open the agreement screen above the dialog's screen; coming back shows the dialog again.
+    await dialog.getByText('《隐私政策》').click();
+    await expect(page).toHaveURL(/#\/pages\/navigate\/agreement\/index\?type=privacy$/);
+    await expect(dialog).toBeHidden();
+    await page.goBack();
+    await expectRoute(page, ROUTES.start);
+    await expect(dialog).toBeVisible();
+
+    await page.waitForTimeout(2500);
+    expect(updateChecks).toHaveLength(0);
+
+    await dialog.getByRole('button', { name: '同意并接受' }).click();
+    await expectRoute(page, ROUTES.propagate);
+    expect(await readStorage(page, 'firstUse')).toBe(true);
+
+    const start = page.getByText('开始体验');
+    for (let i = 0; i < 10 && !(await start.isVisible()); i++) {
+      await swipe(page, pageLayer(page, ROUTES.propagate));
+      await page.waitForTimeout(400);
+    }
+    await start.click();
+    await expectRoute(page, ROUTES.home);
+    expect(updateChecks).toHaveLength(0);
+  });
+
+  test('refusing closes the app', async ({ page }) => {
+    await page.goto('/');
+    await consent(page).getByRole('button', { name: '暂不同意' }).click();
+    await expect(page.getByText('Tavinu 已退出')).toBeVisible();
+    expect(await readStorage(page, 'firstUse')).toBeUndefined();
+  });
+});
+
+test('a later launch shows no dialog and reaches the home tab about 2 s later', async ({ page }) => {
+  const checks: number[] = [];
+  page.on('request', (r) => r.url().includes('/api/updateV/newest') && checks.push(Date.now()));
+  const opened = Date.now();
+  await openApp(page);
+  await expectRoute(page, ROUTES.start);
+  await expect(consent(page)).toHaveCount(0);
+  await expectRoute(page, ROUTES.home);
+  expect(checks).toHaveLength(1);
+  const after = checks[0] - opened;
+  expect(after).toBeGreaterThanOrEqual(2000);
+  expect(after).toBeLessThan(6000);
+});
+
+test('the start screen fetches the key first, then the start picture over the encrypted channel', async ({ page }) => {
+  const seen: { path: string; body: string; reply: Promise<string>; type: Promise<string> }[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (!path.startsWith('/api/')) return;
+    const res = r.response();
+    seen.push({
+      path,
+      body: r.postData() ?? '',
+      reply: res.then((x) => x?.text() ?? ''),
+      type: res.then((x) => x?.headers()['content-type'] ?? ''),
+    });
+  });
+  await openHome(page);
+
+  expect(seen.map((s) => s.path).slice(0, 2)).toEqual(['/api/user/k', '/api/config/findOne']);
+  const [key, config] = seen;
+  expect(JSON.parse(key.body)).toEqual({ time: expect.any(Number) });
+  const k = JSON.parse(await key.reply).data as string;
+  expect(k).toMatch(/^.{16}$/);
+
+  const body = JSON.parse(config.body) as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual(['param']);
+  expect(body.param).toMatch(/^[A-Za-z0-9+/]+=*$/);
+  expect(await config.type).toContain('text/plain');
+  const reply = await config.reply;
+  expect(() => JSON.parse(reply)).toThrow();
+  expect(reply).toMatch(/^[A-Za-z0-9+/]+=*$/);
+});
+
+test.describe('navigation guard', () => {
+  test('signed out, tapping "消息" opens the login screen and the tab stays', async ({ page }) => {
+    await openHome(page);
+    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).click();
+    await expectRoute(page, ROUTES.login);
+    await page.goBack();
+    await expectRoute(page, ROUTES.home);
+    await expect(pageLayer(page, ROUTES.chatList)).toHaveCount(0);
+  });
+
+  test('signed out, the square tab opens', async ({ page }) => {
+    await openHome(page);
+    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).click();
+    await expectRoute(page, ROUTES.community);
+  });
+});
+
+test.describe('deep link', () => {
+  test('quenzel:// opens the lottery route once the start screen is gone', async ({ page }) => {
+    // The lottery is a protected screen: signed out, the guard sends the user to the login screen instead.
+    await openApp(page, { query: '?launch=quenzel://' });
+    await expectRoute(page, ROUTES.home);
+    await expectRoute(page, ROUTES.login);
+  });
+
+  test('the scheme followed by anything else is ignored', async ({ page }) => {
+    await openApp(page, { query: '?launch=quenzel://x' });
+    await expectRoute(page, ROUTES.home);
+    await page.waitForTimeout(1000);
+    expect(await currentRoute(page)).toBe(ROUTES.home);
+  });
+});
