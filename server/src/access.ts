@@ -6,6 +6,13 @@ export const OPEN_ENDPOINTS: ReadonlySet<string> = new Set([
   '/user/k',
   '/config/findOne',
   '/updateV/newest',
+  // home tab and character pages: public catalogue data
+  '/banner/find',
+  '/indexClassify/find',
+  '/vodivire/findOne',
+  '/vodivire/findPage',
+  '/intimacyTag/findOne',
+  '/gift/find',
 ]);
 
 /** Body fields that name the acting user on every endpoint; a route may add its own. */

@@ -24,6 +24,24 @@ export interface Settings {
   /** Directory of the built client, served at /. Empty: not served. */
   appDir: string;
   logLevel: string;
+  /** Stamina one chat message costs. */
+  chatStaminaCost: number;
+  /** Intimacy one chat message adds. */
+  chatIntimacyGain: number;
+  /** Longest chat message accepted, in characters. */
+  chatMaxMessageChars: number;
+  /** Most context messages passed on to the reply engine. */
+  chatMaxContext: number;
+  /** Largest quantity of one gift order. */
+  giftMaxQuantity: number;
+  /** How long after paying for a gift its chat message is thanked as a gift. */
+  giftThanksWindowMs: number;
+  /** OpenAI-compatible chat-completions service; empty: the offline persona engine answers. */
+  llmBaseUrl: string;
+  llmModel: string;
+  /** Sent as a bearer token only; never logged. */
+  llmApiKey: string;
+  llmTimeoutMs: number;
 }
 
 function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -67,5 +85,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     newestVersionForced: bool(env, 'TAVINU_NEWEST_VERSION_FORCED', false),
     appDir: path.resolve(str(env, 'TAVINU_APP_DIR', path.join(here, '../../app/dist'))),
     logLevel: str(env, 'TAVINU_LOG_LEVEL', 'info'),
+    chatStaminaCost: num(env, 'TAVINU_CHAT_STAMINA_COST', 1),
+    chatIntimacyGain: num(env, 'TAVINU_CHAT_INTIMACY_GAIN', 1),
+    chatMaxMessageChars: num(env, 'TAVINU_CHAT_MAX_MESSAGE_CHARS', 1000),
+    chatMaxContext: num(env, 'TAVINU_CHAT_MAX_CONTEXT', 40),
+    giftMaxQuantity: num(env, 'TAVINU_GIFT_MAX_QUANTITY', 999),
+    giftThanksWindowMs: num(env, 'TAVINU_GIFT_THANKS_MINUTES', 10) * 60 * 1000,
+    llmBaseUrl: str(env, 'TAVINU_LLM_BASE_URL', ''),
+    llmModel: str(env, 'TAVINU_LLM_MODEL', 'default'),
+    llmApiKey: str(env, 'TAVINU_LLM_API_KEY', ''),
+    llmTimeoutMs: num(env, 'TAVINU_LLM_TIMEOUT_MS', 60000),
   };
 }

@@ -2,9 +2,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteModule } from '../channel.ts';
 import type { Ctx } from '../context.ts';
 import user from './user.ts';
+import banner from './banner.ts';
+import indexClassify from './indexClassify.ts';
+import vodivire from './vodivire.ts';
+import intimacyTag from './intimacyTag.ts';
+import dialogue from './dialogue.ts';
+import gift from './gift.ts';
+import giftOrder from './giftOrder.ts';
+import characterOrder from './characterOrder.ts';
 
 /** Channel endpoints under /api, one module per resource. */
-export const routeModules: RouteModule[] = [user];
+export const routeModules: RouteModule[] = [user, banner, indexClassify, vodivire, intimacyTag, dialogue, gift, giftOrder, characterOrder];
 
 /** Plain Fastify plugins (uploads, static files) that stand outside the envelope channel. */
 export const plugins: FastifyPluginAsync<{ ctx: Ctx }>[] = [];

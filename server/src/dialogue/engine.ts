@@ -1,0 +1,54 @@
+import type { CharacterDefinition, DialogueType } from '@tavinu/protocol';
+
+/** What a reply engine knows of the character. */
+export interface Persona {
+  name: string;
+  definition: CharacterDefinition;
+  /** the stored system prompt; built from the definition when empty */
+  systemPrompt: string;
+  gender: number;
+  age: number;
+  area: string;
+  tagList: string[];
+  /** picture sent when asked for a photo */
+  photo: string;
+  /** sound sent when asked for the voice */
+  voice: string;
+}
+
+export interface ReplyInput {
+  persona: Persona;
+  /** the context, oldest first, ending with the user's new message; only "user" and "assistant" */
+  messages: { role: 'user' | 'assistant'; content: string }[];
+  user: { _id: string; nickName: string; vip: boolean };
+  /** the gift the new message announces, when the user has just paid for it */
+  gift?: { title: string; num: number };
+}
+
+export interface Reply {
+  content: string;
+  type: DialogueType;
+  url?: string;
+}
+
+/** Produces the character's reply; throws ApiError when it cannot. */
+export interface ReplyEngine {
+  readonly name: string;
+  reply(input: ReplyInput): Promise<Reply>;
+}
+
+/** The system prompt of a character: the stored one, or one written from its definition. */
+export function systemPromptOf(p: Persona, gift?: ReplyInput['gift']): string {
+  const d = p.definition;
+  const base =
+    p.systemPrompt ||
+    [
+      `你是${p.name}，${d.identity}。`,
+      d.personality ? `你的性格：${d.personality}。` : '',
+      d.introduction ? `你的故事：${d.introduction}` : '',
+      d.hobbies?.length ? `你喜欢${d.hobbies.join('、')}。` : '',
+      d.catchphrase ? `你的口头禅是“${d.catchphrase}”。` : '',
+      `请始终以${p.name}的身份、用中文、口语化地和对方聊天，每次回复不超过三句话，不要说自己是AI或程序。`,
+    ].join('');
+  return gift ? `${base}\n对方刚刚送了你${gift.num > 1 ? `${gift.num}个` : '一个'}${gift.title}，请真诚地感谢。` : base;
+}
