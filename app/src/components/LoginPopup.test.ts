@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { ui } from '@/pages/navigate/login/fakes.ts';
+import LoginPopup from './LoginPopup.vue';
+
+vi.mock('@/shell', async (real) => (await import('@/pages/navigate/login/fakes.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('@/pages/navigate/login/fakes.ts')).fakeRequest());
+
+beforeEach(() => {
+  ui.reset();
+  setActivePinia(createPinia());
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+async function openPopup() {
+  const wrapper = mount(LoginPopup, { attachTo: document.body });
+  wrapper.vm.open();
+  await flushPromises();
+  const sheet = () => document.querySelector<HTMLElement>('[data-test="login-popup"]');
+  const visible = () => {
+    const popup = sheet()?.closest<HTMLElement>('.van-popup');
+    return !!popup && popup.style.display !== 'none';
+  };
+  const tap = async (el: Element | null | undefined) => {
+    (el as HTMLElement).click();
+    await flushPromises();
+  };
+  const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+  return { wrapper, sheet, visible, tap, button };
+}
+
+describe('login pop-up', () => {
+  it('greets with the application name', async () => {
+    const p = await openPopup();
+    expect(p.sheet()?.querySelector('h3')?.textContent).toBe('欢迎来到Tavinu！');
+  });
+
+  it('"手机号登录" without the tick says so and stays open', async () => {
+    const p = await openPopup();
+    await p.tap(p.button('手机号登录'));
+    expect(ui.titles()).toEqual(['请先阅读用户协议！']);
+    expect(ui.nav).toEqual([]);
+    expect(p.visible()).toBe(true);
+  });
+
+  it('once ticked, "手机号登录" resets the stack to the login screen; a second tap on the row unticks', async () => {
+    const p = await openPopup();
+    const tick = p.sheet()!.querySelector('[data-test="agree"]');
+    await p.tap(tick);
+    expect(tick?.getAttribute('aria-checked')).toBe('true');
+    await p.tap(p.button('手机号登录'));
+    expect(ui.nav).toEqual(['reLaunch /pages/navigate/login/index']);
+    expect(ui.toasts).toEqual([]);
+
+    p.wrapper.vm.open();
+    await flushPromises();
+    await p.tap(tick);
+    expect(tick?.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('"暂不登录" closes it; a tap on the dimmed background does not', async () => {
+    const p = await openPopup();
+    await p.tap(document.querySelector('.van-overlay'));
+    expect(p.visible()).toBe(true);
+    await p.tap(p.button('暂不登录'));
+    expect(p.visible()).toBe(false);
+  });
+
+  it('the agreement link opens the user agreement', async () => {
+    const p = await openPopup();
+    await p.tap([...p.sheet()!.querySelectorAll('a')].find((a) => a.textContent === '《用户协议与隐私政策》'));
+    expect(ui.nav).toEqual(['navigateTo /pages/navigate/agreement/index?type=user']);
+  });
+});

@@ -1,0 +1,34 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { mountPage } from '@/shell/testing';
+import { fail, ok, server, ui } from './fakes.ts';
+import LoginAgreement from './agreement.vue';
+
+vi.mock('@/shell', async (real) => (await import('./fakes.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('./fakes.ts')).fakeRequest());
+
+beforeEach(() => {
+  server.reset();
+  ui.reset();
+  setActivePinia(createPinia());
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+it('asks for the user agreement and shows it as sanitised HTML', async () => {
+  server.on('/config/findOne', ok({ value: '<p><b>欢迎</b>使用</p><a href="javascript:alert(1)">x</a>', label: '' }));
+  const { wrapper } = mountPage(LoginAgreement, { route: '/pages/navigate/login/agreement' });
+  await flushPromises();
+  expect(server.calls).toEqual([{ path: '/config/findOne', body: { key: 'agreement', type: 'user' } }]);
+  expect(wrapper.find('.rich-text b').text()).toBe('欢迎');
+  expect(wrapper.html()).not.toContain('javascript:');
+});
+
+it('a refused request shows nothing', async () => {
+  server.on('/config/findOne', fail('配置不存在'));
+  const { wrapper } = mountPage(LoginAgreement, { route: '/pages/navigate/login/agreement' });
+  await flushPromises();
+  expect(wrapper.find('.rich-text').text()).toBe('');
+});

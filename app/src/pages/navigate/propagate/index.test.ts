@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { Swipe } from 'vant';
+import { mountPage } from '@/shell/testing';
+import { deferred, fail, ok, server, ui } from '../login/fakes.ts';
+import Propagate from './index.vue';
+
+vi.mock('@/shell', async (real) => (await import('../login/fakes.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('../login/fakes.ts')).fakeRequest());
+
+beforeEach(() => {
+  server.reset();
+  ui.reset();
+  setActivePinia(createPinia());
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+async function open() {
+  const { wrapper } = mountPage(Propagate, { route: '/pages/navigate/propagate/index' });
+  await flushPromises();
+  const start = () => wrapper.findAll('button').find((b) => b.text() === '开始体验');
+  const swipeTo = async (i: number) => {
+    wrapper.findComponent(Swipe).vm.$emit('change', i);
+    await flushPromises();
+  };
+  return { wrapper, start, swipeTo };
+}
+
+describe('promotion screen', () => {
+  it('asks for the pictures and shows them in order, starting at the first', async () => {
+    server.on('/config/findOne', ok({ value: ['/demo/p1.jpg', '/demo/p2.jpg', '/demo/p3.jpg'], label: '' }));
+    const s = await open();
+    expect(server.calls).toEqual([{ path: '/config/findOne', body: { key: 'publicityImgs' } }]);
+    expect(s.wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual(['/demo/p1.jpg', '/demo/p2.jpg', '/demo/p3.jpg']);
+    expect(s.wrapper.findComponent(Swipe).props('initialSwipe')).toBe(0);
+  });
+
+  it('"开始体验" shows only on the last picture, and hides again on swiping back', async () => {
+    server.on('/config/findOne', ok({ value: ['/demo/p1.jpg', '/demo/p2.jpg', '/demo/p3.jpg'], label: '' }));
+    const s = await open();
+    expect(s.start()).toBeUndefined();
+    await s.swipeTo(1);
+    expect(s.start()).toBeUndefined();
+    await s.swipeTo(2);
+    expect(s.start()).toBeDefined();
+    await s.swipeTo(1);
+    expect(s.start()).toBeUndefined();
+  });
+
+  it('with a single picture "开始体验" shows at once and opens the home tab', async () => {
+    server.on('/config/findOne', ok({ value: ['/demo/p1.jpg'], label: '' }));
+    const s = await open();
+    await s.start()!.trigger('click');
+    expect(ui.nav).toEqual(['switchTab /pages/index/index']);
+  });
+
+  it.each([
+    ['an empty list', ok({ value: [], label: '' })],
+    ['an empty value', ok({ value: '', label: '' })],
+    ['a refusal', fail('配置不存在')],
+    ['no reply', 'noreply' as const],
+  ])('with %s there is still a way on: "开始体验" at once', async (_name, answer) => {
+    server.on('/config/findOne', answer);
+    const s = await open();
+    expect(s.wrapper.findComponent(Swipe).exists()).toBe(false);
+    expect(s.start()).toBeDefined();
+  });
+
+  it('offers nothing before the reply has come', async () => {
+    const pending = deferred();
+    server.on('/config/findOne', pending.answer);
+    const s = await open();
+    expect(s.start()).toBeUndefined();
+    pending.resolve(ok({ value: ['/demo/p1.jpg', '/demo/p2.jpg'], label: '' }));
+    await flushPromises();
+    expect(s.start()).toBeUndefined();
+  });
+});
