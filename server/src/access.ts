@@ -6,6 +6,12 @@ export const OPEN_ENDPOINTS: ReadonlySet<string> = new Set([
   '/user/k',
   '/config/findOne',
   '/updateV/newest',
+  '/user/getMsgCode',
+  '/user/hasMsgCode',
+  '/user/login',
+  '/user/hasRecommend',
+  '/user/verifyNickName',
+  '/user/signUp',
   // home tab and character pages: public catalogue data
   '/banner/find',
   '/indexClassify/find',

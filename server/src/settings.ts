@@ -11,6 +11,13 @@ export interface Settings {
   keyTtlMs: number;
   /** Lifetime of a sign-in token. */
   tokenTtlMs: number;
+  /** Who delivers SMS codes: "dev" writes them to the log and to sms-outbox.jsonl in the data folder. */
+  smsSender: string;
+  /** Avatar of an account that signs up without one. */
+  defaultAvatarUrl: string;
+  /** Balances a new account starts with. */
+  signUpGold: number;
+  signUpStamina: number;
   uploadImageMaxBytes: number;
   uploadVideoMaxBytes: number;
   /** Largest accepted request body (JSON or encrypted), in bytes. */
@@ -77,6 +84,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMs: num(env, 'TAVINU_TOKEN_TTL_DAYS', 30) * DAY,
     uploadImageMaxBytes: num(env, 'TAVINU_UPLOAD_IMAGE_MAX_MB', 10) * MB,
     uploadVideoMaxBytes: num(env, 'TAVINU_UPLOAD_VIDEO_MAX_MB', 50) * MB,
+    smsSender: str(env, 'TAVINU_SMS_SENDER', 'dev'),
+    defaultAvatarUrl: str(env, 'TAVINU_DEFAULT_AVATAR_URL', '/demo/avatars/default.svg'),
+    signUpGold: num(env, 'TAVINU_SIGNUP_GOLD', 100),
+    signUpStamina: num(env, 'TAVINU_SIGNUP_STAMINA', 100),
     bodyLimitBytes: num(env, 'TAVINU_BODY_LIMIT_KB', 1024) * 1024,
     newestVersionCode: num(env, 'TAVINU_NEWEST_VERSION_CODE', 120),
     newestVersionName: str(env, 'TAVINU_NEWEST_VERSION_NAME', '1.2.0'),
