@@ -2,6 +2,9 @@
 // Nothing is counted, and nothing is kept, while none is installed.
 export const REDRAW_PROBE = '__tavinuBubbleRedraw';
 
+/** The key the conversation screen itself reports under. */
+export const SCREEN_KEY = 0;
+
 type Probe = (key: number) => void;
 
 export function reportRedraw(key: number): void {

@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, shallowRef } from 'vue';
+import { typingSteps, TypingStopped, useTypewriter } from './useTypewriter.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('typingSteps', () => {
+  it.each([
+    ['characters of a text, emoji whole', 'a😀b', ['a', '😀', 'b']],
+    ['pieces of a list, empty ones skipped', ['你好', '', null, '呀'], ['你好', '呀']],
+    ['nothing', undefined, []],
+  ])('%s', (_name, content, steps) => {
+    expect(typingSteps(content)).toEqual(steps);
+  });
+});
+
+describe('useTypewriter', () => {
+  it('writes one step, then waits 10 ms before the next, and resolves after the last', async () => {
+    const scope = effectScope();
+    const { type } = scope.run(() => useTypewriter(10))!;
+    const target = shallowRef('');
+    const seen: string[] = [];
+    let done = false;
+    type(target, 'abc', { onStep: (t) => seen.push(t) }).then(() => (done = true));
+    expect(target.value).toBe('a');
+    await vi.advanceTimersByTimeAsync(9);
+    expect(target.value).toBe('a');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(target.value).toBe('ab');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(seen).toEqual(['a', 'ab', 'abc']);
+    expect(done).toBe(true);
+    scope.stop();
+  });
+
+  it('two typings run side by side, each into its own target', async () => {
+    const { type } = useTypewriter(10);
+    const a = shallowRef('');
+    const b = shallowRef('');
+    const both = Promise.all([type(a, '1234'), type(b, ['x', 'y'])]);
+    await vi.advanceTimersByTimeAsync(100);
+    await both;
+    expect([a.value, b.value]).toEqual(['1234', 'xy']);
+  });
+
+  it('stops when its scope ends: no further writes, the promise rejects with TypingStopped', async () => {
+    const scope = effectScope();
+    const { type } = scope.run(() => useTypewriter(10))!;
+    const target = shallowRef('');
+    const typing = type(target, 'abcdef');
+    const outcome = typing.catch((e) => e);
+    await vi.advanceTimersByTimeAsync(10);
+    scope.stop();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(target.value).toBe('ab');
+    expect(await outcome).toBeInstanceOf(TypingStopped);
+  });
+});

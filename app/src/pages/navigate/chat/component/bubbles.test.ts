@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { remainingTime } from './audio.ts';
+import { chatMessage } from './messages.ts';
+import { ui } from '../fakes.ts';
+import GenerateChat from './generateChat.vue';
+import UserChat from './userChat.vue';
+import AudioMessage from './audioMessage.vue';
+
+vi.mock('@/shell', async (real) => (await import('../fakes.ts')).fakeShell(await real<object>()));
+
+describe('remainingTime', () => {
+  it.each([
+    [65.4, 0, '01:05'],
+    [65.4, 60.2, '00:05'],
+    [600, 0, '10:00'],
+    [3, 5, '00:00'],
+    [NaN, 0, '00:00'],
+    [Infinity, 0, '00:00'],
+  ])('duration %s at %s shows %s', (duration, current, text) => {
+    expect(remainingTime(duration, current)).toBe(text);
+  });
+});
+
+describe('bubbles', () => {
+  beforeEach(() => ui.reset());
+
+  it.each([
+    ['1', '.rich-text', false],
+    ['3', '[data-test="image-pic"]', false],
+    ['2', '[data-test="audio-box"]', false],
+    ['5', null, true],
+  ])('a character message of type %s draws %s beside the portrait', (type, selector, empty) => {
+    const w = mount(GenerateChat, { props: { msg: chatMessage({ role: 'assistant', type, content: '说明', url: '/demo/x' }), img: '/demo/c.png' } });
+    expect(w.find('.ai-chat__avatar').attributes('src')).toBe('/demo/c.png');
+    if (selector) expect(w.find(selector).exists()).toBe(true);
+    expect(w.find('.ai-chat__bubble').text() === '').toBe(empty);
+  });
+
+  it('honours markup and never runs what it carries', () => {
+    const html = '第一行<br>第二行<b>重</b><script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">';
+    const ai = mount(GenerateChat, { props: { msg: chatMessage({ role: 'assistant', type: '1', content: html }) } });
+    const me = mount(UserChat, { props: { content: html, user: { avatarUrl: '/a.png' } } });
+    for (const w of [ai, me]) {
+      const box = w.find('.rich-text');
+      expect(box.findAll('br')).toHaveLength(1);
+      expect(box.find('b').text()).toBe('重');
+      expect(box.find('script').exists()).toBe(false);
+      expect(box.html()).not.toContain('onerror');
+    }
+    expect(me.find('.user-chat__avatar').attributes('src')).toBe('/a.png');
+  });
+
+  it('redraws with the message text ref as it is typed', async () => {
+    const msg = chatMessage({ role: 'assistant', type: '1' }, '');
+    const w = mount(GenerateChat, { props: { msg } });
+    msg.text.value = '你好';
+    await flushPromises();
+    expect(w.text()).toBe('你好');
+  });
+
+  it('a picture opens full screen', async () => {
+    const w = mount(GenerateChat, { props: { msg: chatMessage({ role: 'assistant', type: '3', content: '看', url: '/demo/p.png' }) } });
+    await w.find('[data-test="image-pic"]').trigger('click');
+    expect(ui.previews).toEqual([[['/demo/p.png'], '/demo/p.png']]);
+  });
+});
+
+/** Stands in for the browser's player: records what is asked of it and fires the events it would. */
+class FakeAudio extends EventTarget {
+  static made: FakeAudio[] = [];
+  static reachable = true;
+  src = '';
+  preload = '';
+  paused = true;
+  duration = NaN;
+  private pos = 0;
+  starts: number[] = [];
+  constructor() {
+    super();
+    FakeAudio.made.push(this);
+  }
+  get currentTime() {
+    return this.pos;
+  }
+  set currentTime(v: number) {
+    this.pos = v;
+    this.dispatchEvent(new Event('timeupdate'));
+  }
+  removeAttribute() {}
+  load() {}
+  play() {
+    if (!FakeAudio.reachable) return Promise.reject(new Error('NotSupportedError'));
+    this.starts.push(this.pos);
+    this.paused = false;
+    this.dispatchEvent(new Event('play'));
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+    this.dispatchEvent(new Event('pause'));
+  }
+  /** The file's length became known. */
+  ready(duration: number) {
+    this.duration = duration;
+    this.dispatchEvent(new Event('loadedmetadata'));
+  }
+}
+
+describe('audio message', () => {
+  beforeEach(() => {
+    FakeAudio.made = [];
+    FakeAudio.reachable = true;
+    vi.stubGlobal('Audio', FakeAudio);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const time = (w: ReturnType<typeof mount>) => w.find('[data-test="audio-time"]').text();
+
+  it('shows the time left; a tap on a playing sound stops it, the next starts from the beginning', async () => {
+    const w = mount(AudioMessage, { props: { content: '听', url: '/demo/a.mp3' } });
+    const player = FakeAudio.made[0];
+    expect(player.src).toBe('/demo/a.mp3');
+    player.ready(65.4);
+    await flushPromises();
+    expect(time(w)).toBe('01:05');
+
+    await w.find('[data-test="audio-box"]').trigger('click');
+    player.currentTime = 20.5;
+    await flushPromises();
+    expect(w.find('.audio-msg__box--on').exists()).toBe(true);
+    expect(time(w)).toBe('00:44');
+
+    await w.find('[data-test="audio-box"]').trigger('click');
+    await flushPromises();
+    expect(player.paused).toBe(true);
+    expect(w.find('.audio-msg__box--on').exists()).toBe(false);
+    expect(time(w)).toBe('01:05');
+
+    await w.find('[data-test="audio-box"]').trigger('click');
+    expect(player.starts).toEqual([0, 0]);
+  });
+
+  it('the end of the sound rewinds it; removing the bubble stops it', async () => {
+    const w = mount(AudioMessage, { props: { content: '', url: '/demo/a.mp3' } });
+    const player = FakeAudio.made[0];
+    player.ready(10);
+    await w.find('[data-test="audio-box"]').trigger('click');
+    player.currentTime = 10;
+    player.paused = true;
+    player.dispatchEvent(new Event('ended'));
+    await flushPromises();
+    expect(w.find('.audio-msg__box--on').exists()).toBe(false);
+    expect(time(w)).toBe('00:10');
+
+    await w.find('[data-test="audio-box"]').trigger('click');
+    w.unmount();
+    expect(player.paused).toBe(true);
+  });
+
+  it('an unreachable address shows 00:00 and does not play', async () => {
+    FakeAudio.reachable = false;
+    const w = mount(AudioMessage, { props: { content: '', url: '/nowhere.mp3' } });
+    FakeAudio.made[0].dispatchEvent(new Event('error'));
+    await w.find('[data-test="audio-box"]').trigger('click');
+    await flushPromises();
+    expect(time(w)).toBe('00:00');
+    expect(w.find('.audio-msg__box--on').exists()).toBe(false);
+  });
+
+  it('starting one sound stops the one playing', async () => {
+    const a = mount(AudioMessage, { props: { content: '', url: '/a.mp3' } });
+    const b = mount(AudioMessage, { props: { content: '', url: '/b.mp3' } });
+    await a.find('[data-test="audio-box"]').trigger('click');
+    await b.find('[data-test="audio-box"]').trigger('click');
+    expect(FakeAudio.made.map((p) => p.paused)).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import type { Character, DialogueMessage } from '@tavinu/protocol';
+import { mountPage } from '@/shell/testing';
+import { getStorage, setStorage } from '@/shell';
+import { useUserStore } from '@/store';
+import { deferred, demoCharacter, demoUser, fail, ok, page, server, ui, type Answer } from './fakes.ts';
+import { REDRAW_PROBE, SCREEN_KEY } from './component/redrawProbe.ts';
+import { rpx } from './component/rpx.ts';
+import Chat from './index.vue';
+
+vi.mock('@/shell', async (real) => (await import('./fakes.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request.ts', async () => (await import('./fakes.ts')).fakeRequest());
+
+const TAGS = { _id: 'tags1', character: 'c1', tags: [{ level: 2, min: 101, max: 500, img: '', title: '恋人' }, { level: 1, min: 0, max: 100, img: '', title: '朋友' }] };
+
+const stored = (n: number, from = 1): DialogueMessage[] =>
+  Array.from({ length: n }, (_, i) => ({
+    _id: `h${from + i}`,
+    role: i % 2 ? 'assistant' : 'user',
+    content: `历史${from + i}`,
+    legal: 'ok',
+    type: '1',
+  }));
+
+interface Setup {
+  user?: Record<string, unknown> | null;
+  character?: Partial<Character>;
+  /** pages of history in the order they are asked for; an empty page after them */
+  pages?: DialogueMessage[][];
+  reply?: Answer;
+}
+
+async function open(s: Setup = {}) {
+  const user = s.user === undefined ? demoUser() : s.user;
+  useUserStore().SET_USER(user as never);
+  server.on('/vodivire/findOne', ok(demoCharacter(s.character)));
+  const pages = [...(s.pages ?? [])];
+  server.on('/dialogue/findPage', () => page(pages.shift() ?? []));
+  server.on('/vodivire/getCharacterIntimacy', ok({ intimacyNum: 150, created: new Date(Date.now() - 50 * 3600_000).toISOString() }));
+  server.on('/intimacyTag/findOne', ok(TAGS));
+  server.on('/gift/find', ok([]));
+  server.on('/user/getInfo', ok(user));
+  if (s.reply) server.on('/dialogue/request', s.reply);
+  const { wrapper, page: pg } = mountPage(Chat, { route: '/pages/navigate/chat/index', query: { _id: 'c1' }, mount: { attachTo: document.body } });
+  await flushPromises();
+  await vi.waitFor(() => expect(server.count('/intimacyTag/findOne')).toBe(user ? 1 : 0));
+  const input = () => wrapper.find<HTMLInputElement>('[data-test="input"]');
+  return {
+    wrapper,
+    pg,
+    input,
+    /** [role, text] of every drawn message after the introduction */
+    shown: () => wrapper.findAll('.chat__item').map((el) => [el.attributes('data-role'), el.text()]),
+    async say(text: string) {
+      await input().setValue(text);
+      await wrapper.find('form').trigger('submit');
+      await flushPromises();
+    },
+    /** the text of a dialog while it is shown, else null */
+    dialog(name: string): string | null {
+      const el = wrapper.find<HTMLElement>(`[data-test="${name}"]`);
+      if (!el.exists() || el.element.style.display === 'none') return null;
+      return el.find('.van-dialog__content').text();
+    },
+    async confirm(name: string) {
+      await wrapper.find(`[data-test="${name}"] .van-dialog__confirm`).trigger('click');
+      await flushPromises();
+    },
+    sendsPending: () => server.bodies('/dialogue/request'),
+    pendingPages: pages,
+  };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  server.reset();
+  ui.reset();
+  setActivePinia(createPinia());
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+  delete (globalThis as Record<string, unknown>)[REDRAW_PROBE];
+});
+
+describe('sending', () => {
+  it('sends the last `length` messages reduced to role/content/legal, with the card tag set and level', async () => {
+    const s = await open({ character: { length: 3 }, pages: [stored(9)], reply: ok({ _id: 'r1', role: 'assistant', type: '1', content: '好呀' }) });
+    expect(s.shown()).toHaveLength(9);
+    await s.say('  在吗 ');
+    expect(server.bodies('/dialogue/request')).toEqual([
+      {
+        _id: 'u1',
+        characterId: 'c1',
+        messages: [
+          { role: 'assistant', content: '历史8', legal: 'ok' },
+          { role: 'user', content: '历史9', legal: 'ok' },
+          { role: 'user', content: '  在吗 ' },
+        ],
+        intimacyTagId: 'tags1',
+        level: 2,
+      },
+    ]);
+    await vi.waitFor(() => expect(s.shown().at(-1)).toEqual(['assistant', '好呀']));
+    expect(s.wrapper.find('#cItemr1').text()).toBe('好呀');
+    expect(s.input().element.value).toBe('');
+    await vi.waitFor(() => expect(s.input().element.disabled).toBe(false));
+    // The new intimacy goes to the card; a non-member's coins are refreshed after the typing.
+    expect(server.bodies('/vodivire/getCharacterIntimacy').at(-1)).toEqual({ user: 'u1', character: 'c1' });
+    await vi.waitFor(() => expect(server.count('/user/getInfo')).toBe(1));
+  });
+
+  it('types the reply into its own message while an older page is put in front, redrawing only that bubble', async () => {
+    const reply = 'abcdefghijklmnopqrstuvwxyz0123';
+    const s = await open({ user: demoUser({ vip: 1, gold: 0 }), pages: [stored(3, 10)], reply: ok({ _id: 'r1', role: 'assistant', type: '1', content: reply }) });
+    const redraws: number[] = [];
+    (globalThis as Record<string, unknown>)[REDRAW_PROBE] = (key: number) => redraws.push(key);
+
+    await s.say('你好');
+    await vi.waitFor(() => expect(s.wrapper.find('#cItemr1').text().length).toBeGreaterThanOrEqual(5));
+    expect(s.wrapper.find('#cItemr1').text().length).toBeLessThan(reply.length);
+    s.pendingPages.push(stored(2, 1));
+    await s.wrapper.find('[data-test="messages"]').trigger('scroll');
+    await vi.waitFor(() => expect(s.shown()).toHaveLength(7));
+    await vi.waitFor(() => expect(s.input().element.disabled).toBe(false));
+
+    expect(s.shown()).toEqual([
+      ['user', '历史1'],
+      ['assistant', '历史2'],
+      ['user', '历史10'],
+      ['assistant', '历史11'],
+      ['user', '历史12'],
+      ['user', '你好'],
+      ['assistant', reply],
+    ]);
+    const typedKey = Number(s.wrapper.find('#cItemr1').attributes('data-key'));
+    const screen = redraws.filter((k) => k === SCREEN_KEY).length;
+    const bubbles = redraws.filter((k) => k !== SCREEN_KEY);
+    expect(bubbles.length).toBeGreaterThan(10);
+    expect(new Set(bubbles)).toEqual(new Set([typedKey]));
+    // The list redraws when messages come and go (the reply's message, the older page), not per character.
+    expect(screen).toBeLessThan(6);
+  });
+
+  it('a gift sent while a reply is pending gets a reply of its own', async () => {
+    const first = deferred();
+    const s = await open({ user: demoUser({ vip: 1 }) });
+    server.on('/dialogue/request', first.answer, ok({ _id: 'r2', role: 'assistant', type: '1', content: '谢谢' }));
+    await s.say('第一句');
+    const composer = s.wrapper.findComponent({ name: 'send' });
+    composer.vm.$emit('send', '送你一个玫瑰');
+    await flushPromises();
+    await vi.waitFor(() => expect(s.shown().at(-1)).toEqual(['assistant', '谢谢']));
+    first.resolve(ok({ _id: 'r1', role: 'assistant', type: '1', content: '嗯' }));
+    await vi.waitFor(() => expect(s.wrapper.find('#cItemr1').text()).toBe('嗯'));
+    expect(s.shown()).toEqual([
+      ['user', '第一句'],
+      ['user', '送你一个玫瑰'],
+      ['assistant', '谢谢'],
+      ['assistant', '嗯'],
+    ]);
+  });
+
+  it('without a signed-in user opens the login pop-up and leaves the input usable', async () => {
+    const s = await open({ user: null });
+    await s.say('你好');
+    expect(document.querySelector('[data-test="login-popup"]')).not.toBeNull();
+    expect(s.input().element.disabled).toBe(false);
+    expect(server.count('/dialogue/request')).toBe(0);
+    expect(s.shown()).toEqual([]);
+  });
+});
+
+describe('refusals', () => {
+  const STAMINA = fail('体力不足', 500, { type: '1' });
+  it.each([
+    ['a non-member short of coins', { vip: 0, gold: 1 }, undefined, 'no-coins', '金币不足,是否前去充值?', 'navigateTo /pages/mine/navigate/recharge'],
+    ['a member out of stamina', { vip: 1, gold: 0 }, STAMINA, 'no-stamina-vip', '体力不足,是否前去充值?', 'navigateTo /pages/mine/navigate/stamina/index'],
+    ['a non-member out of stamina', { vip: 0, gold: 50 }, STAMINA, 'no-stamina', '体力不足,成为会员即可购买体力,是否成为会员?', 'navigateTo /pages/navigate/guardianLovers/index?index=0'],
+    ['a members-only character', { vip: 0, gold: 50 }, ok({ msg: 'locked', type: 2 }), 'unlock', '该角色为会员专属,请先成为会员', 'navigateTo /pages/navigate/guardianLovers/index'],
+    ['another refusal', { vip: 0, gold: 50 }, fail('服务繁忙'), null, null, null],
+    ['no reply at all', { vip: 0, gold: 50 }, 'noreply' as const, null, null, null],
+  ])('%s', async (_name, user, reply, dialog, text, target) => {
+    setStorage('showCharacterTips', { user: 'u1', character: ['c1'] });
+    const s = await open({ user: demoUser(user), character: { eachPrice: 5 }, reply });
+    await s.say('你好');
+    if (dialog) expect(s.dialog(dialog)).toBe(text);
+    for (const other of ['no-coins', 'no-stamina-vip', 'no-stamina', 'unlock'].filter((d) => d !== dialog)) expect(s.dialog(other)).toBeNull();
+    expect(s.shown()).toEqual([]);
+    if (reply === undefined) {
+      // Refused on the device: nothing sent, the text kept, the input usable again after 500 ms.
+      expect(server.count('/dialogue/request')).toBe(0);
+      expect(s.input().element.disabled).toBe(true);
+      await vi.waitFor(() => expect(s.input().element.disabled).toBe(false), { timeout: 1000 });
+      expect(s.input().element.value).toBe('你好');
+    } else {
+      expect(server.count('/dialogue/request')).toBe(1);
+      expect(s.input().element.disabled).toBe(false);
+      expect(s.input().element.value).toBe('');
+    }
+    if (dialog && target) {
+      await s.confirm(dialog);
+      expect(ui.nav).toEqual([target]);
+      expect(s.dialog(dialog)).toBeNull();
+    }
+  });
+
+  it('a character to buy: the price, then 立即解锁 buys it with coins once', async () => {
+    const order = { _id: 'o1', user: 'u1', orderType: '4', payWay: '4', payStatus: '0', orderStatus: '0', character: 'c1' };
+    const add = deferred();
+    const s = await open({ user: demoUser({ gold: 500 }), reply: ok({ msg: 'locked', type: 1 }) });
+    server.on('/characterOrder/add', add.answer);
+    server.on('/characterOrder/payBack', ok({ ...order, payStatus: '1' }));
+    await s.say('你好');
+    expect(s.dialog('unlock')).toBe('该角色未解锁,是否现在解锁解锁该角色需要100金币');
+    expect(s.wrapper.find('[data-test="unlock"] .van-dialog__confirm').text()).toBe('立即解锁');
+    await s.confirm('unlock');
+    await s.confirm('unlock');
+    expect(ui.toasts).toEqual(['请稍后再试...']);
+    add.resolve(ok(order));
+    await flushPromises();
+    expect(server.bodies('/characterOrder/add')).toEqual([{ user: 'u1', orderType: '4', payWay: '4', character: 'c1', isDeleted: '0', status: '1' }]);
+    expect(server.bodies('/characterOrder/payBack')).toEqual([{ ...order, orderStatus: '1', payStatus: '1', isDeleted: '0', status: '1' }]);
+    expect(ui.toasts).toEqual(['请稍后再试...', '购买成功']);
+    expect(s.dialog('unlock')).toBeNull();
+    expect(server.count('/user/getInfo')).toBe(1);
+    // The withdrawn message is not sent again.
+    expect(server.count('/dialogue/request')).toBe(1);
+  });
+
+  it('a failed purchase leaves the unlock pop-up open', async () => {
+    const s = await open({ reply: ok({ msg: 'locked', type: 1 }) });
+    server.on('/characterOrder/add', fail('金币不足'));
+    await s.say('你好');
+    await s.confirm('unlock');
+    expect(s.dialog('unlock')).not.toBeNull();
+    expect(server.count('/characterOrder/payBack')).toBe(0);
+  });
+});
+
+describe('cost notice', () => {
+  it('is dismissed per user: ticked for u1 it stays away for u1, u2 sees it and then owns the record', async () => {
+    const paid = { eachPrice: 5 };
+    let s = await open({ character: paid });
+    expect(s.wrapper.find('[data-test="cost-notice"]').text()).toContain('每次聊天需要消耗5金币');
+    await s.wrapper.find('[data-test="not-show"]').trigger('click');
+    await s.wrapper.find('.van-dialog__confirm').trigger('click');
+    expect(getStorage('showCharacterTips')).toEqual({ user: 'u1', character: ['c1'] });
+    s.pg.unload();
+    server.reset();
+
+    s = await open({ character: paid });
+    expect(s.wrapper.find('[data-test="cost-notice"]').exists()).toBe(false);
+    s.pg.unload();
+    server.reset();
+
+    s = await open({ user: demoUser({ _id: 'u2' }), character: paid });
+    expect(s.wrapper.find('[data-test="cost-notice"]').exists()).toBe(true);
+    await s.wrapper.find('.van-dialog__confirm').trigger('click');
+    // Not ticked: nothing is stored.
+    expect(getStorage('showCharacterTips')).toEqual({ user: 'u1', character: ['c1'] });
+    s.pg.unload();
+    server.reset();
+
+    s = await open({ user: demoUser({ _id: 'u2' }), character: paid });
+    await s.wrapper.find('[data-test="not-show"]').trigger('click');
+    await s.wrapper.find('.van-dialog__confirm').trigger('click');
+    expect(getStorage('showCharacterTips')).toEqual({ user: 'u2', character: ['c1'] });
+  });
+
+  it.each([
+    ['a free character', demoUser(), { eachPrice: 0 }],
+    ['a member', demoUser({ vip: 1 }), { eachPrice: 5 }],
+  ])('never shows for %s', async (_name, user, character) => {
+    const s = await open({ user, character });
+    expect(s.wrapper.find('[data-test="cost-notice"]').exists()).toBe(false);
+  });
+});
+
+describe('screen', () => {
+  it('shows the introduction, the title, and keeps the keyboard space while it is up', async () => {
+    const s = await open({ pages: [stored(2)] });
+    expect(s.wrapper.find('.chat__intro').text()).toBe('你好，我是林夏。');
+    expect(s.wrapper.find('.chat__title').text()).toBe('林夏');
+    ui.keyboard!(300);
+    await flushPromises();
+    expect(s.wrapper.find<HTMLElement>('.chat__anchor').element.style.height).toBe(`${rpx(700)}px`);
+    ui.keyboard!(0);
+    await flushPromises();
+    expect(s.wrapper.find<HTMLElement>('.chat__anchor').element.style.height).toBe('0px');
+    s.pg.unload();
+    expect(ui.keyboardStopped).toBeGreaterThan(0);
+  });
+
+  it('asks for older pages until one comes back empty while the top stays in view', async () => {
+    const s = await open({ pages: [stored(2, 5), stored(2, 3), stored(2, 1)] });
+    const asked = () => server.bodies('/dialogue/findPage') as { form: unknown; page: { pageNum: number } }[];
+    await vi.waitFor(() => expect(asked().map((b) => b.page.pageNum)).toEqual([0, 1, 2, 3]));
+    await flushPromises();
+    expect(server.count('/dialogue/findPage')).toBe(4);
+    expect(asked()[0]).toEqual({ form: { user: 'u1', character: 'c1', isDeleted: '0' }, page: { pageNum: 0, pageSize: 20 } });
+    expect(s.shown().map(([, t]) => t)).toEqual(['历史1', '历史2', '历史3', '历史4', '历史5', '历史6']);
+  });
+
+  it('a character that cannot be loaded leaves the card and title hidden; the history is still asked', async () => {
+    server.on('/vodivire/findOne', fail('不存在'));
+    useUserStore().SET_USER(demoUser() as never);
+    server.on('/dialogue/findPage', page([]));
+    server.on('/gift/find', ok([]));
+    const { wrapper } = mountPage(Chat, { query: { _id: 'c9' } });
+    await flushPromises();
+    expect(wrapper.find('[data-test="character-card"]').exists()).toBe(false);
+    expect(wrapper.find('.chat__title').text()).toBe('');
+    expect(wrapper.find('.chat__intro').text()).toBe('');
+    expect((server.bodies('/dialogue/findPage')[0] as { form: { character: string } }).form.character).toBe('c9');
+  });
+});
