@@ -16,7 +16,7 @@ const TONES: Record<Tone, { ah: string[]; end: string[] }> = {
   cool: { ah: ['嗯', '哦', '呵', '……'], end: ['。', '。', '。', '。'] },
   playful: { ah: ['哈哈', '嘿', '哇塞', '噗'], end: ['！', '~', '哈！', '嘿嘿~'] },
   mysterious: { ah: ['嗯……', '呵呵', '唔……', '哦？'], end: ['……', '。', '呢……', '。'] },
-  proud: { ah: ['哼', '嗯', '呵', '啧'], end: ['。', '。', '，记住了。', '。'] },
+  proud: { ah: ['哼', '嗯', '呵', '啧'], end: ['。', '。', '。', '！'] },
 };
 
 interface Topic {
@@ -42,7 +42,7 @@ const TOPICS: Topic[] = [
   {
     name: 'sleep',
     words: ['晚安', '睡觉', '睡了', '困', '失眠', '睡不着', '做梦', '梦见', '熬夜'],
-    openers: ['{ah}，说到{kw}{end}', '{you}{kw}了吗{end}', '听到{kw}这两个字，我也有点想打哈欠了{end}'],
+    openers: ['{ah}，说到{kw}{end}', '{you}这就要休息了吗{end}', '听到{kw}这两个字，我也有点想打哈欠了{end}'],
     bodies: [
       '把手机放下，闭上眼睛，我陪{you}数羊：一只、两只、三只……',
       '熬夜对身体不好，乖乖去睡，梦里说不定能见到我。',
@@ -53,7 +53,7 @@ const TOPICS: Topic[] = [
   {
     name: 'food',
     words: ['吃', '饿', '饭', '奶茶', '火锅', '咖啡', '零食', '外卖', '蛋糕', '好喝', '早餐', '夜宵', '烧烤'],
-    openers: ['{ah}，{kw}？{end}', '一提到{kw}我就来精神了{end}', '{you}在说{kw}吗{end}'],
+    openers: ['{ah}，说起{kw}{end}', '一提到{kw}我就来精神了{end}', '{you}也想着{kw}{end}'],
     bodies: [
       '我最近也很想吃点好吃的，下次带我一起去好不好？',
       '记得按时吃饭，别总凑合，我会心疼的。',
@@ -185,6 +185,13 @@ function fixedParts(template: string): string[] {
 }
 
 /** Swaps the speakers so the user's words can be quoted back: 你 <-> 我. */
+/** Whether `a` and `b` have a run of `n` characters in common. */
+function sharesRun(a: string, b: string, n: number): boolean {
+  if (!b) return false;
+  for (let i = 0; i + n <= a.length; i++) if (b.includes(a.slice(i, i + n))) return true;
+  return false;
+}
+
 function fromCharacterSide(text: string): string {
   return text.replace(/[你我]/g, (c) => (c === '你' ? '我' : '你'));
 }
@@ -200,7 +207,7 @@ function traitsOf(personality: string): string[] {
   return personality
     .split(/[、，,；;。\s]+/)
     .map((s) => s.trim())
-    .filter((s) => s && [...s].length <= 6);
+    .filter((s) => s && [...s].length <= 4);
 }
 
 export interface PersonaOptions {
@@ -227,6 +234,7 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
 
       let topic: Pick<Topic, 'openers' | 'bodies'>;
       let kw = '';
+      let quoteKw = false;
       let type: Reply['type'] = '1';
       let url: string | undefined;
       if (input.gift) {
@@ -242,13 +250,16 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
       } else {
         const found = TOPICS.find((t) => t.words.some((w) => lower.includes(w.toLowerCase())));
         topic = found ?? TOPICS[TOPICS.length - 1]!;
-        kw = found?.words.find((w) => lower.includes(w.toLowerCase())) ?? '';
+        // the longest word that matched names the topic best ("火锅" rather than "吃")
+        quoteKw = found?.name === 'love';
+        kw = found?.words.filter((w) => lower.includes(w.toLowerCase())).sort((a, b) => b.length - a.length)[0] ?? '';
       }
 
       const vars: Record<string, () => string> = {
         name: () => persona.name,
         you: () => d.callUser || '你',
-        kw: () => kw,
+        // "想你" from the user is "想我" in the character's mouth; a greeting is returned as said
+        kw: () => (quoteKw ? fromCharacterSide(kw) : kw),
         echo: () => echoOf(last),
         hobby: () => pick(hobbies),
         trait: () => (traits.length ? pick(traits) : '认真'),
@@ -259,17 +270,27 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
         ah: () => pick(tone.ah),
         end: () => pick(tone.end),
       };
-      const fill = (t: string) => t.replace(/\{([a-z]+)\}/g, (_, k: string) => vars[k]?.() ?? '');
-      const usable = (t: string) => !fixedParts(t).some((p) => prev.includes(p)) && !(fill(t).trim() && prev.includes(fill(t).trim()));
+      // An ending particle after a word that already ends in one is dropped ("走啦呀～" -> "走啦～").
+      const fill = (t: string) =>
+        t.replace(/\{([a-z]+)\}/g, (_, k: string) => vars[k]?.() ?? '').replace(/([啦吗呀呢嘛哦吧了])[呀呢哦嘛](?=[～。！…，,]|$)/g, '$1')
+          .replace(/([！？!?…])[。，,]/g, '$1');
+      // A piece is fresh when none of its text of five characters or more was in the previous reply.
       const choose = (xs: string[]) => {
-        const fresh = xs.filter(usable);
-        return fill(pick(fresh.length ? fresh : xs));
+        const filled = xs.map((t) => ({ t, text: fill(t) }));
+        const fresh = filled.filter((c) => !sharesRun(c.text, prev, 5) && !fixedParts(c.t).some((p) => prev.includes(p)));
+        const pool = fresh.length ? fresh : filled.filter((c) => !fixedParts(c.t).some((p) => prev.includes(p)));
+        return pick(pool.length ? pool : filled).text;
       };
-
       const tails = d.catchphrase ? TAILS : TAILS.filter((t) => t !== '{catch}');
-      let content = choose(topic.openers) + choose(topic.bodies);
-      const tail = choose(tails);
-      if (tail && !content.includes(tail) && !prev.includes(tail)) content += tail;
+      const compose = () => {
+        let text = choose(topic.openers) + choose(topic.bodies);
+        const tail = choose(tails);
+        if (tail && !text.includes(tail) && !prev.includes(tail)) text += tail;
+        return text;
+      };
+      // The joins between pieces can still line up with the previous reply: try a few times.
+      let content = compose();
+      for (let i = 0; i < 8 && sharesRun(content, prev, 6); i++) content = compose();
       return url ? { content, type, url } : { content, type };
     },
   };
