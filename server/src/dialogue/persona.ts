@@ -119,7 +119,7 @@ const TOPICS: Topic[] = [
   {
     name: 'greeting',
     words: ['你好', '您好', '嗨', '哈喽', 'hello', 'hi', '在吗', '在不在', '早上好', '早安', '中午好', '下午好', '晚上好', '早'],
-    openers: ['{ah}，{you}来啦{end}', '{kw}！{end}', '终于等到{you}了{end}'],
+    openers: ['{ah}，{you}来啦{end}', '{kw}{end}', '终于等到{you}了{end}'],
     bodies: [
       '我是{name}，今天过得怎么样？',
       '刚刚还在想{you}什么时候会来找我呢。',
