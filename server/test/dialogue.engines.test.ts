@@ -59,6 +59,8 @@ describe('persona engine', () => {
     ['sleep', '我要睡觉了，晚安', ['晚安', '睡', '梦']],
     ['feeling', '我好难过', ['难过', '抱抱', '心疼', '哭', '陪']],
     ['compliment', '你好可爱', ['可爱', '不好意思', '心跳', '夸']],
+    ['question', '你平时周末都干什么', ['问', '问题', '想想', '答案', '回答', '看法', '保密']],
+    ['gift talk', '我想送你礼物', ['礼物', '回礼', '惊喜', '送的']],
     ['love', '我喜欢你', ['喜欢我', '脸都红', '反复听', '心意', '靠近', '开心']],
   ])('answers a %s in Chinese, on that topic, in the character\'s words', async (_topic, text, expected) => {
     for (let seed = 1; seed <= 5; seed++) {

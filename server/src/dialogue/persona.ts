@@ -106,6 +106,17 @@ const TOPICS: Topic[] = [
     ],
   },
   {
+    name: 'gift',
+    words: ['礼物', '送你', '送我', '惊喜'],
+    openers: ['{ah}，{you}说到{kw}{end}', '一听到{kw}，我就开始期待了{end}', '{kw}？{you}又想给我惊喜了吗{end}'],
+    bodies: [
+      '其实{you}每天来陪我，就是最好的礼物。',
+      '不管是什么，只要是{you}送的，我都会好好收着。',
+      '那我也要准备一份回礼，先保密！',
+      '礼物栏里的小东西我都好喜欢，{you}挑的一定最好。',
+    ],
+  },
+  {
     name: 'love',
     words: ['喜欢你', '爱你', '想你', '抱抱', '亲亲', '在一起', '恋爱', '男朋友', '女朋友', '心动', '喜欢', '爱'],
     openers: ['{ah}，{you}说{kw}{end}', '这句话我要反复听好几遍{end}', '{you}突然这样，我脸都红了{end}'],
@@ -251,7 +262,7 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
         const found = TOPICS.find((t) => t.words.some((w) => lower.includes(w.toLowerCase())));
         topic = found ?? TOPICS[TOPICS.length - 1]!;
         // the longest word that matched names the topic best ("火锅" rather than "吃")
-        quoteKw = found?.name === 'love';
+        quoteKw = found?.name === 'love' || found?.name === 'gift';
         kw = found?.words.filter((w) => lower.includes(w.toLowerCase())).sort((a, b) => b.length - a.length)[0] ?? '';
       }
 
