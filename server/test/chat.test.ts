@@ -155,6 +155,26 @@ describe('conversation history', () => {
     expect(pages[0]!.data.list[0]).toMatchObject({ _id: expect.any(String), role: expect.stringMatching(/^(user|assistant)$/), type: '1' });
   });
 
+  it('with `until` set when the screen opened, older pages do not shift while the user keeps chatting', async () => {
+    const u = addUser(svc, { vip: true });
+    seedLongChat(svc.ctx.db, u.id, C.jiangYu, 30, svc.clock.now);
+    svc.ctx.db.prepare('INSERT INTO character_ownership (user_id, character_id, created) VALUES (?, ?, ?)').run(u.id, C.jiangYu, '2024-01-01T00:00:00.000Z');
+    const opened = svc.clock.now;
+    const page = (n: number, form: object) =>
+      svc.call<PageResult<DialogueMessage>>('/dialogue/findPage', { form: { character: C.jiangYu, ...form }, page: { pageNum: n, pageSize: 20 } }, { token: u.token });
+    const first = await page(0, { until: opened });
+    svc.clock.advance(1000);
+    await svc.call('/dialogue/request', { _id: u.id, characterId: C.jiangYu, messages: [{ role: 'user', content: '你好' }] }, { token: u.token });
+    const second = await page(1, { until: opened });
+    const ids = [...second.data.list, ...first.data.list].map((m) => m._id);
+    expect(ids).toHaveLength(30);
+    expect(new Set(ids).size).toBe(30);
+    // without it, the two new messages push two already shown ones into the next page
+    const drifted = await page(1, {});
+    expect(drifted.data.list.some((m) => first.data.list.some((f) => f._id === m._id))).toBe(true);
+    expect((await page(0, { until: 'not a time' })).code).toBe(422);
+  });
+
   it("keeps each pair's history apart", async () => {
     const a = addUser(svc);
     const b = addUser(svc);

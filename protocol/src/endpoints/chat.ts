@@ -51,7 +51,8 @@ export interface ChatEndpoints {
   '/intimacyTag/findOne': { body: RecordFlags & { character: string }; data: IntimacyTagSet | null };
   /** newest page first, oldest message first within a page */
   '/dialogue/findPage': {
-    body: PageRequest<{ user: string; character: string; isDeleted?: string }>;
+    /** `until` (ISO time or milliseconds, fixed when the screen opens) keeps pages in place while messages are added */
+    body: PageRequest<{ user: string; character: string; isDeleted?: string; until?: string | number }>;
     data: PageResult<DialogueMessage>;
   };
   /** the reply, or a lock when the character is not open to the user */

@@ -65,17 +65,24 @@ export function touchChatList(db: DB, userId: string, characterId: string, newCh
   ).run(newId(), userId, characterId, newChat, now, now);
 }
 
-/** One page of a conversation: page 0 holds the newest messages, each page oldest first. */
-export function messagePage(db: DB, userId: string, characterId: string, pageNum: number, pageSize: number): { list: DialogueMessage[]; total: number } {
+/**
+ * One page of a conversation: page 0 holds the newest messages, each page oldest first. With
+ * `until` (ISO time) only messages stored by then count, so that pages stay put while the
+ * conversation goes on.
+ */
+export function messagePage(
+  db: DB,
+  userId: string,
+  characterId: string,
+  pageNum: number,
+  pageSize: number,
+  until?: string,
+): { list: DialogueMessage[]; total: number } {
+  const where = "user_id = ? AND character_id = ? AND is_deleted = '0'" + (until ? ' AND created <= ?' : '');
+  const args = until ? [userId, characterId, until] : [userId, characterId];
   const rows = db
-    .prepare(
-      `SELECT * FROM dialogue_messages WHERE user_id = ? AND character_id = ? AND is_deleted = '0'
-       ORDER BY seq DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, characterId, pageSize, pageNum * pageSize) as MessageRow[];
-  const total = db
-    .prepare("SELECT COUNT(*) FROM dialogue_messages WHERE user_id = ? AND character_id = ? AND is_deleted = '0'")
-    .pluck()
-    .get(userId, characterId) as number;
+    .prepare(`SELECT * FROM dialogue_messages WHERE ${where} ORDER BY seq DESC LIMIT ? OFFSET ?`)
+    .all(...args, pageSize, pageNum * pageSize) as MessageRow[];
+  const total = db.prepare(`SELECT COUNT(*) FROM dialogue_messages WHERE ${where}`).pluck().get(...args) as number;
   return { list: rows.reverse().map(toMessage), total };
 }

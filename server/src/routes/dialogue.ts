@@ -47,10 +47,16 @@ export default defineRoutes((r, ctx) => {
 
   r.post('/dialogue/findPage', ({ body, userId }) => {
     const p = readPaging(body, 20, 100);
-    const f = parse(p.form, { user: opt(str({ max: 64 })), character: str({ max: 64 }) });
+    const f = parse(p.form, { user: opt(str({ max: 64 })), character: str({ max: 64 }), until: opt(str({ max: 40 })) });
     // The form is not covered by the channel's own check of the acting user.
     if (f.user && f.user !== userId) throw forbidden();
-    return messagePage(db, userId, f.character, p.pageNum, p.pageSize);
+    let until: string | undefined;
+    if (f.until) {
+      const ms = /^\d+$/.test(f.until) ? Number(f.until) : Date.parse(f.until);
+      if (!Number.isFinite(ms)) throw invalid('参数 until 格式不正确');
+      until = new Date(ms).toISOString();
+    }
+    return messagePage(db, userId, f.character, p.pageNum, p.pageSize, until);
   });
 
   r.post('/dialogue/request', { userFields: ['_id'] }, async ({ body, userId }): Promise<DialogueReply | DialogueLock> => {
