@@ -12,8 +12,12 @@ function chromiumPath(): string {
 
 const workers = Math.min(4, Math.max(2, Number(process.env.E2E_WORKERS) || 2));
 
+// Several runs may share this folder at once; each keeps its artifacts apart (workers inherit the id).
+process.env.E2E_RUN_ID ??= `${Date.now().toString(36)}-${process.pid}`;
+
 export default defineConfig({
   testDir: 'tests',
+  outputDir: `test-results/${process.env.E2E_RUN_ID}`,
   globalSetup: './global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },

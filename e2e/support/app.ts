@@ -35,10 +35,29 @@ export async function openApp(page: Page, opts: { storage?: Record<string, unkno
   await page.goto(`/${opts.query ?? ''}`);
 }
 
-/** Opens the app and waits until the home tab is on top. */
-export async function openHome(page: Page, opts: { storage?: Record<string, unknown>; query?: string } = {}): Promise<void> {
+/**
+ * The home tab opens the activity pop-up when the server's `activity` flag is on (it is in the demo
+ * data): close it so that it does not cover the screen.
+ */
+export async function closeActivityPopup(page: Page, timeout = 5000): Promise<void> {
+  const popup = pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' });
+  const appeared = await popup.waitFor({ state: 'visible', timeout }).then(
+    () => true,
+    () => false,
+  );
+  if (!appeared) return;
+  await popup.getByRole('button', { name: '关闭' }).click();
+  await popup.waitFor({ state: 'detached' });
+}
+
+/** Opens the app, waits until the home tab is on top and (unless told otherwise) closes the activity pop-up. */
+export async function openHome(
+  page: Page,
+  opts: { storage?: Record<string, unknown>; query?: string; keepActivityPopup?: boolean } = {},
+): Promise<void> {
   await openApp(page, opts);
   await expectRoute(page, ROUTES.home);
+  if (!opts.keepActivityPopup) await closeActivityPopup(page);
 }
 
 /** A horizontal swipe with touch events, for swipers that listen to touches only. */

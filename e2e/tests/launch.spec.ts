@@ -2,6 +2,7 @@ import type { Request } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { currentRoute, expectRoute, openApp, openHome, pageLayer, ROUTES, swipe } from '../support/app.ts';
 import { readStorage } from '../support/storage.ts';
+import { signedInUser } from '../support/account.ts';
 
 const consent = (page: import('@playwright/test').Page) => page.getByRole('dialog', { name: '用户协议和隐私政策' });
 
@@ -111,11 +112,18 @@ test.describe('navigation guard', () => {
 });
 
 test.describe('deep link', () => {
-  test('quenzel:// opens the lottery route once the start screen is gone', async ({ page }) => {
-    // The lottery is a protected screen: signed out, the guard sends the user to the login screen instead.
-    await openApp(page, { query: '?launch=quenzel://' });
+  test('quenzel:// opens the lottery screen above the home tab', async ({ page, server }) => {
+    await signedInUser(page, server);
+    await page.goto('/?launch=quenzel://');
+    await expectRoute(page, ROUTES.lottery);
+    await page.goBack();
     await expectRoute(page, ROUTES.home);
+  });
+
+  test('signed out, the guard turns the deep link into the login screen', async ({ page }) => {
+    await openApp(page, { query: '?launch=quenzel://' });
     await expectRoute(page, ROUTES.login);
+    await expect(pageLayer(page, ROUTES.lottery)).toHaveCount(0);
   });
 
   test('the scheme followed by anything else is ignored', async ({ page }) => {

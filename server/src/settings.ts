@@ -28,6 +28,8 @@ export interface Settings {
   newestVersionNotes: string;
   newestVersionUrl: string;
   newestVersionForced: boolean;
+  /** Whether the newest release is published (edition_issue 1). */
+  newestVersionIssued: boolean;
   /** Directory of the built client, served at /. Empty: not served. */
   appDir: string;
   logLevel: string;
@@ -94,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     newestVersionNotes: str(env, 'TAVINU_NEWEST_VERSION_NOTES', '体验优化与问题修复。'),
     newestVersionUrl: str(env, 'TAVINU_NEWEST_VERSION_URL', '/download/tavinu.apk'),
     newestVersionForced: bool(env, 'TAVINU_NEWEST_VERSION_FORCED', false),
+    newestVersionIssued: bool(env, 'TAVINU_NEWEST_VERSION_ISSUED', true),
     appDir: path.resolve(str(env, 'TAVINU_APP_DIR', path.join(here, '../../app/dist'))),
     logLevel: str(env, 'TAVINU_LOG_LEVEL', 'info'),
     chatStaminaCost: num(env, 'TAVINU_CHAT_STAMINA_COST', 1),
