@@ -6,6 +6,14 @@ export interface CoreEndpoints {
   /** The run's channel key; '' when the server does not encrypt. Sent outside the channel. */
   '/user/k': { body: { time: number }; data: string };
   '/user/getInfo': { body: undefined; data: User };
+  /**
+   * A configuration value (`ConfigValues` gives each key's `value`); code 404 "配置不存在" for an
+   * unknown key. `type` only goes with the key "agreement".
+   */
   '/config/findOne': { body: { key: string; type?: string }; data: ConfigValue | null };
+  /**
+   * The newest release: {edition_number, edition_issue, edition_name, describe, edition_url,
+   * edition_force}; `data` null when none is published.
+   */
   '/updateV/newest': { body: undefined; data: VersionRecord | null };
 }

@@ -1,8 +1,95 @@
-/** `data` of `/config/findOne`: `value`'s shape depends on the key. */
+/** `data` of `/config/findOne`: `value`'s shape depends on the key (see `ConfigValues`). */
 export interface ConfigValue<V = unknown> {
   value: V;
+  /** a title; the agreements' heading */
   label: string;
 }
+
+/** One membership offer of `vipConfig` (in element 1, `prices`). */
+export interface VipPrice {
+  _id: string;
+  /** its first character is the period unit on the VIP card strip ("月卡" -> "/月") */
+  name: string;
+  /** membership length in months; the purchase sends it */
+  month: number;
+  /** sale price in yuan, one decimal place */
+  price: number;
+  /** list price in yuan, whole */
+  costPrice: number;
+  /** set by the client: position in ascending `month` order */
+  index?: number;
+}
+
+/** Element 0 of `vipConfig`: what membership gives (not read by the screens). */
+export interface VipRights {
+  title: string;
+  rights: string[];
+}
+
+/** `value` of `vipConfig`: element 1 holds `prices` (a list, or an object whose values are the entries). */
+export type VipConfig = [VipRights, { prices: VipPrice[] | Record<string, VipPrice> }, ...unknown[]];
+
+/** One offer of `recharge`. */
+export interface RechargeOption {
+  /** 1 is the first-recharge offer */
+  goldId: number;
+  /** price in whole yuan */
+  money: number;
+  gold: number;
+  addGold: number;
+  costPrice?: number;
+  label?: string;
+  /** purchases allowed while the offer is active; -1 no limit */
+  amount: number;
+  /** shown on the recharge strip */
+  status: boolean;
+}
+
+/** One offer of `stamina`. */
+export interface StaminaOption {
+  id: number;
+  /** price in coins */
+  price: number;
+  addStamina: number;
+}
+
+/** One day of `signIn`. `gold` and `stamina` are what the server grants for it. */
+export interface SignInDay {
+  day: number | string;
+  img: string;
+  award: string;
+  gold?: number;
+  stamina?: number;
+  /** set by the client */
+  status?: boolean;
+}
+
+/** `value` of every configuration key. */
+export interface ConfigValues {
+  /** start picture address */
+  startImg: string;
+  /** promotion picture addresses, in display order */
+  publicityImgs: string[];
+  userAgreement: string;
+  privacyAgreement: string;
+  serviceAgreement: string;
+  subscribeAgreement: string;
+  /** asked with `type` ("user", "privacy", "service", "subscribe"): that agreement's HTML */
+  agreement: string;
+  aboutus: string;
+  seriesProducts: string;
+  /** truthy: the home screen offers the activity */
+  activity: boolean;
+  vipConfig: VipConfig;
+  /** membership poster address */
+  vipPublicity: string;
+  recharge: RechargeOption[];
+  stamina: StaminaOption[];
+  /** seven days, in order */
+  signIn: SignInDay[];
+}
+
+export type ConfigKey = keyof ConfigValues;
 
 /** `data` of `/updateV/newest`: the newest release. */
 export interface VersionRecord {
@@ -13,7 +100,7 @@ export interface VersionRecord {
   /** version name shown to the user, e.g. "1.2.1" */
   edition_name?: string;
   /** release notes, plain text */
-  edition_notes?: string;
+  describe?: string;
   /** download address of the release */
   edition_url?: string;
   /** 1 when the update cannot be skipped */
