@@ -10,9 +10,13 @@ import dialogue from './dialogue.ts';
 import gift from './gift.ts';
 import giftOrder from './giftOrder.ts';
 import characterOrder from './characterOrder.ts';
+import config from './config.ts';
+import updateV from './updateV.ts';
+import upload from './upload.ts';
+import staticFiles from '../static.ts';
 
 /** Channel endpoints under /api, one module per resource. */
-export const routeModules: RouteModule[] = [user, banner, indexClassify, vodivire, intimacyTag, dialogue, gift, giftOrder, characterOrder];
+export const routeModules: RouteModule[] = [user, banner, indexClassify, vodivire, intimacyTag, dialogue, gift, giftOrder, characterOrder, config, updateV];
 
 /** Plain Fastify plugins (uploads, static files) that stand outside the envelope channel. */
-export const plugins: FastifyPluginAsync<{ ctx: Ctx }>[] = [];
+export const plugins: FastifyPluginAsync<{ ctx: Ctx }>[] = [upload, staticFiles];

@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { Codes } from '../errors.ts';
+import type { Settings } from '../settings.ts';
+
+// Uploads stand outside the channel: the client's shell sends no token and no key, and reads the
+// reply body as the stored file's address. Anyone can upload, so what is kept is bounded: a size
+// limit per kind, a type told from the file's first bytes, and a random name.
+
+export type UploadKind = 'image' | 'video';
+
+/** Extension -> content type of every file the uploads folder may hold. */
+export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+};
+
+/** Names the uploads folder serves: what `storeName` makes, nothing else (no partial files). */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|mov|webm)$/;
+
+export function uploadsDir(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'uploads');
+}
+
+/** How many leading bytes `sniff` wants (fewer only when the file is shorter). */
+const HEAD_BYTES = 64;
+
+// ISO base media brands of videos; image brands (heic, avif, mif1 ...) are not videos.
+const MP4_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'dash', 'mmp4', 'MSNV', '3gp4', '3gp5', '3g2a']);
+
+/** The stored extension for a file's leading bytes, or null when it is not a kind accepted here. */
+export function sniff(head: Buffer, kind: UploadKind): string | null {
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1');
+  if (kind === 'image') {
+    if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+    if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
+    if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'gif';
+    if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
+    return null;
+  }
+  if (head.length >= 12 && ascii(4, 8) === 'ftyp' && head.readUInt32BE(0) >= 12) {
+    const brand = ascii(8, 12);
+    if (brand === 'qt  ') return 'mov';
+    if (MP4_BRANDS.has(brand)) return 'mp4';
+    return null;
+  }
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && head.subarray(0, HEAD_BYTES).includes('webm', 0, 'latin1')) return 'webm';
+  return null;
+}
+
+class Refusal extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message);
+  }
+}
+
+const MB = 1024 * 1024;
+const mb = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10}MB`;
+
+const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+  const dir = uploadsDir(ctx.settings);
+  fs.mkdirSync(dir, { recursive: true });
+  const { uploadImageMaxBytes, uploadVideoMaxBytes } = ctx.settings;
+
+  await app.register(multipart, {
+    limits: { fileSize: Math.max(uploadImageMaxBytes, uploadVideoMaxBytes), files: 1, fields: 10, parts: 12, fieldSize: 4096, headerPairs: 100 },
+  });
+
+  const refuse = (req: FastifyRequest, reply: FastifyReply, code: number, msg: string) => {
+    req.envelopeCode = code;
+    return reply.code(code).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send({ code, msg, data: null });
+  };
+
+  /** Streams the `file` part to a hidden temporary file, checks it, then gives it its final name. */
+  async function store(req: FastifyRequest, kind: UploadKind): Promise<string> {
+    const max = kind === 'image' ? uploadImageMaxBytes : uploadVideoMaxBytes;
+    const what = kind === 'image' ? '图片' : '视频';
+    if (!req.isMultipart()) throw new Refusal(Codes.INVALID, '请以表单方式上传文件');
+    const part = await req.file({ limits: { fileSize: max } });
+    if (!part || part.fieldname !== 'file') throw new Refusal(Codes.INVALID, `请选择要上传的${what}`);
+
+    const base = randomBytes(16).toString('hex');
+    const tmp = path.join(dir, `.${base}.part`);
+    const out = fs.createWriteStream(tmp, { flags: 'wx' });
+    let ext: string | null = null;
+    // A refused file is still read to its end (at most the size limit), so the client gets the answer.
+    let refused = false;
+    try {
+      await pipeline(
+        part.file,
+        async function* (source: AsyncIterable<Buffer>) {
+          let head: Buffer | null = Buffer.alloc(0);
+          for await (const chunk of source) {
+            if (refused) continue;
+            if (head === null) {
+              yield chunk;
+              continue;
+            }
+            head = Buffer.concat([head, chunk]);
+            if (head.length < HEAD_BYTES) continue;
+            ext = sniff(head, kind);
+            if (ext) yield head;
+            else refused = true;
+            head = null;
+          }
+          if (head !== null) {
+            ext = sniff(head, kind);
+            if (ext) yield head;
+            else refused = true;
+          }
+        },
+        out,
+      );
+      if (refused) throw new Refusal(415, kind === 'image' ? '仅支持 PNG、JPEG、GIF、WebP 格式的图片' : '仅支持 MP4、MOV、WebM 格式的视频');
+      if (part.file.truncated) throw new Refusal(Codes.TOO_LARGE, `${what}不能超过${mb(max)}`);
+      const name = `${base}.${ext}`;
+      fs.renameSync(tmp, path.join(dir, name));
+      return `/uploads/${name}`;
+    } finally {
+      // The file may still be opening when the stream failed; remove it once it is closed.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+      fs.rmSync(tmp, { force: true });
+    }
+  }
+
+  for (const [route, kind] of [['/api/upload/addImg', 'image'], ['/api/upload/addVideo', 'video']] as const) {
+    app.post(route, async (req, reply) => {
+      try {
+        const address = await store(req, kind);
+        req.envelopeCode = Codes.OK;
+        return reply.code(200).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(address);
+      } catch (err) {
+        if (err instanceof Refusal) return refuse(req, reply, err.code, err.message);
+        const e = err as { statusCode?: number; code?: string };
+        if (e.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(req, reply, Codes.TOO_LARGE, `${kind === 'image' ? '图片' : '视频'}不能超过${mb(kind === 'image' ? uploadImageMaxBytes : uploadVideoMaxBytes)}`);
+        if (e.statusCode && e.statusCode < 500) return refuse(req, reply, e.statusCode === 413 ? Codes.TOO_LARGE : Codes.INVALID, '上传内容不正确');
+        req.log.error({ err }, 'upload failed');
+        return refuse(req, reply, Codes.INTERNAL, '服务器繁忙');
+      }
+    });
+  }
+};
+
+export default upload;

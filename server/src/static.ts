@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Ctx } from './context.ts';
+import { Codes } from './errors.ts';
+import { UPLOAD_NAME, UPLOAD_TYPES, uploadsDir } from './routes/upload.ts';
+
+/** Demo pictures, sounds and videos of the demo data, committed with the service. */
+export const DEMO_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../demo');
+
+const YEAR = 'public, max-age=31536000, immutable';
+// Files that people upload are shown, never run: no sniffing, no scripts, no same-origin rights.
+const SANDBOX = "default-src 'none'; sandbox";
+
+/** Static files: /uploads/, /demo/ and the built app at / (with its own routes falling back to index.html). */
+const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+  // Errors of file serving (a bad path, a broken stream) keep their HTTP status, as an envelope.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'static file failed');
+    req.envelopeCode = status === 500 ? Codes.INTERNAL : status === 404 ? Codes.NOT_FOUND : Codes.INVALID;
+    reply.code(status).header('Cache-Control', 'no-store').send({ code: req.envelopeCode, msg: status === 500 ? '服务器繁忙' : '文件不存在', data: null });
+  });
+
+  const uploads = uploadsDir(ctx.settings);
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    // Only the names the upload endpoints give out; so the type below is always one of theirs.
+    allowedPath: (p) => UPLOAD_NAME.test(p.replace(/^\//, '')),
+    setHeaders: (reply, file) => {
+      const type = UPLOAD_TYPES[path.extname(file).slice(1)] ?? 'application/octet-stream';
+      reply.header('Content-Type', type);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', SANDBOX);
+      reply.header('Content-Disposition', 'inline');
+      // Names are random and files are never rewritten.
+      reply.header('Cache-Control', YEAR);
+    },
+  });
+
+  await app.register(fastifyStatic, {
+    root: DEMO_DIR,
+    prefix: '/demo/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; sandbox");
+      reply.header('Cache-Control', 'public, max-age=3600');
+    },
+  });
+
+  const appDir = ctx.settings.appDir;
+  if (!appDir || !fs.existsSync(path.join(appDir, 'index.html'))) {
+    if (appDir) ctx.log.warn({ appDir }, 'the built app is missing: run `npm run build -w app`; / is not served');
+    return;
+  }
+  const root = path.resolve(appDir);
+  const assets = path.join(root, 'assets') + path.sep;
+
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // Hashed build output never changes under its name; everything else is checked on each use.
+      reply.header('Cache-Control', file.startsWith(assets) ? YEAR : 'no-cache');
+    },
+  });
+
+  const isFile = (rel: string): boolean => {
+    const full = path.join(root, rel);
+    if (!full.startsWith(root + path.sep)) return false;
+    try {
+      return fs.statSync(full).isFile();
+    } catch {
+      return false;
+    }
+  };
+
+  const index = (reply: FastifyReply) => reply.sendFile('index.html', root);
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    handler: (req, reply) => {
+      const pathname = req.url.split('?')[0];
+      if (pathname === '/api' || pathname.startsWith('/api/')) return reply.callNotFound();
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(pathname);
+      } catch {
+        return reply.callNotFound();
+      }
+      const rel = path.posix.normalize(decoded).replace(/^\/+/, '');
+      if (rel && !decoded.includes('\0') && !rel.startsWith('..') && isFile(rel)) return reply.sendFile(rel, root);
+      // A missing build file must not turn into the page: the browser would run HTML as a script.
+      if (rel.startsWith('assets/')) return reply.callNotFound();
+      // The client keeps its own routes: every other address opens the app.
+      return index(reply);
+    },
+  });
+};
+
+export default staticFiles;
