@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Ctx } from './context.ts';
 import { openDatabase, type DB } from './db/index.ts';
 import { installChannel } from './channel.ts';
@@ -27,7 +27,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
   const settings: Settings = { ...loadSettings(), ...opts.settings };
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },
-    disableRequestLogging: true,
+    // One line per request is written by the channel's own hook, without headers.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
   });
