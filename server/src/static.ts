@@ -102,8 +102,10 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       } catch {
         return reply.callNotFound();
       }
+      // No way out of the folder, however the address is spelled.
+      if (decoded.includes('\0') || decoded.split(/[\\/]/).includes('..')) return reply.callNotFound();
       const rel = path.posix.normalize(decoded).replace(/^\/+/, '');
-      if (rel && !decoded.includes('\0') && !rel.startsWith('..') && isFile(rel)) return reply.sendFile(rel, root);
+      if (rel && isFile(rel)) return reply.sendFile(rel, root);
       // A missing build file must not turn into the page: the browser would run HTML as a script.
       if (rel.startsWith('assets/')) return reply.callNotFound();
       // The client keeps its own routes: every other address opens the app.

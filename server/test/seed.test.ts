@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encrypt, type User } from '@tavinu/protocol';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/core.ts';
+import { verifyPassword } from '../src/passwords.ts';
+import { DEMO_DIR } from '../src/static.ts';
+import { startTestService, type TestService } from './harness.ts';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService();
+});
+afterAll(() => svc.close());
+
+const YEAR_MS = 365 * 24 * 3600 * 1000;
+
+describe('demo data', () => {
+  it('is written once: a second opening of the database changes no row', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-seed-'));
+    const file = path.join(dir, 'tavinu.db');
+    const snapshot = () => {
+      const db = openDatabase(file);
+      try {
+        return {
+          users: db.prepare('SELECT * FROM users ORDER BY id').all(),
+          config: db.prepare('SELECT * FROM config ORDER BY key').all(),
+        };
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      const first = snapshot();
+      expect(first.users.length).toBeGreaterThanOrEqual(4);
+      expect(snapshot()).toEqual(first);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['member', { nickName: '小满', phoneNumber: '13800138000', vip: 1, gold: 5000, stamina: 100, type: '1' }],
+    ['poor', { nickName: '阿北', phoneNumber: '13800138001', vip: 0, gold: 3, stamina: 50, type: '1', vipTimeout1: '' }],
+    ['rich', { nickName: '柚子', phoneNumber: '13800138002', vip: 0, gold: 2000, stamina: 80, type: '1', vipTimeout1: '' }],
+    ['official', { nickName: 'Tavinu官方', vip: 0, type: '2' }],
+  ] as const)('has the %s account as the client sees it', async (who, expected) => {
+    const id = DEMO_USERS[who].id;
+    const env = await svc.call<User>('/user/getInfo', undefined, { token: svc.tokenFor(id) });
+    expect(env.code).toBe(200);
+    expect(env.data).toMatchObject({ _id: id, ...expected });
+    expect(env.data.recommendCode).toMatch(/^[A-Z0-9]{6}$/);
+    expect(fs.existsSync(path.join(DEMO_DIR, env.data.avatarUrl.replace(/^\/demo\//, '')))).toBe(true);
+  });
+
+  it('makes the member a member for a year from seed time', async () => {
+    const env = await svc.call<User>('/user/getInfo', undefined, { token: svc.tokenFor(DEMO_USERS.member.id) });
+    const ahead = Date.parse(env.data.vipTimeout1) - Date.now();
+    expect(ahead).toBeGreaterThan(YEAR_MS - 60_000);
+    expect(ahead).toBeLessThanOrEqual(YEAR_MS);
+  });
+
+  it('gives every account its own invitation code', () => {
+    const codes = svc.ctx.db.prepare('SELECT recommend_code FROM users').pluck().all() as string[];
+    expect(new Set(codes).size).toBe(codes.length);
+  });
+
+  it('lets the three demo logins sign in with the demo password, and the official account not at all', async () => {
+    const hashes = svc.ctx.db.prepare('SELECT id, password_hash FROM users WHERE id IN (?, ?, ?, ?)')
+      .all(DEMO_USERS.member.id, DEMO_USERS.poor.id, DEMO_USERS.rich.id, DEMO_USERS.official.id) as { id: string; password_hash: string }[];
+    const byId = new Map(hashes.map((h) => [h.id, h.password_hash]));
+    expect(byId.get(DEMO_USERS.member.id)).not.toContain(DEMO_PASSWORD);
+    for (const who of ['member', 'poor', 'rich'] as const) {
+      expect(await verifyPassword(DEMO_PASSWORD, byId.get(DEMO_USERS[who].id)!)).toBe(true);
+    }
+    expect(await verifyPassword('abc12346', byId.get(DEMO_USERS.member.id)!)).toBe(false);
+    expect(await verifyPassword(DEMO_PASSWORD, byId.get(DEMO_USERS.official.id)!)).toBe(false);
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request and never a token, key or password', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-log-'));
+    let out = '';
+    const stream = new Writable({ write: (chunk, _enc, done) => ((out += chunk.toString()), done()) });
+    const { app } = await buildApp({ settings: { dataDir, appDir: '' }, logger: { level: 'info', stream } });
+    try {
+      const post = (url: string, body: unknown, headers: Record<string, string> = {}) =>
+        app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body) });
+      const k = JSON.parse((await post('/api/user/k', { time: 1 })).body).data as string;
+      const login = JSON.parse((await post('/api/user/login', { phoneNumber: DEMO_USERS.rich.phone, password: DEMO_PASSWORD })).body);
+      expect(login.code).toBe(200);
+      const token = login.data.token as string;
+      await post('/api/config/findOne', { param: encrypt(JSON.stringify({ key: 'stamina' }), k) }, { token, k });
+      await post('/api/user/getInfo', {}, { token, k });
+      const boundary = 'b0undary';
+      await app.inject({
+        method: 'POST',
+        url: '/api/upload/addImg',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+        payload: `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nnot a picture\r\n--${boundary}--\r\n`,
+      });
+      await app.inject({ method: 'GET', url: '/demo/start.svg', headers: { token } });
+      await app.inject({ method: 'GET', url: '/nothing/here' });
+
+      const lines = out.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+      const requests = lines.filter((l) => l.msg === 'request');
+      expect(requests.map((l) => [l.method, l.path, l.status, l.code])).toEqual([
+        ['POST', '/api/user/k', 200, 200],
+        ['POST', '/api/user/login', 200, 200],
+        ['POST', '/api/config/findOne', 200, 200],
+        ['POST', '/api/user/getInfo', 200, 200],
+        ['POST', '/api/upload/addImg', 415, 415],
+        ['GET', '/demo/start.svg', 200, undefined],
+        ['GET', '/nothing/here', 404, 404],
+      ]);
+      for (const l of requests) expect(l.ms).toEqual(expect.any(Number));
+      for (const secret of [token, k, DEMO_PASSWORD]) expect(out).not.toContain(secret);
+      expect(out).not.toMatch(/"headers"/);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './harness.ts';
+
+let svc: TestService;
+let outside: string;
+const INDEX = '<!doctype html><html><head><script type="module" src="/assets/index-3f9a1c.js"></script></head><body><div id="app"></div></body></html>';
+
+beforeAll(async () => {
+  outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-appdir-'));
+  const appDir = path.join(outside, 'dist');
+  fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+  fs.mkdirSync(path.join(appDir, 'static/image'), { recursive: true });
+  fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(appDir, 'assets/index-3f9a1c.js'), 'console.log("app")');
+  fs.writeFileSync(path.join(appDir, 'static/image/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  // A file beside the app folder that must stay out of reach.
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'not for you');
+  svc = await startTestService({ appDir });
+});
+afterAll(async () => {
+  await svc.close();
+  fs.rmSync(outside, { recursive: true, force: true });
+});
+
+const get = (url: string) => svc.app.inject({ method: 'GET', url });
+
+describe('the built app', () => {
+  it('serves hashed build files for a year and the page itself unstored', async () => {
+    const asset = await get('/assets/index-3f9a1c.js');
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['content-type']).toMatch(/javascript/);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+    const page = await get('/');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.body).toBe(INDEX);
+
+    const picture = await get('/static/image/logo.svg');
+    expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(picture.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/pages/navigate/login/index', '/pages/index/index?x=1', '/index.html'])('opens the app at %s', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toBe(INDEX);
+  });
+
+  it.each([
+    ['a missing build file', '/assets/index-000000.js'],
+    ['an unknown endpoint', '/api/user/nothing'],
+    ['a file beside the app', '/..%2fsecret.txt'],
+  ])('does not answer %s with the page', async (_n, url) => {
+    const res = await get(url);
+    expect(res.body).not.toBe(INDEX);
+    expect(res.body).not.toContain('not for you');
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+  });
+
+  it('answers unknown endpoints with the envelope', async () => {
+    const res = await get('/api/user/nothing');
+    expect(res.statusCode).toBe(404);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 404 });
+  });
+});
+
+describe('demo files', () => {
+  it('serves the demo pictures with their type, not sniffed', async () => {
+    const res = await get('/demo/start.svg');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain('sandbox');
+    expect((await get('/demo/community/sunset-sea.jpg')).headers['content-type']).toBe('image/jpeg');
+  });
+
+  it('answers a missing demo file with 404', async () => {
+    const res = await get('/demo/nothing-here.svg');
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toBe(INDEX);
+  });
+});
+
+it('serves no app when none is built', async () => {
+  const bare = await startTestService({ appDir: path.join(outside, 'not-built') });
+  try {
+    const res = await bare.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(404);
+    expect((await bare.app.inject({ method: 'GET', url: '/demo/start.svg' })).statusCode).toBe(200);
+  } finally {
+    await bare.close();
+  }
+});
