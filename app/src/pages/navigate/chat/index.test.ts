@@ -200,6 +200,10 @@ describe('refusals', () => {
       expect(s.input().element.value).toBe('');
     }
     if (dialog && target) {
+      expect(s.wrapper.findAll(`[data-test="${dialog}"] .van-dialog__footer button`).map((b) => b.text())).toEqual([
+        '取消',
+        dialog === 'unlock' ? '成为会员' : '确定',
+      ]);
       await s.confirm(dialog);
       expect(ui.nav).toEqual([target]);
       expect(s.dialog(dialog)).toBeNull();

@@ -1,0 +1,101 @@
+import type { Locator } from '@playwright/test';
+import { test, expect } from '../fixtures.ts';
+import { openCharacter, recordTyping, replyDone, say, seedLongChat, signInDemo, typedSteps, lastReply, DEMO } from './chat-support.ts';
+
+const SU_NIAN = 'c00000000000000000000002';
+
+/** Scrolls the list up 300 px at a time until it is at most `until` px from its top. */
+async function scrollUpTo(list: Locator, until: number): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    const at = await list.evaluate((el, u) => {
+      el.scrollTop = Math.max(u, el.scrollTop - 300);
+      return el.scrollTop;
+    }, until);
+    if (at <= until) return;
+    await list.page().waitForTimeout(16);
+  }
+}
+
+test('the demo member opens a character from home, sends a message, sees the reply typed out and the intimacy rise', async ({ page, server }) => {
+  await signInDemo(page, server, DEMO.member.phone);
+  const chat = await openCharacter(page, '林小满');
+  // The stored conversation is shown below the introduction, newest at the bottom.
+  await expect(chat.locator('.chat__intro')).toContainText('我是林小满');
+  await expect(chat.locator('.chat__item').last()).toContainText('奶茶');
+  const intimacy = chat.locator('[data-test="intimacy"]');
+  await expect(intimacy).not.toHaveText('0');
+  const before = Number(await intimacy.innerText());
+  // A member is never shown the cost notice, and this character is free anyway.
+  await expect(chat.locator('[data-test="cost-notice"]')).toHaveCount(0);
+
+  await recordTyping(chat);
+  await say(chat, '今天有点累，想听你说说话');
+  await expect(chat.locator('.chat__item[data-role="user"]').last()).toHaveText('今天有点累，想听你说说话');
+  await expect(chat.locator('[data-test="input"]')).toHaveAttribute('placeholder', '请稍等...');
+  await expect(chat.locator('[data-test="input"]')).toHaveValue('');
+  await replyDone(chat);
+
+  const reply = (await lastReply(chat).innerText()).trim();
+  expect(reply.length).toBeGreaterThan(3);
+  const steps = await typedSteps(page);
+  // Typed out: many growing prefixes of the final text, not one jump.
+  expect(steps.length).toBeGreaterThan(3);
+  expect(steps.at(-1)?.trim()).toBe(reply);
+  for (let i = 1; i < steps.length; i++) expect(steps[i].startsWith(steps[i - 1])).toBe(true);
+  await expect(intimacy).toHaveText(String(before + 1));
+});
+
+test('a gift is sent from the sheet and the character thanks for it', async ({ page, server }) => {
+  await signInDemo(page, server, DEMO.member.phone);
+  const chat = await openCharacter(page, '林小满');
+  const coins = chat.locator('[data-test="coins"]');
+  const goldBefore = Number((await coins.innerText()).trim());
+
+  await chat.locator('[data-test="gift"]').click();
+  const sheet = page.locator('[data-test="gift-sheet"]');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator('.van-swipe__indicator')).toHaveCount(3);
+  const rose = sheet.locator('[data-test="gift-item"]', { hasText: '玫瑰' });
+  await rose.click();
+  await expect(rose).toHaveClass(/gift--on/);
+  await sheet.getByRole('button', { name: '10', exact: true }).click();
+  await expect(sheet.locator('[data-test="gift-total"]')).toHaveText('+10');
+  await sheet.locator('[data-test="give"]').click();
+
+  await expect(page.getByText('赠送成功')).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await expect(chat.locator('.chat__item[data-role="user"]').last()).toHaveText('送你一个玫瑰');
+  await replyDone(chat);
+  await expect(lastReply(chat)).toContainText('玫瑰');
+  // Ten roses at one coin each.
+  await expect(coins).toHaveText(String(goldBefore - 10));
+});
+
+test('scrolling up puts older messages in front without moving the one in view', async ({ page, server }) => {
+  seedLongChat(server, DEMO.member.id, SU_NIAN, 90);
+  await signInDemo(page, server, DEMO.member.phone);
+  const chat = await openCharacter(page, '苏念');
+  const items = chat.locator('.chat__item');
+  await expect(items).toHaveCount(20);
+  await expect(items.last()).toContainText('（90）');
+
+  const list = chat.locator('[data-test="messages"]');
+  await expect(items.first()).toContainText('（71）');
+  const anchor = chat.locator(`[data-key="${await items.first().getAttribute('data-key')}"]`);
+  // Scroll up in steps, as a finger would, short of the top; then the last step, read in the same
+  // moment as the message's place, before the older page can arrive.
+  await scrollUpTo(list, 500);
+  const top = await list.evaluate((el) => {
+    el.scrollTop = 0;
+    return el.querySelector('.chat__item')!.getBoundingClientRect().top;
+  });
+  await expect(items).toHaveCount(40);
+  await expect(items.first()).toContainText('（51）');
+  // The message that was in view stays where it was.
+  await expect(anchor).toContainText('（71）');
+  expect(Math.abs((await anchor.boundingBox())!.y - top)).toBeLessThanOrEqual(2);
+
+  // And again: each scroll to the top brings one more page.
+  await scrollUpTo(list, 0);
+  await expect(items).toHaveCount(60);
+});
