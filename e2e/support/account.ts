@@ -82,11 +82,17 @@ export async function signedInUser(page: Page, server: ServerHandle, profile?: P
   return who;
 }
 
+const VERIFY = '/pages/navigate/login/navigate/verificationCode/index';
+const INVITATION = '/pages/navigate/login/navigate/invitationCode/index';
+const PROFILE = '/pages/navigate/login/navigate/perfectInformation/index';
+
 /**
- * Signs in an existing account through the screens: from the home tab, "消息" leads a signed-out
- * user to the login screen; then the SMS code from the outbox; back on the home tab at the end.
+ * Signs in through the screens, starting on the home tab (signed out): "消息" leads to the login
+ * screen, the SMS code comes from the outbox. A new number is registered on the way (invitation
+ * skipped, profile filled in). Ends on the home tab; returns the number.
+ * The server sends one code per number per minute: an existing number must not have had one just before.
  */
-export async function signInThroughUI(page: Page, server: ServerHandle, phoneNumber: string): Promise<void> {
+export async function signInThroughUI(page: Page, server: ServerHandle, phoneNumber = uniquePhone(), nickName = '小鹿'): Promise<string> {
   if (!(await page.evaluate((login) => location.hash.startsWith(`#${login}`), ROUTES.login))) {
     await page.locator(`[data-route="${ROUTES.home}"]`).getByRole('tab', { name: '消息' }).click();
   }
@@ -96,8 +102,28 @@ export async function signInThroughUI(page: Page, server: ServerHandle, phoneNum
   await login.getByPlaceholder('请输入手机号').fill(phoneNumber);
   await login.getByRole('checkbox').click();
   await login.getByRole('button', { name: '获取验证码' }).click();
-  const code = await waitForSmsCode(server.dataDir, phoneNumber, { skip: before });
-  const verify = page.locator('[data-route="/pages/navigate/login/navigate/verificationCode/index"]');
-  await verify.getByLabel('验证码').fill(code);
+  await expectRoute(page, VERIFY);
+  const code = await waitForSmsCode(server.dataDir, phoneNumber, { skip: before }).catch(async (err: Error) => {
+    const shown = await page.locator('.van-toast').allInnerTexts();
+    throw new Error(`${err.message}; the screen said: ${shown.join(' / ') || 'nothing'}`);
+  });
+  await page.locator(`[data-route="${VERIFY}"]`).getByLabel('验证码').fill(code);
+
+  await expect.poll(() => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]), { timeout: 10_000 }).toMatch(
+    new RegExp(`^(${ROUTES.home}|${INVITATION}|${PROFILE})$`),
+  );
+  if (await page.evaluate((inv) => location.hash.startsWith(`#${inv}`), INVITATION)) {
+    await page.locator(`[data-route="${INVITATION}"]`).getByRole('button', { name: '跳过' }).click();
+  }
+  if (!(await page.evaluate((home) => location.hash.startsWith(`#${home}`), ROUTES.home))) {
+    await expectRoute(page, PROFILE);
+    const profile = page.locator(`[data-route="${PROFILE}"]`);
+    await profile.getByPlaceholder('1-6个字符之间,只支持中、英文及数字').fill(nickName);
+    await profile.getByText('请选择您的生日').click();
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+    await profile.getByRole('button', { name: '女生' }).click();
+    await profile.getByRole('button', { name: '完成' }).click();
+  }
   await expectRoute(page, ROUTES.home);
+  return phoneNumber;
 }

@@ -1,8 +1,8 @@
 import type { Request } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
-import { currentRoute, expectRoute, openApp, openHome, pageLayer, ROUTES, swipe } from '../support/app.ts';
+import { closeActivityPopup, currentRoute, expectRoute, openApp, openHome, pageLayer, ROUTES, swipe } from '../support/app.ts';
 import { readStorage } from '../support/storage.ts';
-import { signedInUser } from '../support/account.ts';
+import { signedInUser, signInThroughUI } from '../support/account.ts';
 
 const consent = (page: import('@playwright/test').Page) => page.getByRole('dialog', { name: '用户协议和隐私政策' });
 
@@ -132,4 +132,18 @@ test.describe('deep link', () => {
     await page.waitForTimeout(1000);
     expect(await currentRoute(page)).toBe(ROUTES.home);
   });
+});
+
+test('a sign-in survives a restart: the protected tabs open without the login screen', async ({ page, server }) => {
+  await openHome(page);
+  await signInThroughUI(page, server);
+  expect(await readStorage(page, 'token')).toBeTruthy();
+
+  await page.reload();
+  await expectRoute(page, ROUTES.home);
+  await closeActivityPopup(page);
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).click();
+  await expectRoute(page, ROUTES.mine);
+  await page.waitForTimeout(500);
+  expect(await currentRoute(page)).toBe(ROUTES.mine);
 });
