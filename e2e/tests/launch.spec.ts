@@ -104,6 +104,20 @@ test.describe('navigation guard', () => {
     await expect(pageLayer(page, ROUTES.chatList)).toHaveCount(0);
   });
 
+  test('a stored token the server no longer accepts: the tab opens, then "登录过期" and the login screen', async ({ page }) => {
+    // No stored User record, so that the home tab itself asks for nothing that needs the token.
+    await openHome(page, { storage: { token: 'revoked-token', userId: 'u-gone' } });
+    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).click();
+    await expect(page.locator('.van-toast').filter({ hasText: '登录过期' })).toBeVisible();
+    await expectRoute(page, ROUTES.login);
+    await expect(pageLayer(page, ROUTES.mine)).toHaveCount(1);
+    await expect.poll(() => readStorage(page, 'token')).toBe('');
+    await expect.poll(() => readStorage(page, 'userId')).toBe('');
+    // one login screen, not one from the channel and another from the guard
+    await page.goBack();
+    await expectRoute(page, ROUTES.mine);
+  });
+
   test('signed out, the square tab opens', async ({ page }) => {
     await openHome(page);
     await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).click();
