@@ -1,6 +1,6 @@
 /**
  * Draws the demo pictures of the core and community data as SVG under server/demo/: start picture,
- * promotion pictures, membership poster, user avatars, sign-in and lottery pictures, and the
+ * promotion pictures, membership poster, user avatars, sign-in and task pictures, and the
  * community post pictures (written as SVG sources to a temporary folder; core-demo-media.sh turns
  * them into JPEG and makes the demo video).
  *   node_modules/.bin/tsx server/scripts/core-demo-art.ts [folder for the post sources]
@@ -198,13 +198,19 @@ demo('activity/signin-gift.svg', icon(`${giftBox(60, 64, 76)}${sparkle(100, 22, 
 demo('activity/signin-grand.svg', svg(240, 120, `<defs>${linear('bg', ['#FFE4EE', '#E9DCFF'], 1, 1)}</defs><rect width="240" height="120" rx="28" fill="url(#bg)"/>
   ${giftBox(80, 64, 88, VIOLET, '#FFD36B')}${coin(160, 74, 24)}${coin(186, 58, 24)}${bolt(200, 92, 36)}${sparkle(36, 26, 10, ROSE)}${sparkle(214, 20, 8, '#F5A524')}`));
 
-demo('activity/prize-coin-small.svg', icon(`${coin(60, 62, 34)}`));
-demo('activity/prize-coin-big.svg', icon(`${coin(40, 74, 24)}${coin(80, 74, 24)}${coin(60, 46, 24)}${sparkle(100, 20, 8, '#F5A524')}`));
-demo('activity/prize-stamina.svg', icon(`${bolt(60, 60, 80)}`, ['#EFFFF6', '#E8F4FF']));
-demo('activity/prize-vip.svg', icon(`<path d="M24 82 L30 36 L48 56 L60 30 L72 56 L90 36 L96 82 Z" fill="#E9B970"/><rect x="24" y="82" width="72" height="12" rx="4" fill="#C98A2E"/>
-  ${text(60, 76, 20, 'VIP', 'font-weight="bold" fill="#FFFFFF"')}`, ['#FFF6E6', '#F3E8FF']));
-demo('activity/prize-gift.svg', icon(`${giftBox(60, 62, 80, VIOLET)}`));
-demo('activity/prize-thanks.svg', icon(`${heart(60, 62, 64, '#FFB3C8')}${text(60, 104, 16, '谢谢参与', 'fill="#9A98A8"')}`, ['#F7F7FA', '#F1F0F5']));
+// Task cards of the mine screen: a soft card ground and one icon per kind of task.
+demo('activity/task-bg.svg', svg(690, 160, `<defs>${linear('bg', ['#FFF3F7', '#F4EEFF'], 1, 0)}</defs>
+  <rect width="690" height="160" rx="24" fill="url(#bg)"/>
+  <circle cx="640" cy="20" r="70" fill="#FFFFFF" opacity=".6"/><circle cx="590" cy="150" r="40" fill="#FFFFFF" opacity=".5"/>
+  ${heart(660, 120, 30, '#FFD1DF', 0.8)}${sparkle(560, 40, 10, '#E2D4FF', 1)}`));
+const taskIcon = (body: string, bg: string[]) => svg(96, 96, `<defs>${linear('bg', bg, 1, 1)}</defs><circle cx="48" cy="48" r="48" fill="url(#bg)"/>${body}`);
+demo('activity/task-chat.svg', taskIcon(`<rect x="20" y="24" width="56" height="40" rx="14" fill="#FFFFFF"/><path d="M34 62 L30 76 L46 63 Z" fill="#FFFFFF"/>
+  <circle cx="36" cy="44" r="4" fill="${ROSE}"/><circle cx="48" cy="44" r="4" fill="${ROSE}"/><circle cx="60" cy="44" r="4" fill="${ROSE}"/>`, ['#FF9BBB', '#F0628C']));
+demo('activity/task-signin.svg', taskIcon(`<rect x="22" y="26" width="52" height="48" rx="8" fill="#FFFFFF"/><rect x="22" y="26" width="52" height="12" rx="6" fill="#FFD36B"/>
+  <path d="M34 56 L44 64 L62 46" stroke="${VIOLET}" stroke-width="6" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`, ['#C4A6FF', '#9B6CF6']));
+demo('activity/task-post.svg', taskIcon(`<path d="M28 68 L32 52 L60 24 L72 36 L44 64 Z" fill="#FFFFFF"/><path d="M28 68 L32 52 L44 64 Z" fill="#FFD36B"/>`, ['#8FD3FF', '#6A8CFF']));
+demo('activity/task-gift.svg', taskIcon(giftBox(48, 50, 54, '#FFFFFF', '#FFD36B'), ['#FFB38F', '#FF7FA5']));
+demo('activity/task-like.svg', taskIcon(heart(48, 50, 50, '#FFFFFF'), ['#FF8FB1', '#B57CF7']));
 
 // ---- community post pictures (sources; JPEG made by core-demo-media.sh) --------------------
 
