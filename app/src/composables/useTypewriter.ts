@@ -24,8 +24,8 @@ export class TypingStopped extends Error {
 }
 
 /**
- * `type(target, content)` writes the steps of `content` into `target`, waiting `interval` ms after
- * each one, and resolves when the last has been written. Leaving the owning scope (the screen)
+ * `type(target, content)` writes the steps of `content` into `target`, one every `interval` ms,
+ * and resolves `interval` ms after the last has been written. Leaving the owning scope (the screen)
  * stops every typing in progress: their promises reject with TypingStopped.
  */
 export function useTypewriter(interval = 10) {
@@ -37,6 +37,8 @@ export function useTypewriter(interval = 10) {
       const job = { timer: null as ReturnType<typeof setTimeout> | null, reject };
       let i = 0;
       let text = target.value;
+      // Steps keep to their 10 ms beat: time a slow step took comes off the next wait.
+      const start = Date.now();
       const step = () => {
         job.timer = null;
         if (i >= steps.length) {
@@ -53,7 +55,7 @@ export function useTypewriter(interval = 10) {
           reject(err);
           return;
         }
-        job.timer = setTimeout(step, interval);
+        job.timer = setTimeout(step, Math.max(0, start + i * interval - Date.now()));
       };
       running.add(job);
       step();
