@@ -88,10 +88,13 @@ describe('uploads', () => {
     expect(fs.readdirSync(path.join(svc.dataDir, 'uploads'))).toHaveLength(before);
   });
 
-  it('refuses a body that is not a form', async () => {
-    const res = await svc.app.inject({ method: 'POST', url: '/api/upload/addImg', headers: { 'content-type': 'image/png' }, payload: PNG });
-    expect(res.statusCode).toBe(422);
-    expect(JSON.parse(res.body).code).toBe(422);
+  it.each([
+    ['a picture sent as the body', PNG, 422],
+    ['a body over the request limit', Buffer.alloc(2 * 1024 * 1024), 413],
+  ])('refuses %s, not a form, with an HTTP error', async (_n, payload, code) => {
+    const res = await svc.app.inject({ method: 'POST', url: '/api/upload/addImg', headers: { 'content-type': 'image/png' }, payload });
+    expect(res.statusCode).toBe(code);
+    expect(JSON.parse(res.body).code).toBe(code);
   });
 
   it('takes a picture of several megabytes and refuses one over 10 MB', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { Codes } from '../errors.ts';
 import type { Settings } from '../settings.ts';
@@ -80,6 +80,14 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     req.envelopeCode = code;
     return reply.code(code).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send({ code, msg, data: null });
   };
+
+  // Failures before the handler (a body over the limit, a broken form) keep an HTTP error status
+  // too: the shell takes any 2xx body for the stored file's address.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'upload failed');
+    return refuse(req, reply, status === 413 ? Codes.TOO_LARGE : status === 500 ? Codes.INTERNAL : Codes.INVALID, status === 500 ? '服务器繁忙' : '上传内容不正确');
+  });
 
   /** Streams the `file` part to a hidden temporary file, checks it, then gives it its final name. */
   async function store(req: FastifyRequest, kind: UploadKind): Promise<string> {
