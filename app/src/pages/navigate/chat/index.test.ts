@@ -303,7 +303,12 @@ describe('screen', () => {
     await vi.waitFor(() => expect(asked().map((b) => b.page.pageNum)).toEqual([0, 1, 2, 3]));
     await flushPromises();
     expect(server.count('/dialogue/findPage')).toBe(4);
-    expect(asked()[0]).toEqual({ form: { user: 'u1', character: 'c1', isDeleted: '0' }, page: { pageNum: 0, pageSize: 20 } });
+    expect(asked()[0]).toEqual({
+      form: { user: 'u1', character: 'c1', isDeleted: '0', until: expect.any(String) },
+      page: { pageNum: 0, pageSize: 20 },
+    });
+    // Every page is asked against the same moment, so sending meanwhile cannot shift them.
+    expect(new Set(asked().map((b) => (b.form as { until: string }).until)).size).toBe(1);
     expect(s.shown().map(([, t]) => t)).toEqual(['历史1', '历史2', '历史3', '历史4', '历史5', '历史6']);
   });
 
