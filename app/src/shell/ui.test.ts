@@ -1,7 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { closeDialog } from 'vant';
-import { modal } from './ui.ts';
+import { closeDialog, closeToast } from 'vant';
+
+// The real toast, with closeToast observed.
+vi.mock('vant', async (importOriginal) => {
+  const vant = await importOriginal<typeof import('vant')>();
+  return { ...vant, closeToast: vi.fn(vant.closeToast) };
+});
+import { hideLoading, modal, showLoading, toast } from './ui.ts';
 
 afterEach(() => closeDialog());
 
@@ -30,5 +36,20 @@ describe('modal', () => {
     expect(document.querySelector('.van-dialog__confirm')!.textContent).toBe('好的');
     await answer('confirm');
     await expect(p).resolves.toBe(true);
+  });
+});
+
+describe('loading indicator', () => {
+  it('hides itself, but never a toast that has replaced it', () => {
+    vi.mocked(closeToast).mockClear();
+    showLoading('正在加载...');
+    hideLoading();
+    expect(closeToast).toHaveBeenCalledTimes(1);
+
+    showLoading('正在加载...');
+    toast('网络缓慢');
+    hideLoading();
+    hideLoading();
+    expect(closeToast).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,7 +5,13 @@ import 'vant/es/dialog/style';
 
 export type ToastIcon = 'success' | 'error' | 'none';
 
+// Vant shows one toast at a time, so a toast replaces the loading indicator. Closing the
+// loading indicator must then leave that toast alone: callers hide loading when a request
+// completes, right after the channel has toasted its failure.
+let showing: 'loading' | 'toast' | null = null;
+
 export function toast(title: string, icon?: ToastIcon): void {
+  showing = 'toast';
   if (icon === 'success' || icon === 'error') {
     showToast({ message: title, type: icon === 'success' ? 'success' : 'fail', duration: 1500 });
   } else {
@@ -14,10 +20,13 @@ export function toast(title: string, icon?: ToastIcon): void {
 }
 
 export function showLoading(title: string): void {
+  showing = 'loading';
   showLoadingToast({ message: title, forbidClick: true, duration: 0 });
 }
 
 export function hideLoading(): void {
+  if (showing !== 'loading') return;
+  showing = null;
   closeToast();
 }
 
