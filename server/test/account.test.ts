@@ -115,10 +115,10 @@ describe('SMS codes', () => {
     expect((await svc.call('/user/hasMsgCode', { phoneNumber: n, msgCode: code })).code).toBe(expected);
   });
 
-  it('sends at most once a minute per number', async () => {
+  it('sends at most once per resend countdown (59 s) per number', async () => {
     const n = freshNumber();
     await sendCode(n);
-    svc.clock.advance(MIN - 1);
+    svc.clock.advance(59_000 - 1);
     const again = await svc.call('/user/getMsgCode', { phoneNumber: n });
     expect(again.code).toBe(429);
     expect(again.msg).toBeTruthy();

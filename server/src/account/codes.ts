@@ -8,7 +8,8 @@ export const CODE_TTL_MS = 5 * MINUTE;
 /** How long a code accepted by /user/hasMsgCode stays good for the one step that follows. */
 export const VERIFIED_TTL_MS = 10 * MINUTE;
 export const MAX_WRONG_TRIES = 5;
-export const SEND_INTERVAL_MS = MINUTE;
+// The client counts 59 s down from the reply; a resend it offers must never be refused.
+export const SEND_INTERVAL_MS = 59_000;
 export const SENDS_PER_DAY = 10;
 const DAY = 24 * 60 * MINUTE;
 
@@ -58,7 +59,7 @@ export function smsCodes(ctx: Ctx, sender: SmsSender) {
   const reserveSend = db.transaction((phoneNumber: string, now: number): number | bigint => {
     q.purgeSends.run(phoneNumber, now - DAY);
     const { n, last } = q.sendsSince.get(phoneNumber, now - DAY) as { n: number; last: number | null };
-    if (last !== null && now - last < SEND_INTERVAL_MS) throw tooMany('验证码发送过于频繁，请60秒后再试');
+    if (last !== null && now - last < SEND_INTERVAL_MS) throw tooMany('验证码发送过于频繁，请稍后再试');
     if (n >= SENDS_PER_DAY) throw tooMany('今日验证码发送次数已达上限，请明天再试');
     return q.addSend.run(phoneNumber, now).lastInsertRowid;
   });
