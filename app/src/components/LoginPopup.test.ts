@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { ui } from '@/pages/navigate/login/fakes.ts';
+import { ui, useFakeServer } from '@/testing/fakeServer.ts';
 import LoginPopup from './LoginPopup.vue';
 
-vi.mock('@/shell', async (real) => (await import('@/pages/navigate/login/fakes.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request', async () => (await import('@/pages/navigate/login/fakes.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
-beforeEach(() => {
-  ui.reset();
-  setActivePinia(createPinia());
-});
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+useFakeServer();
 
 async function openPopup() {
   const wrapper = mount(LoginPopup, { attachTo: document.body });

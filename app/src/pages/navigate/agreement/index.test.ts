@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { mountPage } from '@/shell/testing';
-import { fail, ok, server, ui } from '../login/fakes.ts';
+import { fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Agreement from './index.vue';
 
-vi.mock('@/shell', async (real) => (await import('../login/fakes.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request', async () => (await import('../login/fakes.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
-beforeEach(() => {
-  server.reset();
-  ui.reset();
-  setActivePinia(createPinia());
-});
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+useFakeServer();
 
 async function open(query: Record<string, string>) {
   const { wrapper } = mountPage(Agreement, { route: '/pages/navigate/agreement/index', query });

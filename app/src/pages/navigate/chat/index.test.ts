@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import type { Character, DialogueMessage } from '@tavinu/protocol';
 import { mountPage } from '@/shell/testing';
 import { getStorage, setStorage } from '@/shell';
 import { useUserStore } from '@/store';
-import { deferred, demoCharacter, demoUser, fail, ok, page, server, ui, type Answer } from './fakes.ts';
+import { deferred, demoCharacter, demoUser, fail, ok, page, server, ui, useFakeServer, type Answer } from '@/testing/fakeServer.ts';
 import { REDRAW_PROBE, SCREEN_KEY } from './component/redrawProbe.ts';
 import { rpx } from './component/rpx.ts';
 import Chat from './index.vue';
 
-vi.mock('@/shell', async (real) => (await import('./fakes.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request.ts', async () => (await import('./fakes.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const TAGS = { _id: 'tags1', character: 'c1', tags: [{ level: 2, min: 101, max: 500, img: '', title: '恋人' }, { level: 1, min: 0, max: 100, img: '', title: '朋友' }] };
 
@@ -73,14 +72,8 @@ async function open(s: Setup = {}) {
   };
 }
 
-beforeEach(() => {
-  localStorage.clear();
-  server.reset();
-  ui.reset();
-  setActivePinia(createPinia());
-});
+useFakeServer();
 afterEach(() => {
-  document.body.innerHTML = '';
   delete (globalThis as Record<string, unknown>)[REDRAW_PROBE];
 });
 
@@ -221,12 +214,12 @@ describe('refusals', () => {
     expect(s.wrapper.find('[data-test="unlock"] .van-dialog__confirm').text()).toBe('立即解锁');
     await s.confirm('unlock');
     await s.confirm('unlock');
-    expect(ui.toasts).toEqual(['请稍后再试...']);
+    expect(ui.titles()).toEqual(['请稍后再试...']);
     add.resolve(ok(order));
     await flushPromises();
     expect(server.bodies('/characterOrder/add')).toEqual([{ user: 'u1', orderType: '4', payWay: '4', character: 'c1', isDeleted: '0', status: '1' }]);
     expect(server.bodies('/characterOrder/payBack')).toEqual([{ ...order, orderStatus: '1', payStatus: '1', isDeleted: '0', status: '1' }]);
-    expect(ui.toasts).toEqual(['请稍后再试...', '购买成功']);
+    expect(ui.titles()).toEqual(['请稍后再试...', '购买成功']);
     expect(s.dialog('unlock')).toBeNull();
     expect(server.count('/user/getInfo')).toBe(1);
     // The withdrawn message is not sent again.

@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { mountPage } from '@/shell/testing';
-import { fail, ok, server, ui } from './fakes.ts';
+import { fail, ok, server, useFakeServer } from '@/testing/fakeServer.ts';
 import LoginAgreement from './agreement.vue';
 
-vi.mock('@/shell', async (real) => (await import('./fakes.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request', async () => (await import('./fakes.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
-beforeEach(() => {
-  server.reset();
-  ui.reset();
-  setActivePinia(createPinia());
-});
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+useFakeServer();
 
 it('asks for the user agreement and shows it as sanitised HTML', async () => {
   server.on('/config/findOne', ok({ value: '<p><b>欢迎</b>使用</p><a href="javascript:alert(1)">x</a>', label: '' }));

@@ -1,26 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { mountPage } from '@/shell/testing';
 import { getStorage, setStorage } from '@/shell';
 import { useUserStore } from '@/store';
-import { demoUser, fail, ok, server, ui } from './fakes.ts';
+import { demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Login from './index.vue';
 
-vi.mock('@/shell', async (real) => (await import('./fakes.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request', async () => (await import('./fakes.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const CODE_SCREEN = '/pages/navigate/login/navigate/verificationCode/index';
 
-beforeEach(() => {
-  localStorage.clear();
-  server.reset();
-  ui.reset();
-  setActivePinia(createPinia());
-});
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+useFakeServer();
 
 function open() {
   const { wrapper } = mountPage(Login, { route: '/pages/navigate/login/index' });

@@ -1,22 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { Swipe } from 'vant';
 import { mountPage } from '@/shell/testing';
-import { deferred, fail, ok, server, ui } from '../login/fakes.ts';
+import { deferred, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Propagate from './index.vue';
 
-vi.mock('@/shell', async (real) => (await import('../login/fakes.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request', async () => (await import('../login/fakes.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
-beforeEach(() => {
-  server.reset();
-  ui.reset();
-  setActivePinia(createPinia());
-});
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+useFakeServer();
 
 async function open() {
   const { wrapper } = mountPage(Propagate, { route: '/pages/navigate/propagate/index' });

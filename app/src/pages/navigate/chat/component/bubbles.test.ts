@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { remainingTime } from './audio.ts';
 import { chatMessage } from './messages.ts';
-import { ui } from '../fakes.ts';
+import { ui } from '@/testing/fakeServer.ts';
 import GenerateChat from './generateChat.vue';
 import UserChat from './userChat.vue';
 import AudioMessage from './audioMessage.vue';
 
-vi.mock('@/shell', async (real) => (await import('../fakes.ts')).fakeShell(await real<object>()));
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
 
 describe('remainingTime', () => {
   it.each([

@@ -1,23 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { useUserStore } from '@/store';
-import { deferred, demoCharacter, demoUser, fail, gifts, ok, server, ui } from '../fakes.ts';
+import { deferred, demoCharacter, demoUser, fail, gifts, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Send from './send.vue';
 
-vi.mock('@/shell', async (real) => (await import('../fakes.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request.ts', async () => (await import('../fakes.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
+useFakeServer();
 beforeEach(() => {
-  localStorage.clear();
-  server.reset();
-  ui.reset();
-  setActivePinia(createPinia());
   useUserStore().SET_USER(demoUser() as never);
   server.on('/user/getInfo', ok(demoUser({ gold: 40 })));
-});
-afterEach(() => {
-  document.body.innerHTML = '';
 });
 
 async function open(giftCount = 3) {
@@ -34,7 +27,7 @@ describe('composer input', () => {
     await input(w).setValue('   ');
     expect(w.find('[data-test="send"]').exists()).toBe(false);
     await w.find('form').trigger('submit');
-    expect(ui.toasts).toEqual(['请输入内容']);
+    expect(ui.titles()).toEqual(['请输入内容']);
     expect(w.emitted('send')).toBeUndefined();
   });
 
@@ -102,7 +95,7 @@ describe('gift sheet', () => {
     give.click();
     give.click();
     await flushPromises();
-    expect(ui.toasts).toEqual(['请稍等...']);
+    expect(ui.titles()).toEqual(['请稍等...']);
     expect(server.count('/giftOrder/add')).toBe(1);
 
     pending.resolve(ok(order));
@@ -111,7 +104,7 @@ describe('gift sheet', () => {
       { user: 'u1', type: '2', receiveCharacter: 'c1', orderType: '3', payWay: '4', gift: 'g2', giftNum: 10 },
     ]);
     expect(server.bodies('/giftOrder/payBack')).toEqual([{ ...order, orderStatus: '1', payStatus: '1' }]);
-    expect(ui.toasts).toEqual(['请稍等...', '赠送成功']);
+    expect(ui.titles()).toEqual(['请稍等...', '赠送成功']);
     expect(w.emitted('send')).toEqual([['送你一个礼物2']]);
     expect(input(w).element.disabled).toBe(true);
     expect(server.count('/user/getInfo')).toBe(1);
@@ -147,7 +140,7 @@ describe('gift sheet', () => {
     await flushPromises();
     document.querySelector<HTMLButtonElement>('[data-test="give"]')!.click();
     await flushPromises();
-    expect(ui.toasts).toEqual(['请选择礼物']);
+    expect(ui.titles()).toEqual(['请选择礼物']);
     expect(server.count('/giftOrder/add')).toBe(0);
   });
 });

@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it, vi } from 'vitest';
 import { mountPage } from '@/shell/testing';
-import { server, ui } from '../../fakes.ts';
+import { server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import BindPhone from './index.vue';
 
-vi.mock('@/shell', async (real) => (await import('../../fakes.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request', async () => (await import('../../fakes.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
-beforeEach(() => {
-  server.reset();
-  ui.reset();
-  setActivePinia(createPinia());
-});
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+useFakeServer();
 
 function open() {
   const { wrapper } = mountPage(BindPhone, { route: '/pages/navigate/login/navigate/bindPhone/index' });

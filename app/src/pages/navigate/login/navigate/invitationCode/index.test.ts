@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { mountPage } from '@/shell/testing';
-import { fail, ok, server, ui } from '../../fakes.ts';
+import { fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Invitation from './index.vue';
 
-vi.mock('@/shell', async (real) => (await import('../../fakes.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request', async () => (await import('../../fakes.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const PROFILE = '/pages/navigate/login/navigate/perfectInformation/index';
 
-beforeEach(() => {
-  server.reset();
-  ui.reset();
-  setActivePinia(createPinia());
-});
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+useFakeServer();
 
 async function open(query: Record<string, string> = { phone: '13912345678' }) {
   const { wrapper } = mountPage(Invitation, { route: '/pages/navigate/login/navigate/invitationCode/index', query });

@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { DatePicker } from 'vant';
 import { mountPage } from '@/shell/testing';
 import * as shell from '@/shell';
 import { useUserStore } from '@/store';
 import { config } from '@/config.ts';
-import { deferred, demoUser, fail, ok, server, ui } from '../../fakes.ts';
+import { deferred, demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Profile from './index.vue';
 import { readUploadReply } from './upload.ts';
 
-vi.mock('@/shell', async (real) => (await import('../../fakes.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request', async () => (await import('../../fakes.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const PHONE = '13912345678';
 const chooseImage = vi.mocked(shell.chooseImage);
@@ -32,21 +31,13 @@ const CropperStub = defineComponent({
   },
 });
 
+useFakeServer();
 beforeEach(() => {
   vi.useFakeTimers();
-  localStorage.clear();
-  server.reset();
-  ui.reset();
-  chooseImage.mockReset();
-  uploadFile.mockReset();
   URL.createObjectURL = vi.fn(() => 'blob:picked');
   URL.revokeObjectURL = vi.fn();
-  setActivePinia(createPinia());
 });
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
+afterEach(() => vi.useRealTimers());
 
 async function open(query: Record<string, string> = { phone: PHONE }) {
   const { wrapper } = mountPage(Profile, {

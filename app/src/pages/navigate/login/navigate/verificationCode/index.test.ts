@@ -4,25 +4,17 @@ import { createPinia, setActivePinia } from 'pinia';
 import { mountPage } from '@/shell/testing';
 import { setStorage } from '@/shell';
 import { useUserStore } from '@/store';
-import { deferred, demoUser, fail, ok, server, ui } from '../../fakes.ts';
+import { deferred, demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Verify from './index.vue';
 
-vi.mock('@/shell', async (real) => (await import('../../fakes.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request', async () => (await import('../../fakes.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const PHONE = '13912345678';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  server.reset();
-  ui.reset();
-  setActivePinia(createPinia());
-});
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
+useFakeServer();
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 async function open(query: Record<string, string> = { phone: PHONE, type: 'login' }) {
   const { wrapper, page } = mountPage(Verify, { route: '/pages/navigate/login/navigate/verificationCode/index', query });

@@ -1,9 +1,13 @@
-// Test doubles for the conversation's component tests (test code only; the app never imports it):
-// a fake request channel that records bodies and answers envelopes, and recorders for the shell's
-// navigation, toasts and keyboard. Lifecycle, storage and the rest of the shell stay real.
+// Test doubles for component and composable tests (test code only; the app never imports it):
+// a fake request channel that records every body and answers envelopes, recorders for the shell's
+// navigation, feedback, picture preview and keyboard, and the demo records the fakes answer with.
+// Lifecycle, storage and the rest of the shell stay real.
 //
-//   vi.mock('@/shell', async (real) => (await import('./fakes.ts')).fakeShell(await real()));
-//   vi.mock('@/utils/request.ts', async () => (await import('./fakes.ts')).fakeRequest());
+//   vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
+//   vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
+//   useFakeServer();
+import { afterEach, beforeEach, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
 import type { Character, Envelope, Gift } from '@tavinu/protocol';
 
 export interface Call {
@@ -11,16 +15,21 @@ export interface Call {
   body: unknown;
 }
 
-/** One answer: an envelope, no reply at all, or a function of the body giving either. */
+/** What the fake service does with one request: reply, or give no reply at all. */
 export type Answer = Envelope | 'noreply' | ((body: unknown) => Envelope | 'noreply' | Promise<Envelope | 'noreply'>);
 
-const answers = new Map<string, Answer[]>();
+const queues = new Map<string, Answer[]>();
+let strict = false;
 
 export const server = {
   calls: [] as Call[],
   /** Answers for `path`, used in turn; the last one keeps answering. */
-  on(path: string, ...list: Answer[]) {
-    answers.set(path, list);
+  on(path: string, ...answers: Answer[]) {
+    queues.set(path, answers);
+  },
+  /** From now on a request to a path without answers fails the test instead of getting a refusal. */
+  strict() {
+    strict = true;
   },
   bodies(path: string): unknown[] {
     return this.calls.filter((c) => c.path === path).map((c) => c.body);
@@ -28,16 +37,22 @@ export const server = {
   count(path: string): number {
     return this.calls.filter((c) => c.path === path).length;
   },
+  paths(): string[] {
+    return this.calls.map((c) => c.path);
+  },
   reset() {
     this.calls = [];
-    answers.clear();
+    queues.clear();
+    strict = false;
   },
 };
 
 export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ code: 200, msg, data });
 export const fail = (msg: string, code = 500, extra: Record<string, unknown> = {}): Envelope<null> => ({ code, msg, data: null, ...extra });
+/** One page of a paged list. */
+export const page = <T>(list: T[], total = list.length) => ok({ list, total });
 
-/** A reply the test releases by hand. */
+/** A reply the test releases by hand, to look at the screen while a request is in flight. */
 export function deferred(): { answer: Answer; resolve: (e: Envelope) => void } {
   let resolve!: (e: Envelope) => void;
   const p = new Promise<Envelope>((r) => (resolve = r));
@@ -47,7 +62,8 @@ export function deferred(): { answer: Answer; resolve: (e: Envelope) => void } {
 async function fakeHttp(path: string, body?: unknown, options?: { complete?: () => void }): Promise<Envelope> {
   server.calls.push({ path, body: body === undefined ? undefined : structuredClone(body) });
   try {
-    const queue = answers.get(path);
+    const queue = queues.get(path);
+    if (!queue?.length && strict) throw new Error(`unexpected request ${path}`);
     let answer: Answer = fail(`no answer for ${path}`);
     if (queue?.length) answer = queue.length > 1 ? queue.shift()! : queue[0];
     const reply = typeof answer === 'function' ? await answer(body) : answer;
@@ -58,25 +74,46 @@ async function fakeHttp(path: string, body?: unknown, options?: { complete?: () 
   }
 }
 
+/** Stands in for '@/utils/request'. */
 export function fakeRequest() {
   return { http: fakeHttp, LOGIN_PATH: '/pages/navigate/login/index' };
 }
 
+/** Shell calls a test steers one by one (`vi.mocked(shell.chooseImage)`); reset before every test. */
+const device = {
+  chooseImage: vi.fn(),
+  uploadFile: vi.fn(),
+  modal: vi.fn(async () => false),
+  requestPermission: vi.fn(async () => true),
+  deviceIds: vi.fn(async () => ({})),
+};
+
+/** What the screens showed and where they went, in order. */
 export const ui = {
-  toasts: [] as string[],
+  toasts: [] as { title: string; icon?: string }[],
+  loading: [] as string[],
+  hidden: 0,
+  /** "navigateTo <url>", "switchTab <url>", "navigateBack", ... */
   nav: [] as string[],
   previews: [] as unknown[][],
   keyboard: null as ((h: number) => void) | null,
   keyboardStopped: 0,
   reset() {
     this.toasts = [];
+    this.loading = [];
+    this.hidden = 0;
     this.nav = [];
     this.previews = [];
     this.keyboard = null;
     this.keyboardStopped = 0;
+    for (const fn of Object.values(device)) fn.mockReset();
+  },
+  titles(): string[] {
+    return this.toasts.map((t) => t.title);
   },
 };
 
+/** Stands in for '@/shell': `real` with navigation, feedback, preview and keyboard recorded in `ui`. */
 export function fakeShell<T extends object>(real: T) {
   const go = (kind: string) => async (url?: string | number) => {
     ui.nav.push(url === undefined ? kind : `${kind} ${url}`);
@@ -88,11 +125,15 @@ export function fakeShell<T extends object>(real: T) {
     reLaunch: go('reLaunch'),
     switchTab: go('switchTab'),
     navigateBack: go('navigateBack'),
-    toast: (title: string) => {
-      ui.toasts.push(title);
+    toast: (title: string, icon?: string) => {
+      ui.toasts.push(icon ? { title, icon } : { title });
     },
-    showLoading: () => {},
-    hideLoading: () => {},
+    showLoading: (title: string) => {
+      ui.loading.push(title);
+    },
+    hideLoading: () => {
+      ui.hidden++;
+    },
     previewImage: (...args: unknown[]) => {
       ui.previews.push(args);
     },
@@ -102,9 +143,27 @@ export function fakeShell<T extends object>(real: T) {
         ui.keyboardStopped++;
       };
     },
+    ...device,
   };
 }
 
+/**
+ * Before every test of the file: no calls, no answers, nothing recorded, empty storage and a new
+ * Pinia. After it: an empty document (teleported pop-ups included).
+ */
+export function useFakeServer() {
+  beforeEach(() => {
+    localStorage.clear();
+    server.reset();
+    ui.reset();
+    setActivePinia(createPinia());
+  });
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+}
+
+/** A signed-in user as the service returns it. */
 export function demoUser(over: Record<string, unknown> = {}) {
   return {
     _id: 'u1',
@@ -153,5 +212,3 @@ export function demoCharacter(over: Partial<Character> = {}): Character {
 export function gifts(n: number): Gift[] {
   return Array.from({ length: n }, (_, i) => ({ _id: `g${i + 1}`, title: `礼物${i + 1}`, img: `/demo/g${i + 1}.png`, price: 10 * (i + 1), intimacyNum: 5 }));
 }
-
-export const page = (list: unknown[]) => ok({ list, total: list.length });
