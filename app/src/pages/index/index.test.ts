@@ -1,55 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import type { Character, User } from '@tavinu/protocol';
-import { deviceIds, getStorage, modal, navigateTo, requestPermission, switchTab } from '@/shell';
+import { deviceIds, getStorage, modal, requestPermission } from '@/shell';
 import { mountPage } from '@/shell/testing.ts';
 import { useUserStore } from '@/store';
-import { http } from '@/utils/request.ts';
+import { fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Home from './index.vue';
 
-vi.mock('@/shell', async (real) => ({
-  ...(await real<object>()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  modal: vi.fn(() => Promise.resolve(false)),
-  requestPermission: vi.fn(() => Promise.resolve(true)),
-  deviceIds: vi.fn(() => Promise.resolve({})),
-}));
-vi.mock('@/utils/request.ts', () => ({ http: vi.fn() }));
-
-const ok = (data: unknown) => ({ code: 200, msg: '', data });
-type Reply = ReturnType<typeof ok> | { code: number; msg: string; data: unknown };
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const character = (id: string, extra: Partial<Character> = {}) =>
   ({ _id: id, name: `name-${id}`, img: `/demo/${id}.png`, type: '0', totalIntimacy: 0, ...extra }) as Character;
 
-let replies: Record<string, Reply | (() => Reply)>;
-const calls = () => vi.mocked(http).mock.calls.map(([path, body]) => ({ path, body }));
-const callsTo = (path: string) => calls().filter((c) => c.path === path);
-
+useFakeServer();
 beforeEach(() => {
-  setActivePinia(createPinia());
-  localStorage.clear();
-  replies = {
-    '/banner/find': ok([]),
-    '/indexClassify/find': ok([]),
-    '/config/findOne': ok({ value: false, label: '' }),
-    '/vodivire/findPage': ok({ list: [], total: 0 }),
-    '/vodivire/getUserCharacters': ok([]),
-  };
-  vi.mocked(http).mockReset();
-  vi.mocked(http).mockImplementation((async (path: string) => {
-    const r = replies[path];
-    if (!r) throw new Error(`unexpected request ${path}`);
-    return typeof r === 'function' ? r() : r;
-  }) as never);
-  for (const f of [navigateTo, switchTab, modal, requestPermission, deviceIds]) vi.mocked(f).mockClear();
+  server.strict();
+  server.on('/banner/find', ok([]));
+  server.on('/indexClassify/find', ok([]));
+  server.on('/config/findOne', ok({ value: false, label: '' }));
+  server.on('/vodivire/findPage', ok({ list: [], total: 0 }));
+  server.on('/vodivire/getUserCharacters', ok([]));
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  document.body.innerHTML = '';
 });
 
 function signIn(user: Partial<User> = { _id: 'u1', vip: 0 }) {
@@ -70,7 +45,7 @@ describe('home screen requests', () => {
     page.hide();
     page.show();
     await flushPromises();
-    expect(calls()).toEqual(
+    expect(server.calls).toEqual(
       expect.arrayContaining([
         { path: '/banner/find', body: { type: '1', isDeleted: '0', status: '1' } },
         { path: '/indexClassify/find', body: {} },
@@ -78,34 +53,31 @@ describe('home screen requests', () => {
         { path: '/vodivire/findPage', body: { page: { pageNum: 0, pageSize: 10 }, form: { isDeleted: '0', status: '1' } } },
       ]),
     );
-    expect(calls()).toHaveLength(4);
+    expect(server.calls).toHaveLength(4);
   });
 
   it('for a signed-in user: own characters and sections on load and again on every show', async () => {
     signIn();
     const { page } = await open();
-    expect(callsTo('/vodivire/getUserCharacters')).toEqual([
-      { path: '/vodivire/getUserCharacters', body: { isDeleted: '0', status: '1', _id: 'u1' } },
-      { path: '/vodivire/getUserCharacters', body: { isDeleted: '0', status: '1', _id: 'u1' } },
+    expect(server.bodies('/vodivire/getUserCharacters')).toEqual([
+      { isDeleted: '0', status: '1', _id: 'u1' },
+      { isDeleted: '0', status: '1', _id: 'u1' },
     ]);
-    expect(callsTo('/indexClassify/find')).toEqual([
-      { path: '/indexClassify/find', body: { user: 'u1' } },
-      { path: '/indexClassify/find', body: { user: 'u1' } },
-    ]);
+    expect(server.bodies('/indexClassify/find')).toEqual([{ user: 'u1' }, { user: 'u1' }]);
     page.hide();
     page.show();
     await flushPromises();
-    expect(callsTo('/vodivire/getUserCharacters')).toHaveLength(3);
-    expect(callsTo('/indexClassify/find')).toHaveLength(3);
-    expect(callsTo('/banner/find')).toHaveLength(1);
-    expect(callsTo('/config/findOne')).toHaveLength(1);
-    expect(callsTo('/vodivire/findPage')).toHaveLength(1);
+    expect(server.count('/vodivire/getUserCharacters')).toBe(3);
+    expect(server.count('/indexClassify/find')).toBe(3);
+    expect(server.count('/banner/find')).toBe(1);
+    expect(server.count('/config/findOne')).toBe(1);
+    expect(server.count('/vodivire/findPage')).toBe(1);
   });
 });
 
 describe('what the home screen shows', () => {
   it('hides "我的角色" from visitors', async () => {
-    replies['/vodivire/getUserCharacters'] = ok([character('a', { intimacy: 3 })]);
+    server.on('/vodivire/getUserCharacters', ok([character('a', { intimacy: 3 })]));
     const { wrapper } = await open();
     expect(wrapper.text()).not.toContain('我的角色');
     expect(wrapper.find('.my-characters').exists()).toBe(false);
@@ -113,11 +85,11 @@ describe('what the home screen shows', () => {
 
   it('orders the own strip by intimacy and reorders it when the tab is shown again', async () => {
     signIn();
-    replies['/vodivire/getUserCharacters'] = ok([
+    server.on('/vodivire/getUserCharacters', ok([
       character('a', { intimacy: 5 }),
       character('b', { intimacy: 1500 }),
       character('c', { intimacy: 40 }),
-    ]);
+    ]));
     const { wrapper, page } = await open();
     expect(wrapper.text()).toContain('我的角色');
     const strip = () => wrapper.findAll('.my-characters__item').map((b) => [b.attributes('aria-label'), b.text()]);
@@ -127,14 +99,14 @@ describe('what the home screen shows', () => {
       ['name-a', '5'],
     ]);
 
-    replies['/vodivire/getUserCharacters'] = ok([character('a', { intimacy: 2000 }), character('b', { intimacy: 1500 })]);
+    server.on('/vodivire/getUserCharacters', ok([character('a', { intimacy: 2000 }), character('b', { intimacy: 1500 })]));
     page.hide();
     page.show();
     await flushPromises();
     expect(strip().map(([n]) => n)).toEqual(['name-a', 'name-b']);
 
     await wrapper.findAll('.my-characters__item')[1].trigger('click');
-    expect(navigateTo).toHaveBeenLastCalledWith('/pages/navigate/chat/index?_id=b');
+    expect(ui.nav.at(-1)).toBe('navigateTo /pages/navigate/chat/index?_id=b');
   });
 
   it('draws at most ten popular characters with type badges, heat and the top two highlighted', async () => {
@@ -144,7 +116,7 @@ describe('what the home screen shows', () => {
       character('p2', { type: '0' }),
       ...Array.from({ length: 9 }, (_, i) => character(`x${i}`)),
     ];
-    replies['/vodivire/findPage'] = ok({ list, total: 12 });
+    server.on('/vodivire/findPage', ok({ list, total: 12 }));
     const { wrapper } = await open();
     const cards = wrapper.findAll('.popular__card');
     expect(cards).toHaveLength(10);
@@ -159,15 +131,15 @@ describe('what the home screen shows', () => {
 
   it('draws the sections in server order, and a failed reply leaves them as they were', async () => {
     signIn();
-    replies['/indexClassify/find'] = ok([
+    server.on('/indexClassify/find', ok([
       { _id: 's1', title: '温柔治愈', character: [character('a'), character('b')] },
       { _id: 's2', title: '热血冒险', character: [character('c')] },
-    ]);
+    ]));
     const { wrapper, page } = await open();
     expect(names(wrapper, '.classify .section-title')).toEqual(['温柔治愈', '热血冒险']);
     expect(names(wrapper, '.classify__name')).toEqual(['name-a', 'name-b', 'name-c']);
 
-    replies['/indexClassify/find'] = { code: 500, msg: '服务器繁忙', data: null };
+    server.on('/indexClassify/find', fail('服务器繁忙'));
     page.hide();
     page.show();
     await flushPromises();
@@ -180,27 +152,27 @@ describe('taps', () => {
     ['a popular character', '.popular__card'],
     ['a section character', '.classify__item'],
   ])('%s opens the login screen for a visitor', async (_name, selector) => {
-    replies['/vodivire/findPage'] = ok({ list: [character('p', { type: '0' })], total: 1 });
-    replies['/indexClassify/find'] = ok([{ _id: 's', title: 'T', character: [character('q', { type: '2' })] }]);
+    server.on('/vodivire/findPage', ok({ list: [character('p', { type: '0' })], total: 1 }));
+    server.on('/indexClassify/find', ok([{ _id: 's', title: 'T', character: [character('q', { type: '2' })] }]));
     const { wrapper } = await open();
     await wrapper.find(selector).trigger('click');
     await flushPromises();
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/navigate/login/index']]);
+    expect(ui.nav).toEqual(['navigateTo /pages/navigate/login/index']);
   });
 
   it('a signed-in tap on a popular character follows the opening rule', async () => {
     signIn({ _id: 'u1', vip: 0 });
-    replies['/vodivire/findPage'] = ok({ list: [character('m', { type: '1' })], total: 1 });
+    server.on('/vodivire/findPage', ok({ list: [character('m', { type: '1' })], total: 1 }));
     const { wrapper } = await open();
     await wrapper.find('.popular__card').trigger('click');
     await flushPromises();
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/navigate/guardianLovers/index']]);
+    expect(ui.nav).toEqual(['navigateTo /pages/navigate/guardianLovers/index']);
   });
 
   it('"更多" opens the catalogue', async () => {
     const { wrapper } = await open();
     await wrapper.find('.popular__more').trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/index/navigate/moreCharacter/index');
+    expect(ui.nav).toContain('navigateTo /pages/index/navigate/moreCharacter/index');
   });
 
   it.each([
@@ -209,15 +181,14 @@ describe('taps', () => {
     ['a screen', '/pages/navigate/gift/index', 'push'],
     ['nothing', undefined, 'none'],
   ])('a banner leading to %s', async (_name, to, how) => {
-    replies['/banner/find'] = ok([
+    server.on('/banner/find', ok([
       { _id: 'b0', img: '/demo/b0.png', type: '1' },
       { _id: 'b1', img: '/demo/b1.png', type: '1', ...(to ? { to } : {}) },
-    ]);
+    ]));
     const { wrapper } = await open();
     expect(wrapper.findAll('.home-swiper__img').map((i) => i.attributes('src'))).toEqual(['/demo/b0.png', '/demo/b1.png']);
     await wrapper.findAll('.home-swiper__item')[1].trigger('click');
-    expect(vi.mocked(switchTab).mock.calls).toEqual(how === 'switch' ? [[to]] : []);
-    expect(vi.mocked(navigateTo).mock.calls).toEqual(how === 'push' ? [[to]] : []);
+    expect(ui.nav).toEqual({ switch: [`switchTab ${to}`], push: [`navigateTo ${to}`], none: [] }[how]);
   });
 });
 
@@ -232,21 +203,21 @@ describe('activity', () => {
     ['', false],
     [null, false],
   ])('flag %j shows the pop-up and the floating button: %s', async (value, shown) => {
-    replies['/config/findOne'] = ok({ value, label: '' });
+    server.on('/config/findOne', ok({ value, label: '' }));
     const { wrapper } = await open();
     expect(wrapper.find('.activity-popup').exists()).toBe(shown);
     expect(wrapper.find('.activity-float').exists()).toBe(shown);
   });
 
   it('a failed flag read shows neither', async () => {
-    replies['/config/findOne'] = { code: 500, msg: '', data: { value: true } };
+    server.on('/config/findOne', { code: 500, msg: '', data: { value: true } });
     const { wrapper } = await open();
     expect(wrapper.find('.activity-popup').exists()).toBe(false);
     expect(wrapper.find('.activity-float').exists()).toBe(false);
   });
 
   it('the close icon shrinks the pop-up and closes it 800 ms later; the button stays', async () => {
-    replies['/config/findOne'] = ok({ value: true, label: '' });
+    server.on('/config/findOne', ok({ value: true, label: '' }));
     const { wrapper } = await open();
     vi.useFakeTimers();
     await wrapper.find('.activity-popup__close').trigger('click');
@@ -259,10 +230,10 @@ describe('activity', () => {
   });
 
   it.each([['.activity-popup__picture'], ['.activity-float']])('%s opens the lottery', async (selector) => {
-    replies['/config/findOne'] = ok({ value: true, label: '' });
+    server.on('/config/findOne', ok({ value: true, label: '' }));
     const { wrapper } = await open();
     await wrapper.find(selector).trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/index/navigate/activity/activity');
+    expect(ui.nav).toContain('navigateTo /pages/index/navigate/activity/activity');
   });
 });
 
@@ -297,6 +268,5 @@ describe('device identifiers', () => {
     });
     expect(requestPermission).toHaveBeenCalledTimes(1);
     expect(getStorage('device')).toEqual(stored);
-    vi.mocked(deviceIds).mockResolvedValue({});
   });
 });

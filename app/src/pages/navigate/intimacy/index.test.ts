@@ -1,31 +1,34 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import type { IntimacyTag, User } from '@tavinu/protocol';
+import type { Envelope, IntimacyTag, User } from '@tavinu/protocol';
 import { mountPage } from '@/shell/testing.ts';
 import { useUserStore } from '@/store';
-import { http } from '@/utils/request.ts';
+import { deferred, fail, ok, server, useFakeServer } from '@/testing/fakeServer.ts';
 import Intimacy from './index.vue';
 
-vi.mock('@/utils/request.ts', () => ({ http: vi.fn() }));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
-const ok = (data: unknown) => ({ code: 200, msg: '', data });
 const tag = (level: number, min: number, max: number): IntimacyTag => ({ level, min, max, img: `/demo/lv${level}.png`, title: `称号${level}` });
 const LADDER = [tag(3, 501, 2000), tag(1, 0, 100), tag(2, 101, 500)];
+const PATHS = ['/vodivire/findOne', '/intimacyTag/findOne', '/vodivire/getCharacterIntimacy'];
 
 /** Replies that the test releases one by one, in the order it chooses. */
-function deferredServer(replies: Record<string, unknown>) {
-  const waiting = new Map<string, () => void>();
-  vi.mocked(http).mockImplementation(((path: string) =>
-    new Promise((resolve) => waiting.set(path, () => resolve(replies[path])))) as never);
+function deferredServer(replies: Record<string, Envelope>) {
+  const waiting = new Map(
+    PATHS.map((path) => {
+      const reply = deferred();
+      server.on(path, reply.answer);
+      return [path, reply.resolve] as const;
+    }),
+  );
   return async (path: string) => {
-    waiting.get(path)?.();
+    waiting.get(path)?.(replies[path]);
     await flushPromises();
   };
 }
 
-function answer(replies: Record<string, unknown>) {
-  vi.mocked(http).mockImplementation((async (path: string) => replies[path]) as never);
+function answer(replies: Record<string, Envelope>) {
+  for (const [path, reply] of Object.entries(replies)) server.on(path, reply);
 }
 
 async function open(query: Record<string, string> = { _id: 'c1' }) {
@@ -42,10 +45,8 @@ const blocks = (w: VueWrapper) =>
     title: s.find('.ladder__title').text(),
   }));
 
+useFakeServer();
 beforeEach(() => {
-  setActivePinia(createPinia());
-  localStorage.clear();
-  vi.mocked(http).mockReset();
   useUserStore().user = { _id: 'u1' } as User;
 });
 
@@ -53,17 +54,17 @@ describe('intimacy screen', () => {
   it('asks for the character, its ladder and the intimacy together, with the record flags', async () => {
     const release = deferredServer({});
     await open();
-    expect(vi.mocked(http).mock.calls.map(([p, b]) => [p, b])).toEqual([
-      ['/vodivire/findOne', { _id: 'c1', isDeleted: '0', status: '1' }],
-      ['/intimacyTag/findOne', { character: 'c1', isDeleted: '0', status: '1' }],
-      ['/vodivire/getCharacterIntimacy', { user: 'u1', character: 'c1', isDeleted: '0', status: '1' }],
+    expect(server.calls).toEqual([
+      { path: '/vodivire/findOne', body: { _id: 'c1', isDeleted: '0', status: '1' } },
+      { path: '/intimacyTag/findOne', body: { character: 'c1', isDeleted: '0', status: '1' } },
+      { path: '/vodivire/getCharacterIntimacy', body: { user: 'u1', character: 'c1', isDeleted: '0', status: '1' } },
     ]);
     await release('/vodivire/findOne');
   });
 
   it('asks nothing without a character', async () => {
     const w = await open({});
-    expect(http).not.toHaveBeenCalled();
+    expect(server.calls).toEqual([]);
     expect(w.find('.intimacy__level').text()).toBe('Lv0');
   });
 
@@ -138,8 +139,8 @@ describe('intimacy screen', () => {
   });
 
   it('failed reads leave the screen at its empty start', async () => {
-    const fail = { code: 500, msg: '服务器繁忙', data: null };
-    answer({ '/vodivire/findOne': fail, '/intimacyTag/findOne': fail, '/vodivire/getCharacterIntimacy': fail });
+    const busy = fail('服务器繁忙');
+    answer({ '/vodivire/findOne': busy, '/intimacyTag/findOne': busy, '/vodivire/getCharacterIntimacy': busy });
     const w = await open();
     expect(w.find('.intimacy__name').text()).toBe('');
     expect(w.find('.intimacy__portrait').exists()).toBe(false);
