@@ -155,6 +155,25 @@ describe('sending', () => {
     ]);
   });
 
+  it.each([
+    ['refused', fail('服务繁忙')],
+    ['locked', ok({ msg: 'locked', type: 1 })],
+  ])('a pending message %s after a gift was answered withdraws that message, not the last one', async (_name, answer) => {
+    const first = deferred();
+    const s = await open({ user: demoUser({ vip: 1 }) });
+    server.on('/dialogue/request', first.answer, ok({ _id: 'r2', role: 'assistant', type: '1', content: '谢谢' }));
+    await s.say('第一句');
+    s.wrapper.findComponent({ name: 'send' }).vm.$emit('send', '送你一个玫瑰');
+    await flushPromises();
+    await vi.waitFor(() => expect(s.shown().at(-1)).toEqual(['assistant', '谢谢']));
+    first.resolve(answer);
+    await flushPromises();
+    expect(s.shown()).toEqual([
+      ['user', '送你一个玫瑰'],
+      ['assistant', '谢谢'],
+    ]);
+  });
+
   it('without a signed-in user opens the login pop-up and leaves the input usable', async () => {
     const s = await open({ user: null });
     await s.say('你好');
