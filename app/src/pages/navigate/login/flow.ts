@@ -1,0 +1,59 @@
+// The steps the sign-in and registration screens share: where they lead, and signing in.
+import type { BodyOf } from '@tavinu/protocol';
+import { navigateTo, switchTab, toast } from '@/shell';
+import { http } from '@/utils/request';
+import { useUserStore } from '@/store';
+import { isMainlandMobile } from './phone.ts';
+
+export const HOME = '/pages/index/index';
+export const LOGIN = '/pages/navigate/login/index';
+export const CODE_SCREEN = '/pages/navigate/login/navigate/verificationCode/index';
+export const INVITATION = '/pages/navigate/login/navigate/invitationCode/index';
+export const PROFILE = '/pages/navigate/login/navigate/perfectInformation/index';
+
+/** For navigations: refused, or already there, needs nothing more. */
+export const ignore = () => {
+  /* nothing to add */
+};
+
+/** The number a registration step was opened for; without one it says so and goes to the login screen. */
+export function phoneOf(query: Record<string, string>): string {
+  if (!query.phone) {
+    toast('缺少参数phone');
+    navigateTo(LOGIN).catch(ignore);
+  }
+  return query.phone ?? '';
+}
+
+/** Opens the code screen to sign in with (`login`) or bind (`bindPhone`) a mainland mobile number. */
+export function openCodeScreen(phone: string, type: 'login' | 'bindPhone') {
+  if (!isMainlandMobile(phone)) {
+    toast('请输入正确格式的手机号');
+    return;
+  }
+  navigateTo(`${CODE_SCREEN}?phone=${encodeURIComponent(phone)}&type=${type}`).catch(ignore);
+}
+
+/**
+ * Signs in with a password or an SMS code: keeps the token and the user, says so and opens the
+ * home tab. Refusals and a missing reply have been shown by the channel; a 200 without a user
+ * shows its message.
+ */
+export async function signIn(body: BodyOf<'/user/login'>) {
+  let res;
+  try {
+    res = await http('/user/login', body);
+  } catch {
+    return;
+  }
+  if (res.code !== 200) return;
+  if (!res.data) {
+    toast(res.msg);
+    return;
+  }
+  const userStore = useUserStore();
+  userStore.SET_TOKEN(res.data.token ?? '');
+  userStore.SET_USER(res.data);
+  toast('登录成功', 'success');
+  switchTab(HOME).catch(ignore);
+}
