@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConfigValue, RechargeOption, SignInDay, StaminaOption, VersionRecord, VipConfig, VipPrice } from '@tavinu/protocol';
 import { DEMO_DIR } from '../src/static.ts';
+import { loadSettings } from '../src/settings.ts';
 import { startTestService, type TestService } from './harness.ts';
 
 let svc: TestService;
@@ -148,6 +149,28 @@ describe('/updateV/newest', () => {
       else expect(env.data).toMatchObject(expected);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  const read = (rel: string) => fs.readFileSync(path.resolve(import.meta.dirname, rel), 'utf8');
+
+  it('are each listed in the README with the default the service uses', () => {
+    const source = read('../src/settings.ts');
+    const reads = [...source.matchAll(/\b(?:num|str|bool)\(env, '([A-Z_]+)', ('[^']*'|-?[\d.]+|true|false|[^)]*\))/g)];
+    // Every field of the settings is read through one of the helpers, so the list above is complete.
+    expect(reads).toHaveLength(Object.keys(loadSettings({})).length);
+
+    const rows = new Map(
+      [...read('../../README.md').matchAll(/^\| `([A-Z_]+)` \| ([^|]+) \|/gm)].map((m) => [m[1], m[2].trim().replace(/`/g, '')]),
+    );
+    const shown = (fallback: string) =>
+      fallback === 'true' ? 'on' : fallback === 'false' ? 'off' : fallback === "''" ? '(empty)' : fallback.replace(/^'|'$/g, '');
+    for (const [, name, fallback] of reads) {
+      expect(rows.has(name), `${name} is missing from the README`).toBe(true);
+      // A computed default (the app folder) is described, not copied.
+      if (/^'[^']*'$|^-?[\d.]+$|^(true|false)$/.test(fallback)) expect(rows.get(name), name).toBe(shown(fallback));
     }
   });
 });
