@@ -107,3 +107,11 @@ export interface VersionRecord {
   edition_force?: number | string;
   [extra: string]: unknown;
 }
+
+/** Device identifiers kept under `device` by the home screen and sent with purchase conversion reports. */
+export interface DeviceIdentity {
+  /** advertising identifier */
+  oaid?: string;
+  /** device IMEI */
+  muid?: string;
+}

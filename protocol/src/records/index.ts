@@ -3,3 +3,4 @@ export * from './core.ts';
 export * from './character.ts';
 export * from './dialogue.ts';
 export * from './order.ts';
+export * from './community.ts';
