@@ -97,6 +97,7 @@ describe('tokens and envelope', () => {
     ['an unknown path', '/nope/nothing', '{}', 404],
     ['a body that is not JSON', '/user/getInfo', 'not json', 422],
     ['a JSON array body', '/user/getInfo', '[1,2]', 422],
+    ['a body over the size limit', '/config/findOne', JSON.stringify({ key: 'startImg', pad: 'x'.repeat(2 * 1024 * 1024) }), 413],
   ])('answers %s with an envelope', async (_n, url, payload, code) => {
     const res = await svc.app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', token: svc.tokenFor(userId) }, payload });
     expect(JSON.parse(res.body)).toMatchObject({ code });

@@ -64,6 +64,27 @@ describe('demo data', () => {
     expect(ahead).toBeLessThanOrEqual(YEAR_MS);
   });
 
+  it('names only demo files that exist, in every table', () => {
+    const db = svc.ctx.db;
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    const missing: string[] = [];
+    let seen = 0;
+    for (const t of tables) {
+      for (const row of db.prepare(`SELECT * FROM "${t}"`).all() as Record<string, unknown>[]) {
+        for (const v of Object.values(row)) {
+          if (typeof v !== 'string') continue;
+          for (const [address] of v.matchAll(/\/demo\/[\w./-]+/g)) {
+            seen++;
+            const file = path.join(DEMO_DIR, address.slice('/demo/'.length));
+            if (!fs.existsSync(file) || !fs.statSync(file).isFile()) missing.push(`${t}: ${address}`);
+          }
+        }
+      }
+    }
+    expect(seen).toBeGreaterThan(20);
+    expect(missing).toEqual([]);
+  });
+
   it('gives every account its own invitation code', () => {
     const codes = svc.ctx.db.prepare('SELECT recommend_code FROM users').pluck().all() as string[];
     expect(new Set(codes).size).toBe(codes.length);
