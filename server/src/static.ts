@@ -106,6 +106,8 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       if (decoded.includes('\0') || decoded.split(/[\\/]/).includes('..')) return reply.callNotFound();
       const rel = path.posix.normalize(decoded).replace(/^\/+/, '');
       if (rel && isFile(rel)) return reply.sendFile(rel, root);
+      // Stand-alone pages are named without their extension too (static/html/androidPrivacy).
+      if (rel && !path.posix.extname(rel) && isFile(`${rel}.html`)) return reply.sendFile(`${rel}.html`, root);
       // A missing build file must not turn into the page: the browser would run HTML as a script.
       if (rel.startsWith('assets/')) return reply.callNotFound();
       // The client keeps its own routes: every other address opens the app.

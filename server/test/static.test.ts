@@ -6,6 +6,7 @@ import { startTestService, type TestService } from './harness.ts';
 
 let svc: TestService;
 let outside: string;
+const PRIVACY = '<!doctype html><title>用户协议</title>';
 const INDEX = '<!doctype html><html><head><script type="module" src="/assets/index-3f9a1c.js"></script></head><body><div id="app"></div></body></html>';
 
 beforeAll(async () => {
@@ -16,6 +17,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(appDir, 'assets/index-3f9a1c.js'), 'console.log("app")');
   fs.writeFileSync(path.join(appDir, 'static/image/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  fs.mkdirSync(path.join(appDir, 'static/html'), { recursive: true });
+  fs.writeFileSync(path.join(appDir, 'static/html/androidPrivacy.html'), PRIVACY);
   // A file beside the app folder that must stay out of reach.
   fs.writeFileSync(path.join(outside, 'secret.txt'), 'not for you');
   svc = await startTestService({ appDir });
@@ -43,6 +46,13 @@ describe('the built app', () => {
     const picture = await get('/static/image/logo.svg');
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(picture.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/static/html/androidPrivacy', '/static/html/androidPrivacy.html?type=privacyAgreement'])('opens the stand-alone privacy page at %s', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toBe(PRIVACY);
   });
 
   it.each(['/pages/navigate/login/index', '/pages/index/index?x=1', '/index.html'])('opens the app at %s', async (url) => {
