@@ -11,7 +11,7 @@ export interface TestService extends Service {
   /** Moves the service clock. */
   clock: { now: number; advance(ms: number): void };
   /** Posts to /api<path> and returns the envelope (decrypted when a key is given). */
-  call<T = unknown>(p: string, body?: unknown, opts?: { token?: string; k?: string; raw?: boolean }): Promise<Envelope<T>>;
+  call<T = unknown>(p: string, body?: unknown, opts?: { token?: string; k?: string }): Promise<Envelope<T>>;
   /** A fresh key handed out by the service. */
   key(): Promise<string>;
   /** Signs a user in directly and returns the token. */
