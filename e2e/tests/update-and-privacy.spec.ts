@@ -30,6 +30,14 @@ test.describe('update dialog', () => {
     await expectRoute(page, ROUTES.home);
   });
 
+  test('the back key on a release that may wait goes on to the home tab', async ({ page }) => {
+    await presetStorage(page, { firstUse: true });
+    await page.goto(newer.url + '/');
+    await expectRoute(page, ROUTES.updateDialog);
+    await page.goBack();
+    await expectRoute(page, ROUTES.home);
+  });
+
   test('a forced release cannot be put off', async ({ page }) => {
     await presetStorage(page, { firstUse: true });
     await page.goto(forced.url + '/');
