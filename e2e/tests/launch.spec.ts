@@ -118,10 +118,23 @@ test.describe('navigation guard', () => {
     await expectRoute(page, ROUTES.mine);
   });
 
-  test('signed out, the square tab opens', async ({ page }) => {
+  test('signed out, the square tab opens and its tab bar leads back home', async ({ page }) => {
     await openHome(page);
     await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).click();
     await expectRoute(page, ROUTES.community);
+    await pageLayer(page, ROUTES.community).getByRole('tab', { name: '首页' }).click();
+    await expectRoute(page, ROUTES.home);
+  });
+
+  test('the page beneath the login screen keeps its scroll position', async ({ page }) => {
+    await openHome(page);
+    const scroller = pageLayer(page, ROUTES.home).locator('.tv-page__body');
+    await scroller.evaluate((el) => (el.scrollTop = 400));
+    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).click();
+    await expectRoute(page, ROUTES.login);
+    await page.goBack();
+    await expectRoute(page, ROUTES.home);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(400);
   });
 });
 
