@@ -97,6 +97,18 @@ describe('uploads', () => {
     expect(JSON.parse(res.body).code).toBe(code);
   });
 
+  it.each([
+    ['a form cut off before its end', (b: string) => Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`), PNG])],
+    ['a cut-off part header', (b: string) => Buffer.from(`--${b}\r\nContent-Disposition: form-da`)],
+    ['a body that is no form at all', () => Buffer.from('garbage')],
+  ])('refuses %s as a bad request, storing nothing', async (_n, body) => {
+    const before = fs.readdirSync(path.join(svc.dataDir, 'uploads')).length;
+    const res = await svc.app.inject({ method: 'POST', url: '/api/upload/addImg', headers: { 'content-type': 'multipart/form-data; boundary=cut' }, payload: body('cut') });
+    expect(res.statusCode).toBe(422);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 422, msg: expect.any(String), data: null });
+    expect(fs.readdirSync(path.join(svc.dataDir, 'uploads'))).toHaveLength(before);
+  });
+
   it('takes a picture of several megabytes and refuses one over 10 MB', async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024, 7)]);
     const ok = await upload('addImg', [file(big)]);

@@ -94,7 +94,18 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const max = kind === 'image' ? uploadImageMaxBytes : uploadVideoMaxBytes;
     const what = kind === 'image' ? '图片' : '视频';
     if (!req.isMultipart()) throw new Refusal(Codes.INVALID, '请以表单方式上传文件');
-    const part = await req.file({ limits: { fileSize: max } });
+    // A form the parser cannot read (cut off, no boundary, broken headers) is the client's fault, not ours.
+    const badForm = (err: unknown) => {
+      if ((err as { statusCode?: number }).statusCode) return err;
+      req.log.warn({ err: (err as Error).message }, 'upload form unreadable');
+      return new Refusal(Codes.INVALID, '上传内容不正确');
+    };
+    let part;
+    try {
+      part = await req.file({ limits: { fileSize: max } });
+    } catch (err) {
+      throw badForm(err);
+    }
     if (!part || part.fieldname !== 'file') throw new Refusal(Codes.INVALID, `请选择要上传的${what}`);
 
     const base = randomBytes(16).toString('hex');
@@ -134,6 +145,9 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       const name = `${base}.${ext}`;
       fs.renameSync(tmp, path.join(dir, name));
       return `/uploads/${name}`;
+    } catch (err) {
+      // The part fails when the form cannot be read; a failure of the disk (a system error) stays internal.
+      throw err === part.file.errored && !(err as NodeJS.ErrnoException).syscall ? badForm(err) : err;
     } finally {
       // The file may still be opening when the stream failed; remove it once it is closed.
       if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
