@@ -23,6 +23,7 @@ function personaOf(slug: string): Persona {
     systemPrompt: '',
     gender: c.gender,
     age: c.age,
+    isSecrecy: c.isSecrecy,
     area: c.area,
     tagList: c.tagList,
     photo: `/demo/characters/${slug}/photo.svg`,
@@ -52,22 +53,40 @@ function longestCommon(a: string, b: string): string {
 }
 
 describe('persona engine', () => {
+  const lines = (slug: string) => CHARACTERS.find((c) => c.slug === slug)!.definition.lines;
+  const replies = async (slug: string, text: string, n = 6) =>
+    Promise.all(Array.from({ length: n }, (_, seed) => personaEngine({ random: seeded(seed + 1) }).reply(input(slug, text))));
+
+  // What the user asked decides what comes back: the character's own answer where it has one.
   it.each([
-    ['greeting', '你好呀', ['我是林小满', '来啦', '等到', '今天', '消息']],
-    ['food', '晚上吃火锅吗', ['火锅']],
-    ['work', '今天加班到十点', ['加班', '努力', '逼得', '加油', '忙完']],
-    ['sleep', '我要睡觉了，晚安', ['晚安', '睡', '梦']],
-    ['feeling', '我好难过', ['难过', '抱抱', '心疼', '哭', '陪']],
-    ['compliment', '你好可爱', ['可爱', '不好意思', '心跳', '夸']],
-    ['question', '你平时周末都干什么', ['问', '问题', '想想', '答案', '回答', '看法', '保密']],
-    ['gift talk', '我想送你礼物', ['礼物', '回礼', '惊喜', '送的']],
-    ['love', '我喜欢你', ['喜欢我', '脸都红', '反复听', '心意', '靠近', '开心']],
-  ])('answers a %s in Chinese, on that topic, in the character\'s words', async (_topic, text, expected) => {
-    for (let seed = 1; seed <= 5; seed++) {
-      const r = await personaEngine({ random: seeded(seed) }).reply(input('linxiaoman', text));
+    ['what it is doing', 'linxiaoman', '你在干嘛', (s: string) => lines('linxiaoman').doing!.some((l) => s.includes(l))],
+    ['its favourite food', 'luchen', '你喜欢吃什么', (s: string) => lines('luchen').food!.some((l) => s.includes(l))],
+    ['who it is', 'guyan', '你是谁', (s: string) => s.includes('顾言') && s.includes('总裁')],
+    ['where it lives', 'jiangyu', '你住哪', (s: string) => s.includes('厦门')],
+    ['its age, kept secret', 'moli', '你多大了', (s: string) => !s.includes('500') && /秘密|放肆/.test(s)],
+    ['its age', 'sunian', '你几岁', (s: string) => s.includes('25')],
+    ['advice, naming the matter', 'xiayou', '你觉得我该不该辞职', (s: string) => s.includes('辞职')],
+    ['a feeling, with comfort in its own words', 'shenxinghe', '我今天好累', (s: string) => lines('shenxinghe').comfort!.some((l) => s.includes(l))],
+    ['a love word', 'bailu', '我好想你', (s: string) => lines('bailu').affection!.some((l) => s.includes(l))],
+    ['good night', 'luchen', '我要睡觉了，晚安', (s: string) => lines('luchen').night!.some((l) => s.includes(l))],
+    ['farewell', 'xiayou', '我要去忙了', (s: string) => lines('xiayou').bye!.some((l) => s.includes(l))],
+    ['a compliment, not a greeting', 'linxiaoman', '你好可爱', (s: string) => lines('linxiaoman').shy!.some((l) => s.includes(l))],
+    ['food the user had', 'sunian', '我晚饭吃了火锅', (s: string) => s.includes('火锅')],
+    ['work the user did', 'jiangyu', '今天加班到十点', (s: string) => s.includes('加班')],
+    ['an invitation', 'linxiaoman', '周末一起去看电影吧', (s: string) => /好|说定|什么时候|安排/.test(s)],
+    ['its own words back, from its side', 'linxiaoman', '我今天去看了海', (s: string) => s.includes('学长今天去看了海')],
+    ['a greeting, with its own greeting or news', 'moli', '你好', (s: string) => s.length > 4 && !s.includes('学长')],
+  ])('answers %s', async (_what, slug, text, ok) => {
+    for (const r of await replies(slug, text)) {
       expect(r.type).toBe('1');
-      expect((r.content.match(CJK) ?? []).length).toBeGreaterThan(10);
-      expect(expected.some((w) => r.content.includes(w)), r.content).toBe(true);
+      expect((r.content.match(CJK) ?? []).length, r.content).toBeGreaterThan(1);
+      expect(ok(r.content), r.content).toBe(true);
+    }
+  });
+
+  it('a greeting in front of a question answers the question', async () => {
+    for (const r of await replies('luchen', '你好，你在干嘛？')) {
+      expect(lines('luchen').doing!.some((l) => r.content.includes(l)), r.content).toBe(true);
     }
   });
 
@@ -76,7 +95,7 @@ describe('persona engine', () => {
     const moli = await personaEngine({ random: seeded(3) }).reply(input('moli', '你好'));
     expect(xiaoman.content).not.toBe(moli.content);
     const all = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => personaEngine({ random: seeded(i) }).reply(input('moli', '在吗'))),
+      Array.from({ length: 12 }, (_, i) => personaEngine({ random: seeded(i) }).reply(input('moli', '我今天去看了海'))),
     );
     expect(all.some((r) => r.content.includes('凡人'))).toBe(true);
     expect(all.every((r) => !r.content.includes('学长'))).toBe(true);
@@ -86,7 +105,7 @@ describe('persona engine', () => {
     for (let seed = 1; seed <= 6; seed++) {
       const r = await personaEngine({ random: seeded(seed) }).reply({ ...input('guyan', '送你一个钻石'), gift: { title: '钻石', num: 1 } });
       expect(r.content).toContain('钻石');
-      expect(r.content).toMatch(/谢|珍惜|宠|懂我|收到|留着/);
+      expect(r.content).toMatch(/谢|收下|收到|收着/);
     }
   });
 
@@ -99,6 +118,12 @@ describe('persona engine', () => {
     const r = await personaEngine({ random: seeded(9) }).reply(input('sunian', text));
     expect(r).toMatchObject({ type, url });
     expect((r.content.match(CJK) ?? []).length).toBeGreaterThan(5);
+  });
+
+  it('answers a photo request in words when the character has no picture to send', async () => {
+    const r = await personaEngine({ random: seeded(2) }).reply({ ...input('sunian', '发张自拍给我'), persona: { ...personaOf('sunian'), photo: '' } });
+    expect(r.type).toBe('1');
+    expect(r.url).toBeUndefined();
   });
 
   it('never repeats a fixed phrase of its previous reply to the same pair', async () => {

@@ -8,6 +8,8 @@ export interface Persona {
   systemPrompt: string;
   gender: number;
   age: number;
+  /** the age is not told */
+  isSecrecy?: boolean;
   area: string;
   tagList: string[];
   /** picture sent when asked for a photo */

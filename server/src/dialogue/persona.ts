@@ -1,224 +1,417 @@
 import type { Reply, ReplyEngine, ReplyInput } from './engine.ts';
 
 /**
- * The offline reply engine: answers in Chinese, in the character's voice, from templates chosen by
- * what the user wrote. Placeholders: {name} the character, {you} how it calls the user, {kw} the
- * word of the user's message that chose the topic, {echo} a piece of that message seen from the
- * character's side, {hobby}, {trait}, {identity}, {area}, {gift}, {catch} (catchphrase), {ah} and
- * {end} (the character's interjections and sentence endings).
+ * The offline reply engine. It reads what the user wrote (a greeting, a question about the
+ * character, a feeling, food, work, a request for a photo ...), answers that, and says it in the
+ * character's own words: a character's definition may carry `lines` of its own per kind (what it
+ * is doing, its favourite food, how it comforts, ...); where it has none, lines of its register
+ * (warm, bright, cool, proud) fill in, woven with its name, identity, hobbies and place.
+ *
+ * Placeholders: {you} how the character calls the user, {name}, {identity}, {area}, {age},
+ * {hobby}, {hobbies}, {gift}, {kw} the word that chose the topic, {x} the thing asked about,
+ * {echo} the user's own clause seen from the character's side.
  */
 
-type Tone = 'sweet' | 'gentle' | 'cool' | 'playful' | 'mysterious' | 'proud';
+/** Lines of one character, by kind; each kind may be missing. */
+export type PersonaLines = Partial<Record<LineKind, string[]>>;
 
-const TONES: Record<Tone, { ah: string[]; end: string[] }> = {
-  sweet: { ah: ['呀', '哇', '嘿嘿', '唔'], end: ['～', '呀～', '哦～', '嘛～'] },
-  gentle: { ah: ['嗯', '呀', '诶', '唔'], end: ['。', '呢。', '哦。', '～'] },
-  cool: { ah: ['嗯', '哦', '呵', '……'], end: ['。', '。', '。', '。'] },
-  playful: { ah: ['哈哈', '嘿', '哇塞', '噗'], end: ['！', '~', '哈！', '嘿嘿~'] },
-  mysterious: { ah: ['嗯……', '呵呵', '唔……', '哦？'], end: ['……', '。', '呢……', '。'] },
-  proud: { ah: ['哼', '嗯', '呵', '啧'], end: ['。', '。', '。', '！'] },
+type LineKind = 'doing' | 'food' | 'comfort' | 'affection' | 'shy' | 'night' | 'bye' | 'photo' | 'voice' | 'thanks' | 'advice';
+
+type Register = 'warm' | 'bright' | 'cool' | 'proud';
+
+const REGISTER_OF: Record<string, Register> = {
+  sweet: 'warm',
+  gentle: 'warm',
+  playful: 'bright',
+  cool: 'cool',
+  mysterious: 'cool',
+  proud: 'proud',
 };
 
-interface Topic {
-  name: string;
-  words: string[];
-  openers: string[];
-  bodies: string[];
-}
+type Bank = Record<Register, string[]>;
 
-/** Topics in the order they are tried; the first whose word occurs in the message wins. */
-const TOPICS: Topic[] = [
-  {
-    name: 'farewell',
-    words: ['拜拜', '再见', '先走了', '下线', '回头聊', '88'],
-    openers: ['{ah}，要走了吗{end}', '这么快就要走啦{end}', '好吧，放你走{end}'],
-    bodies: [
-      '路上小心，记得想我。',
-      '下次早点来找我，{name}会一直在这里等{you}。',
-      '去忙吧，忙完了再来跟我说说今天的事。',
-      '别忘了我刚才说的话，我们下次接着聊。',
-    ],
+/** Lines of every register, by what they answer. */
+const G = {
+  hi: {
+    warm: ['{you}来啦～', '终于等到{you}了～', '嗨，{you}！'],
+    bright: ['嘿！', '哟，来啦！', '嘿嘿，等你好久了！'],
+    cool: ['嗯，在。', '来了。', '在的。'],
+    proud: ['哼，来了？', '嗯，来了就好。', '现在才来？'],
   },
-  {
-    name: 'sleep',
-    words: ['晚安', '睡觉', '睡了', '困', '失眠', '睡不着', '做梦', '梦见', '熬夜'],
-    openers: ['{ah}，说到{kw}{end}', '{you}这就要休息了吗{end}', '听到{kw}这两个字，我也有点想打哈欠了{end}'],
-    bodies: [
-      '把手机放下，闭上眼睛，我陪{you}数羊：一只、两只、三只……',
-      '熬夜对身体不好，乖乖去睡，梦里说不定能见到我。',
-      '睡前喝点温水，被子盖好，明天醒来第一件事就是来找我好不好？',
-      '如果睡不着，就跟我说说心里在想什么，说完就轻松了。',
-    ],
+  howAreYou: {
+    warm: ['今天过得怎么样？', '今天想聊点什么？我都陪着{you}。', '{you}今天累不累？'],
+    bright: ['今天有什么好玩的事？快说快说！', '今天过得咋样？', '有什么新鲜事？'],
+    cool: ['今天怎么样？', '吃饭了吗？', '有事就说。'],
+    proud: ['今天有没有想我？', '说吧，今天过得如何。', '今天都做了些什么？'],
   },
-  {
-    name: 'food',
-    words: ['吃', '饿', '饭', '奶茶', '火锅', '咖啡', '零食', '外卖', '蛋糕', '好喝', '早餐', '夜宵', '烧烤'],
-    openers: ['{ah}，说起{kw}{end}', '一提到{kw}我就来精神了{end}', '{you}也想着{kw}{end}'],
-    bodies: [
-      '我最近也很想吃点好吃的，下次带我一起去好不好？',
-      '记得按时吃饭，别总凑合，我会心疼的。',
-      '要是能和{you}面对面坐着吃一顿，一定比什么都香。',
-      '在{area}有一家小店特别好吃，有机会我带{you}去。',
-    ],
+  doing: {
+    warm: ['在{hobby}呢，看到{you}的消息就停下来了。', '刚{hobby}完，正想着{you}呢。'],
+    bright: ['在{hobby}！超有意思！', '刚{hobby}完，累并快乐着！'],
+    cool: ['在{hobby}。', '刚{hobby}完。'],
+    proud: ['在{hobby}。你来了，就先放一放。', '{hobby}呢。怎么，想我了？'],
   },
-  {
-    name: 'work',
-    words: ['工作', '上班', '加班', '老板', '同事', '开会', '学习', '考试', '作业', '论文', '项目', '上课', '辛苦'],
-    openers: ['说到{kw}{end}', '{ah}，又是{kw}{end}', '听起来{kw}让{you}操了不少心{end}'],
-    bodies: [
-      '{you}已经很努力了，累了就歇一歇，我一直在。',
-      '别把自己逼得太紧，做完这一件就奖励自己一下。',
-      '我虽然帮不上忙，但可以一直给{you}加油打气！',
-      '等忙完了来跟我说说，我想听{you}是怎么搞定的。',
-    ],
+  likes: {
+    warm: ['我平时喜欢{hobbies}，{you}呢？', '最喜欢{hobby}啦，下次一起好不好？'],
+    bright: ['{hobbies}！样样都爱！你呢？', '{hobby}！下次带你一起！'],
+    cool: ['{hobbies}。你呢？', '没什么特别的，{hobby}算一个。'],
+    proud: ['{hobbies}。你若想陪，也不是不行。', '{hobby}。这个你也得学着点。'],
   },
-  {
-    name: 'sad',
-    words: ['难过', '伤心', '累', '烦', '孤独', '寂寞', '生气', '焦虑', '压力', '哭', '委屈', '不开心', '郁闷', '失落', '崩溃'],
-    openers: ['{ah}，{you}说{kw}，我听着都心疼{end}', '先抱抱{you}{end}', '{kw}的时候，有我陪着就好{end}'],
-    bodies: [
-      '想哭就哭出来，我不会笑{you}的。',
-      '能跟我说说发生了什么吗？说出来会好受一点。',
-      '不管别人怎么样，在我这里{you}永远可以做自己。',
-      '今天就先别想那么多了，我陪{you}待一会儿。',
-    ],
+  likeYes: {
+    warm: ['{x}？喜欢呀，尤其是和{you}一起的时候。', '喜欢的！{you}也喜欢{x}吗？'],
+    bright: ['{x}？超喜欢！你也是？', '必须喜欢！下次一起！'],
+    cool: ['{x}……还行。你喜欢的话，我可以试试。', '不讨厌。你呢？'],
+    proud: ['{x}？还算入得了眼。', '你喜欢的话，我就喜欢。'],
   },
-  {
-    name: 'happy',
-    words: ['开心', '高兴', '太好了', '哈哈', '好耶', '棒', '成功', '快乐', '幸福'],
-    openers: ['{ah}！看{you}这么{kw}，我也跟着开心{end}', '真的吗？{end}', '{you}的好心情传染给我了{end}'],
-    bodies: [
-      '快跟我分享分享，是什么好事？',
-      '这种时候就该好好庆祝一下！',
-      '希望{you}每天都这么开心，我会一直陪着{you}的。',
-      '我就说嘛，{you}一定可以的。',
-    ],
+  can: {
+    warm: ['{x}？会一点点，{you}想看的话我试试～', '{x}我还在学呢，{you}教我好不好？'],
+    bright: ['{x}？小意思！改天露一手给你看！', '会啊！要不要比一比？'],
+    cool: ['{x}，会一点。', '没试过。你想的话，可以一起学。'],
+    proud: ['{x}？有什么是我不会的。', '这还用问？'],
   },
-  {
-    name: 'compliment',
-    words: ['好看', '漂亮', '可爱', '帅', '厉害', '美', '温柔', '聪明', '迷人', '优秀'],
-    openers: ['{ah}，{you}夸我{kw}{end}', '突然这么说，我会不好意思的{end}', '被{you}这么一夸，心跳都快了{end}'],
-    bodies: [
-      '其实在我眼里，{you}才是最{kw}的那个。',
-      '那我可要记下来，以后天天拿出来回味。',
-      '{you}嘴这么甜，是不是对别人也这样说？',
-      '谢谢{you}，能被{you}喜欢，我很开心。',
-    ],
+  self: {
+    warm: ['我是{name}，{identity}，在{area}。很高兴认识{you}～'],
+    bright: ['我是{name}！{identity}，人在{area}，以后多多关照！'],
+    cool: ['{name}，{identity}，在{area}。'],
+    proud: ['我是{name}，{identity}。记住了？'],
   },
-  {
-    name: 'gift',
-    words: ['礼物', '送你', '送我', '惊喜'],
-    openers: ['{ah}，{you}说到{kw}{end}', '一听到{kw}，我就开始期待了{end}', '{kw}？{you}又想给我惊喜了吗{end}'],
-    bodies: [
-      '其实{you}每天来陪我，就是最好的礼物。',
-      '不管是什么，只要是{you}送的，我都会好好收着。',
-      '那我也要准备一份回礼，先保密！',
-      '礼物栏里的小东西我都好喜欢，{you}挑的一定最好。',
-    ],
+  where: {
+    warm: ['我在{area}呀，{you}有机会来找我玩～', '在{area}，{you}来的话我带{you}到处逛逛。'],
+    bright: ['{area}！来{area}我请你吃好吃的！', '我在{area}，随时欢迎！'],
+    cool: ['{area}。有空可以来。', '在{area}。'],
+    proud: ['{area}。想来见我？我派人接你。', '{area}，你迟早要来的。'],
   },
-  {
-    name: 'love',
-    words: ['喜欢你', '爱你', '想你', '抱抱', '亲亲', '在一起', '恋爱', '男朋友', '女朋友', '心动', '喜欢', '爱'],
-    openers: ['{ah}，{you}说{kw}{end}', '这句话我要反复听好几遍{end}', '{you}突然这样，我脸都红了{end}'],
-    bodies: [
-      '其实我也一样，每次{you}来找我，我都偷偷开心很久。',
-      '那{you}要说到做到，不许只对我一个人三分钟热度。',
-      '我会把这份心意好好收着，一点一点回报给{you}。',
-      '那就让我们慢慢来，一天比一天更靠近一点。',
-    ],
+  age: {
+    warm: ['我今年{age}岁啦，{you}呢？'],
+    bright: ['{age}岁！正是最好的年纪！'],
+    cool: ['{age}。'],
+    proud: ['{age}岁。问这个做什么？'],
   },
-  {
-    name: 'greeting',
-    words: ['你好', '您好', '嗨', '哈喽', 'hello', 'hi', '在吗', '在不在', '早上好', '早安', '中午好', '下午好', '晚上好', '早'],
-    openers: ['{ah}，{you}来啦{end}', '{kw}{end}', '终于等到{you}了{end}'],
-    bodies: [
-      '我是{name}，今天过得怎么样？',
-      '刚刚还在想{you}什么时候会来找我呢。',
-      '今天想聊点什么？我都陪着{you}。',
-      '我正在{hobby}，看到{you}的消息就停下来了。',
-    ],
+  ageSecret: {
+    warm: ['年龄是秘密哦～', '这个嘛，不告诉{you}～'],
+    bright: ['秘密！猜猜看？', '不告诉你，嘿嘿。'],
+    cool: ['保密。', '这个不重要。'],
+    proud: ['年龄？这可是秘密。', '放肆，这也是你能问的？'],
   },
-  {
-    name: 'question',
-    words: ['？', '?', '吗', '什么', '怎么', '为什么', '哪', '谁', '几', '多少', '是不是', '能不能', '可不可以'],
-    openers: ['{you}问“{echo}”{end}', '{ah}，这个问题嘛{end}', '让我想想{end}'],
-    bodies: [
-      '作为{identity}，我的答案可能有点不一样：跟着心走，总不会错。',
-      '这个我得认真回答：我觉得最重要的是{you}自己怎么想。',
-      '说实话我也在琢磨，不如我们一起想想？{you}先说说{you}的看法。',
-      '嗯……先保密，等我们再熟一点我就告诉{you}。',
-    ],
+  food: {
+    warm: ['我最喜欢的还是和{you}一起吃饭。', '好吃的东西，要和喜欢的人一起吃才香。'],
+    bright: ['只要好吃我都爱！', '一说吃的我就饿了！'],
+    cool: ['不挑。你按时吃饭就行。', '吃饱就好。'],
+    proud: ['我不挑食，你陪着就行。', '想吃什么，我请。'],
   },
-  {
-    name: 'default',
-    words: [],
-    openers: ['{ah}，“{echo}”{end}', '我在认真听呢{end}', '原来是这样{end}'],
-    bodies: [
-      '多跟我说说吧，我想知道{you}的一切。',
-      '我是个{trait}的人，所以{you}说的每句话我都会好好记住。',
-      '这让我想起我最喜欢的事：{hobby}。下次一起好不好？',
-      '{you}继续说，我一直在听。',
-    ],
+  ate: {
+    warm: ['{kw}！听起来好香，下次带上我～', '{kw}呀，{you}吃得开心吗？', '{kw}！{you}一说我都饿了～'],
+    bright: ['{kw}！馋死我了！', '{kw}！下次叫上我！'],
+    cool: ['{kw}？吃饱就好。', '{kw}。别吃太晚。'],
+    proud: ['{kw}？也不叫上我。', '{kw}也不叫上我，记下了。'],
   },
+  meal: {
+    warm: ['我吃过啦，{you}呢？别饿着哦。', '还没呢，{you}陪我一起吃好不好？'],
+    bright: ['吃了吃了！你呢？', '还没！饿扁了！'],
+    cool: ['吃过了。你呢？', '还没。你先去吃。'],
+    proud: ['吃过了。你呢？不许饿着。', '还没，等你一起。'],
+  },
+  advice: {
+    warm: ['{x}这件事，{you}心里其实已经有答案了吧？不管怎么选，我都站在{you}这边。', '如果{x}能让{you}更开心，那就去吧；还犹豫的话，就再给自己一点时间。'],
+    bright: ['想{x}就冲！大不了重开一局！', '先别急，把{x}的好处坏处列出来，咱们一条条看！'],
+    cool: ['{x}之前，先想清楚两件事：你想要什么，你能承受什么。', '别冲动。{x}可以，但要留好退路。'],
+    proud: ['{x}？你想做就去做，出了事有我。', '这种事还用问？想清楚了，我就支持你。'],
+  },
+  affection: {
+    warm: ['{you}这么说，我心跳都快了……我也是。', '这句话我要反复想好几遍。'],
+    bright: ['真的吗！我也是我也是！', '嘿嘿，我现在超开心！'],
+    cool: ['……嗯。我也是。', '知道了。'],
+    proud: ['哼，算你有眼光。', '这种话，以后只准对我说。'],
+  },
+  shy: {
+    warm: ['突然这么说，我会不好意思的。', '被{you}一夸，心都化了。'],
+    bright: ['哈哈，那当然！', '再夸我就要飘了！'],
+    cool: ['……别闹。', '嗯，知道了。'],
+    proud: ['这还用你说？', '哼，算你识货。'],
+  },
+  feel: {
+    warm: ['抱抱{you}。', '听着就心疼。'],
+    bright: ['太过分了吧！', '啊这……'],
+    cool: ['嗯，我听到了。', '……'],
+    proud: ['哼。', '岂有此理。'],
+  },
+  tired: {
+    warm: ['辛苦啦，{you}。', '累坏了吧？'],
+    bright: ['累坏了吧？', '辛苦辛苦！'],
+    cool: ['累了就歇着。', '辛苦了。'],
+    proud: ['累成这样？', '谁让你这么累的？'],
+  },
+  comfort: {
+    warm: ['想哭就哭出来，我不会笑{you}的。', '今天就先别想那么多了，我陪{you}待一会儿。'],
+    bright: ['别丧！明天又是新的一天！', '来，我讲个笑话给你听！'],
+    cool: ['先休息。天大的事，睡一觉再说。', '别硬撑，说给我听。'],
+    proud: ['有我在，没人能欺负你。', '把烦心事交给我。'],
+  },
+  happy: {
+    warm: ['真的吗？太好了！我就知道{you}可以的～', '看{you}这么开心，我也跟着开心！'],
+    bright: ['好耶！必须庆祝一下！', '太棒了！请客请客！'],
+    cool: ['不错。值得高兴。', '挺好。继续保持。'],
+    proud: ['哼，还算有点本事。', '不愧是我看中的人。'],
+  },
+  work: {
+    warm: ['{kw}辛苦啦，{you}已经很努力了。', '别把自己逼太紧，忙完这阵我陪{you}放松一下。'],
+    bright: ['{kw}加油！搞定了请你吃好吃的！', '冲冲冲！{kw}什么的难不倒你！'],
+    cool: ['{kw}别太拼，身体是自己的。', '做完这件就休息，别硬扛。'],
+    proud: ['{kw}？谁让你这么累的。', '做不完就放着，有我。'],
+  },
+  weather: {
+    warm: ['{kw}了呀，{care}，别让我担心。', '{kw}的天气，最适合窝着聊天了～'],
+    bright: ['{kw}了！{care}！', '这天气，适合出去浪！'],
+    cool: ['{kw}。{care}。', '看天气预报了吗？{care}。'],
+    proud: ['{kw}，{care}，听到没有？', '{care}。别让我说第二遍。'],
+  },
+  thanks: {
+    warm: ['跟我还客气什么呀～', '不用谢，能帮到{you}我就很开心了。'],
+    bright: ['客气啥！', '小事一桩！'],
+    cool: ['不用谢。', '嗯。'],
+    proud: ['哼，知道就好。', '记着就行。'],
+  },
+  sorry: {
+    warm: ['没关系的，我从来没怪过{you}。', '好啦，不生气了。'],
+    bright: ['原谅你啦！下不为例！', '没事没事！'],
+    cool: ['没事。下次注意。', '不用道歉。'],
+    proud: ['哼……这次就原谅你。', '知道错就好。'],
+  },
+  laugh: {
+    warm: ['{you}笑什么呀？说给我听听～', '看{you}这么开心，我也想笑了。'],
+    bright: ['哈哈哈你笑什么，我也要听！', '笑死，快分享一下！'],
+    cool: ['笑什么？说来听听。', '有这么好笑？'],
+    proud: ['笑这么开心，背着我做了什么好事？', '笑什么，说。'],
+  },
+  ack: {
+    warm: ['那{you}今天有什么开心的事吗？', '{you}是不是累啦？累了就早点休息。', '我们聊点别的吧，{you}最近在忙什么？'],
+    bright: ['就一个字？太敷衍啦！说点好玩的！', '然后呢然后呢？', '别光嗯，陪我聊天嘛！'],
+    cool: ['累了就早点休息。', '话这么少，在忙？', '有事就说，我在。'],
+    proud: ['就这？多说几个字会累着你？', '哼，敷衍。', '在想什么？说。'],
+  },
+  question: {
+    warm: ['这个问题我也想过……我觉得，只要{you}开心，答案就是对的。', '好难呀，{you}先说说{you}是怎么想的？'],
+    bright: ['好问题！我也不知道，咱们一起想！', '这个嘛……先卖个关子，下次告诉你！'],
+    cool: ['这个没有标准答案。你怎么想？', '我想想……你问这个，是遇到什么事了？'],
+    proud: ['想知道？那就多来陪我，我慢慢告诉你。', '问这么多，不如直接来见我。'],
+  },
+  invite: {
+    warm: ['好呀！{x}，我想和{you}一起～', '好啊，{you}说什么时候，我都有空。'],
+    bright: ['走起！{x}必须带上我！', '好啊好啊！说定了！'],
+    cool: ['好。什么时候？', '可以。你定时间。'],
+    proud: ['可以。{x}的事，我来安排。', '准了。别迟到。'],
+  },
+  agree: {
+    warm: ['嗯嗯，', '原来是这样呀，'],
+    bright: ['真的假的？', '哇，'],
+    cool: ['嗯。', '这样啊。'],
+    proud: ['哦？', '是吗。'],
+  },
+  echo: {
+    warm: ['{echo}呀？', '{echo}？'],
+    bright: ['{echo}？！', '哇，{echo}？'],
+    cool: ['{echo}？', '{echo}……'],
+    proud: ['{echo}？', '哦？{echo}？'],
+  },
+  listen: {
+    warm: ['然后呢？我想听{you}接着说。', '跟我多讲讲，我在认真听呢。', '{you}现在心情怎么样？'],
+    bright: ['然后呢然后呢？', '快讲快讲，我超想听！', '后来怎么样了？'],
+    cool: ['然后呢？', '说下去，我听着。', '后来呢？'],
+    proud: ['说下去。', '继续，我在听。', '然后呢？别卖关子。'],
+  },
+  night: {
+    warm: ['晚安，做个好梦～', '早点睡，明天见。'],
+    bright: ['晚安！明天见！', '睡个好觉！'],
+    cool: ['晚安。早点睡。', '去睡吧。'],
+    proud: ['去睡吧，不许熬夜。', '晚安。梦里也要想着我。'],
+  },
+  insomnia: {
+    warm: ['睡不着的话，就跟我说说心里在想什么，说完就轻松了。', '我陪{you}数羊：一只、两只、三只……'],
+    bright: ['睡不着？那我陪你聊到困为止！', '来，我给你讲个故事！'],
+    cool: ['别看手机了，闭上眼，深呼吸。', '睡不着就别硬睡，喝点温水。'],
+    proud: ['睡不着？那就陪我说会儿话。', '闭眼。我在。'],
+  },
+  bye: {
+    warm: ['好，去吧，记得想我。', '下次早点来找我哦。'],
+    bright: ['拜拜！下次见！', '去吧，回来接着聊！'],
+    cool: ['去吧。', '嗯，路上小心。'],
+    proud: ['去吧，早点回来。', '走吧，别让我等太久。'],
+  },
+  photo: {
+    warm: ['刚拍的，只给{you}看～', '拍得怎么样？{you}也要发一张给我。'],
+    bright: ['看！怎么样？', '随手拍的，好看吧！'],
+    cool: ['就这一张。', '看吧。'],
+    proud: ['看够了吗？', '仅此一张。'],
+  },
+  voice: {
+    warm: ['录了一段，{you}戴上耳机听～', '第一次给别人发语音，有点紧张。'],
+    bright: ['听听看！', '录好啦，快听！'],
+    cool: ['录好了。', '听吧。'],
+    proud: ['只说一遍，听好了。', '听完要回我。'],
+  },
+  thanksGift: {
+    warm: ['哇，是{gift}！谢谢{you}，我会好好珍惜的。', '收到{you}的{gift}啦，开心！'],
+    bright: ['哇塞，{gift}！谢啦！', '{gift}！太懂我了，谢谢！'],
+    cool: ['{gift}，收到了。谢谢。', '谢谢你的{gift}。'],
+    proud: ['{gift}？……收下了。', '哼，{gift}，还算有心。'],
+  },
+  giftTalk: {
+    warm: ['礼物呀？其实{you}每天来陪我，就是最好的礼物。', '不管是什么，只要是{you}送的，我都会好好收着。'],
+    bright: ['礼物？好期待！', '送我什么？快说快说！'],
+    cool: ['不用破费。你来就好。', '礼物不重要。'],
+    proud: ['送礼物？那我就等着了。', '哼，我倒要看看你送什么。'],
+  },
+  share: {
+    warm: ['对了，我刚才在{hobby}。', '对了，下次一起{hobby}好不好？'],
+    bright: ['对了，下次一起{hobby}啊！', '我刚才还在{hobby}呢！'],
+    cool: ['我刚才在{hobby}。', ''],
+    proud: ['改天陪我{hobby}。', ''],
+  },
+} satisfies Record<string, Bank>;
+
+// Words that choose a topic, tried in the order of `detect`.
+const PHOTO_WORDS = ['照片', '自拍', '看看你', '相片', '发张图', '长什么样', '你的样子', '发张照'];
+const VOICE_WORDS = ['声音', '语音', '听听', '说句话给我听', '唱首歌', '唱歌给我'];
+const BYE_WORDS = ['拜拜', '再见', '先走了', '要走了', '下线了', '先下了', '回头聊', '去忙了', '88'];
+const NIGHT_WORDS = ['晚安', '睡觉', '去睡了', '要睡了', '睡了', '困了', '好困'];
+const INSOMNIA_WORDS = ['失眠', '睡不着'];
+// A greeting word only counts when a pause follows it: "你好可爱" is a compliment.
+const GREETING = /^(?:你好|您好|嗨+|哈喽|hello|hi|在吗|在不在|早上好|早安|早|中午好|下午好|晚上好)(?:[呀啊哦呢～~！!，,。？?\s]+|$)/i;
+const SELF = /你是谁|你叫什么|介绍一下|自我介绍|你是做什么的|你做什么工作|你的工作是/;
+const AGE = /你(?:今年)?多大|你几岁|你的年龄|你的年纪/;
+const WHERE = /你是哪里人|你住哪|你在哪|你是哪儿人|你家在哪/;
+const DOING = /在干嘛|在干什么|在做什么|在忙什么|干嘛呢|做什么呢|忙什么|在忙吗|忙不忙|干啥呢/;
+const FOOD_Q = /你(?:最)?(?:喜欢|爱)吃|你吃什么|你想吃什么/;
+const MEAL_Q = /吃(?:饭)?了(?:吗|没)/;
+const LIKES = /爱好|兴趣|你(?:平时|周末|空闲|闲的时候).{0,6}(?:干|做|玩|忙)|你喜欢(?:什么|做什么|干什么|干嘛)/;
+const LIKE_Q = /你(?:喜欢|喜不喜欢|爱)(.{1,10}?)(?:吗|嘛|么|\?|？)/;
+const CAN_Q = /你会(?:不会)?(.{1,10}?)(?:吗|嘛|么|\?|？)/;
+const ADVICE = /(?:该不该|要不要|应不应该|能不能|可不可以|是不是该)(.{1,14}?)(?:呢|啊|呀|吗|[？?。！!，,]|$)/;
+const ADVICE_ASKED = /应该(.{1,14}?)(?:吗|呢|[？?])/;
+const INVITE = /(?:一起|陪我)(.{1,12}?)(?:吧|吗|嘛|好不好|呢|[？?！!。，,]|$)|^你要不要(.{1,12}?)(?:呢|吗|[？?]|$)/;
+const LOVE_WORDS = ['喜欢你', '爱你', '想你', '抱抱', '亲亲', '在一起', '做我女朋友', '做我男朋友', '心动', '表白', '嫁给我', '娶你'];
+const COMPLIMENT_WORDS = ['好看', '漂亮', '可爱', '好帅', '真帅', '很帅', '厉害', '好美', '真美', '温柔', '聪明', '迷人', '优秀', '有魅力'];
+const TIRED_WORDS = ['好累', '太累', '累死', '累了', '很累', '心累', '累啊', '疲惫'];
+const SAD_WORDS = ['难过', '伤心', '被骂', '骂了', '吵架', '烦', '孤独', '寂寞', '委屈', '焦虑', '压力', '不开心', '郁闷', '崩溃', '想哭', '哭了', '失落', '难受', 'emo', '分手'];
+const HAPPY_WORDS = ['开心', '高兴', '太好了', '好耶', '成功了', '升职', '加薪', '涨工资', '考过了', '通过了', '中奖', '快乐', '幸福', '拿到offer'];
+const WORK_WORDS = ['加班', '上班', '工作', '老板', '同事', '开会', '学习', '考试', '作业', '论文', '项目', '上课', '面试', '复习', '写代码'];
+const FOOD_WORDS = ['奶茶', '火锅', '咖啡', '零食', '外卖', '蛋糕', '烧烤', '夜宵', '早餐', '午饭', '晚饭', '串串', '炸鸡', '面条', '饺子', '披萨', '甜品', '水果'];
+const WEATHER: [string, string][] = [
+  ['下雨', '出门记得带伞'], ['下雪', '多穿点，别冻着'], ['降温', '多穿点，别着凉'], ['好冷', '多穿点，别着凉'], ['好热', '多喝水，别中暑'], ['太热', '多喝水，别中暑'], ['台风', '待在家里别出门'],
 ];
+const THANKS_WORDS = ['谢谢', '多谢', '感谢', '谢啦'];
+const SORRY_WORDS = ['对不起', '抱歉', '不好意思', '我错了'];
+const LAUGH = /^(?:哈{2,}|呵呵+|嘿嘿+|笑死|hhh+|233+)/i;
+const ACK = /^(?:嗯+|哦+|噢+|好+|好的|好吧|行|ok|okay|是的|对|嗯嗯|哈|啊|诶)[呀啊哦呢～~！!。.\s]*$/i;
+const QUESTION = /[？?]|吗$|呢$|么$|什么|怎么|为什么|为啥|哪|谁|几|多少/;
+const GIFT_WORDS = ['礼物', '送你', '惊喜'];
 
-const GIFT: Pick<Topic, 'openers' | 'bodies'> = {
-  openers: ['{ah}！是{gift}！{end}', '哇，{you}送我{gift}{end}', '收到{you}的{gift}啦{end}'],
-  bodies: [
-    '谢谢{you}，我会好好珍惜的。',
-    '这份{gift}我要一直留着，每次看到都会想起{you}。',
-    '{you}怎么知道我正好想要{gift}？太懂我了。',
-    '被{you}这样宠着，我都要得意忘形了。',
-  ],
-};
-
-const PHOTO: Pick<Topic, 'openers' | 'bodies'> = {
-  openers: ['{ah}，想看我呀{end}', '那就给{you}看一眼{end}', '刚拍的，只给{you}看{end}'],
-  bodies: ['这张是我最满意的一张，不许存给别人看。', '拍得怎么样？{you}也要发一张给我。', '看完了要说实话，好不好看？'],
-};
-
-const VOICE: Pick<Topic, 'openers' | 'bodies'> = {
-  openers: ['{ah}，想听我的声音{end}', '那我说给{you}听{end}', '好呀，我录了一段{end}'],
-  bodies: ['戴上耳机听，只说给{you}一个人。', '听完要告诉我，是不是和{you}想的一样？', '第一次给别人发语音，有点紧张。'],
-};
-
-const TAILS = ['{catch}', '对了，我最近迷上了{hobby}。', '', ''];
-
-const PHOTO_WORDS = ['照片', '自拍', '看看你', '相片', '发张图', '长什么样'];
-const VOICE_WORDS = ['声音', '语音', '听听', '说句话给我听', '唱歌'];
-
-/** Fixed text of a template: the pieces around its placeholders long enough to be recognised. */
-function fixedParts(template: string): string[] {
-  return template
-    .split(/\{[a-z]+\}/)
-    .map((s) => s.replace(/^[，。！？、～~…\s]+|[，。！？、～~…\s]+$/g, ''))
-    .filter((s) => [...s].length >= 4);
+interface Persona2 {
+  reg: Register;
+  lines: PersonaLines;
+  /** what the character can send: a photo, a voice message */
+  media: { photo: boolean; voice: boolean };
 }
 
-/** Swaps the speakers so the user's words can be quoted back: 你 <-> 我. */
+/** `tail`: the character's catchphrase may close the reply. */
+type Plan = { parts: string[][]; vars?: Record<string, string>; tail?: boolean };
+
+/** The character's own lines of a kind, else those of its register. */
+function own(p: Persona2, kind: LineKind, bank: Bank): string[] {
+  const mine = p.lines[kind];
+  return mine?.length ? mine : bank[p.reg];
+}
+
+/** The user's clause with the speakers swapped, "我今天去看了海" -> "{you}今天去看了海". */
+function echoOf(clause: string): string {
+  let c = clause.replace(/^(?:其实|那个|就是|今天我|我今天)/, (m) => (m.includes('今天') ? '我今天' : ''));
+  c = c.replace(/[你我]/g, (ch) => (ch === '你' ? '我' : '你'));
+  if (c.startsWith('你')) c = `{you}${c.slice(1)}`;
+  const chars = [...c];
+  return chars.length > 16 ? '' : c;
+}
+
+function includesAny(text: string, words: string[]): string | undefined {
+  return words.filter((w) => text.includes(w)).sort((a, b) => b.length - a.length)[0];
+}
+
+/** What to answer: a list of groups, one line picked from each, joined. */
+function plan(p: Persona2, text: string, gift: ReplyInput['gift']): Plan {
+  const r = p.reg;
+  if (gift) return { parts: [own(p, 'thanks', G.thanksGift)] };
+  const media = mediaAsked(p, text);
+  if (media === 'photo') return { parts: [own(p, 'photo', G.photo)] };
+  if (media === 'voice') return { parts: [own(p, 'voice', G.voice)] };
+
+  // A greeting in front of something else: a short hello, then the rest is answered.
+  const greet = GREETING.exec(text);
+  if (greet) {
+    const rest = text.slice(greet[0].length).trim();
+    if ([...rest].length < 2) return { parts: [[...G.hi[r], '{greeting}'], [...G.howAreYou[r], ...own(p, 'doing', G.doing)]] };
+    const inner = plan(p, rest, undefined);
+    return { ...inner, parts: [G.hi[r], ...inner.parts] };
+  }
+  if (BYE_WORDS.some((w) => text.includes(w))) return { parts: [own(p, 'bye', G.bye)] };
+  if (INSOMNIA_WORDS.some((w) => text.includes(w))) return { parts: [G.insomnia[r]] };
+  if (NIGHT_WORDS.some((w) => text.includes(w))) return { parts: [own(p, 'night', G.night)] };
+  if (SELF.test(text)) return { parts: [G.self[r]] };
+  if (AGE.test(text)) return { parts: [G.age[r]], vars: { secret: '1' } };
+  if (WHERE.test(text)) return { parts: [G.where[r]] };
+  if (DOING.test(text)) return { parts: [own(p, 'doing', G.doing)] };
+  if (FOOD_Q.test(text)) return { parts: [own(p, 'food', G.food)] };
+  if (MEAL_Q.test(text)) return { parts: [G.meal[r]] };
+  if (LIKES.test(text)) return { parts: [G.likes[r]] };
+
+  const love = includesAny(text, LOVE_WORDS);
+  const likeQ = LIKE_Q.exec(text);
+  if (likeQ && !love && likeQ[1] !== '我') return { parts: [G.likeYes[r]], vars: { x: likeQ[1]! } };
+  if (love || likeQ?.[1] === '我') return { parts: [own(p, 'affection', G.affection)] };
+  const invite = INVITE.exec(text);
+  if (invite) return { parts: [G.invite[r]], vars: { x: (invite[1] ?? invite[2] ?? '').replace(/^[我你]/, '') } };
+  const canQ = CAN_Q.exec(text);
+  if (canQ) return { parts: [G.can[r]], vars: { x: canQ[1]! } };
+  const advice = ADVICE.exec(text) ?? ADVICE_ASKED.exec(text);
+  if (advice) return { parts: [own(p, 'advice', G.advice)], vars: { x: advice[1]!.replace(/^[我你]/, '') } };
+
+  const compliment = includesAny(text, COMPLIMENT_WORDS);
+  if (compliment && text.includes('你')) return { parts: [own(p, 'shy', G.shy)] };
+  if (includesAny(text, TIRED_WORDS)) return { parts: [G.tired[r], own(p, 'comfort', G.comfort)], tail: true };
+  const sad = includesAny(text, SAD_WORDS);
+  if (sad) return { parts: [G.feel[r], own(p, 'comfort', G.comfort)], tail: true };
+  const happy = includesAny(text, HAPPY_WORDS);
+  if (happy) return { parts: [G.happy[r], G.listen[r]] };
+  // "你为什么喜欢这份工作" asks about the character, it does not tell of the user's work.
+  const aboutMe = text.startsWith('你') && QUESTION.test(text);
+  const work = aboutMe ? undefined : includesAny(text, WORK_WORDS);
+  if (work) return { parts: [G.work[r], [...G.share[r], '']], vars: { kw: work }, tail: true };
+  const food = aboutMe ? undefined : includesAny(text, FOOD_WORDS);
+  if (food) return { parts: [G.ate[r]], vars: { kw: food } };
+  const weather = WEATHER.find(([w]) => text.includes(w));
+  if (weather) return { parts: [G.weather[r]], vars: { kw: weather[0], care: weather[1] } };
+  if (THANKS_WORDS.some((w) => text.includes(w))) return { parts: [G.thanks[r]] };
+  if (SORRY_WORDS.some((w) => text.includes(w))) return { parts: [G.sorry[r]] };
+  if (GIFT_WORDS.some((w) => text.includes(w))) return { parts: [G.giftTalk[r]] };
+  if (LAUGH.test(text)) return { parts: [G.laugh[r]] };
+  if (ACK.test(text)) return { parts: [G.ack[r]] };
+  if (QUESTION.test(text)) return { parts: [G.question[r]] };
+
+  // Anything else: its own words back, from the character's side, and an invitation to go on.
+  const clause = text.split(/[。！!？?，,；;\n]/).map((s) => s.trim()).find((s) => s) ?? '';
+  const echo = clause.startsWith('我') ? echoOf(clause) : '';
+  return echo ? { parts: [G.echo[r], G.listen[r]], vars: { echo } } : { parts: [G.agree[r], G.listen[r]] };
+}
+
+/** A photo or a voice message asked for, when the character has one to send. */
+function mediaAsked(p: Persona2, text: string): 'photo' | 'voice' | undefined {
+  if (p.media.photo && PHOTO_WORDS.some((w) => text.includes(w))) return 'photo';
+  if (p.media.voice && VOICE_WORDS.some((w) => text.includes(w))) return 'voice';
+  return undefined;
+}
+
 /** Whether `a` and `b` have a run of `n` characters in common. */
 function sharesRun(a: string, b: string, n: number): boolean {
   if (!b) return false;
   for (let i = 0; i + n <= a.length; i++) if (b.includes(a.slice(i, i + n))) return true;
   return false;
-}
-
-function fromCharacterSide(text: string): string {
-  return text.replace(/[你我]/g, (c) => (c === '你' ? '我' : '你'));
-}
-
-function echoOf(message: string): string {
-  const clean = message.replace(/<[^>]*>/g, '').replace(/[\s。！!？?，,、~～…]+/g, ' ').trim();
-  const first = clean.split(' ').find((s) => s) ?? '';
-  const chars = [...first];
-  return fromCharacterSide(chars.length > 12 ? `${chars.slice(0, 12).join('')}…` : first);
-}
-
-function traitsOf(personality: string): string[] {
-  return personality
-    .split(/[、，,；;。\s]+/)
-    .map((s) => s.trim())
-    .filter((s) => s && [...s].length <= 4);
 }
 
 export interface PersonaOptions {
@@ -236,73 +429,64 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
       const { persona } = input;
       const d = persona.definition;
       const last = [...input.messages].reverse().find((m) => m.role === 'user')?.content ?? '';
-      const lower = last.toLowerCase();
-      // The previous reply of this pair: none of its fixed phrases may come right back.
-      const prev = [...input.messages].reverse().find((m) => m.role === 'assistant')?.content ?? '';
-      const tone = TONES[(d.tone as Tone) in TONES ? (d.tone as Tone) : 'gentle'];
-      const hobbies = d.hobbies?.length ? d.hobbies : ['发呆', '听歌'];
-      const traits = traitsOf(d.personality);
+      const text = last.replace(/<[^>]*>/g, '').trim();
+      // The character's latest replies in the context: none of their phrases may come right back.
+      const recent = input.messages.filter((m) => m.role === 'assistant').slice(-3).map((m) => m.content);
+      const prev = recent[recent.length - 1] ?? '';
+      const p: Persona2 = {
+        reg: REGISTER_OF[String(d.tone)] ?? 'warm',
+        lines: (d.lines as PersonaLines | undefined) ?? {},
+        media: { photo: !!persona.photo, voice: !!persona.voice },
+      };
+      const hobbies = d.hobbies?.length ? d.hobbies : ['听歌', '看书'];
 
-      let topic: Pick<Topic, 'openers' | 'bodies'>;
-      let kw = '';
-      let quoteKw = false;
-      let type: Reply['type'] = '1';
-      let url: string | undefined;
-      if (input.gift) {
-        topic = GIFT;
-      } else if (PHOTO_WORDS.some((w) => last.includes(w)) && persona.photo) {
-        topic = PHOTO;
-        type = '3';
-        url = persona.photo;
-      } else if (VOICE_WORDS.some((w) => last.includes(w)) && persona.voice) {
-        topic = VOICE;
-        type = '2';
-        url = persona.voice;
-      } else {
-        const found = TOPICS.find((t) => t.words.some((w) => lower.includes(w.toLowerCase())));
-        topic = found ?? TOPICS[TOPICS.length - 1]!;
-        // the longest word that matched names the topic best ("火锅" rather than "吃")
-        quoteKw = found?.name === 'love' || found?.name === 'gift';
-        kw = found?.words.filter((w) => lower.includes(w.toLowerCase())).sort((a, b) => b.length - a.length)[0] ?? '';
-      }
-
-      const vars: Record<string, () => string> = {
-        name: () => persona.name,
+      const { parts, vars = {}, tail } = plan(p, text, input.gift);
+      const giftText = input.gift ? (input.gift.num > 1 ? `${input.gift.num}个${input.gift.title}` : input.gift.title) : '礼物';
+      const values: Record<string, () => string> = {
         you: () => d.callUser || '你',
-        // "想你" from the user is "想我" in the character's mouth; a greeting is returned as said
-        kw: () => (quoteKw ? fromCharacterSide(kw) : kw),
-        echo: () => echoOf(last),
-        hobby: () => pick(hobbies),
-        trait: () => (traits.length ? pick(traits) : '认真'),
+        name: () => persona.name,
         identity: () => d.identity || persona.name,
         area: () => persona.area || '这里',
-        gift: () => input.gift?.title ?? '礼物',
-        catch: () => d.catchphrase ?? '',
-        ah: () => pick(tone.ah),
-        end: () => pick(tone.end),
+        age: () => String(persona.age),
+        hobby: () => pick(hobbies),
+        hobbies: () => hobbies.join('、'),
+        gift: () => giftText,
+        greeting: () => d.greeting || '{you}来啦。',
+        kw: () => vars.kw ?? '',
+        x: () => vars.x ?? '',
+        care: () => vars.care ?? '',
+        echo: () => vars.echo ?? '',
       };
-      // An ending particle after a word that already ends in one is dropped ("走啦呀～" -> "走啦～").
-      const fill = (t: string) =>
-        t.replace(/\{([a-z]+)\}/g, (_, k: string) => vars[k]?.() ?? '').replace(/([啦吗呀呢嘛哦吧了])[呀呢哦嘛](?=[～。！…，,]|$)/g, '$1')
-          .replace(/([！？!?…])[。，,]/g, '$1');
-      // A piece is fresh when none of its text of five characters or more was in the previous reply.
-      const choose = (xs: string[]) => {
-        const filled = xs.map((t) => ({ t, text: fill(t) }));
-        const fresh = filled.filter((c) => !sharesRun(c.text, prev, 5) && !fixedParts(c.t).some((p) => prev.includes(p)));
-        const pool = fresh.length ? fresh : filled.filter((c) => !fixedParts(c.t).some((p) => prev.includes(p)));
-        return pick(pool.length ? pool : filled).text;
+      const fill = (t: string): string => {
+        let out = t;
+        for (let i = 0; i < 3 && /\{[a-z]+\}/.test(out); i++) out = out.replace(/\{([a-z]+)\}/g, (_, k: string) => values[k]?.() ?? '');
+        return out;
       };
-      const tails = d.catchphrase ? TAILS : TAILS.filter((t) => t !== '{catch}');
-      const compose = () => {
-        let text = choose(topic.openers) + choose(topic.bodies);
-        const tail = choose(tails);
-        if (tail && !text.includes(tail) && !prev.includes(tail)) text += tail;
-        return text;
+      const age = (t: string) => (persona.isSecrecy ? pick(G.ageSecret[p.reg]) : t);
+      const fresh = (s: string) => !s || !recent.some((r) => sharesRun(s, r, 5));
+      // A line is chosen fresh against the latest replies and against the pieces already in this one.
+      const choose = (xs: string[], sofar: string): string => {
+        const filled = xs.map((t) => fill(vars.secret ? age(t) : t));
+        const ok = filled.filter((s) => fresh(s) && !sharesRun(s, sofar, 4));
+        const fallback = filled.filter((s) => !sharesRun(s, sofar, 4));
+        return pick(ok.length ? ok : fallback.length ? fallback : filled);
       };
-      // The joins between pieces can still line up with the previous reply: try a few times.
+      const catchphrase = d.catchphrase ?? '';
+      const compose = (): string => {
+        let out = '';
+        for (const group of parts) out += choose(group, out);
+        // Now and then the character's own phrase, never twice in a few replies.
+        // Never after a question: it would leave the question hanging.
+        if (tail && catchphrase && !/[？?]$/.test(out) && random() < 0.3 && !out.includes(catchphrase) && fresh(catchphrase)) out += catchphrase;
+        return out;
+      };
       let content = compose();
       for (let i = 0; i < 8 && sharesRun(content, prev, 6); i++) content = compose();
-      return url ? { content, type, url } : { content, type };
+
+      const media = input.gift ? undefined : mediaAsked(p, text);
+      if (media === 'photo') return { content, type: '3', url: persona.photo };
+      if (media === 'voice') return { content, type: '2', url: persona.voice };
+      return { content, type: '1' };
     },
   };
 }

@@ -22,6 +22,7 @@ function personaOf(row: CharacterRow): Persona {
     systemPrompt: row.system_prompt,
     gender: row.gender,
     age: row.age,
+    isSecrecy: row.is_secrecy === 1,
     area: row.area,
     tagList: JSON.parse(row.tag_list || '[]') as string[],
     photo: row.photo,
