@@ -100,10 +100,13 @@ describe('goCharacter', () => {
     else expect(http).not.toHaveBeenCalled();
   });
 
-  it('stays put when the ownership check fails', async () => {
+  it.each([
+    ['is refused', () => owns(null, 500)],
+    ['gets no reply', () => vi.mocked(http).mockRejectedValueOnce({ errMsg: 'request:fail timeout' })],
+  ])('stays put when the ownership check %s', async (_name, answer) => {
     signIn(plain);
-    owns(null, 500);
-    await goCharacter({ _id: 'c1', type: '2' });
+    answer();
+    await expect(goCharacter({ _id: 'c1', type: '2' })).resolves.toBeUndefined();
     expect(navigateTo).not.toHaveBeenCalled();
   });
 

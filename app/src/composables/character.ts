@@ -137,8 +137,9 @@ export async function goCharacter(c: Pick<Character, '_id' | 'type'>, opts: GoCh
   if ((opts.signIn ?? true) && !user) return open(LOGIN_PATH);
   if (c.type === '1') return open(user?.vip ? chatUrl(c._id) : VIP_PATH);
   if (c.type === '2') {
-    const res = await http('/vodivire/hasCharacter', { _id: user?._id ?? '', character: c._id });
-    if (res.code !== 200) return;
+    // No reply at all: the channel has said so, and the user stays where they are.
+    const res = await http('/vodivire/hasCharacter', { _id: user?._id ?? '', character: c._id }).catch(() => null);
+    if (res?.code !== 200) return;
     return open(res.data ? chatUrl(c._id) : loverMallUrl(c._id));
   }
   return open(chatUrl(c._id));
