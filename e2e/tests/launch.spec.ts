@@ -6,6 +6,10 @@ import { signedInUser, signInThroughUI } from '../support/account.ts';
 
 const consent = (page: import('@playwright/test').Page) => page.getByRole('dialog', { name: '用户协议和隐私政策' });
 
+/** How many pictures the layer shows, or -1 while one of them has not loaded (or failed to). */
+const shownPictures = (layer: import('@playwright/test').Locator) =>
+  layer.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0) ? imgs.length : -1);
+
 test.describe('first launch', () => {
   test('asks for consent once, then the promotion screen leads to the home tab', async ({ page }) => {
     const updateChecks: Request[] = [];
@@ -31,6 +35,8 @@ test.describe('first launch', () => {
     await dialog.getByRole('button', { name: '同意并接受' }).click();
     await expectRoute(page, ROUTES.propagate);
     expect(await readStorage(page, 'firstUse')).toBe(true);
+    // the promotion pictures of the demo data, each one drawn
+    await expect.poll(() => shownPictures(pageLayer(page, ROUTES.propagate))).toBeGreaterThanOrEqual(3);
 
     const start = page.getByText('开始体验');
     for (let i = 0; i < 10 && !(await start.isVisible()); i++) {
@@ -57,6 +63,8 @@ test('a later launch shows no dialog and reaches the home tab about 2 s later', 
   await openApp(page);
   await expectRoute(page, ROUTES.start);
   await expect(consent(page)).toHaveCount(0);
+  // logo and start picture
+  await expect.poll(() => shownPictures(pageLayer(page, ROUTES.start))).toBe(2);
   await expectRoute(page, ROUTES.home);
   expect(checks).toHaveLength(1);
   const after = checks[0] - opened;
