@@ -145,6 +145,28 @@ describe('what the home screen shows', () => {
     await flushPromises();
     expect(names(wrapper, '.classify__name')).toEqual(['name-a', 'name-b', 'name-c']);
   });
+
+  it('reads that get no reply at all leave every section empty and reject nowhere', async () => {
+    signIn();
+    const stray: unknown[] = [];
+    const onStray = (reason: unknown) => stray.push(reason);
+    process.on('unhandledRejection', onStray);
+    try {
+      for (const path of ['/banner/find', '/indexClassify/find', '/config/findOne', '/vodivire/findPage', '/vodivire/getUserCharacters']) {
+        server.on(path, 'noreply');
+      }
+      const { wrapper, page } = await open();
+      page.hide();
+      page.show();
+      await flushPromises();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(wrapper.find('.my-characters').exists()).toBe(false);
+      expect(wrapper.findAll('.popular__card')).toHaveLength(0);
+      expect(stray).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onStray);
+    }
+  });
 });
 
 describe('taps', () => {
