@@ -316,11 +316,11 @@ describe('screen', () => {
     await flushPromises();
     expect(server.count('/dialogue/findPage')).toBe(4);
     expect(asked()[0]).toEqual({
-      form: { user: 'u1', character: 'c1', isDeleted: '0', until: expect.any(String) },
+      form: { user: 'u1', character: 'c1', isDeleted: '0' },
       page: { pageNum: 0, pageSize: 20 },
     });
-    // Every page is asked against the same moment, so sending meanwhile cannot shift them.
-    expect(new Set(asked().map((b) => (b.form as { until: string }).until)).size).toBe(1);
+    // Older pages are asked against the newest message of the first page, so sending meanwhile cannot shift them.
+    expect(asked().slice(1).map((b) => (b.form as { until?: string }).until)).toEqual(Array(3).fill(stored(2, 5)[1].created));
     expect(s.shown().map(([, t]) => t)).toEqual(['历史1', '历史2', '历史3', '历史4', '历史5', '历史6']);
   });
 
