@@ -50,9 +50,12 @@ export function hashToken(token: string): string {
 /** Issues a new sign-in token for a user; only its hash is stored. */
 export function issueToken(ctx: Ctx, userId: string): string {
   const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  // The user's expired sign-ins go as a new one comes, so the table does not grow without end.
+  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
   ctx.db
     .prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-    .run(hashToken(token), userId, ctx.now() + ctx.settings.tokenTtlMs);
+    .run(hashToken(token), userId, now + ctx.settings.tokenTtlMs);
   return token;
 }
 

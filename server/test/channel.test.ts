@@ -80,11 +80,15 @@ describe('tokens and envelope', () => {
     expect(env).toMatchObject({ code: 400, msg: '登录过期' });
   });
 
-  it('expires tokens after their lifetime', async () => {
+  it('expires tokens after their lifetime, and clears them at the next sign-in', async () => {
     const token = svc.tokenFor(userId);
     expect((await svc.call('/user/getInfo', {}, { token })).code).toBe(200);
     svc.clock.advance(svc.ctx.settings.tokenTtlMs + 1);
     expect((await svc.call('/user/getInfo', {}, { token })).code).toBe(400);
+    const expired = () => svc.ctx.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ? AND expires_at <= ?').pluck().get(userId, svc.clock.now);
+    expect(expired()).toBeGreaterThan(0);
+    svc.tokenFor(userId);
+    expect(expired()).toBe(0);
     svc.clock.advance(-(svc.ctx.settings.tokenTtlMs + 1));
   });
 
