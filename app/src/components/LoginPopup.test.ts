@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
+import { mountPage } from '@/shell/testing';
 import { ui, useFakeServer } from '@/testing/fakeServer.ts';
 import LoginPopup from './LoginPopup.vue';
 
@@ -9,7 +10,9 @@ vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts'))
 useFakeServer();
 
 async function openPopup() {
-  const wrapper = mount(LoginPopup, { attachTo: document.body });
+  // Inside a host page, as on the screens that carry it.
+  const { screen, page } = mountPage(LoginPopup, { mount: { attachTo: document.body } });
+  const wrapper = screen as unknown as { vm: { open(): void } };
   wrapper.vm.open();
   await flushPromises();
   const sheet = () => document.querySelector<HTMLElement>('[data-test="login-popup"]');
@@ -22,7 +25,7 @@ async function openPopup() {
     await flushPromises();
   };
   const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
-  return { wrapper, sheet, visible, tap, button };
+  return { wrapper, page, sheet, visible, tap, button };
 }
 
 describe('login pop-up', () => {
@@ -62,9 +65,27 @@ describe('login pop-up', () => {
     expect(p.visible()).toBe(false);
   });
 
-  it('the agreement link opens the user agreement', async () => {
+  it('the agreement link opens the user agreement; the sheet steps aside and returns with its host', async () => {
     const p = await openPopup();
+    await p.tap(p.sheet()!.querySelector('[data-test="agree"]'));
     await p.tap([...p.sheet()!.querySelectorAll('a')].find((a) => a.textContent === '《用户协议与隐私政策》'));
     expect(ui.nav).toEqual(['navigateTo /pages/navigate/agreement/index?type=user']);
+    // The sheet lives outside the page: it must not cover the screen that now lies over the host.
+    p.page.hide();
+    await flushPromises();
+    expect(p.visible()).toBe(false);
+    p.page.show();
+    await flushPromises();
+    expect(p.visible()).toBe(true);
+    expect(p.sheet()!.querySelector('[data-test="agree"]')?.getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('a sheet closed before the host was covered stays closed when the host returns', async () => {
+    const p = await openPopup();
+    await p.tap(p.button('暂不登录'));
+    p.page.hide();
+    p.page.show();
+    await flushPromises();
+    expect(p.visible()).toBe(false);
   });
 });
