@@ -192,6 +192,22 @@ describe('login', () => {
     expect((await svc.call('/user/login', { phoneNumber: u.phone, msgCode: code })).code).toBe(200);
   });
 
+  it.each([
+    ['no code sent', false],
+    ['a wrong code', true],
+  ])('with %s, a code login tells nothing about whether the number has an account', async (_n, send) => {
+    const member = await insertUser();
+    const stranger = freshNumber();
+    const answer = async (phoneNumber: string) => {
+      const msgCode = send ? wrongCode(await sendCode(phoneNumber)) : '000000';
+      const env = await svc.call('/user/login', { phoneNumber, msgCode });
+      return { code: env.code, msg: env.msg, data: env.data };
+    };
+    const known = await answer(member.phone);
+    expect(known.code).not.toBe(200);
+    expect(await answer(stranger)).toEqual(known);
+  });
+
   it('keeps the code of a number without an account for its sign-up', async () => {
     const n = freshNumber();
     const code = await sendCode(n);

@@ -115,10 +115,14 @@ export function smsCodes(ctx: Ctx, sender: SmsSender) {
 
     /**
      * Login with a code: the code itself is the proof, whether or not /user/hasMsgCode saw it
-     * first. Wrong codes count tries either way. The code is used up.
+     * first. Wrong codes count tries either way. A right code stays until `spendCode`.
      */
-    useCode(phoneNumber: string, code: string): void {
+    checkCode(phoneNumber: string, code: string): void {
       check(phoneNumber, code, ctx.now(), true);
+    },
+
+    /** Uses up the code of the number (after `checkCode`, in the same synchronous step). */
+    spendCode(phoneNumber: string): void {
       q.dropCode.run(phoneNumber);
     },
 

@@ -111,10 +111,12 @@ export default defineRoutes((r, ctx) => {
   r.post('/user/login', async ({ body }) => {
     if (body.msgCode !== undefined && body.msgCode !== '') {
       const b = parse(body, { phoneNumber: phone, msgCode });
+      // The code comes first: without it nobody learns whether the number has an account.
+      codes.checkCode(b.phoneNumber, b.msgCode);
       const row = q.openByPhone.get(b.phoneNumber) as UserRow | undefined;
-      // Checked before the code is spent, so a new number keeps its code for the sign-up.
+      // Not spent then, so a new number keeps its code for the sign-up.
       if (!row) throw notFound('该手机号未注册');
-      codes.useCode(b.phoneNumber, b.msgCode);
+      codes.spendCode(b.phoneNumber);
       return signedIn(row);
     }
     const b = parse(body, {
