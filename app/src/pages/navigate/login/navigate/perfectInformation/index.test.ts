@@ -1,4 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// The date picker fixes its default range when it is loaded: load it as in 2027, ten years after a
+// year without 29 February.
+vi.hoisted(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2027, 5, 1));
+});
 import { defineComponent, h } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { DatePicker } from 'vant';
@@ -12,6 +18,7 @@ import { readUploadReply } from './upload.ts';
 
 vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
 vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
+vi.useRealTimers();
 
 const PHONE = '13912345678';
 const chooseImage = vi.mocked(shell.chooseImage);
@@ -90,6 +97,18 @@ describe('profile completion: opening', () => {
     picker.vm.$emit('confirm', { selectedValues: ['11', '02'], selectedOptions: [], selectedIndexes: [] });
     await flushPromises();
     expect(s.wrapper.find('[data-test="birthday"]').text()).toContain('11-02');
+  });
+});
+
+describe('profile completion: birthday', () => {
+  it('offers 29 February whatever year the picker was loaded in', async () => {
+    const s = await open();
+    await s.birthday('02', '01');
+    await s.wrapper.find('[data-test="birthday"]').trigger('click');
+    await flushPromises();
+    const columns = document.querySelectorAll('.van-picker-column');
+    const days = [...columns[1].querySelectorAll('.van-picker-column__item')].map((el) => el.textContent?.trim());
+    expect(days.at(-1)).toBe('29');
   });
 });
 
