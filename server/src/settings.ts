@@ -80,7 +80,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: num(env, 'PORT', 8080),
     host: str(env, 'HOST', '127.0.0.1'),
-    dataDir: path.resolve(str(env, 'TAVINU_DATA_DIR', './data')),
+    // Relative to where `npm start` was typed (npm runs the workspace script inside server/).
+    dataDir: path.resolve(env.INIT_CWD || process.cwd(), str(env, 'TAVINU_DATA_DIR', './data')),
     encryption: bool(env, 'TAVINU_ENCRYPTION', true),
     keyTtlMs: num(env, 'TAVINU_KEY_TTL_HOURS', 24) * 3600 * 1000,
     tokenTtlMs: num(env, 'TAVINU_TOKEN_TTL_DAYS', 30) * DAY,
