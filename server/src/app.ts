@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Ctx } from './context.ts';
 import { openDatabase, type DB } from './db/index.ts';
 import { installChannel } from './channel.ts';
+import { installCors } from './cors.ts';
 import { Codes } from './errors.ts';
 import { routeModules, plugins } from './routes/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -54,6 +55,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
     reply.code(200).header('Cache-Control', 'no-store').send({ code: req.envelopeCode, msg, data: null });
   });
 
+  installCors(app, settings.corsOrigins);
   installChannel(app, ctx, routeModules);
   for (const p of plugins) await app.register(p, { ctx });
 

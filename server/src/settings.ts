@@ -32,6 +32,8 @@ export interface Settings {
   newestVersionIssued: boolean;
   /** Directory of the built client, served at /. Empty: not served. */
   appDir: string;
+  /** Origins (scheme://host[:port]) of app builds served elsewhere that may call the API; empty: same origin only. */
+  corsOrigins: string[];
   logLevel: string;
   /** Stamina one chat message costs. */
   chatStaminaCost: number;
@@ -99,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     newestVersionForced: bool(env, 'TAVINU_NEWEST_VERSION_FORCED', false),
     newestVersionIssued: bool(env, 'TAVINU_NEWEST_VERSION_ISSUED', true),
     appDir: path.resolve(str(env, 'TAVINU_APP_DIR', path.join(here, '../../app/dist'))),
+    corsOrigins: str(env, 'TAVINU_CORS_ORIGINS', '').split(',').map((o) => o.trim()).filter(Boolean),
     logLevel: str(env, 'TAVINU_LOG_LEVEL', 'info'),
     chatStaminaCost: num(env, 'TAVINU_CHAT_STAMINA_COST', 1),
     chatIntimacyGain: num(env, 'TAVINU_CHAT_INTIMACY_GAIN', 1),
