@@ -110,10 +110,26 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
   };
 
   // The key hand-out stands outside the channel: never encrypted, open to everyone.
+  // Every key is stored for a day, so hand-outs per address are limited (a fixed one-minute window).
+  const handedOut = new Map<string, { since: number; n: number }>();
+  const overKeyLimit = (ip: string, now: number): boolean => {
+    const w = handedOut.get(ip);
+    if (!w || now - w.since >= 60_000) {
+      if (handedOut.size > 10_000) handedOut.clear();
+      handedOut.set(ip, { since: now, n: 1 });
+      return false;
+    }
+    w.n += 1;
+    return w.n > ctx.settings.keysPerMinute;
+  };
+
   app.post('/api/user/k', async (req, reply) => {
     let data = '';
     if (ctx.settings.encryption) {
       const now = ctx.now();
+      if (overKeyLimit(req.ip, now)) {
+        return send(req, reply, { code: Codes.TOO_MANY, msg: '请求过于频繁，请稍后再试', data: '' }, '');
+      }
       keyPurge.run(now);
       data = newChannelKey();
       keyInsert.run(data, now + ctx.settings.keyTtlMs);

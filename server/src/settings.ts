@@ -9,6 +9,8 @@ export interface Settings {
   encryption: boolean;
   /** Lifetime of a handed-out key. */
   keyTtlMs: number;
+  /** Keys one client address may be handed per minute; each is stored for its lifetime. */
+  keysPerMinute: number;
   /** Lifetime of a sign-in token. */
   tokenTtlMs: number;
   /** Who delivers SMS codes: "dev" writes them to the log and to sms-outbox.jsonl in the data folder. */
@@ -86,6 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.INIT_CWD || process.cwd(), str(env, 'TAVINU_DATA_DIR', './data')),
     encryption: bool(env, 'TAVINU_ENCRYPTION', true),
     keyTtlMs: num(env, 'TAVINU_KEY_TTL_HOURS', 24) * 3600 * 1000,
+    keysPerMinute: num(env, 'TAVINU_KEYS_PER_MINUTE', 60),
     tokenTtlMs: num(env, 'TAVINU_TOKEN_TTL_DAYS', 30) * DAY,
     uploadImageMaxBytes: num(env, 'TAVINU_UPLOAD_IMAGE_MAX_MB', 10) * MB,
     uploadVideoMaxBytes: num(env, 'TAVINU_UPLOAD_VIDEO_MAX_MB', 50) * MB,

@@ -61,6 +61,19 @@ describe('key hand-out and encryption', () => {
     expect(env.msg).toBeTruthy();
   });
 
+  it('limits the keys one address is handed per minute', async () => {
+    const limited = await startTestService({ keysPerMinute: 3 });
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await limited.call('/user/k', { time: i })).code);
+      expect(codes).toEqual([200, 200, 200, 429]);
+      limited.clock.advance(60_000);
+      expect((await limited.call('/user/k', { time: 5 })).code).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('answers nothing encrypted when encryption is switched off', async () => {
     const off = await startTestService({ encryption: false });
     try {
