@@ -44,3 +44,4 @@ export {
   onKeyboardHeight,
 } from './device.ts';
 export { default as PageStack } from './PageStack.vue';
+export { default as TitleBar } from './TitleBar.vue';
