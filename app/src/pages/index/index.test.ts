@@ -56,19 +56,16 @@ describe('home screen requests', () => {
     expect(server.calls).toHaveLength(4);
   });
 
-  it('for a signed-in user: own characters and sections on load and again on every show', async () => {
+  it('for a signed-in user: own characters and sections once on opening and again on every return', async () => {
     signIn();
     const { page } = await open();
-    expect(server.bodies('/vodivire/getUserCharacters')).toEqual([
-      { isDeleted: '0', status: '1', _id: 'u1' },
-      { isDeleted: '0', status: '1', _id: 'u1' },
-    ]);
-    expect(server.bodies('/indexClassify/find')).toEqual([{ user: 'u1' }, { user: 'u1' }]);
+    expect(server.bodies('/vodivire/getUserCharacters')).toEqual([{ isDeleted: '0', status: '1', _id: 'u1' }]);
+    expect(server.bodies('/indexClassify/find')).toEqual([{ user: 'u1' }]);
     page.hide();
     page.show();
     await flushPromises();
-    expect(server.count('/vodivire/getUserCharacters')).toBe(3);
-    expect(server.count('/indexClassify/find')).toBe(3);
+    expect(server.count('/vodivire/getUserCharacters')).toBe(2);
+    expect(server.count('/indexClassify/find')).toBe(2);
     expect(server.count('/banner/find')).toBe(1);
     expect(server.count('/config/findOne')).toBe(1);
     expect(server.count('/vodivire/findPage')).toBe(1);
