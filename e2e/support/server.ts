@@ -78,6 +78,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       HOST: '127.0.0.1',
       TAVINU_DATA_DIR: dataDir,
       TAVINU_LOG_LEVEL: 'warn',
+      ...(process.env.E2E_APP_DIR ? { TAVINU_APP_DIR: process.env.E2E_APP_DIR } : {}),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
