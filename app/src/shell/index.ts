@@ -5,6 +5,7 @@ export {
   reLaunch,
   switchTab,
   navigateBack,
+  go,
   addInterceptor,
   getCurrentPages,
   isCancelled,

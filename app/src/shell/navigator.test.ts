@@ -181,6 +181,17 @@ describe('interceptors', () => {
     expect(spy).toHaveBeenCalledTimes(2);
     expect(routes()).toEqual(['/start']);
   });
+
+  it('go reports whether the navigation happened, and never rejects', async () => {
+    await run(['reLaunch /start']);
+    const remove = nav.addInterceptor((_k, u) => u !== '/p2');
+    expect(await nav.go('/p2')).toBe(false);
+    expect(await nav.go('/nope')).toBe(false);
+    expect(await nav.go('/p1')).toBe(true);
+    expect(await nav.go('/tabA', 'switchTab')).toBe(true);
+    remove();
+    expect(routes()).toEqual(['/tabA']);
+  });
 });
 
 describe('query', () => {

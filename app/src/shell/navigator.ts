@@ -209,6 +209,17 @@ export const redirectTo = (url: string): Promise<void> => navigate('redirectTo',
 export const reLaunch = (url: string): Promise<void> => navigate('reLaunch', url);
 export const switchTab = (url: string): Promise<void> => navigate('switchTab', url);
 
+/**
+ * A navigation that never rejects: resolves true when it happened, false when an interceptor
+ * refused it or it could not be done (an unknown route, already there).
+ */
+export function go(url: string, kind: NavKind = 'navigateTo'): Promise<boolean> {
+  return navigate(kind, url).then(
+    () => true,
+    () => false,
+  );
+}
+
 function popPages(delta: number) {
   const available = stack.value.length - (currentTab.value ? 0 : 1);
   const n = Math.min(Math.max(1, Math.floor(delta) || 1), available);

@@ -4,7 +4,7 @@ import { decrypt, encrypt } from '@tavinu/protocol';
 import { getStorage, navigateTo, setStorage, toast } from '@/shell';
 import { useAppStore } from '@/store/modules/app.ts';
 import { useUserStore } from '@/store/modules/user.ts';
-import { http } from './request.ts';
+import { http, tryHttp } from './request.ts';
 
 vi.mock('@/shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/shell')>()),
@@ -202,6 +202,15 @@ describe('no usable reply', () => {
     vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
     await expect(http('/x/y')).rejects.toMatchObject({ errMsg: expect.stringContaining('Failed to fetch') });
     expect(toast).toHaveBeenCalledWith('网络缓慢');
+  });
+
+  it('tryHttp yields nothing for no reply and the envelope for any reply, failures included', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    await expect(tryHttp('/user/getInfo')).resolves.toBeUndefined();
+    vi.unstubAllGlobals();
+    serve(() => JSON.stringify({ code: 500, msg: '服务器繁忙', data: null }));
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(await reply({ url: '', headers: {}, body: '' }))));
+    await expect(tryHttp('/user/getInfo')).resolves.toMatchObject({ code: 500 });
   });
 
   it('gives up after 30000 ms', async () => {

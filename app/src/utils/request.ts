@@ -134,3 +134,11 @@ export async function http(path: string, body?: unknown, options: RequestOptions
     complete?.();
   }
 }
+
+/**
+ * `http` for callers that only act on a reply: yields the envelope, or undefined when no usable
+ * reply arrived (the failure has already been toasted). Never rejects.
+ */
+export function tryHttp<P extends EndpointPath>(path: P, body?: BodyOf<P>, options?: RequestOptions): Promise<Envelope<DataOf<P>> | undefined> {
+  return http(path, body, options).catch(() => undefined);
+}
