@@ -1,0 +1,5 @@
+package com.tavinu.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
