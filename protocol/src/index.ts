@@ -2,3 +2,4 @@ export * from './aes.ts';
 export * from './envelope.ts';
 export * from './endpoints/index.ts';
 export * from './records/index.ts';
+export * from './rules.ts';

@@ -1,10 +1,12 @@
 import type { CoreEndpoints } from './core.ts';
 import type { AccountEndpoints } from './account.ts';
 import type { ChatEndpoints } from './chat.ts';
+import type { SettingsEndpoints } from './settings.ts';
 
 /** Every endpoint: path -> { body, data }. Each area keeps its own map. */
-export interface Endpoints extends CoreEndpoints, AccountEndpoints, ChatEndpoints {}
+export interface Endpoints extends CoreEndpoints, AccountEndpoints, ChatEndpoints, SettingsEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type BodyOf<P extends EndpointPath> = Endpoints[P]['body'];
 export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];
+export type * from './settings.ts';
