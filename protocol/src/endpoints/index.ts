@@ -2,9 +2,10 @@ import type { CoreEndpoints } from './core.ts';
 import type { AccountEndpoints } from './account.ts';
 import type { ChatEndpoints } from './chat.ts';
 import type { SettingsEndpoints } from './settings.ts';
+import type { RewardsEndpoints } from './rewards.ts';
 
 /** Every endpoint: path -> { body, data }. Each area keeps its own map. */
-export interface Endpoints extends CoreEndpoints, AccountEndpoints, ChatEndpoints, SettingsEndpoints {}
+export interface Endpoints extends CoreEndpoints, AccountEndpoints, ChatEndpoints, SettingsEndpoints, RewardsEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type BodyOf<P extends EndpointPath> = Endpoints[P]['body'];

@@ -4,3 +4,4 @@ export * from './character.ts';
 export * from './dialogue.ts';
 export * from './order.ts';
 export * from './community.ts';
+export * from './rewards.ts';
