@@ -5,3 +5,4 @@ export * from './dialogue.ts';
 export * from './order.ts';
 export * from './community.ts';
 export * from './rewards.ts';
+export * from './lovers.ts';
