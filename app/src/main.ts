@@ -4,17 +4,26 @@ import App from './App.vue';
 import './styles/theme.css';
 import './styles/base.css';
 import { installGuard } from '@/utils/permission/router';
-import { clearLaunchArgs, getCurrentPages, isCancelled, launchArgs, navigateTo, onAppShow, reLaunch, startShell } from '@/shell';
+import { clearLaunchArgs, getCurrentPages, isCancelled, launchArgs, navigateTo, onAppShow, prepareShell, reLaunch, startShell } from '@/shell';
 
 const ENTRY = '/pages/navigate/start/index';
 const DEEP_LINK = 'quenzel://';
 const LOTTERY = '/pages/index/navigate/activity/activity';
 
-const app = createApp(App);
-app.use(createPinia());
-installGuard();
-app.mount('#app');
-startShell();
+async function boot() {
+  // Inside the native shell, storage and the launch link must be ready before the store reads them.
+  const shellReady = await prepareShell().catch((err) => {
+    console.error('[shell]', err);
+    return () => undefined;
+  });
+  const app = createApp(App);
+  app.use(createPinia());
+  installGuard();
+  app.mount('#app');
+  startShell();
+  await launch();
+  shellReady();
+}
 
 function openLottery() {
   navigateTo(LOTTERY).catch((err) => {
@@ -39,17 +48,21 @@ function whenStartScreenGone(run: () => void) {
   });
 }
 
-reLaunch(ENTRY)
-  .catch((err) => console.error('[launch]', err))
-  .finally(() => {
-    let pending = false;
-    onAppShow(() => {
-      if (pending || launchArgs() !== DEEP_LINK) return;
-      pending = true;
-      whenStartScreenGone(() => {
-        pending = false;
-        clearLaunchArgs();
-        openLottery();
+function launch(): Promise<void> {
+  return reLaunch(ENTRY)
+    .catch((err) => console.error('[launch]', err))
+    .finally(() => {
+      let pending = false;
+      onAppShow(() => {
+        if (pending || launchArgs() !== DEEP_LINK) return;
+        pending = true;
+        whenStartScreenGone(() => {
+          pending = false;
+          clearLaunchArgs();
+          openLottery();
+        });
       });
     });
-  });
+}
+
+void boot();

@@ -1,11 +1,24 @@
 // What the phone itself would give us: app identity, launch URL, quitting,
 // permissions, device identifiers, clipboard and the soft keyboard. The browser
-// versions live here; a native build swaps this file.
+// versions live here; inside the native shell `native/` replaces them through
+// `useDevicePlatform` before the app mounts.
 
-export const appInfo = Object.freeze({ name: 'Tavinu', versionName: '1.2.0', versionCode: 120 });
+export interface AppInfo {
+  readonly name: string;
+  readonly versionName: string;
+  readonly versionCode: number;
+}
 
-/** The URL the app was opened with. On the web: the `launch` query parameter of the page address. */
-export function launchArgs(): string {
+/** Filled in by the native shell from the installed package; the web build carries its own. */
+export const appInfo: AppInfo = { name: 'Tavinu', versionName: '1.2.0', versionCode: 120 };
+
+/** True inside the Android or iOS shell (its bridge announces itself on the window). */
+export function isNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+function webLaunchArgs(): string {
   try {
     return new URLSearchParams(globalThis.location?.search ?? '').get('launch') ?? '';
   } catch {
@@ -13,11 +26,7 @@ export function launchArgs(): string {
   }
 }
 
-/**
- * The link has been acted on. A phone hands over a new launch URL with each
- * launch; the page address would keep it forever, so drop it from there.
- */
-export function clearLaunchArgs(): void {
+function webClearLaunchArgs(): void {
   try {
     const url = new URL(location.href);
     if (!url.searchParams.has('launch')) return;
@@ -28,12 +37,7 @@ export function clearLaunchArgs(): void {
   }
 }
 
-/**
- * Calls cb every time the app comes to the foreground. The app is in the
- * foreground when cb is registered, so cb also runs once right away (the launch).
- * Returns an unsubscribe function.
- */
-export function onAppShow(cb: () => void): () => void {
+function webOnAppShow(cb: () => void): () => void {
   const handler = () => {
     if (document.visibilityState === 'visible') cb();
   };
@@ -47,10 +51,8 @@ export function hasQuit(): boolean {
   return quitted;
 }
 
-/** Leaves the app. A web page cannot close itself, so it is replaced by a closing screen. */
-export function quit(): void {
-  if (quitted) return;
-  quitted = true;
+/** A web page cannot close itself, so it is replaced by a closing screen. */
+function webQuit(): void {
   window.dispatchEvent(new Event('tavinu:quit'));
   try {
     window.close();
@@ -94,7 +96,7 @@ const permissionNames: Record<string, PermissionName | 'always'> = {
 };
 
 /** True where the browser allows the feature. Pictures are picked through a file input, which needs no grant. */
-export async function requestPermission(name: string): Promise<boolean> {
+async function webRequestPermission(name: string): Promise<boolean> {
   const mapped = permissionNames[name] ?? 'always';
   if (mapped === 'always') return true;
   try {
@@ -106,12 +108,7 @@ export async function requestPermission(name: string): Promise<boolean> {
   }
 }
 
-/** Advertising id and IMEI; a browser has neither. */
-export async function deviceIds(): Promise<{ oaid?: string; imei?: string }> {
-  return {};
-}
-
-export async function setClipboard(text: string): Promise<void> {
+async function webSetClipboard(text: string): Promise<void> {
   try {
     if (navigator.clipboard?.writeText) {
       await navigator.clipboard.writeText(text);
@@ -134,8 +131,8 @@ export async function setClipboard(text: string): Promise<void> {
   }
 }
 
-/** Height of the soft keyboard, from how much the visual viewport shrank. Returns an unsubscribe. */
-export function onKeyboardHeight(cb: (h: number) => void): () => void {
+/** Height of the soft keyboard, from how much the visual viewport shrank. */
+function webOnKeyboardHeight(cb: (h: number) => void): () => void {
   const vv = window.visualViewport;
   if (!vv) return () => {};
   let last = -1;
@@ -149,3 +146,67 @@ export function onKeyboardHeight(cb: (h: number) => void): () => void {
   vv.addEventListener('resize', handler);
   return () => vv.removeEventListener('resize', handler);
 }
+
+/** The pieces a native shell may replace. */
+export interface DevicePlatform {
+  launchArgs(): string;
+  clearLaunchArgs(): void;
+  onAppShow(cb: () => void): () => void;
+  quit(): void;
+  requestPermission(name: string): Promise<boolean>;
+  deviceIds(): Promise<{ oaid?: string; imei?: string }>;
+  setClipboard(text: string): Promise<void>;
+  onKeyboardHeight(cb: (h: number) => void): () => void;
+}
+
+const web: DevicePlatform = {
+  launchArgs: webLaunchArgs,
+  clearLaunchArgs: webClearLaunchArgs,
+  onAppShow: webOnAppShow,
+  quit: webQuit,
+  requestPermission: webRequestPermission,
+  // Advertising id and IMEI: a browser has neither, and none is invented.
+  deviceIds: async () => ({}),
+  setClipboard: webSetClipboard,
+  onKeyboardHeight: webOnKeyboardHeight,
+};
+let platform: DevicePlatform = web;
+
+/** The native shell installs its implementations here (and tests restore the web ones with null). */
+export function useDevicePlatform(overrides: Partial<DevicePlatform> | null, info?: Partial<AppInfo>): void {
+  platform = overrides ? { ...platform, ...overrides } : web;
+  if (info) Object.assign(appInfo, info);
+}
+
+/** The URL the app was opened with. On the web: the `launch` query parameter of the page address. */
+export const launchArgs = (): string => platform.launchArgs();
+
+/**
+ * The link has been acted on. A phone hands over a new launch URL with each
+ * launch; the page address would keep it forever, so drop it from there.
+ */
+export const clearLaunchArgs = (): void => platform.clearLaunchArgs();
+
+/**
+ * Calls cb every time the app comes to the foreground. The app is in the
+ * foreground when cb is registered, so cb also runs once right away (the launch).
+ * Returns an unsubscribe function.
+ */
+export const onAppShow = (cb: () => void): (() => void) => platform.onAppShow(cb);
+
+/** Leaves the app (once). */
+export function quit(): void {
+  if (quitted) return;
+  quitted = true;
+  platform.quit();
+}
+
+export const requestPermission = (name: string): Promise<boolean> => platform.requestPermission(name);
+
+/** Advertising id and IMEI, where the platform has them. */
+export const deviceIds = (): Promise<{ oaid?: string; imei?: string }> => platform.deviceIds();
+
+export const setClipboard = (text: string): Promise<void> => platform.setClipboard(text);
+
+/** Height of the soft keyboard as it changes. Returns an unsubscribe. */
+export const onKeyboardHeight = (cb: (h: number) => void): (() => void) => platform.onKeyboardHeight(cb);

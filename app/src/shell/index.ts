@@ -31,6 +31,10 @@ export { getStorage, setStorage, removeStorage } from './storage.ts';
 export { toast, showLoading, hideLoading, modal } from './ui.ts';
 export type { ToastIcon, ModalOptions } from './ui.ts';
 export { uploadFile } from './upload.ts';
+export { uploadFileWithProgress } from './uploadProgress.ts';
+export type { UploadProgressOptions } from './uploadProgress.ts';
+export { enterFullscreen, exitFullscreen, isFullscreen, onFullscreenChange } from './fullscreen.ts';
+export { vLongPress, LONG_PRESS_MS } from './longPress.ts';
 export { chooseImage, chooseVideo, previewImage } from './media.ts';
 export type { ChooseImageOptions, ChooseVideoOptions } from './media.ts';
 export {
@@ -44,5 +48,8 @@ export {
   setClipboard,
   onKeyboardHeight,
 } from './device.ts';
+export { isNativeShell, useDevicePlatform } from './device.ts';
+export type { AppInfo, DevicePlatform } from './device.ts';
+export { prepareShell } from './boot.ts';
 export { default as PageStack } from './PageStack.vue';
 export { default as TitleBar } from './TitleBar.vue';

@@ -34,8 +34,17 @@ function pickFiles(accept: string, multiple: boolean, camera: boolean): Promise<
   });
 }
 
+export type ImageChooser = (opts: ChooseImageOptions) => Promise<File[]>;
+let nativeChooser: ImageChooser | null = null;
+
+/** The native shell's album and camera pickers; null: the file input. */
+export function useImageChooser(chooser: ImageChooser | null): void {
+  nativeChooser = chooser;
+}
+
 /** Rejects with Error('cancelled') when the user picks nothing. */
 export async function chooseImage(opts: ChooseImageOptions = {}): Promise<File[]> {
+  if (nativeChooser) return nativeChooser(opts);
   const count = Math.max(1, opts.count ?? 9);
   const sources = opts.sourceType ?? ['album', 'camera'];
   const camera = sources.length === 1 && sources[0] === 'camera';

@@ -2,7 +2,18 @@
 // data living on the same origin cannot collide with ours.
 const PREFIX = 'tavinu:';
 
-function store(): Storage | undefined {
+/** Synchronous text storage: the browser's localStorage, or the native shell's cache. */
+export type StorageBackend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+let backend: StorageBackend | null = null;
+
+/** The native shell keeps values in its own store behind this same synchronous face; null: localStorage. */
+export function useStorageBackend(b: StorageBackend | null): void {
+  backend = b;
+}
+
+function store(): StorageBackend | undefined {
+  if (backend) return backend;
   try {
     return globalThis.localStorage;
   } catch {

@@ -1,0 +1,33 @@
+// Installs the native shell's implementations of the platform pieces. Loaded only when the app
+// runs inside the Android or iOS shell, so the web build carries none of this.
+import { App } from '@capacitor/app';
+import { Camera } from '@capacitor/camera';
+import { Clipboard } from '@capacitor/clipboard';
+import { Keyboard } from '@capacitor/keyboard';
+import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { useDevicePlatform } from '../device.ts';
+import { useImageChooser } from '../media.ts';
+import { userBack } from '../navigator.ts';
+import { useStorageBackend } from '../storage.ts';
+import { nativeDevice } from './device.ts';
+import { nativeImageChooser } from './media.ts';
+import { preferencesBackend } from './storage.ts';
+
+/** Runs before the app mounts: storage must be readable synchronously from the first screen on. */
+export async function installNative(): Promise<void> {
+  const [storage, device] = await Promise.all([preferencesBackend(Preferences), nativeDevice({ App, Keyboard, Clipboard, Camera })]);
+  useStorageBackend(storage);
+  useDevicePlatform(device.platform, device.info);
+  useImageChooser(nativeImageChooser(Camera));
+  // The back key goes to the page stack; from a root page it leaves the app.
+  void App.addListener('backButton', () => userBack());
+  // Dark text on the light pages; failures (no status bar on this device) change nothing.
+  StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+}
+
+/** The start picture stays until the first screen has been drawn. */
+export function nativeShellReady(): void {
+  SplashScreen.hide().catch(() => undefined);
+}
