@@ -13,10 +13,10 @@ if (!dataDir || !userId || !characterId) {
   console.error('usage: seed-long-chat.ts <dataDir> <userId> <characterId> [count]');
   process.exit(2);
 }
-const db = openDatabase(path.join(path.resolve(dataDir), 'tavinu.db'));
+const db = await openDatabase({ file: path.join(path.resolve(dataDir), 'tavinu.db') });
 try {
-  const n = seedLongChat(db, userId, characterId, countText ? Number(countText) : 2000, Date.now());
+  const n = await seedLongChat(db, userId, characterId, countText ? Number(countText) : 2000, Date.now());
   console.log(`stored ${n} messages`);
 } finally {
-  db.close();
+  await db.destroy();
 }

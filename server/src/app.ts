@@ -33,7 +33,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
   });
-  const db = opts.db ?? openDatabase(path.join(settings.dataDir, 'tavinu.db'));
+  const db = opts.db ?? (await openDatabase({ file: path.join(settings.dataDir, 'tavinu.db') }));
   const ctx: Ctx = { db, settings, now: opts.now ?? Date.now, log: app.log };
 
   // Any body text is accepted here and judged by the channel, so that a bad body is an envelope.
@@ -65,7 +65,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
   });
 
   app.addHook('onClose', async () => {
-    if (!opts.db) db.close();
+    if (!opts.db) await db.destroy();
   });
   return { app, ctx };
 }

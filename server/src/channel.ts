@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decrypt, encrypt, type DataOf, type Envelope, type EndpointPath } from '@tavinu/protocol';
 import { OPEN_ENDPOINTS, USER_FIELDS } from './access.ts';
 import type { Ctx } from './context.ts';
+import { countInWindow, purgeCounts, type DB } from './db/index.ts';
 import { ApiError, Codes } from './errors.ts';
 
 export interface HandlerArgs {
@@ -48,20 +49,18 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new sign-in token for a user; only its hash is stored. */
-export function issueToken(ctx: Ctx, userId: string): string {
+export async function issueToken(ctx: Ctx, userId: string, db: DB = ctx.db): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
   // The user's expired sign-ins go as a new one comes, so the table does not grow without end.
-  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-  ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-    .run(hashToken(token), userId, now + ctx.settings.tokenTtlMs);
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, expires_at: now + ctx.settings.tokenTtlMs }).execute();
   return token;
 }
 
 /** Ends every sign-in of a user. */
-export function revokeTokens(ctx: Ctx, userId: string): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+export async function revokeTokens(db: DB, userId: string): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
 
 declare module 'fastify' {
@@ -82,15 +81,19 @@ function header(req: FastifyRequest, name: string): string {
  */
 export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteModule[]): void {
   const { db } = ctx;
-  const keyValid = db.prepare('SELECT 1 FROM channel_keys WHERE k = ? AND expires_at > ?').pluck();
-  const keyInsert = db.prepare('INSERT INTO channel_keys (k, expires_at) VALUES (?, ?)');
-  const keyPurge = db.prepare('DELETE FROM channel_keys WHERE expires_at <= ?');
-  const tokenUser = db
-    .prepare(
-      `SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.closed = 0`,
-    )
-    .pluck();
+  const keyValid = async (k: string, now: number) =>
+    !!(await db.selectFrom('channel_keys').select('k').where('k', '=', k).where('expires_at', '>', now).executeTakeFirst());
+  const tokenUser = async (token: string, now: number): Promise<string> => {
+    const row = await db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select('t.user_id')
+      .where('t.token_hash', '=', hashToken(token))
+      .where('t.expires_at', '>', now)
+      .where('u.closed', '=', 0)
+      .executeTakeFirst();
+    return row?.user_id ?? '';
+  };
 
   const send = (req: FastifyRequest, reply: FastifyReply, env: Envelope, k: string) => {
     req.envelopeCode = env.code;
@@ -110,29 +113,23 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
   };
 
   // The key hand-out stands outside the channel: never encrypted, open to everyone.
-  // Every key is stored for a day, so hand-outs per address are limited (a fixed one-minute window).
-  const handedOut = new Map<string, { since: number; n: number }>();
-  const overKeyLimit = (ip: string, now: number): boolean => {
-    const w = handedOut.get(ip);
-    if (!w || now - w.since >= 60_000) {
-      if (handedOut.size > 10_000) handedOut.clear();
-      handedOut.set(ip, { since: now, n: 1 });
-      return false;
-    }
-    w.n += 1;
-    return w.n > ctx.settings.keysPerMinute;
-  };
-
+  // Every key is stored for a day, so hand-outs per address are limited (a fixed one-minute window,
+  // counted in the database so that instances behind one balancer share it).
   app.post('/api/user/k', async (req, reply) => {
     let data = '';
     if (ctx.settings.encryption) {
       const now = ctx.now();
-      if (overKeyLimit(req.ip, now)) {
-        return send(req, reply, { code: Codes.TOO_MANY, msg: '请求过于频繁，请稍后再试', data: '' }, '');
+      try {
+        if ((await countInWindow(db, `k:${req.ip}`, now, 60_000)) > ctx.settings.keysPerMinute) {
+          return send(req, reply, { code: Codes.TOO_MANY, msg: '请求过于频繁，请稍后再试', data: '' }, '');
+        }
+        await db.deleteFrom('channel_keys').where('expires_at', '<=', now).execute();
+        await purgeCounts(db, now - 60_000);
+        data = newChannelKey();
+        await db.insertInto('channel_keys').values({ k: data, expires_at: now + ctx.settings.keyTtlMs }).execute();
+      } catch (err) {
+        return send(req, reply, failure(req, err), '');
       }
-      keyPurge.run(now);
-      data = newChannelKey();
-      keyInsert.run(data, now + ctx.settings.keyTtlMs);
     }
     return send(req, reply, { code: Codes.OK, msg: 'success', data }, '');
   });
@@ -143,14 +140,18 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
     app.post(`/api${path}`, async (req, reply) => {
       const now = ctx.now();
       const presentedKey = header(req, 'k');
-      if (presentedKey && !keyValid.get(presentedKey, now)) {
-        return send(req, reply, { code: Codes.BAD_KEY, msg: '会话密钥已失效，请重新打开应用', data: null }, '');
+      try {
+        if (presentedKey && !(await keyValid(presentedKey, now))) {
+          return send(req, reply, { code: Codes.BAD_KEY, msg: '会话密钥已失效，请重新打开应用', data: null }, '');
+        }
+      } catch (err) {
+        return send(req, reply, failure(req, err), '');
       }
       const k = presentedKey;
       try {
         const body = readBody(req.body, k);
         const token = header(req, 'token');
-        const userId = token ? ((tokenUser.get(hashToken(token), now) as string | undefined) ?? '') : '';
+        const userId = token ? await tokenUser(token, now) : '';
         if (!open && !userId) throw new ApiError(Codes.LOGIN_EXPIRED, '登录过期');
         if (userId) {
           for (const f of userFields) {

@@ -1,25 +1,11 @@
-import type { User } from '@tavinu/protocol';
+import type { Selectable } from 'kysely';
+import type { PublicUser, User } from '@tavinu/protocol';
+import type { UsersTable } from './db/schema/core.ts';
 import type { Ctx } from './context.ts';
+import type { DB } from './db/index.ts';
 import { notFound } from './errors.ts';
 
-export interface UserRow {
-  id: string;
-  phone_number: string;
-  password_hash: string;
-  nick_name: string;
-  avatar_url: string;
-  sex: string;
-  birthday: string;
-  vip: number;
-  vip_timeout: string;
-  gold: number;
-  stamina: number;
-  recommend_code: string;
-  referrer_id: string | null;
-  type: string;
-  closed: number;
-  created: string;
-}
+export type UserRow = Selectable<UsersTable>;
 
 /** A membership counts only while its end lies ahead. */
 export function isVip(row: Pick<UserRow, 'vip' | 'vip_timeout'>, now: number): boolean {
@@ -45,17 +31,21 @@ export function toUser(row: UserRow, now: number): User {
   };
 }
 
-export function findUserRow(ctx: Ctx, id: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ? AND closed = 0').get(id) as UserRow | undefined;
+/** An open account, read through `db` (a transaction) when given. */
+export async function findUserRow(ctx: Ctx, id: string, db: DB = ctx.db): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('closed', '=', 0).executeTakeFirst();
 }
 
-export function getUserRow(ctx: Ctx, id: string): UserRow {
-  const row = findUserRow(ctx, id);
+export async function getUserRow(ctx: Ctx, id: string, db: DB = ctx.db): Promise<UserRow> {
+  const row = await findUserRow(ctx, id, db);
   if (!row) throw notFound('用户不存在');
   return row;
 }
 
-/** Public view of another user embedded in records (authors, followers): no phone number or balances. */
-export function toPublicUser(row: UserRow, now: number): User {
-  return { ...toUser(row, now), phoneNumber: '', gold: 0, stamina: 0 };
+/**
+ * Another user as records embed them and reads of others show them: who they are and how they
+ * look, never a phone number, token, balance or invitation code.
+ */
+export function toPublicUser(row: Pick<UserRow, 'id' | 'nick_name' | 'avatar_url' | 'vip' | 'vip_timeout' | 'type'>, now: number): PublicUser {
+  return { _id: row.id, nickName: row.nick_name, avatarUrl: row.avatar_url, vip: isVip(row, now) ? 1 : 0, type: row.type };
 }

@@ -47,13 +47,20 @@ async function verifyNumber(phoneNumber: string, k?: string): Promise<string> {
 async function insertUser(fields: { phone?: string; password?: string; nick?: string } = {}) {
   const id = newId();
   const phone = fields.phone ?? freshNumber();
-  svc.ctx.db
-    .prepare(
-      `INSERT INTO users (id, phone_number, password_hash, nick_name, recommend_code, gold, created)
-       VALUES (?, ?, ?, ?, ?, 50, ?)`,
-    )
-    .run(id, phone, fields.password ? await hashPassword(fields.password) : '', fields.nick ?? '', `R${id.slice(0, 10)}`, new Date().toISOString());
-  return { id, phone, token: svc.tokenFor(id), recommendCode: `R${id.slice(0, 10)}` };
+  await svc.ctx.db
+    .insertInto('users')
+    .values({
+      id,
+      phone_number: phone,
+      password_hash: fields.password ? await hashPassword(fields.password) : '',
+      nick_name: fields.nick ?? '',
+      recommend_code: `R${id.slice(0, 10)}`,
+      referrer_id: null,
+      gold: 50,
+      created: new Date().toISOString(),
+    })
+    .execute();
+  return { id, phone, token: await svc.tokenFor(id), recommendCode: `R${id.slice(0, 10)}` };
 }
 
 const signUpForm = (phoneNumber: string, extra: Record<string, string> = {}) => ({
@@ -71,7 +78,7 @@ describe('SMS codes', () => {
     const n = freshNumber();
     const code = await sendCode(n);
     expect(code).toMatch(/^\d{6}$/);
-    const row = svc.ctx.db.prepare('SELECT * FROM sms_codes WHERE phone_number = ?').get(n) as Record<string, unknown>;
+    const row = await svc.ctx.db.selectFrom('sms_codes').selectAll().where('phone_number', '=', n).executeTakeFirstOrThrow();
     expect(row.code_hash).toBe(codeHash(n, code));
     expect(JSON.stringify(row)).not.toContain(code);
   });
@@ -235,7 +242,7 @@ describe('sign-up', () => {
     });
     expect(env.data.recommendCode).toMatch(/^[A-Z0-9]{8}$/);
     expect((await svc.call('/user/getInfo', {}, { token: env.data.token as string })).code).toBe(200);
-    const row = svc.ctx.db.prepare('SELECT referrer_id FROM users WHERE id = ?').get(env.data._id) as { referrer_id: string | null };
+    const row = await svc.ctx.db.selectFrom('users').select('referrer_id').where('id', '=', env.data._id).executeTakeFirstOrThrow();
     expect(row.referrer_id).toBeNull();
     // the verification was spent: the number cannot sign up twice on it
     expect((await svc.call('/user/signUp', signUpForm(n, { nickName: `再${seq}` }))).code).not.toBe(200);
@@ -249,7 +256,7 @@ describe('sign-up', () => {
     await verifyNumber(n);
     const env = await svc.call<{ _id: string }>('/user/signUp', signUpForm(n, { code: inviter.recommendCode, avatarUrl: '/uploads/a.png' }));
     expect(env).toMatchObject({ code: 200, data: { avatarUrl: '/uploads/a.png' } });
-    const row = svc.ctx.db.prepare('SELECT referrer_id FROM users WHERE id = ?').get(env.data._id) as { referrer_id: string };
+    const row = await svc.ctx.db.selectFrom('users').select('referrer_id').where('id', '=', env.data._id).executeTakeFirstOrThrow();
     expect(row.referrer_id).toBe(inviter.id);
   });
 
@@ -345,7 +352,7 @@ describe('profile updates', () => {
 
   it('changes the password after a code of the own number and signs other devices out', async () => {
     const u = await insertUser({ password: PASSWORD });
-    const elsewhere = svc.tokenFor(u.id);
+    const elsewhere = await svc.tokenFor(u.id);
     expect((await svc.call('/user/update', { password: 'newpass99' }, { token: u.token })).code).toBe(403);
     await verifyNumber(u.phone);
     expect((await svc.call('/user/update', { _id: u.id, password: 'newpass99' }, { token: u.token })).code).toBe(200);
@@ -386,7 +393,7 @@ describe('closing an account', () => {
   it('ends its sign-ins, frees its number and nickname, and lets the number start over', async () => {
     const inviter = await insertUser();
     const u = await insertUser({ password: PASSWORD, nick: '要走了' });
-    const other = svc.tokenFor(u.id);
+    const other = await svc.tokenFor(u.id);
     expect((await svc.call('/user/logOff', { _id: u.id }, { token: u.token })).code).toBe(200);
     for (const token of [u.token, other]) expect((await svc.call('/user/getInfo', {}, { token })).code).toBe(400);
     expect((await svc.call('/user/login', { phoneNumber: u.phone, password: PASSWORD })).code).toBe(403);
@@ -399,7 +406,7 @@ describe('closing an account', () => {
     );
     expect(env).toMatchObject({ code: 200, data: { nickName: '要走了', gold: svc.ctx.settings.signUpGold } });
     expect(env.data._id).not.toBe(u.id);
-    const row = svc.ctx.db.prepare('SELECT referrer_id FROM users WHERE id = ?').get(env.data._id) as { referrer_id: string | null };
+    const row = await svc.ctx.db.selectFrom('users').select('referrer_id').where('id', '=', env.data._id).executeTakeFirstOrThrow();
     expect(row.referrer_id).toBeNull();
     svc.clock.advance(MIN);
     expect(await verifyNumber(u.phone)).toBe('normal');

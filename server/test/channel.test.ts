@@ -10,9 +10,10 @@ let userId: string;
 beforeAll(async () => {
   svc = await startTestService();
   userId = 'u-channel-test';
-  svc.ctx.db
-    .prepare(`INSERT INTO users (id, phone_number, recommend_code, created) VALUES (?, '19900000001', 'CHTEST', ?)`)
-    .run(userId, new Date().toISOString());
+  await svc.ctx.db
+    .insertInto('users')
+    .values({ id: userId, phone_number: '19900000001', recommend_code: 'CHTEST', referrer_id: null, created: new Date().toISOString() })
+    .execute();
 });
 afterAll(() => svc.close());
 
@@ -26,7 +27,7 @@ describe('key hand-out and encryption', () => {
 
   it('decrypts {param} and encrypts the reply with the presented key', async () => {
     const k = await svc.key();
-    const token = svc.tokenFor(userId);
+    const token = await svc.tokenFor(userId);
     const res = await svc.app.inject({
       method: 'POST',
       url: '/api/user/getInfo',
@@ -49,7 +50,7 @@ describe('key hand-out and encryption', () => {
     const res = await svc.app.inject({
       method: 'POST',
       url: '/api/user/getInfo',
-      headers: { 'content-type': 'application/json', token: svc.tokenFor(userId), k },
+      headers: { 'content-type': 'application/json', token: await svc.tokenFor(userId), k },
       payload: JSON.stringify(payload),
     });
     expect(res.statusCode).toBeLessThan(500);
@@ -94,19 +95,29 @@ describe('tokens and envelope', () => {
   });
 
   it('expires tokens after their lifetime, and clears them at the next sign-in', async () => {
-    const token = svc.tokenFor(userId);
+    const token = await svc.tokenFor(userId);
     expect((await svc.call('/user/getInfo', {}, { token })).code).toBe(200);
     svc.clock.advance(svc.ctx.settings.tokenTtlMs + 1);
     expect((await svc.call('/user/getInfo', {}, { token })).code).toBe(400);
-    const expired = () => svc.ctx.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ? AND expires_at <= ?').pluck().get(userId, svc.clock.now);
-    expect(expired()).toBeGreaterThan(0);
-    svc.tokenFor(userId);
-    expect(expired()).toBe(0);
+    const expired = async () =>
+      Number(
+        (
+          await svc.ctx.db
+            .selectFrom('tokens')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '=', userId)
+            .where('expires_at', '<=', svc.clock.now)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect(await expired()).toBeGreaterThan(0);
+    await svc.tokenFor(userId);
+    expect(await expired()).toBe(0);
     svc.clock.advance(-(svc.ctx.settings.tokenTtlMs + 1));
   });
 
   it('refuses a body naming another user', async () => {
-    const env = await svc.call('/user/getInfo', { user: 'someone-else' }, { token: svc.tokenFor(userId) });
+    const env = await svc.call('/user/getInfo', { user: 'someone-else' }, { token: await svc.tokenFor(userId) });
     expect(env).toMatchObject({ code: 403, msg: '无权操作' });
   });
 
@@ -116,7 +127,7 @@ describe('tokens and envelope', () => {
     ['a JSON array body', '/user/getInfo', '[1,2]', 422],
     ['a body over the size limit', '/config/findOne', JSON.stringify({ key: 'startImg', pad: 'x'.repeat(2 * 1024 * 1024) }), 413],
   ])('answers %s with an envelope', async (_n, url, payload, code) => {
-    const res = await svc.app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', token: svc.tokenFor(userId) }, payload });
+    const res = await svc.app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', token: await svc.tokenFor(userId) }, payload });
     expect(JSON.parse(res.body)).toMatchObject({ code });
   });
 
@@ -126,7 +137,7 @@ describe('tokens and envelope', () => {
     installChannel(app, { ...svc.ctx, log: app.log }, [
       defineRoutes((r) => r.post('/boom/now', () => { throw new Error('secret detail'); })),
     ]);
-    const res = await app.inject({ method: 'POST', url: '/api/boom/now', headers: { 'content-type': 'application/json', token: svc.tokenFor(userId) }, payload: '{}' });
+    const res = await app.inject({ method: 'POST', url: '/api/boom/now', headers: { 'content-type': 'application/json', token: await svc.tokenFor(userId) }, payload: '{}' });
     expect(res.body).not.toContain('secret detail');
     expect(JSON.parse(res.body)).toMatchObject({ code: 500, msg: '服务器繁忙' });
   });

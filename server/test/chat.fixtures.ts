@@ -8,33 +8,49 @@ export { DEMO_CHARACTERS as C } from '../src/db/seed/chat.ts';
 let phones = 0;
 
 /** A user of its own for a test, with the balances it needs, and a token. */
-export function addUser(svc: TestService, o: { vip?: boolean; gold?: number; stamina?: number } = {}): { id: string; token: string } {
+export async function addUser(svc: TestService, o: { vip?: boolean; gold?: number; stamina?: number } = {}): Promise<{ id: string; token: string }> {
   const id = newId();
   phones += 1;
   const vipUntil = o.vip ? new Date(svc.clock.now + 30 * 24 * 3600 * 1000).toISOString() : '';
-  svc.ctx.db
-    .prepare(
-      `INSERT INTO users (id, phone_number, nick_name, vip, vip_timeout, gold, stamina, recommend_code, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(id, `1990000${String(phones).padStart(4, '0')}${process.pid % 10}`, '', o.vip ? 1 : 0, vipUntil, o.gold ?? 0, o.stamina ?? 100, `T${id.slice(0, 8)}`, new Date(svc.clock.now).toISOString());
-  return { id, token: svc.tokenFor(id) };
+  await svc.ctx.db
+    .insertInto('users')
+    .values({
+      id,
+      phone_number: `1990000${String(phones).padStart(4, '0')}${process.pid % 10}`,
+      nick_name: '',
+      vip: o.vip ? 1 : 0,
+      vip_timeout: vipUntil,
+      gold: o.gold ?? 0,
+      stamina: o.stamina ?? 100,
+      recommend_code: `T${id.slice(0, 8)}`,
+      referrer_id: null,
+      created: new Date(svc.clock.now).toISOString(),
+    })
+    .execute();
+  return { id, token: await svc.tokenFor(id) };
 }
 
-export function balances(svc: TestService, id: string): { gold: number; stamina: number } {
-  return svc.ctx.db.prepare('SELECT gold, stamina FROM users WHERE id = ?').get(id) as { gold: number; stamina: number };
+export async function balances(svc: TestService, id: string): Promise<{ gold: number; stamina: number }> {
+  return svc.ctx.db.selectFrom('users').select(['gold', 'stamina']).where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-export function intimacyOf(svc: TestService, user: string, character: string): number | undefined {
-  return svc.ctx.db.prepare('SELECT intimacy_num FROM intimacy WHERE user_id = ? AND character_id = ?').pluck().get(user, character) as number | undefined;
+export async function intimacyOf(svc: TestService, user: string, character: string): Promise<number | undefined> {
+  const row = await svc.ctx.db.selectFrom('intimacy').select('intimacy_num').where('user_id', '=', user).where('character_id', '=', character).executeTakeFirst();
+  return row?.intimacy_num;
 }
 
-export function messageCount(svc: TestService, user: string, character: string): number {
-  return svc.ctx.db.prepare('SELECT COUNT(*) FROM dialogue_messages WHERE user_id = ? AND character_id = ?').pluck().get(user, character) as number;
+export async function messageCount(svc: TestService, user: string, character: string): Promise<number> {
+  const row = await svc.ctx.db
+    .selectFrom('dialogue_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', user)
+    .where('character_id', '=', character)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function giftId(svc: TestService, title: string): string {
-  return svc.ctx.db.prepare('SELECT id FROM gifts WHERE title = ?').pluck().get(title) as string;
+export async function giftId(svc: TestService, title: string): Promise<string> {
+  return (await svc.ctx.db.selectFrom('gifts').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
 }
 
 export interface FakeCompletions {

@@ -60,7 +60,7 @@ describe('characters and home data', () => {
   });
 
   it("lists the user's characters with intimacy, highest first, and the characters on sale", async () => {
-    const u = addUser(svc, { vip: true, gold: 1000 });
+    const u = await addUser(svc, { vip: true, gold: 1000 });
     const t = { token: u.token };
     const chat = (characterId: string) =>
       svc.call('/dialogue/request', { _id: u.id, characterId, messages: [{ role: 'user', content: '你好' }] }, t);
@@ -96,14 +96,14 @@ describe('characters and home data', () => {
     ['a members-only character, member', C.moLi, true, true],
     ['a members-only character, non-member', C.moLi, false, false],
   ])('hasCharacter: %s', async (_label, character, vip, expected) => {
-    const u = addUser(svc, { vip });
+    const u = await addUser(svc, { vip });
     const res = await svc.call('/vodivire/hasCharacter', { _id: u.id, character }, { token: u.token });
     expect(res.data).toBe(expected);
   });
 
   it("refuses reading another user's lists", async () => {
-    const u = addUser(svc);
-    const other = addUser(svc);
+    const u = await addUser(svc);
+    const other = await addUser(svc);
     expect((await svc.call('/vodivire/getUserCharacters', { _id: other.id }, { token: u.token })).code).toBe(403);
     expect((await svc.call('/vodivire/getCharacterIntimacy', { user: other.id, character: C.suNian }, { token: u.token })).code).toBe(403);
     const page = await svc.call('/dialogue/findPage', { form: { user: other.id, character: C.suNian }, page: { pageNum: 0, pageSize: 20 } }, { token: u.token });
@@ -134,8 +134,8 @@ describe('conversation history', () => {
   afterAll(() => svc.close());
 
   it('pages newest first, each page oldest first, and the pages join without gaps or repeats', async () => {
-    const u = addUser(svc);
-    seedLongChat(svc.ctx.db, u.id, C.suNian, 45, svc.clock.now);
+    const u = await addUser(svc);
+    await seedLongChat(svc.ctx.db, u.id, C.suNian, 45, svc.clock.now);
     const page = (n: number) =>
       svc.call<PageResult<DialogueMessage>>(
         '/dialogue/findPage',
@@ -156,9 +156,9 @@ describe('conversation history', () => {
   });
 
   it('with `until` set when the screen opened, older pages do not shift while the user keeps chatting', async () => {
-    const u = addUser(svc, { vip: true });
-    seedLongChat(svc.ctx.db, u.id, C.jiangYu, 30, svc.clock.now);
-    svc.ctx.db.prepare('INSERT INTO character_ownership (user_id, character_id, created) VALUES (?, ?, ?)').run(u.id, C.jiangYu, '2024-01-01T00:00:00.000Z');
+    const u = await addUser(svc, { vip: true });
+    await seedLongChat(svc.ctx.db, u.id, C.jiangYu, 30, svc.clock.now);
+    await svc.ctx.db.insertInto('character_ownership').values({ user_id: u.id, character_id: C.jiangYu, order_id: null, created: '2024-01-01T00:00:00.000Z' }).execute();
     const opened = svc.clock.now;
     const page = (n: number, form: object) =>
       svc.call<PageResult<DialogueMessage>>('/dialogue/findPage', { form: { character: C.jiangYu, ...form }, page: { pageNum: n, pageSize: 20 } }, { token: u.token });
@@ -176,9 +176,9 @@ describe('conversation history', () => {
   });
 
   it("keeps each pair's history apart", async () => {
-    const a = addUser(svc);
-    const b = addUser(svc);
-    seedLongChat(svc.ctx.db, a.id, C.luChen, 4, svc.clock.now);
+    const a = await addUser(svc);
+    const b = await addUser(svc);
+    await seedLongChat(svc.ctx.db, a.id, C.luChen, 4, svc.clock.now);
     const res = await svc.call<PageResult<DialogueMessage>>('/dialogue/findPage', { form: { character: C.luChen }, page: { pageNum: 0, pageSize: 20 } }, { token: b.token });
     expect(res.data).toEqual({ list: [], total: 0 });
   });

@@ -1,13 +1,32 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { decrypt, encrypt, type Envelope } from '@tavinu/protocol';
 import { buildApp, type Service } from '../src/app.ts';
 import { issueToken } from '../src/channel.ts';
+import { openDatabase, type DB, type Engine } from '../src/db/index.ts';
 import type { Settings } from '../src/settings.ts';
+
+/**
+ * Where a test service keeps its data: a fresh data folder, and, when TAVINU_TEST_DATABASE_URL
+ * names a PostgreSQL server, a schema of its own there (else the SQLite file in the folder).
+ */
+export interface TestStore {
+  engine: Engine;
+  dataDir: string;
+  /** PostgreSQL only */
+  url: string;
+  schema: string;
+  /** instances open on it; the last one to close removes it */
+  open: number;
+}
 
 export interface TestService extends Service {
   dataDir: string;
+  engine: Engine;
+  store: TestStore;
   /** Moves the service clock. */
   clock: { now: number; advance(ms: number): void };
   /** Posts to /api<path> and returns the envelope (decrypted when a key is given). */
@@ -15,29 +34,72 @@ export interface TestService extends Service {
   /** A fresh key handed out by the service. */
   key(): Promise<string>;
   /** Signs a user in directly and returns the token. */
-  tokenFor(userId: string): string;
-  close(): Promise<void>;
+  tokenFor(userId: string): Promise<string>;
+  /** Stops this instance; its data goes with the last instance on it unless `keep`. */
+  close(opts?: { keep?: boolean }): Promise<void>;
 }
 
-/** A service on a fresh temporary data folder, with a controllable clock. */
-export async function startTestService(settings: Partial<Settings> = {}): Promise<TestService> {
+export interface StartOptions {
+  /** Runs on the data of a service started before (a second instance, or a restart after `close({ keep: true })`). */
+  store?: TestStore;
+  /** Shares the clock of another instance. */
+  clock?: TestService['clock'];
+}
+
+/** The PostgreSQL server the service tests also run on, when set. */
+export const TEST_DATABASE_URL = process.env.TAVINU_TEST_DATABASE_URL ?? '';
+
+async function admin<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/** A new store: a data folder, and on PostgreSQL a schema made for it. */
+export async function newTestStore(): Promise<TestStore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-test-'));
-  const clock = {
+  if (!TEST_DATABASE_URL) return { engine: 'sqlite', dataDir, url: '', schema: '', open: 0 };
+  const schema = `t_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await admin(TEST_DATABASE_URL, (c) => c.query(`CREATE SCHEMA ${schema}`));
+  return { engine: 'postgres', dataDir, url: TEST_DATABASE_URL, schema, open: 0 };
+}
+
+export async function dropTestStore(store: TestStore): Promise<void> {
+  if (store.engine === 'postgres') await admin(store.url, (c) => c.query(`DROP SCHEMA IF EXISTS ${store.schema} CASCADE`));
+  fs.rmSync(store.dataDir, { recursive: true, force: true });
+}
+
+/** Opens the database of a store (migrated and seeded). */
+export function openStore(store: TestStore): Promise<DB> {
+  return openDatabase(store.engine === 'postgres' ? { url: store.url, schema: store.schema, poolSize: 5 } : { file: path.join(store.dataDir, 'tavinu.db') });
+}
+
+/** A service on a fresh temporary data folder (or the store given), with a controllable clock. */
+export async function startTestService(settings: Partial<Settings> = {}, opts: StartOptions = {}): Promise<TestService> {
+  const store = opts.store ?? (await newTestStore());
+  const { dataDir } = store;
+  const clock = opts.clock ?? {
     now: Date.now(),
     advance(ms: number) {
       this.now += ms;
     },
   };
-  const svc = await buildApp({ settings: { dataDir, appDir: '', ...settings }, now: () => clock.now, logger: false });
+  const db = await openStore(store);
+  store.open += 1;
+  const svc = await buildApp({ settings: { dataDir, appDir: '', ...settings }, db, now: () => clock.now, logger: false });
   await svc.app.ready();
 
-  const call = async <T>(p: string, body?: unknown, opts: { token?: string; k?: string } = {}): Promise<Envelope<T>> => {
-    const k = opts.k ?? '';
+  const call = async <T>(p: string, body?: unknown, o: { token?: string; k?: string } = {}): Promise<Envelope<T>> => {
+    const k = o.k ?? '';
     const payload = k && body !== undefined ? { param: encrypt(JSON.stringify(body), k) } : (body ?? {});
     const res = await svc.app.inject({
       method: 'POST',
       url: `/api${p}`,
-      headers: { 'content-type': 'application/json;charset=UTF-8', token: opts.token ?? '', k },
+      headers: { 'content-type': 'application/json;charset=UTF-8', token: o.token ?? '', k },
       payload: JSON.stringify(payload),
     });
     const text = res.body;
@@ -45,9 +107,12 @@ export async function startTestService(settings: Partial<Settings> = {}): Promis
     return JSON.parse(text) as Envelope<T>;
   };
 
+  let closed = false;
   return {
     ...svc,
     dataDir,
+    engine: store.engine,
+    store,
     clock,
     call,
     async key() {
@@ -55,10 +120,13 @@ export async function startTestService(settings: Partial<Settings> = {}): Promis
       return env.data;
     },
     tokenFor: (userId) => issueToken(svc.ctx, userId),
-    async close() {
+    async close(o = {}) {
+      if (closed) return;
+      closed = true;
       await svc.app.close();
-      svc.ctx.db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await db.destroy();
+      store.open -= 1;
+      if (!o.keep && store.open === 0) await dropTestStore(store);
     },
   };
 }

@@ -5,11 +5,11 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encrypt, type User } from '@tavinu/protocol';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/index.ts';
+import type { Kysely } from 'kysely';
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/core.ts';
 import { verifyPassword } from '../src/passwords.ts';
 import { DEMO_DIR } from '../src/static.ts';
-import { startTestService, type TestService } from './harness.ts';
+import { dropTestStore, newTestStore, openStore, startTestService, type TestService } from './harness.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -20,26 +20,27 @@ afterAll(() => svc.close());
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
 describe('demo data', () => {
-  it('is written once: a second opening of the database changes no row', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-seed-'));
-    const file = path.join(dir, 'tavinu.db');
-    const snapshot = () => {
-      const db = openDatabase(file);
+  it('is written once: a second opening of the database changes no row', async () => {
+    const store = await newTestStore();
+    const snapshot = async () => {
+      const db = await openStore(store);
       try {
         return {
-          users: db.prepare('SELECT * FROM users ORDER BY id').all(),
-          config: db.prepare('SELECT * FROM config ORDER BY key').all(),
+          users: await db.selectFrom('users').selectAll().orderBy('id').execute(),
+          config: await db.selectFrom('config').selectAll().orderBy('key').execute(),
+          messages: await db.selectFrom('dialogue_messages').selectAll().orderBy('seq').execute(),
         };
       } finally {
-        db.close();
+        await db.destroy();
       }
     };
     try {
-      const first = snapshot();
+      const first = await snapshot();
       expect(first.users.length).toBeGreaterThanOrEqual(4);
-      expect(snapshot()).toEqual(first);
+      expect(first.messages.length).toBeGreaterThan(0);
+      expect(await snapshot()).toEqual(first);
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await dropTestStore(store);
     }
   });
 
@@ -50,7 +51,7 @@ describe('demo data', () => {
     ['official', { nickName: 'Tavinu官方', vip: 0, type: '2' }],
   ] as const)('has the %s account as the client sees it', async (who, expected) => {
     const id = DEMO_USERS[who].id;
-    const env = await svc.call<User>('/user/getInfo', undefined, { token: svc.tokenFor(id) });
+    const env = await svc.call<User>('/user/getInfo', undefined, { token: await svc.tokenFor(id) });
     expect(env.code).toBe(200);
     expect(env.data).toMatchObject({ _id: id, ...expected });
     expect(env.data.recommendCode).toMatch(/^[A-Z0-9]{6}$/);
@@ -58,19 +59,19 @@ describe('demo data', () => {
   });
 
   it('makes the member a member for a year from seed time', async () => {
-    const env = await svc.call<User>('/user/getInfo', undefined, { token: svc.tokenFor(DEMO_USERS.member.id) });
+    const env = await svc.call<User>('/user/getInfo', undefined, { token: await svc.tokenFor(DEMO_USERS.member.id) });
     const ahead = Date.parse(env.data.vipTimeout1) - Date.now();
     expect(ahead).toBeGreaterThan(YEAR_MS - 60_000);
     expect(ahead).toBeLessThanOrEqual(YEAR_MS);
   });
 
-  it('names only demo files that exist, in every table', () => {
-    const db = svc.ctx.db;
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+  it('names only demo files that exist, in every table', async () => {
+    const db = svc.ctx.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    const tables = (await db.introspection.getTables()).map((t) => t.name);
     const missing: string[] = [];
     let seen = 0;
     for (const t of tables) {
-      for (const row of db.prepare(`SELECT * FROM "${t}"`).all() as Record<string, unknown>[]) {
+      for (const row of await db.selectFrom(t).selectAll().execute()) {
         for (const v of Object.values(row)) {
           if (typeof v !== 'string') continue;
           for (const [address] of v.matchAll(/\/demo\/[\w./-]+/g)) {
@@ -85,14 +86,17 @@ describe('demo data', () => {
     expect(missing).toEqual([]);
   });
 
-  it('gives every account its own invitation code', () => {
-    const codes = svc.ctx.db.prepare('SELECT recommend_code FROM users').pluck().all() as string[];
+  it('gives every account its own invitation code', async () => {
+    const codes = (await svc.ctx.db.selectFrom('users').select('recommend_code').execute()).map((r) => r.recommend_code);
     expect(new Set(codes).size).toBe(codes.length);
   });
 
   it('lets the three demo logins sign in with the demo password, and the official account not at all', async () => {
-    const hashes = svc.ctx.db.prepare('SELECT id, password_hash FROM users WHERE id IN (?, ?, ?, ?)')
-      .all(DEMO_USERS.member.id, DEMO_USERS.poor.id, DEMO_USERS.rich.id, DEMO_USERS.official.id) as { id: string; password_hash: string }[];
+    const hashes = await svc.ctx.db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('id', 'in', [DEMO_USERS.member.id, DEMO_USERS.poor.id, DEMO_USERS.rich.id, DEMO_USERS.official.id])
+      .execute();
     const byId = new Map(hashes.map((h) => [h.id, h.password_hash]));
     expect(byId.get(DEMO_USERS.member.id)).not.toContain(DEMO_PASSWORD);
     for (const who of ['member', 'poor', 'rich'] as const) {

@@ -10,23 +10,23 @@ export const LOGIN_FAILURES_PER_HOUR = 10;
  */
 export function loginLimiter(ctx: Ctx) {
   const { db } = ctx;
-  const purge = db.prepare('DELETE FROM login_failures WHERE phone_number = ? AND at <= ?');
-  const count = db.prepare('SELECT COUNT(*) FROM login_failures WHERE phone_number = ? AND at > ?').pluck();
-  const add = db.prepare('INSERT INTO login_failures (phone_number, at) VALUES (?, ?)');
-  const clear = db.prepare('DELETE FROM login_failures WHERE phone_number = ?');
   return {
-    check(phoneNumber: string): void {
+    async check(phoneNumber: string): Promise<void> {
       const now = ctx.now();
-      purge.run(phoneNumber, now - HOUR);
-      if ((count.get(phoneNumber, now - HOUR) as number) >= LOGIN_FAILURES_PER_HOUR) {
-        throw new ApiError(Codes.TOO_MANY, '密码错误次数过多，请1小时后再试');
-      }
+      await db.deleteFrom('login_failures').where('phone_number', '=', phoneNumber).where('at', '<=', now - HOUR).execute();
+      const { n } = await db
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone_number', '=', phoneNumber)
+        .where('at', '>', now - HOUR)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= LOGIN_FAILURES_PER_HOUR) throw new ApiError(Codes.TOO_MANY, '密码错误次数过多，请1小时后再试');
     },
-    failed(phoneNumber: string): void {
-      add.run(phoneNumber, ctx.now());
+    async failed(phoneNumber: string): Promise<void> {
+      await db.insertInto('login_failures').values({ phone_number: phoneNumber, at: ctx.now() }).execute();
     },
-    succeeded(phoneNumber: string): void {
-      clear.run(phoneNumber);
+    async succeeded(phoneNumber: string): Promise<void> {
+      await db.deleteFrom('login_failures').where('phone_number', '=', phoneNumber).execute();
     },
   };
 }

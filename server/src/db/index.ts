@@ -1,51 +1,210 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import Database from 'better-sqlite3';
+import { pathToFileURL } from 'node:url';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type MigrationProvider,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
+import type { Database } from './schema.ts';
 import { seeds } from './seed/index.ts';
+import { engineOf } from './engine.ts';
 
-export type DB = Database.Database;
+export { engineOf, type Engine } from './engine.ts';
+
+/** The query layer every route and service uses: `ctx.db`, or the transaction it runs in. */
+export type DB = Kysely<Database>;
+export type Tx = Transaction<Database>;
 
 const MIGRATIONS_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), 'migrations');
 
-/** Opens (creating when new) the database file, applies migrations and writes demo data once. */
-export function openDatabase(file: string): DB {
+export interface OpenOptions {
+  /** `postgres://...` for PostgreSQL; empty for the SQLite file `file`. */
+  url?: string;
+  /** SQLite file (or ':memory:'). */
+  file?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+  /** PostgreSQL schema every connection works in (tests give each service one of its own). */
+  schema?: string;
+}
+
+// bigint (ms times, COUNT(*)) as a number: every value here is far below 2^53.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8_OID && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** better-sqlite3 with its statements kept by SQL text: the builder sends the same few texts again and again. */
+function cachedStatements(db: SqliteDatabase.Database) {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let s = cache.get(text);
+      if (!s) {
+        s = db.prepare(text) as unknown as SqliteStatement;
+        if (cache.size >= 1000) cache.clear();
+        cache.set(text, s);
+      }
+      return s;
+    },
+  };
+}
+
+/** Opens the database without migrating it. */
+export function connect(opts: OpenOptions): DB {
+  if (opts.url) {
+    if (!/^postgres(ql)?:\/\//.test(opts.url)) throw new Error('TAVINU_DATABASE_URL must be empty or a postgres:// address');
+    const pool = new pg.Pool({
+      connectionString: opts.url,
+      max: opts.poolSize ?? 10,
+      types: pgTypes,
+      // A schema name comes from our own code (tests), never from a request.
+      ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const file = opts.file ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  seed(db);
+  const raw = new SqliteDatabase(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+}
+
+/** Opens (creating when new) the database, applies migrations and writes demo data once. */
+export async function openDatabase(opts: OpenOptions): Promise<DB> {
+  const db = connect(opts);
+  try {
+    await migrate(db);
+    await seed(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   return db;
 }
 
-/** Applies every numbered .sql file not applied yet, each in its own transaction. */
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => /^\d+_.*\.sql$/.test(f)).sort();
-  for (const f of files) {
-    if (done.has(f)) continue;
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, Date.now());
-    })();
+/** Every file `NNN_area.ts` of migrations/, by name; a new area only adds its file. */
+class FolderMigrations implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {};
+    const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => /^\d{3}_[\w-]+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort();
+    for (const f of files) {
+      out[f.replace(/\.(ts|js)$/, '')] = (await import(pathToFileURL(path.join(MIGRATIONS_DIR, f)).href)) as Migration;
+    }
+    return out;
   }
 }
 
-/** Writes each demo data set once; a restart changes nothing. */
-export function seed(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(db.prepare('SELECT name FROM seeds').pluck().all() as string[]);
-  for (const s of seeds) {
-    if (done.has(s.name)) continue;
-    db.transaction(() => {
-      s.run(db);
-      db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(s.name, Date.now());
-    })();
+/** Applies every migration not applied yet; one instance at a time (the migrator takes a lock). */
+export async function migrate(db: DB): Promise<void> {
+  await adoptSqlMigrations(db);
+  const { error, results } = await new Migrator({ db, provider: new FolderMigrations() }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
+}
+
+/**
+ * Data folders made before the migrations were TypeScript recorded them as `NNN_area.sql` in
+ * schema_migrations; those count as applied, so such a folder opens as it is.
+ */
+async function adoptSqlMigrations(db: DB): Promise<void> {
+  if (engineOf(db) !== 'sqlite') return;
+  const tables = new Set((await db.introspection.getTables()).map((t) => t.name));
+  if (!tables.has('schema_migrations') || tables.has('kysely_migration')) return;
+  const legacy = db as unknown as Kysely<{ schema_migrations: { name: string }; kysely_migration: { name: string; timestamp: string } }>;
+  const done = await legacy.selectFrom('schema_migrations').select('name').execute();
+  await legacy.schema
+    .createTable('kysely_migration')
+    .ifNotExists()
+    .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+    .execute();
+  for (const { name } of done) {
+    if (!/^\d{3}_[\w-]+\.sql$/.test(name)) continue;
+    await legacy.insertInto('kysely_migration').values({ name: name.replace(/\.sql$/, ''), timestamp: new Date().toISOString() }).execute();
+  }
+}
+
+/** Writes each demo data set once; a restart, or a second instance starting beside it, changes nothing. */
+export async function seed(db: DB): Promise<void> {
+  for (const s of seeds) {
+    const done = await db.selectFrom('seeds').select('name').where('name', '=', s.name).executeTakeFirst();
+    if (done) continue;
+    await db.transaction().execute(async (trx) => {
+      // The name is claimed first: an instance seeding at the same time waits here, then skips.
+      const claimed = await trx.insertInto('seeds').values({ name: s.name, applied_at: Date.now() }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return;
+      await s.run(trx);
+    });
+  }
+}
+
+/**
+ * Holds a lock named `name` until the transaction ends: another transaction asking for the same name
+ * waits (PostgreSQL row lock; SQLite has one writer anyway). For checks that read, then write,
+ * such as "no more than one send a minute per number".
+ */
+export async function lockName(trx: Tx, name: string): Promise<void> {
+  await trx
+    .insertInto('named_locks')
+    .values({ name })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ name: (eb) => eb.ref('excluded.name') }))
+    .execute();
+}
+
+/**
+ * Counts one more event of `subject` in the fixed window of `windowMs` around `now` and returns
+ * the count so far, this one included. One statement, so instances never lose a count.
+ */
+export async function countInWindow(db: DB, subject: string, now: number, windowMs: number): Promise<number> {
+  const start = now - (now % windowMs);
+  const row = await db
+    .insertInto('rate_counts')
+    .values({ subject, window_start: start, n: 1 })
+    .onConflict((oc) => oc.columns(['subject', 'window_start']).doUpdateSet({ n: sql<number>`rate_counts.n + 1` }))
+    .returning('n')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Removes the counts of windows that began before `before`. */
+export async function purgeCounts(db: DB, before: number): Promise<void> {
+  await db.deleteFrom('rate_counts').where('window_start', '<', before).execute();
+}
+
+/** Rows an update or delete changed. */
+export function changed(r: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }): number {
+  return Number(r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? 0);
+}
+
+/** Whether an error is a unique-constraint refusal, on `column` when named. */
+export function isUniqueViolation(err: unknown, column?: string): boolean {
+  const e = err as { code?: string; message?: string; detail?: string; constraint?: string } | null;
+  if (!e) return false;
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return !column || (e.message ?? '').includes(`.${column}`);
+  }
+  if (e.code === '23505') return !column || (e.detail ?? '').includes(`(${column})`) || (e.constraint ?? '').includes(column);
+  return false;
 }
 
 /** A new record id: 24 hex characters. */

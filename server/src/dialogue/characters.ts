@@ -1,35 +1,10 @@
-import type { Character, CharacterDefinition, CharacterType } from '@tavinu/protocol';
+import type { Selectable } from 'kysely';
+import type { Character, CharacterDefinition } from '@tavinu/protocol';
+import type { CharactersTable } from '../db/schema/chat.ts';
 import type { Ctx } from '../context.ts';
 import { notFound } from '../errors.ts';
 
-export interface CharacterRow {
-  id: string;
-  seq: number;
-  name: string;
-  img: string;
-  bgc: string;
-  photo: string;
-  voice: string;
-  description: string;
-  definition: string;
-  system_prompt: string;
-  type: CharacterType;
-  price: number;
-  original_price: number;
-  each_price: number;
-  context_length: number;
-  gender: number;
-  age: number;
-  is_secrecy: number;
-  identity: string;
-  area: string;
-  tag_list: string;
-  total_intimacy: number;
-  on_sale: number;
-  is_deleted: string;
-  status: string;
-  created: string;
-}
+export type CharacterRow = Selectable<CharactersTable>;
 
 export function definitionOf(row: CharacterRow): CharacterDefinition {
   const d = JSON.parse(row.definition || '{}') as Partial<CharacterDefinition>;
@@ -72,18 +47,17 @@ export function toCharacter(row: CharacterRow, intimacy?: number): Character {
 }
 
 /** An active character, or undefined. */
-export function findCharacterRow(ctx: Ctx, id: string): CharacterRow | undefined {
-  return ctx.db
-    .prepare("SELECT * FROM characters WHERE id = ? AND is_deleted = '0' AND status = '1'")
-    .get(id) as CharacterRow | undefined;
+export async function findCharacterRow(ctx: Ctx, id: string): Promise<CharacterRow | undefined> {
+  return ctx.db.selectFrom('characters').selectAll().where('id', '=', id).where('is_deleted', '=', '0').where('status', '=', '1').executeTakeFirst();
 }
 
-export function getCharacterRow(ctx: Ctx, id: string): CharacterRow {
-  const row = findCharacterRow(ctx, id);
+export async function getCharacterRow(ctx: Ctx, id: string): Promise<CharacterRow> {
+  const row = await findCharacterRow(ctx, id);
   if (!row) throw notFound('角色不存在');
   return row;
 }
 
-export function ownsCharacter(ctx: Ctx, userId: string, characterId: string): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM character_ownership WHERE user_id = ? AND character_id = ?').get(userId, characterId);
+export async function ownsCharacter(ctx: Ctx, userId: string, characterId: string): Promise<boolean> {
+  const row = await ctx.db.selectFrom('character_ownership').select('user_id').where('user_id', '=', userId).where('character_id', '=', characterId).executeTakeFirst();
+  return !!row;
 }

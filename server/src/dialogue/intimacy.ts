@@ -1,32 +1,31 @@
+import { sql, type Selectable } from 'kysely';
 import type { Ctx } from '../context.ts';
-import { iso, newId } from '../db/index.ts';
+import { iso, newId, type DB } from '../db/index.ts';
+import type { IntimacyTable } from '../db/schema/chat.ts';
 
-export interface IntimacyRow {
-  id: string;
-  user_id: string;
-  character_id: string;
-  intimacy_num: number;
-  created: string;
-  updated: string;
-}
+export type IntimacyRow = Selectable<IntimacyTable>;
 
-export function findIntimacy(ctx: Ctx, userId: string, characterId: string): IntimacyRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM intimacy WHERE user_id = ? AND character_id = ?')
-    .get(userId, characterId) as IntimacyRow | undefined;
+export async function findIntimacy(ctx: Ctx, userId: string, characterId: string): Promise<IntimacyRow | undefined> {
+  return ctx.db.selectFrom('intimacy').selectAll().where('user_id', '=', userId).where('character_id', '=', characterId).executeTakeFirst();
 }
 
 /**
  * Adds to a user's intimacy with a character (creating the record at the first gain) and to the
- * character's popularity. Call inside the transaction of the change that earned it.
+ * character's popularity. Call inside the transaction of the change that earned it (`db`).
  */
-export function addIntimacy(ctx: Ctx, userId: string, characterId: string, amount: number): void {
+export async function addIntimacy(ctx: Ctx, db: DB, userId: string, characterId: string, amount: number): Promise<void> {
   const now = iso(ctx.now());
-  ctx.db
-    .prepare(
-      `INSERT INTO intimacy (id, user_id, character_id, intimacy_num, created, updated) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, character_id) DO UPDATE SET intimacy_num = intimacy_num + excluded.intimacy_num, updated = excluded.updated`,
+  await db
+    .insertInto('intimacy')
+    .values({ id: newId(), user_id: userId, character_id: characterId, intimacy_num: Math.max(0, amount), created: now, updated: now })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'character_id']).doUpdateSet((eb) => ({
+        intimacy_num: sql<number>`intimacy.intimacy_num + excluded.intimacy_num`,
+        updated: eb.ref('excluded.updated'),
+      })),
     )
-    .run(newId(), userId, characterId, Math.max(0, amount), now, now);
-  if (amount > 0) ctx.db.prepare('UPDATE characters SET total_intimacy = total_intimacy + ? WHERE id = ?').run(amount, characterId);
+    .execute();
+  if (amount > 0) {
+    await db.updateTable('characters').set((eb) => ({ total_intimacy: eb('total_intimacy', '+', amount) })).where('id', '=', characterId).execute();
+  }
 }

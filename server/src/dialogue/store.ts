@@ -1,20 +1,9 @@
 import type { DialogueMessage } from '@tavinu/protocol';
-import type { DB } from '../db/index.ts';
-import { iso, newId } from '../db/index.ts';
+import type { Selectable } from 'kysely';
+import { iso, newId, type DB } from '../db/index.ts';
+import type { DialogueMessagesTable } from '../db/schema/chat.ts';
 
-export interface MessageRow {
-  seq: number;
-  id: string;
-  user_id: string;
-  character_id: string;
-  role: 'user' | 'assistant';
-  content: string;
-  type: string;
-  url: string;
-  legal: string;
-  is_deleted: string;
-  created: string;
-}
+export type MessageRow = Selectable<DialogueMessagesTable>;
 
 export function toMessage(row: MessageRow): DialogueMessage {
   const m: DialogueMessage = { _id: row.id, role: row.role, content: row.content, legal: row.legal, type: row.type, created: row.created };
@@ -31,21 +20,20 @@ export interface NewMessage {
 
 /**
  * Stores messages of one conversation in order and brings its chat-list entry up to date with
- * the last of them. Call inside a transaction.
+ * the last of them. Call inside a transaction (pass it as `db`).
  */
-export function appendMessages(db: DB, userId: string, characterId: string, messages: NewMessage[], atMs: number): MessageRow[] {
-  const insert = db.prepare(
-    `INSERT INTO dialogue_messages (id, user_id, character_id, role, content, type, url, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+export async function appendMessages(db: DB, userId: string, characterId: string, messages: NewMessage[], atMs: number): Promise<MessageRow[]> {
   const rows: MessageRow[] = [];
   for (const m of messages) {
-    const id = newId();
-    insert.run(id, userId, characterId, m.role, m.content, m.type ?? '1', m.url ?? '', iso(atMs));
-    rows.push(db.prepare('SELECT * FROM dialogue_messages WHERE id = ?').get(id) as MessageRow);
+    const row = await db
+      .insertInto('dialogue_messages')
+      .values({ id: newId(), user_id: userId, character_id: characterId, role: m.role, content: m.content, type: m.type ?? '1', url: m.url ?? '', created: iso(atMs) })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    rows.push(row);
   }
   const last = messages[messages.length - 1];
-  if (last) touchChatList(db, userId, characterId, preview(last), atMs);
+  if (last) await touchChatList(db, userId, characterId, preview(last), atMs);
   return rows;
 }
 
@@ -57,12 +45,15 @@ function preview(m: NewMessage): string {
 }
 
 /** Creates or updates the pair's chat-list entry; a deleted entry comes back with new activity. */
-export function touchChatList(db: DB, userId: string, characterId: string, newChat: string, atMs: number): void {
+export async function touchChatList(db: DB, userId: string, characterId: string, newChat: string, atMs: number): Promise<void> {
   const now = iso(atMs);
-  db.prepare(
-    `INSERT INTO chat_list (id, user_id, character_id, new_chat, updated, created) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, character_id) DO UPDATE SET new_chat = excluded.new_chat, updated = excluded.updated, is_deleted = '0'`,
-  ).run(newId(), userId, characterId, newChat, now, now);
+  await db
+    .insertInto('chat_list')
+    .values({ id: newId(), user_id: userId, character_id: characterId, new_chat: newChat, updated: now, created: now })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'character_id']).doUpdateSet((eb) => ({ new_chat: eb.ref('excluded.new_chat'), updated: eb.ref('excluded.updated'), is_deleted: '0' })),
+    )
+    .execute();
 }
 
 /**
@@ -70,19 +61,19 @@ export function touchChatList(db: DB, userId: string, characterId: string, newCh
  * `until` (ISO time) only messages stored by then count, so that pages stay put while the
  * conversation goes on.
  */
-export function messagePage(
+export async function messagePage(
   db: DB,
   userId: string,
   characterId: string,
   pageNum: number,
   pageSize: number,
   until?: string,
-): { list: DialogueMessage[]; total: number } {
-  const where = "user_id = ? AND character_id = ? AND is_deleted = '0'" + (until ? ' AND created <= ?' : '');
-  const args = until ? [userId, characterId, until] : [userId, characterId];
-  const rows = db
-    .prepare(`SELECT * FROM dialogue_messages WHERE ${where} ORDER BY seq DESC LIMIT ? OFFSET ?`)
-    .all(...args, pageSize, pageNum * pageSize) as MessageRow[];
-  const total = db.prepare(`SELECT COUNT(*) FROM dialogue_messages WHERE ${where}`).pluck().get(...args) as number;
-  return { list: rows.reverse().map(toMessage), total };
+): Promise<{ list: DialogueMessage[]; total: number }> {
+  let q = db.selectFrom('dialogue_messages').where('user_id', '=', userId).where('character_id', '=', characterId).where('is_deleted', '=', '0');
+  if (until) q = q.where('created', '<=', until);
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('seq', 'desc').limit(pageSize).offset(pageNum * pageSize).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { list: rows.reverse().map(toMessage), total: Number(count.n) };
 }

@@ -1,32 +1,14 @@
-import type { Order, OrderStatus, OrderType, PayStatus, PayWay } from '@tavinu/protocol';
+import type { Selectable } from 'kysely';
+import type { Order, OrderType, PayWay } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
-import { iso, newId } from '../db/index.ts';
+import { changed, iso, newId, type DB } from '../db/index.ts';
+import type { OrdersTable } from '../db/schema/chat.ts';
 import { ApiError, notFound } from '../errors.ts';
 
 /** Refusal code for a balance (coins, stamina) that does not cover the price. */
 export const INSUFFICIENT = 402;
 
-export interface OrderRow {
-  id: string;
-  user_id: string;
-  order_type: OrderType;
-  pay_way: PayWay;
-  pay_status: PayStatus;
-  order_status: OrderStatus;
-  total_price: number;
-  gold: number;
-  description: string;
-  gift_id: string | null;
-  gift_num: number | null;
-  receive_character_id: string | null;
-  character_id: string | null;
-  product_id: string | null;
-  extra: string;
-  is_deleted: string;
-  status: string;
-  created: string;
-  paid_at: string | null;
-}
+export type OrderRow = Selectable<OrdersTable>;
 
 /** The Order record as the client sees it. */
 export function toOrder(row: OrderRow): Order {
@@ -72,51 +54,52 @@ export interface NewOrder {
 }
 
 /** Writes a new order, open unless `paid`; the price always comes from the service's own records. */
-export function createOrder(ctx: Ctx, o: NewOrder): OrderRow {
-  const id = newId();
+export async function createOrder(ctx: Ctx, o: NewOrder, db: DB = ctx.db): Promise<OrderRow> {
   const now = iso(ctx.now());
-  ctx.db
-    .prepare(
-      `INSERT INTO orders (id, user_id, order_type, pay_way, pay_status, order_status, total_price, gold, description,
-         gift_id, gift_num, receive_character_id, character_id, product_id, extra, created, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      id,
-      o.userId,
-      o.orderType,
-      o.payWay,
-      o.paid ? '1' : '0',
-      o.paid ? '1' : '0',
-      o.totalPrice,
-      o.gold ?? 0,
-      o.desc,
-      o.giftId ?? null,
-      o.giftNum ?? null,
-      o.receiveCharacterId ?? null,
-      o.characterId ?? null,
-      o.productId ?? null,
-      JSON.stringify(o.extra ?? {}),
-      now,
-      o.paid ? now : null,
-    );
-  return getOrderRow(ctx, id);
+  return db
+    .insertInto('orders')
+    .values({
+      id: newId(),
+      user_id: o.userId,
+      order_type: o.orderType,
+      pay_way: o.payWay,
+      pay_status: o.paid ? '1' : '0',
+      order_status: o.paid ? '1' : '0',
+      total_price: o.totalPrice,
+      gold: o.gold ?? 0,
+      description: o.desc,
+      gift_id: o.giftId ?? null,
+      gift_num: o.giftNum ?? null,
+      receive_character_id: o.receiveCharacterId ?? null,
+      character_id: o.characterId ?? null,
+      product_id: o.productId ?? null,
+      extra: JSON.stringify(o.extra ?? {}),
+      created: now,
+      paid_at: o.paid ? now : null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
-export function getOrderRow(ctx: Ctx, id: string): OrderRow {
-  const row = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+export async function getOrderRow(ctx: Ctx, id: string, db: DB = ctx.db): Promise<OrderRow> {
+  const row = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound('订单不存在');
   return row;
 }
 
 /**
  * Takes coins from a user, refusing when the balance does not cover them. Call inside the
- * transaction that grants what the coins pay for: the check and the debit are one statement.
+ * transaction that grants what the coins pay for (`db`): the check and the debit are one statement.
  */
-export function debitCoins(ctx: Ctx, userId: string, amount: number, msg = '金币不足,请先充值'): void {
+export async function debitCoins(db: DB, userId: string, amount: number, msg = '金币不足,请先充值'): Promise<void> {
   if (amount <= 0) return;
-  const r = ctx.db.prepare('UPDATE users SET gold = gold - ? WHERE id = ? AND gold >= ?').run(amount, userId, amount);
-  if (r.changes !== 1) throw new ApiError(INSUFFICIENT, msg);
+  const r = await db
+    .updateTable('users')
+    .set((eb) => ({ gold: eb('gold', '-', amount) }))
+    .where('id', '=', userId)
+    .where('gold', '>=', amount)
+    .executeTakeFirst();
+  if (changed(r) !== 1) throw new ApiError(INSUFFICIENT, msg);
 }
 
 export interface SettleResult {
@@ -126,31 +109,42 @@ export interface SettleResult {
 }
 
 /**
- * Settles a coin-paid order of the user once: in one transaction the coins are taken, the order is
- * marked paid and `grant` hands out the goods. A settled order answers as it is and changes nothing;
- * a cancelled one is refused. A report of `payStatus` "3" cancels an open order without charging.
+ * Settles a coin-paid order of the user once: in one transaction the order turns paid (a conditional
+ * change of its status, so of two reports at once only one gets past it), the coins are taken and
+ * `grant` hands out the goods through the transaction it is given. A settled order answers as it is
+ * and changes nothing; a cancelled one is refused. A report of `payStatus` "3" cancels an open order
+ * without charging.
  */
-export function settleCoinOrder(
+export async function settleCoinOrder(
   ctx: Ctx,
-  args: { orderId: string; userId: string; orderType: OrderType; payStatus?: string; grant: (row: OrderRow) => void },
-): SettleResult {
-  return ctx.db.transaction((): SettleResult => {
-    const row = ctx.db
-      .prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND order_type = ?')
-      .get(args.orderId, args.userId, args.orderType) as OrderRow | undefined;
+  args: { orderId: string; userId: string; orderType: OrderType; payStatus?: string; grant: (row: OrderRow, trx: DB) => Promise<void> },
+): Promise<SettleResult> {
+  return ctx.db.transaction().execute(async (trx): Promise<SettleResult> => {
+    const row = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', args.orderId)
+      .where('user_id', '=', args.userId)
+      .where('order_type', '=', args.orderType)
+      .executeTakeFirst();
     if (!row) throw notFound('订单不存在');
     if (row.pay_way !== '4') throw new ApiError(409, '该订单不支持金币支付');
     if (row.pay_status === '1') return { order: toOrder(row), settled: false };
     if (row.order_status === '2') throw new ApiError(409, '订单已取消');
-    const now = iso(ctx.now());
+    const open = trx.updateTable('orders').where('id', '=', row.id).where('pay_status', '=', '0').where('order_status', '<>', '2');
     if (args.payStatus === '3') {
-      ctx.db.prepare("UPDATE orders SET pay_status = '3', order_status = '2' WHERE id = ?").run(row.id);
-      return { order: toOrder(getOrderRow(ctx, row.id)), settled: false };
+      await open.set({ pay_status: '3', order_status: '2' }).execute();
+      return { order: toOrder(await getOrderRow(ctx, row.id, trx)), settled: false };
     }
-    debitCoins(ctx, args.userId, row.total_price);
-    ctx.db.prepare("UPDATE orders SET pay_status = '1', order_status = '1', paid_at = ? WHERE id = ?").run(now, row.id);
-    const paid = getOrderRow(ctx, row.id);
-    args.grant(paid);
+    const paid = await open.set({ pay_status: '1', order_status: '1', paid_at: iso(ctx.now()) }).returningAll().executeTakeFirst();
+    if (!paid) {
+      // Another report settled or cancelled it meanwhile: answer what it is now.
+      const now = await getOrderRow(ctx, row.id, trx);
+      if (now.order_status === '2') throw new ApiError(409, '订单已取消');
+      return { order: toOrder(now), settled: false };
+    }
+    await debitCoins(trx, args.userId, paid.total_price);
+    await args.grant(paid, trx);
     return { order: toOrder(paid), settled: true };
-  }).immediate();
+  });
 }

@@ -1,26 +1,24 @@
 import { defineRoutes } from '../channel.ts';
 import { getCharacterRow, ownsCharacter } from '../dialogue/characters.ts';
-import { iso } from '../db/index.ts';
+import { changed, iso } from '../db/index.ts';
 import { ApiError } from '../errors.ts';
 import { createOrder, settleCoinOrder, toOrder } from '../orders/index.ts';
 import { oneOf, opt, parse, str } from '../validate.ts';
 
 export default defineRoutes((r, ctx) => {
-  const own = ctx.db.prepare('INSERT INTO character_ownership (user_id, character_id, order_id, created) VALUES (?, ?, ?, ?)');
-
   // Only paid characters are sold; the price comes from the character record.
-  r.post('/characterOrder/add', ({ body, userId }) => {
+  r.post('/characterOrder/add', async ({ body, userId }) => {
     const b = parse(body, {
       character: str({ max: 64 }),
       orderType: opt(oneOf(['4'] as const)),
       payWay: opt(oneOf(['4'] as const, '角色只能用金币解锁')),
     });
-    const character = getCharacterRow(ctx, b.character);
+    const character = await getCharacterRow(ctx, b.character);
     if (character.type === '1') throw new ApiError(409, '该角色为会员专属,请先成为会员');
     if (character.type !== '2' || !character.on_sale) throw new ApiError(409, '该角色无需解锁');
-    if (ownsCharacter(ctx, userId, character.id)) throw new ApiError(409, '您已拥有该角色');
+    if (await ownsCharacter(ctx, userId, character.id)) throw new ApiError(409, '您已拥有该角色');
     return toOrder(
-      createOrder(ctx, {
+      await createOrder(ctx, {
         userId,
         orderType: '4',
         payWay: '4',
@@ -31,17 +29,22 @@ export default defineRoutes((r, ctx) => {
     );
   });
 
-  r.post('/characterOrder/payBack', ({ body, userId }) => {
+  r.post('/characterOrder/payBack', async ({ body, userId }) => {
     const b = parse(body, { _id: str({ max: 64 }), payStatus: opt(str({ max: 4 })) });
-    const { order } = settleCoinOrder(ctx, {
+    const { order } = await settleCoinOrder(ctx, {
       orderId: b._id,
       userId,
       orderType: '4',
       payStatus: b.payStatus,
-      grant: (o) => {
-        // A second order for a character already bought is refused before it charges.
-        if (ownsCharacter(ctx, userId, o.character_id!)) throw new ApiError(409, '您已拥有该角色');
-        own.run(userId, o.character_id, o.id, iso(ctx.now()));
+      grant: async (o, trx) => {
+        // A character is owned once (the key of the table): a second order for it is refused and
+        // its charge undone with the transaction.
+        const r = await trx
+          .insertInto('character_ownership')
+          .values({ user_id: userId, character_id: o.character_id!, order_id: o.id, created: iso(ctx.now()) })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (changed(r) !== 1) throw new ApiError(409, '您已拥有该角色');
       },
     });
     return order;

@@ -8,9 +8,7 @@ const AGREEMENT_TYPES = new Set(['user', 'privacy', 'service', 'subscribe']);
 const missing = () => new ApiError(Codes.NOT_FOUND, '配置不存在');
 
 export default defineRoutes((r, ctx) => {
-  const byKey = ctx.db.prepare('SELECT label, value FROM config WHERE key = ?');
-
-  r.post('/config/findOne', ({ body }) => {
+  r.post('/config/findOne', async ({ body }) => {
     const { key, type } = parse(body, { key: str({ max: 64 }), type: opt(str({ max: 32 })) });
     let stored = key;
     if (key === 'agreement') {
@@ -18,7 +16,7 @@ export default defineRoutes((r, ctx) => {
       if (!AGREEMENT_TYPES.has(t)) throw missing();
       stored = `${t}Agreement`;
     }
-    const row = byKey.get(stored) as { label: string; value: string } | undefined;
+    const row = await ctx.db.selectFrom('config').select(['label', 'value']).where('key', '=', stored).executeTakeFirst();
     if (!row) throw missing();
     return { value: JSON.parse(row.value) as unknown, label: row.label };
   });

@@ -1,5 +1,6 @@
 import type { DialogueLock, DialogueReply } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
+import { changed } from '../db/index.ts';
 import type { Ctx } from '../context.ts';
 import { definitionOf, getCharacterRow, ownsCharacter, type CharacterRow } from '../dialogue/characters.ts';
 import { REPLY_FAILED, REPLY_FAILED_MSG } from '../dialogue/completions.ts';
@@ -38,15 +39,24 @@ function checkBalances(ctx: Ctx, user: UserRow, character: CharacterRow): void {
 
 export default defineRoutes((r, ctx) => {
   const { db, settings } = ctx;
-  const giftByTitle = db.prepare("SELECT id, title FROM gifts WHERE title = ? AND is_deleted = '0'");
-  const recentGift = db
-    .prepare(
-      `SELECT gift_num FROM orders WHERE user_id = ? AND receive_character_id = ? AND gift_id = ? AND order_type = '3'
-       AND pay_status = '1' AND paid_at >= ? ORDER BY paid_at DESC LIMIT 1`,
-    )
-    .pluck();
+  const giftByTitle = (title: string) => db.selectFrom('gifts').select(['id', 'title']).where('title', '=', title).where('is_deleted', '=', '0').executeTakeFirst();
+  const recentGift = async (userId: string, characterId: string, giftId: string, since: string) =>
+    (
+      await db
+        .selectFrom('orders')
+        .select('gift_num')
+        .where('user_id', '=', userId)
+        .where('receive_character_id', '=', characterId)
+        .where('gift_id', '=', giftId)
+        .where('order_type', '=', '3')
+        .where('pay_status', '=', '1')
+        .where('paid_at', '>=', since)
+        .orderBy('paid_at', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    )?.gift_num;
 
-  r.post('/dialogue/findPage', ({ body, userId }) => {
+  r.post('/dialogue/findPage', async ({ body, userId }) => {
     const p = readPaging(body, 20, 100);
     const f = parse(p.form, { user: opt(str({ max: 64 })), character: str({ max: 64 }), until: opt(str({ max: 40 })) });
     // The form is not covered by the channel's own check of the acting user.
@@ -67,12 +77,12 @@ export default defineRoutes((r, ctx) => {
       intimacyTagId: opt(str({ max: 64 })),
       level: opt(num({ min: 0, max: 1000 })),
     });
-    const character = getCharacterRow(ctx, b.characterId);
-    const user = getUserRow(ctx, userId);
+    const character = await getCharacterRow(ctx, b.characterId);
+    const user = await getUserRow(ctx, userId);
     const vip = isVip(user, ctx.now());
 
     if (character.type === '1' && !vip) return { msg: '该角色为会员专属,请先成为会员', type: 2 };
-    if (character.type === '2' && !ownsCharacter(ctx, userId, character.id)) return { msg: '该角色未解锁,请先解锁', type: 1 };
+    if (character.type === '2' && !(await ownsCharacter(ctx, userId, character.id))) return { msg: '该角色未解锁,请先解锁', type: 1 };
 
     const last = b.messages[b.messages.length - 1];
     if (!last || last.role !== 'user' || !last.content.trim()) throw invalid('请输入内容');
@@ -88,9 +98,9 @@ export default defineRoutes((r, ctx) => {
     const input: ReplyInput = { persona: personaOf(character), messages: context, user: { _id: userId, nickName: user.nick_name, vip } };
     const giftMatch = /^送你(?:一个|\d+个)(.+)$/.exec(last.content.trim());
     if (giftMatch) {
-      const gift = giftByTitle.get(giftMatch[1]) as { id: string; title: string } | undefined;
+      const gift = await giftByTitle(giftMatch[1]!);
       const since = new Date(ctx.now() - settings.giftThanksWindowMs).toISOString();
-      const n = gift ? (recentGift.get(userId, character.id, gift.id, since) as number | undefined) : undefined;
+      const n = gift ? await recentGift(userId, character.id, gift.id, since) : undefined;
       if (gift && n) input.gift = { title: gift.title, num: n };
     }
 
@@ -106,18 +116,23 @@ export default defineRoutes((r, ctx) => {
 
     // Nothing is stored or charged until a reply exists; balances are read again here because
     // another message of the same user may have been charged while this reply was produced.
-    const stored = db.transaction(() => {
+    const stored = await db.transaction().execute(async (trx) => {
       const now = ctx.now();
-      const fresh = getUserRow(ctx, userId);
+      const fresh = await getUserRow(ctx, userId, trx);
       checkBalances(ctx, fresh, character);
       const cost = settings.chatStaminaCost;
       if (cost > 0) {
-        const s = db.prepare('UPDATE users SET stamina = stamina - ? WHERE id = ? AND stamina >= ?').run(cost, userId, cost);
-        if (s.changes !== 1) throw new ApiError(INSUFFICIENT, STAMINA_SHORT, { type: '1' });
+        const s = await trx
+          .updateTable('users')
+          .set((eb) => ({ stamina: eb('stamina', '-', cost) }))
+          .where('id', '=', userId)
+          .where('stamina', '>=', cost)
+          .executeTakeFirst();
+        if (changed(s) !== 1) throw new ApiError(INSUFFICIENT, STAMINA_SHORT, { type: '1' });
       }
       if (!isVip(fresh, now) && character.each_price > 0) {
-        debitCoins(ctx, userId, character.each_price, COINS_SHORT);
-        createOrder(ctx, {
+        await debitCoins(trx, userId, character.each_price, COINS_SHORT);
+        await createOrder(ctx, {
           userId,
           orderType: '5',
           payWay: '4',
@@ -125,11 +140,11 @@ export default defineRoutes((r, ctx) => {
           desc: `与${character.name}对话`,
           characterId: character.id,
           paid: true,
-        });
+        }, trx);
       }
-      addIntimacy(ctx, userId, character.id, settings.chatIntimacyGain);
-      const rows = appendMessages(
-        db,
+      await addIntimacy(ctx, trx, userId, character.id, settings.chatIntimacyGain);
+      const rows = await appendMessages(
+        trx,
         userId,
         character.id,
         [
@@ -139,7 +154,7 @@ export default defineRoutes((r, ctx) => {
         now,
       );
       return rows[1]!;
-    }).immediate();
+    });
 
     return { ...toMessage(stored), _id: stored.id, role: 'assistant', type: reply.type };
   });

@@ -2,8 +2,13 @@ import type { Gift } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 
 export default defineRoutes((r, ctx) => {
-  const list = ctx.db.prepare(
-    "SELECT id AS _id, title, img, price, intimacy_num AS intimacyNum FROM gifts WHERE is_deleted = '0' AND status = '1' ORDER BY seq",
+  r.post('/gift/find', async (): Promise<Gift[]> =>
+    ctx.db
+      .selectFrom('gifts')
+      .select(['id as _id', 'title', 'img', 'price', 'intimacy_num as intimacyNum'])
+      .where('is_deleted', '=', '0')
+      .where('status', '=', '1')
+      .orderBy('seq')
+      .execute(),
   );
-  r.post('/gift/find', () => list.all() as Gift[]);
 });

@@ -3,16 +3,25 @@ import { defineRoutes } from '../channel.ts';
 import { parse, str } from '../validate.ts';
 
 export default defineRoutes((r, ctx) => {
-  const setOf = ctx.db.prepare(
-    `SELECT s.id, s.character_id FROM intimacy_tag_sets s JOIN characters c ON c.id = s.character_id
-     WHERE s.character_id = ? AND s.is_deleted = '0' AND s.status = '1' AND c.is_deleted = '0'`,
-  );
-  const tagsOf = ctx.db.prepare('SELECT level, min, max, img, title FROM intimacy_tags WHERE set_id = ? ORDER BY level');
-  r.post('/intimacyTag/findOne', ({ body }) => {
+  r.post('/intimacyTag/findOne', async ({ body }) => {
     const { character } = parse(body, { character: str({ max: 64 }) });
-    const set = setOf.get(character) as { id: string; character_id: string } | undefined;
+    const set = await ctx.db
+      .selectFrom('intimacy_tag_sets as s')
+      .innerJoin('characters as c', 'c.id', 's.character_id')
+      .select(['s.id', 's.character_id'])
+      .where('s.character_id', '=', character)
+      .where('s.is_deleted', '=', '0')
+      .where('s.status', '=', '1')
+      .where('c.is_deleted', '=', '0')
+      .executeTakeFirst();
     if (!set) return null;
-    const out: IntimacyTagSet = { _id: set.id, character: set.character_id, tags: tagsOf.all(set.id) as IntimacyTag[] };
+    const tags: IntimacyTag[] = await ctx.db
+      .selectFrom('intimacy_tags')
+      .select(['level', 'min', 'max', 'img', 'title'])
+      .where('set_id', '=', set.id)
+      .orderBy('level')
+      .execute();
+    const out: IntimacyTagSet = { _id: set.id, character: set.character_id, tags };
     return out;
   });
 });

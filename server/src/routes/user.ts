@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { DataOf } from '@tavinu/protocol';
 import { defineRoutes, hashToken, issueToken, revokeTokens } from '../channel.ts';
 import { getUserRow, toUser, type UserRow } from '../users.ts';
-import { iso, newId } from '../db/index.ts';
+import { sql } from 'kysely';
+import { changed, iso, isUniqueViolation, newId } from '../db/index.ts';
 import { ApiError, Codes, invalid, notFound } from '../errors.ts';
 import { opt, parse, str, oneOf } from '../validate.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -37,11 +38,6 @@ function channelKey(req: FastifyRequest): string {
   return typeof k === 'string' ? k.trim() : '';
 }
 
-function isUniqueViolation(err: unknown, column: string): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && (e.message ?? '').includes(column);
-}
-
 const nickNameTaken = () => new ApiError(Codes.CONFLICT, '该昵称已被使用');
 
 export default defineRoutes((r, ctx) => {
@@ -49,52 +45,35 @@ export default defineRoutes((r, ctx) => {
   const codes = smsCodes(ctx, createSmsSender(ctx));
   const logins = loginLimiter(ctx);
 
-  const q = {
-    openByPhone: db.prepare('SELECT * FROM users WHERE phone_number = ? AND closed = 0'),
-    closedNumber: db.prepare('SELECT 1 FROM closed_accounts WHERE phone_number = ? LIMIT 1').pluck(),
-    byRecommendCode: db.prepare('SELECT id FROM users WHERE recommend_code = ? AND closed = 0').pluck(),
-    recommendCodeUsed: db.prepare('SELECT 1 FROM users WHERE recommend_code = ?').pluck(),
-    nickNameOwner: db.prepare('SELECT id FROM users WHERE nick_name = ?').pluck(),
-    insertUser: db.prepare(
-      `INSERT INTO users (id, phone_number, nick_name, avatar_url, sex, birthday, gold, stamina, recommend_code, referrer_id, created)
-       VALUES (@id, @phone_number, @nick_name, @avatar_url, @sex, @birthday, @gold, @stamina, @recommend_code, @referrer_id, @created)`,
-    ),
-    setNickName: db.prepare('UPDATE users SET nick_name = ? WHERE id = ?'),
-    setPhone: db.prepare('UPDATE users SET phone_number = ? WHERE id = ?'),
-    setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-    setAvatar: db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?'),
-    otherTokensOut: db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?'),
-    recordClosed: db.prepare('INSERT INTO closed_accounts (user_id, phone_number, closed_at) VALUES (?, ?, ?)'),
-    // The row stays for the records that point at it; what identifies or enriches the person goes.
-    close: db.prepare(
-      `UPDATE users SET closed = 1, phone_number = 'closed:' || id, password_hash = '', nick_name = '', avatar_url = '',
-         sex = '', birthday = '', vip = 0, vip_timeout = '', gold = 0, stamina = 0
-       WHERE id = ? AND closed = 0`,
-    ),
+  const openByPhone = (phoneNumber: string) =>
+    db.selectFrom('users').selectAll().where('phone_number', '=', phoneNumber).where('closed', '=', 0).executeTakeFirst();
+  const closedNumber = async (phoneNumber: string) =>
+    !!(await db.selectFrom('closed_accounts').select('user_id').where('phone_number', '=', phoneNumber).limit(1).executeTakeFirst());
+  const byRecommendCode = async (code: string) =>
+    (await db.selectFrom('users').select('id').where('recommend_code', '=', code).where('closed', '=', 0).executeTakeFirst())?.id;
+
+  const numberType = async (phoneNumber: string): Promise<DataOf<'/user/hasMsgCode'>['type']> => {
+    if (await openByPhone(phoneNumber)) return 'normal';
+    return (await closedNumber(phoneNumber)) ? 'logout' : 'new';
   };
 
-  const numberType = (phoneNumber: string): DataOf<'/user/hasMsgCode'>['type'] => {
-    if (q.openByPhone.get(phoneNumber)) return 'normal';
-    return q.closedNumber.get(phoneNumber) ? 'logout' : 'new';
-  };
-
-  const newRecommendCode = (): string => {
+  const newRecommendCode = async (): Promise<string> => {
     for (;;) {
       let c = '';
       for (let i = 0; i < 8; i++) c += RECOMMEND_ALPHABET[randomInt(RECOMMEND_ALPHABET.length)];
-      if (!q.recommendCodeUsed.get(c)) return c;
+      if (!(await db.selectFrom('users').select('id').where('recommend_code', '=', c).executeTakeFirst())) return c;
     }
   };
 
-  const checkNickNameFree = (name: string, selfId: string) => {
-    const owner = q.nickNameOwner.get(name) as string | undefined;
-    if (owner && owner !== selfId) throw nickNameTaken();
+  const checkNickNameFree = async (name: string, selfId: string) => {
+    const owner = await db.selectFrom('users').select('id').where('nick_name', '=', name).executeTakeFirst();
+    if (owner && owner.id !== selfId) throw nickNameTaken();
   };
 
-  const signedIn = (row: UserRow) => ({ ...toUser(row, ctx.now()), token: issueToken(ctx, row.id) });
+  const signedIn = async (row: UserRow) => ({ ...toUser(row, ctx.now()), token: await issueToken(ctx, row.id) });
 
   // The client stores whatever token the reply carries, so it is the one presented.
-  r.post('/user/getInfo', ({ userId, token, ctx }) => ({ ...toUser(getUserRow(ctx, userId), ctx.now()), token }));
+  r.post('/user/getInfo', async ({ userId, token, ctx }) => ({ ...toUser(await getUserRow(ctx, userId), ctx.now()), token }));
 
   r.post('/user/getMsgCode', async ({ body }) => {
     const { phoneNumber } = parse(body, { phoneNumber: phone });
@@ -102,21 +81,22 @@ export default defineRoutes((r, ctx) => {
     return null;
   });
 
-  r.post('/user/hasMsgCode', ({ body, req }) => {
+  r.post('/user/hasMsgCode', async ({ body, req }) => {
     const b = parse(body, { phoneNumber: phone, msgCode });
-    codes.verify(b.phoneNumber, b.msgCode, channelKey(req));
-    return { type: numberType(b.phoneNumber) };
+    await codes.verify(b.phoneNumber, b.msgCode, channelKey(req));
+    return { type: await numberType(b.phoneNumber) };
   });
 
   r.post('/user/login', async ({ body }) => {
     if (body.msgCode !== undefined && body.msgCode !== '') {
       const b = parse(body, { phoneNumber: phone, msgCode });
       // The code comes first: without it nobody learns whether the number has an account.
-      codes.checkCode(b.phoneNumber, b.msgCode);
-      const row = q.openByPhone.get(b.phoneNumber) as UserRow | undefined;
+      const hash = await codes.checkCode(b.phoneNumber, b.msgCode);
+      const row = await openByPhone(b.phoneNumber);
       // Not spent then, so a new number keeps its code for the sign-up.
       if (!row) throw notFound('该手机号未注册');
-      codes.spendCode(b.phoneNumber);
+      // A code signs in once, however many requests bring it at the same time.
+      if (!(await codes.spendCode(b.phoneNumber, hash))) throw invalid('验证码已使用，请重新获取');
       return signedIn(row);
     }
     const b = parse(body, {
@@ -124,34 +104,34 @@ export default defineRoutes((r, ctx) => {
       password: opt(str({ max: 200, message: LOGIN_REFUSED })),
     });
     if (b.password === undefined) throw invalid('请输入密码');
-    logins.check(b.phoneNumber);
-    const row = q.openByPhone.get(b.phoneNumber) as UserRow | undefined;
+    await logins.check(b.phoneNumber);
+    const row = await openByPhone(b.phoneNumber);
     // An unknown number costs the same time as a wrong password (verifyPassword of an empty hash).
     const ok = await verifyPassword(b.password, row?.password_hash ?? '');
     if (!row || !ok) {
-      logins.failed(b.phoneNumber);
+      await logins.failed(b.phoneNumber);
       throw new ApiError(Codes.FORBIDDEN, LOGIN_REFUSED);
     }
-    logins.succeeded(b.phoneNumber);
+    await logins.succeeded(b.phoneNumber);
     return signedIn(row);
   });
 
-  r.post('/user/hasRecommend', ({ body }) => {
+  r.post('/user/hasRecommend', async ({ body }) => {
     // The client names the field recommendCode; `code` is what the sign-up form calls it.
     const b = parse(body, { recommendCode: opt(str({ max: 15 })), code: opt(str({ max: 15 })) });
     const c = b.recommendCode ?? b.code;
     if (!c) throw invalid('请输入邀请码');
-    if (!q.byRecommendCode.get(c)) throw notFound('邀请码不存在');
+    if (!(await byRecommendCode(c))) throw notFound('邀请码不存在');
     return null;
   });
 
-  r.post('/user/verifyNickName', ({ body, userId }) => {
+  r.post('/user/verifyNickName', async ({ body, userId }) => {
     const b = parse(body, { nickName });
-    checkNickNameFree(b.nickName, userId);
+    await checkNickNameFree(b.nickName, userId);
     return null;
   });
 
-  r.post('/user/signUp', ({ body, req }) => {
+  r.post('/user/signUp', async ({ body, req }) => {
     const f = parse(body, {
       phoneNumber: phone,
       nickName,
@@ -161,40 +141,44 @@ export default defineRoutes((r, ctx) => {
       code: opt(str({ max: 15 })),
     });
     const key = channelKey(req);
-    codes.requireVerified(f.phoneNumber, key);
-    if (q.openByPhone.get(f.phoneNumber)) throw new ApiError(Codes.CONFLICT, '该手机号已注册，请直接登录');
-    checkNickNameFree(f.nickName, '');
+    await codes.requireVerified(f.phoneNumber, key);
+    if (await openByPhone(f.phoneNumber)) throw new ApiError(Codes.CONFLICT, '该手机号已注册，请直接登录');
+    await checkNickNameFree(f.nickName, '');
     // A number that belonged to a closed account starts over without an inviter.
-    const returning = Boolean(q.closedNumber.get(f.phoneNumber));
+    const returning = await closedNumber(f.phoneNumber);
     let referrer: string | null = null;
     if (f.code && !returning) {
-      referrer = (q.byRecommendCode.get(f.code) as string | undefined) ?? null;
+      referrer = (await byRecommendCode(f.code)) ?? null;
       if (!referrer) throw notFound('邀请码不存在');
     }
     const id = newId();
+    const recommendCode = await newRecommendCode();
     try {
-      db.transaction(() => {
-        if (!codes.consumeVerified(f.phoneNumber, key)) throw new ApiError(Codes.FORBIDDEN, '请先完成短信验证');
-        q.insertUser.run({
-          id,
-          phone_number: f.phoneNumber,
-          nick_name: f.nickName,
-          avatar_url: f.avatarUrl ?? ctx.settings.defaultAvatarUrl,
-          sex: f.sex,
-          birthday: f.birthday,
-          gold: ctx.settings.signUpGold,
-          stamina: ctx.settings.signUpStamina,
-          recommend_code: newRecommendCode(),
-          referrer_id: referrer,
-          created: iso(ctx.now()),
-        });
-      })();
+      await db.transaction().execute(async (trx) => {
+        if (!(await codes.consumeVerified(trx, f.phoneNumber, key))) throw new ApiError(Codes.FORBIDDEN, '请先完成短信验证');
+        await trx
+          .insertInto('users')
+          .values({
+            id,
+            phone_number: f.phoneNumber,
+            nick_name: f.nickName,
+            avatar_url: f.avatarUrl ?? ctx.settings.defaultAvatarUrl,
+            sex: f.sex,
+            birthday: f.birthday,
+            gold: ctx.settings.signUpGold,
+            stamina: ctx.settings.signUpStamina,
+            recommend_code: recommendCode,
+            referrer_id: referrer,
+            created: iso(ctx.now()),
+          })
+          .execute();
+      });
     } catch (err) {
       if (isUniqueViolation(err, 'nick_name')) throw nickNameTaken();
       if (isUniqueViolation(err, 'phone_number')) throw new ApiError(Codes.CONFLICT, '该手机号已注册，请直接登录');
       throw err;
     }
-    return signedIn(getUserRow(ctx, id));
+    return signedIn(await getUserRow(ctx, id));
   });
 
   r.post('/user/update', { userFields: ['_id'] }, async ({ body, userId, token, req }) => {
@@ -203,60 +187,81 @@ export default defineRoutes((r, ctx) => {
       throw invalid('没有可修改的资料');
     }
     const key = channelKey(req);
-    const row = getUserRow(ctx, userId);
+    const row = await getUserRow(ctx, userId);
     // A new number needs its own code; a new password a code of the number the account has now.
     const proofs = new Set<string>();
     if (f.phoneNumber !== undefined) {
-      codes.requireVerified(f.phoneNumber, key);
-      const holder = q.openByPhone.get(f.phoneNumber) as UserRow | undefined;
+      await codes.requireVerified(f.phoneNumber, key);
+      const holder = await openByPhone(f.phoneNumber);
       if (holder && holder.id !== userId) throw new ApiError(Codes.CONFLICT, '该手机号已被其他账号使用');
       proofs.add(f.phoneNumber);
     }
     if (f.password !== undefined) {
-      codes.requireVerified(row.phone_number, key);
+      await codes.requireVerified(row.phone_number, key);
       proofs.add(row.phone_number);
     }
     const passwordHash = f.password !== undefined ? await hashPassword(f.password) : undefined;
     try {
-      db.transaction(() => {
+      await db.transaction().execute(async (trx) => {
         for (const p of proofs) {
-          if (!codes.consumeVerified(p, key)) throw new ApiError(Codes.FORBIDDEN, '请先完成短信验证');
+          if (!(await codes.consumeVerified(trx, p, key))) throw new ApiError(Codes.FORBIDDEN, '请先完成短信验证');
         }
-        if (f.phoneNumber !== undefined) q.setPhone.run(f.phoneNumber, userId);
+        const set: { phone_number?: string; password_hash?: string; avatar_url?: string } = {};
+        if (f.phoneNumber !== undefined) set.phone_number = f.phoneNumber;
+        if (passwordHash !== undefined) set.password_hash = passwordHash;
+        if (f.avatarUrl !== undefined) set.avatar_url = f.avatarUrl;
+        await trx.updateTable('users').set(set).where('id', '=', userId).execute();
         if (passwordHash !== undefined) {
-          q.setPassword.run(passwordHash, userId);
           // Whoever else was signed in with the old password is signed out; this device stays.
-          q.otherTokensOut.run(userId, hashToken(token));
+          await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '<>', hashToken(token)).execute();
         }
-        if (f.avatarUrl !== undefined) q.setAvatar.run(f.avatarUrl, userId);
-      })();
+      });
     } catch (err) {
       if (isUniqueViolation(err, 'phone_number')) throw new ApiError(Codes.CONFLICT, '该手机号已被其他账号使用');
       throw err;
     }
-    return toUser(getUserRow(ctx, userId), ctx.now());
+    return toUser(await getUserRow(ctx, userId), ctx.now());
   });
 
-  r.post('/user/updateNickName', { userFields: ['_id'] }, ({ body, userId }) => {
+  r.post('/user/updateNickName', { userFields: ['_id'] }, async ({ body, userId }) => {
     const b = parse(body, { nickName });
-    checkNickNameFree(b.nickName, userId);
+    await checkNickNameFree(b.nickName, userId);
     try {
-      q.setNickName.run(b.nickName, userId);
+      await db.updateTable('users').set({ nick_name: b.nickName }).where('id', '=', userId).execute();
     } catch (err) {
       if (isUniqueViolation(err, 'nick_name')) throw nickNameTaken();
       throw err;
     }
-    return toUser(getUserRow(ctx, userId), ctx.now());
+    return toUser(await getUserRow(ctx, userId), ctx.now());
   });
 
-  r.post('/user/logOff', { userFields: ['_id'] }, ({ userId }) => {
-    const row = getUserRow(ctx, userId);
-    db.transaction(() => {
-      q.recordClosed.run(userId, row.phone_number, ctx.now());
-      q.close.run(userId);
-      revokeTokens(ctx, userId);
-      codes.forget(row.phone_number);
-    })();
+  r.post('/user/logOff', { userFields: ['_id'] }, async ({ userId }) => {
+    const row = await getUserRow(ctx, userId);
+    await db.transaction().execute(async (trx) => {
+      // The row stays for the records that point at it; what identifies or enriches the person goes.
+      const closed = await trx
+        .updateTable('users')
+        .set({
+          closed: 1,
+          phone_number: sql<string>`'closed:' || id`,
+          password_hash: '',
+          nick_name: '',
+          avatar_url: '',
+          sex: '',
+          birthday: '',
+          vip: 0,
+          vip_timeout: '',
+          gold: 0,
+          stamina: 0,
+        })
+        .where('id', '=', userId)
+        .where('closed', '=', 0)
+        .executeTakeFirst();
+      if (changed(closed) !== 1) return;
+      await trx.insertInto('closed_accounts').values({ user_id: userId, phone_number: row.phone_number, closed_at: ctx.now() }).execute();
+      await revokeTokens(trx, userId);
+      await codes.forget(trx, row.phone_number);
+    });
     return null;
   });
 });

@@ -1,4 +1,5 @@
 import type { Character, IntimacyRecord } from '@tavinu/protocol';
+import { sql } from 'kysely';
 import { defineRoutes } from '../channel.ts';
 import { toCharacter, type CharacterRow } from '../dialogue/characters.ts';
 import { findIntimacy } from '../dialogue/intimacy.ts';
@@ -10,88 +11,93 @@ import { oneOf, opt, parse, str } from '../validate.ts';
 const id = () => str({ max: 64 });
 
 /** Sort fields the catalogue accepts, and their columns. */
-const SORTS: Record<string, string> = { totalIntimacy: 'total_intimacy', created: 'created', price: 'price', eachPrice: 'each_price' };
+const SORTS: Record<string, 'total_intimacy' | 'created' | 'price' | 'each_price'> = {
+  totalIntimacy: 'total_intimacy',
+  created: 'created',
+  price: 'price',
+  eachPrice: 'each_price',
+};
 
-/** Only active characters are ever served; the record flags in bodies are not needed to ask for that. */
-const ACTIVE = "c.is_deleted = '0' AND c.status = '1'";
+type CharacterWithIntimacy = CharacterRow & { user_intimacy: number };
 
 export default defineRoutes((r, ctx) => {
   const { db } = ctx;
-  const byId = db.prepare(`SELECT * FROM characters c WHERE c.id = ? AND ${ACTIVE}`);
-  const owned = db.prepare('SELECT 1 FROM character_ownership WHERE user_id = ? AND character_id = ?');
-  const userCharacters = db.prepare(
-    `SELECT c.*, COALESCE(i.intimacy_num, 0) AS user_intimacy FROM characters c
-     LEFT JOIN intimacy i ON i.character_id = c.id AND i.user_id = ?
-     WHERE ${ACTIVE} AND (i.id IS NOT NULL OR c.id IN (SELECT character_id FROM character_ownership WHERE user_id = ?))
-     ORDER BY user_intimacy DESC, c.seq`,
-  );
-  const forSale = db.prepare(
-    `SELECT c.*, COALESCE(i.intimacy_num, 0) AS user_intimacy FROM characters c
-     LEFT JOIN intimacy i ON i.character_id = c.id AND i.user_id = ?
-     WHERE ${ACTIVE} AND c.on_sale = 1 AND c.type IN ('1', '2')
-       AND c.id NOT IN (SELECT character_id FROM character_ownership WHERE user_id = ?)
-     ORDER BY user_intimacy DESC, c.seq`,
-  );
+  // Only active characters are ever served; the record flags in bodies are not needed to ask for that.
+  const active = () => db.selectFrom('characters as c').where('c.is_deleted', '=', '0').where('c.status', '=', '1');
+  const byId = (id: string) => active().selectAll('c').where('c.id', '=', id).executeTakeFirst();
+  const owned = async (userId: string, characterId: string) =>
+    !!(await db.selectFrom('character_ownership').select('user_id').where('user_id', '=', userId).where('character_id', '=', characterId).executeTakeFirst());
+  const withIntimacy = (userId: string) =>
+    active()
+      .leftJoin('intimacy as i', (j) => j.onRef('i.character_id', '=', 'c.id').on('i.user_id', '=', userId))
+      .selectAll('c')
+      .select((eb) => eb.fn.coalesce('i.intimacy_num', sql<number>`0`).as('user_intimacy'));
+  const ownedIds = (userId: string) => db.selectFrom('character_ownership').select('character_id').where('user_id', '=', userId);
 
-  r.post('/vodivire/findOne', ({ body }) => {
+  r.post('/vodivire/findOne', async ({ body }) => {
     const { _id } = parse(body, { _id: id() });
-    const row = byId.get(_id) as CharacterRow | undefined;
+    const row = await byId(_id);
     if (!row) throw notFound('角色不存在');
     return toCharacter(row);
   });
 
-  r.post('/vodivire/findPage', ({ body }) => {
+  r.post('/vodivire/findPage', async ({ body }) => {
     const p = readPaging(body, 10, 50);
     const f = parse(p.form, { type: opt(oneOf(['0', '1', '2'] as const)), name: opt(str({ max: 20 })) });
-    const where = [ACTIVE];
-    const args: unknown[] = [];
-    if (f.type) {
-      where.push('c.type = ?');
-      args.push(f.type);
-    }
-    if (f.name) {
-      where.push("c.name LIKE ? ESCAPE '\\'");
-      args.push(`%${f.name.replace(/[\\%_]/g, (m) => `\\${m}`)}%`);
-    }
-    const order: string[] = [];
+    let q = active();
+    if (f.type) q = q.where('c.type', '=', f.type);
+    if (f.name) q = q.where(sql<boolean>`c.name LIKE ${`%${f.name.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} ESCAPE '\\'`);
+    let page = q.selectAll('c');
+    let sorted = false;
     for (const [field, dir] of Object.entries(p.sort)) {
-      const col = SORTS[field];
-      if (col && (dir === 1 || dir === -1)) order.push(`c.${col} ${dir === 1 ? 'ASC' : 'DESC'}`);
+      const col = Object.hasOwn(SORTS, field) ? SORTS[field] : undefined;
+      if (col && (dir === 1 || dir === -1)) {
+        page = page.orderBy(`c.${col}`, dir === 1 ? 'asc' : 'desc');
+        sorted = true;
+      }
     }
-    if (!order.length) order.push('c.total_intimacy DESC');
-    order.push('c.seq');
-    const sql = where.join(' AND ');
-    const rows = db
-      .prepare(`SELECT * FROM characters c WHERE ${sql} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`)
-      .all(...args, p.pageSize, p.pageNum * p.pageSize) as CharacterRow[];
-    const total = db.prepare(`SELECT COUNT(*) FROM characters c WHERE ${sql}`).pluck().get(...args) as number;
-    return { list: rows.map((row) => toCharacter(row)), total };
+    if (!sorted) page = page.orderBy('c.total_intimacy', 'desc');
+    const [rows, count] = await Promise.all([
+      page.orderBy('c.seq').orderBy('c.id').limit(p.pageSize).offset(p.pageNum * p.pageSize).execute(),
+      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { list: rows.map((row) => toCharacter(row)), total: Number(count.n) };
   });
 
   // Whether the user may open the character: owned, free, or members-only for a member.
-  r.post('/vodivire/hasCharacter', { userFields: ['_id'] }, ({ body, userId }) => {
+  r.post('/vodivire/hasCharacter', { userFields: ['_id'] }, async ({ body, userId }) => {
     const { character } = parse(body, { character: id() });
-    const row = byId.get(character) as CharacterRow | undefined;
+    const row = await byId(character);
     if (!row) throw notFound('角色不存在');
-    if (owned.get(userId, character)) return true;
+    if (await owned(userId, character)) return true;
     if (row.type === '0') return true;
-    if (row.type === '1') return isVip(getUserRow(ctx, userId), ctx.now());
+    if (row.type === '1') return isVip(await getUserRow(ctx, userId), ctx.now());
     return false;
   });
 
-  r.post('/vodivire/getUserCharacters', { userFields: ['_id'] }, ({ userId }) => {
-    const rows = userCharacters.all(userId, userId) as (CharacterRow & { user_intimacy: number })[];
+  r.post('/vodivire/getUserCharacters', { userFields: ['_id'] }, async ({ userId }) => {
+    const rows: CharacterWithIntimacy[] = await withIntimacy(userId)
+      .where((eb) => eb.or([eb('i.id', 'is not', null), eb('c.id', 'in', ownedIds(userId))]))
+      .orderBy('user_intimacy', 'desc')
+      .orderBy('c.seq')
+      .execute();
     return rows.map((row): Character => toCharacter(row, row.user_intimacy));
   });
 
-  r.post('/vodivire/getBuyCharacters', { userFields: ['_id'] }, ({ userId }) => {
-    const rows = forSale.all(userId, userId) as (CharacterRow & { user_intimacy: number })[];
+  r.post('/vodivire/getBuyCharacters', { userFields: ['_id'] }, async ({ userId }) => {
+    const rows: CharacterWithIntimacy[] = await withIntimacy(userId)
+      .where('c.on_sale', '=', 1)
+      .where('c.type', 'in', ['1', '2'])
+      .where('c.id', 'not in', ownedIds(userId))
+      .orderBy('user_intimacy', 'desc')
+      .orderBy('c.seq')
+      .execute();
     return rows.map((row): Character => toCharacter(row, row.user_intimacy));
   });
 
-  r.post('/vodivire/getCharacterIntimacy', ({ body, userId }) => {
+  r.post('/vodivire/getCharacterIntimacy', async ({ body, userId }) => {
     const { character } = parse(body, { character: id() });
-    const row = findIntimacy(ctx, userId, character);
+    const row = await findIntimacy(ctx, userId, character);
     if (!row) return null;
     const rec: IntimacyRecord = {
       _id: row.id,

@@ -301,94 +301,110 @@ const hexId = (prefix: string, n: number) => prefix + String(n).padStart(24 - pr
 const demoAsset = (p: string) => `/demo/${p}`;
 
 /** Demo characters, home sections, ladders, gifts, and a few conversations of the demo users. */
-export function seedChat(db: DB): void {
+export async function seedChat(db: DB): Promise<void> {
   const created = '2024-05-01T08:00:00.000Z';
-  const insertCharacter = db.prepare(
-    `INSERT INTO characters (id, seq, name, img, bgc, photo, voice, description, definition, type, price, original_price,
-       each_price, context_length, gender, age, is_secrecy, identity, area, tag_list, total_intimacy, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const slugToId = new Map<string, string>();
-  CHARACTERS.forEach((c, i) => {
-    slugToId.set(c.slug, c.id);
-    insertCharacter.run(
-      c.id, i + 1, c.name,
-      demoAsset(`characters/${c.slug}/portrait.svg`), demoAsset(`characters/${c.slug}/bgc.svg`),
-      demoAsset(`characters/${c.slug}/photo.svg`), demoAsset(`audio/${c.slug}.wav`),
-      c.desc, JSON.stringify(c.definition), c.type, c.price, c.originalPrice, c.eachPrice, c.length,
-      c.gender, c.age, c.isSecrecy ? 1 : 0, c.identity, c.area, JSON.stringify(c.tagList), c.totalIntimacy, created,
-    );
-    const setId = hexId('e', i + 1);
-    db.prepare('INSERT INTO intimacy_tag_sets (id, character_id) VALUES (?, ?)').run(setId, c.id);
-    for (const t of LADDER) {
-      db.prepare('INSERT INTO intimacy_tags (set_id, level, min, max, img, title) VALUES (?, ?, ?, ?, ?, ?)').run(
-        setId, t.level, t.min, t.max, demoAsset(`characters/badges/lv${t.level}.svg`), t.title,
-      );
-    }
-  });
+  const slugToId = new Map(CHARACTERS.map((c) => [c.slug, c.id]));
+  await db
+    .insertInto('characters')
+    .values(
+      CHARACTERS.map((c, i) => ({
+        id: c.id,
+        seq: i + 1,
+        name: c.name,
+        img: demoAsset(`characters/${c.slug}/portrait.svg`),
+        bgc: demoAsset(`characters/${c.slug}/bgc.svg`),
+        photo: demoAsset(`characters/${c.slug}/photo.svg`),
+        voice: demoAsset(`audio/${c.slug}.wav`),
+        description: c.desc,
+        definition: JSON.stringify(c.definition),
+        type: c.type,
+        price: c.price,
+        original_price: c.originalPrice,
+        each_price: c.eachPrice,
+        context_length: c.length,
+        gender: c.gender,
+        age: c.age,
+        is_secrecy: c.isSecrecy ? 1 : 0,
+        identity: c.identity,
+        area: c.area,
+        tag_list: JSON.stringify(c.tagList),
+        total_intimacy: c.totalIntimacy,
+        created,
+      })),
+    )
+    .execute();
+  await db.insertInto('intimacy_tag_sets').values(CHARACTERS.map((c, i) => ({ id: hexId('e', i + 1), character_id: c.id }))).execute();
+  await db
+    .insertInto('intimacy_tags')
+    .values(
+      CHARACTERS.flatMap((_c, i) =>
+        LADDER.map((t) => ({ set_id: hexId('e', i + 1), level: t.level, min: t.min, max: t.max, img: demoAsset(`characters/badges/lv${t.level}.svg`), title: t.title })),
+      ),
+    )
+    .execute();
 
-  BANNERS.forEach((b, i) => {
-    db.prepare('INSERT INTO banners (id, seq, type, title, img, target) VALUES (?, ?, ?, ?, ?, ?)').run(
-      hexId('b', i + 1), i + 1, '1', b.title, demoAsset(`banners/${b.slug}.svg`), b.to,
-    );
-  });
+  await db
+    .insertInto('banners')
+    .values(BANNERS.map((b, i) => ({ id: hexId('b', i + 1), seq: i + 1, type: '1', title: b.title, img: demoAsset(`banners/${b.slug}.svg`), target: b.to })))
+    .execute();
 
-  SECTIONS.forEach((s, i) => {
-    const sid = hexId('d', i + 1);
-    db.prepare('INSERT INTO index_classify (id, seq, title) VALUES (?, ?, ?)').run(sid, i + 1, s.title);
-    s.members.forEach((slug, j) => {
-      db.prepare('INSERT INTO index_classify_characters (classify_id, character_id, seq) VALUES (?, ?, ?)').run(sid, slugToId.get(slug), j + 1);
-    });
-  });
+  await db.insertInto('index_classify').values(SECTIONS.map((s, i) => ({ id: hexId('d', i + 1), seq: i + 1, title: s.title }))).execute();
+  await db
+    .insertInto('index_classify_characters')
+    .values(SECTIONS.flatMap((s, i) => s.members.map((slug, j) => ({ classify_id: hexId('d', i + 1), character_id: slugToId.get(slug)!, seq: j + 1 }))))
+    .execute();
 
-  GIFTS.forEach((g, i) => {
-    db.prepare('INSERT INTO gifts (id, seq, title, img, price, intimacy_num) VALUES (?, ?, ?, ?, ?, ?)').run(
-      hexId('a', i + 1), i + 1, g.title, demoAsset(`gifts/${g.slug}.svg`), g.price, g.intimacyNum,
-    );
-  });
+  await db
+    .insertInto('gifts')
+    .values(GIFTS.map((g, i) => ({ id: hexId('a', i + 1), seq: i + 1, title: g.title, img: demoAsset(`gifts/${g.slug}.svg`), price: g.price, intimacy_num: g.intimacyNum })))
+    .execute();
 
-  seedDemoRelations(db);
+  await seedDemoRelations(db);
 }
 
 /** Conversations, intimacy and an owned character of the demo users, when those users exist. */
-function seedDemoRelations(db: DB): void {
-  const exists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck();
+async function seedDemoRelations(db: DB): Promise<void> {
+  const exists = async (id: string) => !!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
   const base = Date.parse('2024-06-01T10:00:00.000Z');
-  const intimacy = (user: string, character: string, n: number, since: string) =>
-    db.prepare('INSERT INTO intimacy (id, user_id, character_id, intimacy_num, created, updated) VALUES (?, ?, ?, ?, ?, ?)').run(
-      hexId('f', (db.prepare('SELECT COUNT(*) FROM intimacy').pluck().get() as number) + 1), user, character, n, since, since,
-    );
-  const talk = (user: string, character: string, lines: [string, string][], startMs: number) => {
-    lines.forEach(([u, a], i) => {
-      appendMessages(db, user, character, [{ role: 'user', content: u }, { role: 'assistant', content: a }], startMs + i * 90_000);
-    });
+  let intimacyRows = 0;
+  const intimacy = async (user: string, character: string, n: number, since: string) => {
+    intimacyRows += 1;
+    await db
+      .insertInto('intimacy')
+      .values({ id: hexId('f', intimacyRows), user_id: user, character_id: character, intimacy_num: n, created: since, updated: since })
+      .execute();
+  };
+  const talk = async (user: string, character: string, lines: [string, string][], startMs: number) => {
+    for (const [i, [u, a]] of lines.entries()) {
+      await appendMessages(db, user, character, [{ role: 'user', content: u }, { role: 'assistant', content: a }], startMs + i * 90_000);
+    }
   };
 
-  if (exists.get(DEMO_USERS.member)) {
+  if (await exists(DEMO_USERS.member)) {
     const m = DEMO_USERS.member;
-    intimacy(m, DEMO_CHARACTERS.linXiaoman, 320, '2024-05-20T09:00:00.000Z');
-    intimacy(m, DEMO_CHARACTERS.luChen, 86, '2024-05-28T21:00:00.000Z');
-    intimacy(m, DEMO_CHARACTERS.guYan, 1520, '2024-05-10T12:00:00.000Z');
-    db.prepare('INSERT INTO character_ownership (user_id, character_id, created) VALUES (?, ?, ?)').run(m, DEMO_CHARACTERS.guYan, '2024-05-10T12:00:00.000Z');
-    talk(m, DEMO_CHARACTERS.linXiaoman, [
+    await intimacy(m, DEMO_CHARACTERS.linXiaoman, 320, '2024-05-20T09:00:00.000Z');
+    await intimacy(m, DEMO_CHARACTERS.luChen, 86, '2024-05-28T21:00:00.000Z');
+    await intimacy(m, DEMO_CHARACTERS.guYan, 1520, '2024-05-10T12:00:00.000Z');
+    await db.insertInto('character_ownership').values({ user_id: m, character_id: DEMO_CHARACTERS.guYan, order_id: null, created: '2024-05-10T12:00:00.000Z' }).execute();
+    await talk(m, DEMO_CHARACTERS.linXiaoman, [
       ['小满，在吗？', '学长！在的在的～刚从西湖边拍完晚霞回来，相机里全是粉紫色的天空！'],
       ['拍得好看吗？发我看看', '当然好看啦！等我修完图第一个发给学长，冲鸭！'],
       ['今天上课好累啊', '辛苦啦学长～要不要我请你喝奶茶？我知道学校后门新开了一家超好喝的！'],
     ], base);
-    talk(m, DEMO_CHARACTERS.luChen, [
+    await talk(m, DEMO_CHARACTERS.luChen, [
       ['陆医生，今天忙吗？', '刚下一台手术。你呢，按时吃饭了吗？'],
       ['还没吃……', '听话，别逞强。现在去吃，吃完拍给我看。'],
     ], base + 3_600_000);
-    talk(m, DEMO_CHARACTERS.guYan, [
+    await talk(m, DEMO_CHARACTERS.guYan, [
       ['顾总，晚上好', '来了？今天有没有人欺负你，告诉我。'],
       ['没有啦，就是有点想你', '嗯。我也是。明天的会推了，陪你吃晚饭。'],
       ['真的吗？', '我说过的话，什么时候不算数了？有我在，不用怕。'],
     ], base + 7_200_000);
   }
-  if (exists.get(DEMO_USERS.rich)) {
+  if (await exists(DEMO_USERS.rich)) {
     const r = DEMO_USERS.rich;
-    intimacy(r, DEMO_CHARACTERS.suNian, 42, '2024-05-30T15:00:00.000Z');
-    talk(r, DEMO_CHARACTERS.suNian, [
+    await intimacy(r, DEMO_CHARACTERS.suNian, 42, '2024-05-30T15:00:00.000Z');
+    await talk(r, DEMO_CHARACTERS.suNian, [
       ['苏念，你在画什么？', '在画一只躲雨的小猫。你来得正好，帮我想想它叫什么名字好不好？'],
     ], base + 1_800_000);
   }

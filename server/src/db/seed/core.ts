@@ -83,24 +83,43 @@ export const CONFIG: { [K in Exclude<keyof ConfigValues, 'agreement'>]: { label:
 };
 
 /** Demo users and configuration. */
-export function seedCore(db: DB): void {
+export async function seedCore(db: DB): Promise<void> {
   const now = Date.now();
   const created = iso(now);
   // One hash for the three demo logins: scrypt is deliberately slow and every new database seeds.
   const passwordHash = hashPasswordSync(DEMO_PASSWORD);
-  const insertUser = db.prepare(
-    `INSERT OR IGNORE INTO users
-       (id, phone_number, password_hash, nick_name, avatar_url, sex, birthday, vip, vip_timeout, gold, stamina, recommend_code, type, created)
-     VALUES (@id, @phone, @hash, @nickName, @avatar, @sex, @birthday, @vip, @vipTimeout, @gold, @stamina, @recommendCode, @type, @created)`,
-  );
   const users = [
     { ...DEMO_USERS.member, avatar: demo('avatars/xiaoman.svg'), sex: '2', birthday: '05-20', vip: 1, vipTimeout: iso(now + YEAR_MS), gold: 5000, stamina: 100, hash: passwordHash, type: '1' },
     { ...DEMO_USERS.poor, avatar: demo('avatars/abei.svg'), sex: '1', birthday: '11-03', vip: 0, vipTimeout: '', gold: 3, stamina: 50, hash: passwordHash, type: '1' },
     { ...DEMO_USERS.rich, avatar: demo('avatars/youzi.svg'), sex: '2', birthday: '08-16', vip: 0, vipTimeout: '', gold: 2000, stamina: 80, hash: passwordHash, type: '1' },
     { ...DEMO_USERS.official, avatar: demo('avatars/official.svg'), sex: '', birthday: '', vip: 0, vipTimeout: '', gold: 0, stamina: 0, hash: '', type: '2' },
   ];
-  for (const u of users) insertUser.run({ ...u, created });
+  await db
+    .insertInto('users')
+    .values(
+      users.map((u) => ({
+        id: u.id,
+        phone_number: u.phone,
+        password_hash: u.hash,
+        nick_name: u.nickName,
+        avatar_url: u.avatar,
+        sex: u.sex,
+        birthday: u.birthday,
+        vip: u.vip,
+        vip_timeout: u.vipTimeout,
+        gold: u.gold,
+        stamina: u.stamina,
+        recommend_code: u.recommendCode,
+        type: u.type,
+        created,
+      })),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 
-  const insertConfig = db.prepare('INSERT OR IGNORE INTO config (key, label, value) VALUES (?, ?, ?)');
-  for (const [key, { label, value }] of Object.entries(CONFIG)) insertConfig.run(key, label, JSON.stringify(value));
+  await db
+    .insertInto('config')
+    .values(Object.entries(CONFIG).map(([key, { label, value }]) => ({ key, label, value: JSON.stringify(value) })))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }

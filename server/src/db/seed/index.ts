@@ -5,7 +5,8 @@ import { seedChat } from './chat.ts';
 export interface Seed {
   /** Unique name; a seed runs once per database. */
   name: string;
-  run: (db: DB) => void;
+  /** Writes the data set through `db`, the transaction that also records it as written. */
+  run: (db: DB) => Promise<void>;
 }
 
 /** Demo data sets in the order they are written. Later areas append theirs. */

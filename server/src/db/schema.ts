@@ -1,0 +1,10 @@
+// Every table of the service, typed once. Each area keeps its tables in a file of its own under
+// schema/ and adds its interface here, one line each.
+import type { CoreTables } from './schema/core.ts';
+import type { AccountTables } from './schema/account.ts';
+import type { ChatTables } from './schema/chat.ts';
+
+export interface Database
+  extends CoreTables,
+    AccountTables,
+    ChatTables {}
