@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, shallowRef } from 'vue';
-import { typingSteps, TypingStopped, useTypewriter } from './useTypewriter.ts';
+import { typingBeats, typingSteps, TypingStopped, useTypewriter } from './useTypewriter.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -55,5 +55,43 @@ describe('useTypewriter', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(target.value).toBe('ab');
     expect(await outcome).toBeInstanceOf(TypingStopped);
+  });
+});
+
+describe('long replies', () => {
+  it('groups more than 1,000 steps into at most 1,000 beats, in order', () => {
+    const steps = typingSteps('字'.repeat(2500));
+    const beats = typingBeats(steps);
+    expect(beats).toHaveLength(834);
+    expect(beats.join('')).toBe('字'.repeat(2500));
+    expect(typingBeats(['a', 'b'])).toEqual(['a', 'b']);
+  });
+
+  it('a 1 MB reply is typed out whole within about 10 s', async () => {
+    const { type } = useTypewriter(10);
+    const target = shallowRef('');
+    const text = 'x'.repeat(1 << 20);
+    let done = false;
+    type(target, text).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(10_050);
+    expect(done).toBe(true);
+    expect(target.value.length).toBe(text.length);
+  });
+
+  it('when the screen falls behind, every step due is written at once', async () => {
+    const { type } = useTypewriter(10);
+    const target = shallowRef('');
+    // Each redraw takes 35 ms: the typing keeps to the clock, not to the number of redraws.
+    let done = false;
+    let redraws = 0;
+    const slow = () => {
+      redraws++;
+      vi.setSystemTime(Date.now() + 35);
+    };
+    type(target, 'abcdefghij', { onStep: slow }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(done).toBe(true);
+    expect(target.value).toBe('abcdefghij');
+    expect(redraws).toBeLessThanOrEqual(4);
   });
 });

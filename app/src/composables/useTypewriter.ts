@@ -1,4 +1,5 @@
-// Types a text out into a ref, one character (or one piece of a list of pieces) at a time.
+// Types a text out into a ref, one character (or one piece of a list of pieces) at a time; a reply
+// of more than 1,000 steps several at a time, so that none takes more than about 10 s.
 // Only the target ref changes per step, so only what reads it redraws.
 import { getCurrentScope, onScopeDispose, type Ref } from 'vue';
 
@@ -10,6 +11,18 @@ export function typingSteps(content: unknown): string[] {
   }
   if (content === null || content === undefined) return [];
   return Array.from(String(content));
+}
+
+/** A typing takes at most this many beats: a longer reply types several steps a beat (10 s at 10 ms). */
+export const MAX_BEATS = 1000;
+
+/** The steps grouped into at most `max` beats of equal size, in order. */
+export function typingBeats(steps: readonly string[], max = MAX_BEATS): string[] {
+  if (steps.length <= max) return [...steps];
+  const per = Math.ceil(steps.length / max);
+  const beats: string[] = [];
+  for (let i = 0; i < steps.length; i += per) beats.push(steps.slice(i, i + per).join(''));
+  return beats;
 }
 
 export interface TypeOptions {
@@ -32,12 +45,13 @@ export function useTypewriter(interval = 10) {
   const running = new Set<{ timer: ReturnType<typeof setTimeout> | null; reject: (e: Error) => void }>();
 
   function type(target: Ref<string>, content: unknown, opts: TypeOptions = {}): Promise<void> {
-    const steps = typingSteps(content);
+    const steps = typingBeats(typingSteps(content));
     return new Promise<void>((resolve, reject) => {
       const job = { timer: null as ReturnType<typeof setTimeout> | null, reject };
       let i = 0;
       let text = target.value;
-      // Steps keep to their 10 ms beat: time a slow step took comes off the next wait.
+      // Steps keep to their 10 ms beat: time a slow step took comes off the next wait, and when
+      // the screen has fallen behind (a long text is slow to lay out) every step due is written at once.
       const start = Date.now();
       const step = () => {
         job.timer = null;
@@ -47,7 +61,8 @@ export function useTypewriter(interval = 10) {
           return;
         }
         try {
-          text += steps[i++];
+          const due = Math.min(steps.length, Math.max(i + 1, Math.floor((Date.now() - start) / interval) + 1));
+          while (i < due) text += steps[i++];
           target.value = text;
           opts.onStep?.(text);
         } catch (err) {
