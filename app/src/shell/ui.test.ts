@@ -53,3 +53,33 @@ describe('loading indicator', () => {
     expect(closeToast).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a toast and a loading indicator that starts meanwhile', () => {
+  const shown = () => document.querySelector('.van-toast:not([style*="display: none"]) .van-toast__text')?.textContent ?? null;
+
+  it('the toast keeps its full time; the indicator comes after it, unless hidden first', async () => {
+    vi.useFakeTimers();
+    try {
+      toast('网络缓慢');
+      showLoading('正在加载...');
+      await flushPromises();
+      expect(shown()).toBe('网络缓慢');
+      await vi.advanceTimersByTimeAsync(1400);
+      expect(shown()).toBe('网络缓慢');
+      await vi.advanceTimersByTimeAsync(150);
+      expect(shown()).toBe('正在加载...');
+      hideLoading();
+
+      // Hidden before the toast ended: it never appears, and the toast is left alone.
+      vi.mocked(closeToast).mockClear();
+      toast('服务器繁忙');
+      showLoading('正在加载...');
+      hideLoading();
+      expect(closeToast).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(shown()).not.toBe('正在加载...');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -10,21 +10,56 @@ export type ToastIcon = 'success' | 'error' | 'none';
 // completes, right after the channel has toasted its failure.
 let showing: 'loading' | 'toast' | null = null;
 
+const TOAST_MS = 1500;
+/** When the toast on show ends (ms since the epoch). */
+let toastUntil = 0;
+/** A loading indicator asked for while a toast was on show: it waits for the toast to end. */
+let waiting: { title: string; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function wait(title: string) {
+  if (waiting) clearTimeout(waiting.timer);
+  const timer = setTimeout(
+    () => {
+      waiting = null;
+      showLoading(title);
+    },
+    Math.max(0, toastUntil - Date.now()),
+  );
+  waiting = { title, timer };
+}
+
 export function toast(title: string, icon?: ToastIcon): void {
   showing = 'toast';
+  toastUntil = Date.now() + TOAST_MS;
+  // A loading indicator still waiting waits for this toast too.
+  if (waiting) wait(waiting.title);
   if (icon === 'success' || icon === 'error') {
-    showToast({ message: title, type: icon === 'success' ? 'success' : 'fail', duration: 1500 });
+    showToast({ message: title, type: icon === 'success' ? 'success' : 'fail', duration: TOAST_MS });
   } else {
-    showToast({ message: title, type: 'text', duration: 1500 });
+    showToast({ message: title, type: 'text', duration: TOAST_MS });
   }
 }
 
+/**
+ * Shows the loading indicator. While a toast is on show (a failure the user must be able to read)
+ * the indicator waits until the toast has had its full time.
+ */
 export function showLoading(title: string): void {
+  if (showing === 'toast' && toastUntil > Date.now()) {
+    wait(title);
+    return;
+  }
   showing = 'loading';
   showLoadingToast({ message: title, forbidClick: true, duration: 0 });
 }
 
 export function hideLoading(): void {
+  if (waiting) {
+    // It never came on show: nothing to close.
+    clearTimeout(waiting.timer);
+    waiting = null;
+    return;
+  }
   if (showing !== 'loading') return;
   showing = null;
   closeToast();
