@@ -7,7 +7,7 @@ import { useAppStore } from './modules/app.ts';
 import { useUserStore } from './modules/user.ts';
 
 export { useAppStore } from './modules/app.ts';
-export { useUserStore } from './modules/user.ts';
+export { useUserStore, readUser } from './modules/user.ts';
 export type { UserState } from './modules/user.ts';
 export type { AppState } from './modules/app.ts';
 

@@ -61,6 +61,9 @@ describe('user store', () => {
     setStorage('token', 42);
     setStorage('user', 'not a record');
     restart();
+    expect(useUserStore().user).toBeNull();
+    setStorage('user', { nickName: 'no id' });
+    restart();
     const user = useUserStore();
     expect([user.token, user.user, user.userId]).toEqual(['', null, '']);
   });
@@ -82,6 +85,34 @@ describe('user store', () => {
     await useUserStore().getInfo();
     const user = useUserStore();
     expect([user.token, user.user, user.userId, user.openid]).toEqual(['', null, '', '']);
+  });
+
+  it.each([
+    ['a text', 'not a user'],
+    ['a list', [alice]],
+    ['a record without an id', { ...alice, _id: '' }],
+    ['a number', 7],
+  ])('getInfo with 200 and %s as data is a failed refresh: nothing is stored and the user is signed out', async (_name, data) => {
+    signIn();
+    answer({ code: 200, msg: '', data });
+    await useUserStore().getInfo();
+    const user = useUserStore();
+    expect([user.token, user.user, user.userId]).toEqual(['', null, '']);
+    expect(getStorage('user')).toBeNull();
+    restart();
+    expect(useUserStore().user).toBeNull();
+  });
+
+  it('reads the numeric fields of the User record as numbers, from the server and from storage', async () => {
+    signIn();
+    answer({ code: 200, msg: '', data: { ...alice, vip: '1', gold: '12', stamina: 'lots' } });
+    await useUserStore().getInfo();
+    expect(useUserStore().user).toMatchObject({ vip: 1, gold: 12, stamina: 0 });
+    setStorage('user', { _id: 'u1', vip: '1', gold: '3' });
+    restart();
+    expect(useUserStore().user).toMatchObject({ vip: 1, gold: 3 });
+    useUserStore().SET_USER({ _id: 'u2', vip: '0' } as never);
+    expect(useUserStore().user?.vip).toBe(0);
   });
 
   it('getInfo with 400 shows "登录过期", opens the login screen and signs out', async () => {

@@ -273,3 +273,32 @@ it('after a restart the token header comes from the stored sign-in', async () =>
   await http('/x/y', {});
   expect(sent[0].headers.token).toBe('stored');
 });
+
+describe('the login screen after refusals', () => {
+  it('a burst of 400 replies pushes one login screen while the first push is on its way', async () => {
+    let arrive!: () => void;
+    vi.mocked(navigateTo).mockImplementationOnce(() => new Promise<void>((r) => (arrive = r)));
+    useUserStore().SET_TOKEN('tok-1');
+    serve(() => JSON.stringify({ code: 400, msg: '', data: null }));
+    await Promise.all([http('/a/b', {}), http('/c/d', {}), http('/e/f', {})]);
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/navigate/login/index']]);
+    // Once it has landed (and the user left it again) the next refusal may open it again.
+    arrive();
+    await new Promise((r) => setTimeout(r, 0));
+    await http('/a/b', {});
+    expect(navigateTo).toHaveBeenCalledTimes(2);
+  });
+
+  it('pushes nothing while the login screen is on top', async () => {
+    const shell = await import('@/shell');
+    const spy = vi.spyOn(shell, 'getCurrentPages').mockReturnValue([{ route: '/pages/navigate/login/index' }] as never);
+    try {
+      serve(() => JSON.stringify({ code: 400, msg: '', data: null }));
+      await http('/a/b', {});
+      expect(toast).toHaveBeenCalledWith('登录过期');
+      expect(navigateTo).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 // The request channel: every exchange with the server goes through `http`.
 import { decrypt, encrypt, UNENCRYPTED_PATHS, type BodyOf, type DataOf, type EndpointPath, type Envelope } from '@tavinu/protocol';
-import { navigateTo, toast } from '@/shell';
+import { getCurrentPages, navigateTo, toast } from '@/shell';
 import { application } from '@/config.ts';
 import { useAppStore } from '@/store/modules/app.ts';
 import { useUserStore } from '@/store/modules/user.ts';
@@ -65,12 +65,28 @@ function reportFailure(failure: RequestFailure): void {
   else toast(failure.msg || '网络缓慢');
 }
 
+let loginOpening = false;
+
+/**
+ * Pushes the login screen, at most once: not while it is on top or on its way there, so that a burst
+ * of refusals (several requests of one screen, the guard's refresh beside them) stacks one login screen.
+ */
+export function openLogin(): void {
+  if (loginOpening || getCurrentPages().at(-1)?.route === LOGIN_PATH) return;
+  loginOpening = true;
+  navigateTo(LOGIN_PATH)
+    .catch(() => {
+      /* refused or unknown: the user stays where they are */
+    })
+    .finally(() => {
+      loginOpening = false;
+    });
+}
+
 function loginExpired(msg: string): void {
   toast(msg || '登录过期');
   useUserStore().SET_TOKEN('');
-  navigateTo(LOGIN_PATH).catch(() => {
-    /* already there, or refused: nothing else to do */
-  });
+  openLogin();
 }
 
 /**

@@ -10,9 +10,29 @@ function storedText(key: string): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** Fields the screens compute with: a server (or an old build) may send them as text. */
+const NUMERIC_FIELDS = ['vip', 'gold', 'stamina'] as const;
+
+/**
+ * The one place a User record enters the client: anything but an object with an `_id` is no user,
+ * and the numeric fields are numbers from here on ("1" and 1 must not mean different things).
+ */
+export function readUser(raw: unknown): User | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const record = raw as Record<string, unknown>;
+  if (typeof record._id !== 'string' || !record._id) return null;
+  const user = { ...record } as Record<string, unknown>;
+  for (const key of NUMERIC_FIELDS) {
+    if (!(key in record)) continue;
+    const n = Number(record[key]);
+    user[key] = Number.isFinite(n) ? n : 0;
+  }
+  if (typeof user.token !== 'string') delete user.token;
+  return user as unknown as User;
+}
+
 function storedUser(): User | null {
-  const v = getStorage<unknown>('user');
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as User) : null;
+  return readUser(getStorage<unknown>('user'));
 }
 
 export interface UserState {
@@ -36,9 +56,11 @@ export const useUserStore = defineStore('user', {
       this.token = token;
       setStorage('token', token);
     },
+    /** Keeps the record as `readUser` reads it; something that is no User record signs out. */
     SET_USER(user: User | null) {
-      this.user = user;
-      setStorage('user', user);
+      const record = user === null ? null : readUser(user);
+      this.user = record;
+      setStorage('user', record);
     },
     SET_USERID(userId: string) {
       this.userId = userId;
@@ -53,13 +75,14 @@ export const useUserStore = defineStore('user', {
       setStorage('recommendId', recommendId);
     },
 
-    /** Refreshes the signed-in user; anything but 200 with data signs out on this device. */
+    /** Refreshes the signed-in user; anything but 200 with a User record signs out on this device. */
     async getInfo(): Promise<Envelope<User>> {
       const res = await http('/user/getInfo');
-      if (res.code === 200 && res.data) {
-        this.SET_TOKEN(res.data.token ?? '');
-        this.SET_USER(res.data);
-        this.SET_USERID(res.data._id);
+      const record = res.code === 200 ? readUser(res.data) : null;
+      if (record) {
+        this.SET_TOKEN(record.token ?? '');
+        this.SET_USER(record);
+        this.SET_USERID(record._id);
       } else {
         this.logout();
       }

@@ -66,8 +66,9 @@ describe('navigation guard', () => {
     ['200', { code: 200, msg: '', data: { _id: 'u1', token: 't' } }, 0],
     ['500', { code: 500, msg: '服务器繁忙', data: null }, 1],
     ['422', { code: 422, msg: '', data: null }, 1],
+    ['200 with a text for the User record', { code: 200, msg: '', data: 'x' }, 1],
     ['400 (the channel opens the login screen itself)', { code: 400, msg: '', data: null }, 1],
-  ])('with a token proceeds at once and refreshes the user; reply %s -> %i login screens', async (_name, envelope, logins) => {
+  ])('with a token proceeds at once and refreshes the user; reply %s', async (_name, envelope, logins) => {
     setStorage('token', 'tok-1');
     answer(envelope);
     expect(guard('navigateTo', '/pages/navigate/gift/index')).toBe(true);

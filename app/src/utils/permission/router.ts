@@ -1,16 +1,13 @@
 // The navigation guard: signed-out users reach only the open screens.
-import { addInterceptor, getStorage, navigateTo, type NavKind } from '@/shell';
+import { addInterceptor, getStorage, type NavKind } from '@/shell';
 import { WHITELIST } from '@/pages.ts';
 import { useUserStore } from '@/store/modules/user.ts';
-import { LOGIN_PATH } from '@/utils/request.ts';
+import { openLogin } from '@/utils/request.ts';
 
 const open = new Set(WHITELIST);
 
-function toLogin(): void {
-  navigateTo(LOGIN_PATH).catch(() => {
-    /* the login screen is open to everyone; a failure here leaves the user where they are */
-  });
-}
+// The channel's own helper: one login screen, however many refusals arrive together.
+const toLogin = openLogin;
 
 /** Decides one navigation; false cancels it. */
 export function guard(_kind: NavKind, url: string): boolean {
@@ -24,8 +21,9 @@ export function guard(_kind: NavKind, url: string): boolean {
     useUserStore()
       .getInfo()
       .then((res) => {
-        // A 400 has already sent the user to the login screen through the request channel.
-        if (res.code !== 200 && res.code !== 400) toLogin();
+        // A refresh that signed the user out leads to the login screen, also after a 200 that
+        // carried no User record. A 400 has sent the user there through the request channel.
+        if (res.code !== 400 && !useUserStore().user) toLogin();
       })
       .catch(() => {
         /* no reply: the protected screen stays open */

@@ -2,7 +2,7 @@
 import type { BodyOf } from '@tavinu/protocol';
 import { navigateTo, switchTab, toast } from '@/shell';
 import { http } from '@/utils/request';
-import { useUserStore } from '@/store';
+import { readUser, useUserStore } from '@/store';
 import { isMainlandMobile } from './phone.ts';
 
 export const HOME = '/pages/index/index';
@@ -37,7 +37,7 @@ export function openCodeScreen(phone: string, type: 'login' | 'bindPhone') {
 /**
  * Signs in with a password or an SMS code: keeps the token and the user, says so and opens the
  * home tab. Refusals and a missing reply have been shown by the channel; a 200 without a user
- * shows its message.
+ * shows its message (or "网络缓慢" when it has none).
  */
 export async function signIn(body: BodyOf<'/user/login'>) {
   let res;
@@ -47,13 +47,15 @@ export async function signIn(body: BodyOf<'/user/login'>) {
     return;
   }
   if (res.code !== 200) return;
-  if (!res.data) {
-    toast(res.msg);
+  // Only a User record with a token signs in; anything else is a failed sign-in.
+  const user = readUser(res.data);
+  if (!user?.token) {
+    toast(res.msg || '网络缓慢');
     return;
   }
   const userStore = useUserStore();
-  userStore.SET_TOKEN(res.data.token ?? '');
-  userStore.SET_USER(res.data);
+  userStore.SET_TOKEN(user.token);
+  userStore.SET_USER(user);
   toast('登录成功', 'success');
   switchTab(HOME).catch(ignore);
 }

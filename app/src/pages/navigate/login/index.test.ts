@@ -98,6 +98,20 @@ describe('login screen: password sign-in', () => {
     expect(ui.nav).toEqual([]);
   });
 
+  it.each([
+    ['no data and no message', { code: 200, msg: '' }],
+    ['a text for the User record', { code: 200, msg: '', data: 'tok' }],
+    ['a record without a token', { code: 200, msg: '', data: { _id: 'u1' } }],
+  ])('a 200 with %s is a failed sign-in: "网络缓慢", nobody signed in', async (_name, reply) => {
+    server.on('/user/login', reply as never);
+    const s = open();
+    await s.fill({ agree: true, password: true, phone: '13800138000', pwd: 'abc12345' });
+    await s.submit();
+    expect(ui.titles()).toEqual(['网络缓慢']);
+    expect([useUserStore().token, useUserStore().user]).toEqual(['', null]);
+    expect(ui.nav).toEqual([]);
+  });
+
   it('no reply at all leaves the screen as it is', async () => {
     server.on('/user/login', 'noreply');
     const s = open();
@@ -142,6 +156,24 @@ describe('login screen: layout and links', () => {
     expect(s.wrapper.find('[data-test="agree"]').attributes('aria-checked')).toBe('false');
   });
 
+  it('as the only screen, the back key opens the home tab instead of leaving the app', async () => {
+    const { page } = mountPage(Login, { route: '/pages/navigate/login/index' });
+    expect(page.backPress()).toBe(true);
+    expect(ui.nav).toEqual(['switchTab /pages/index/index']);
+  });
+
+  it('above another screen, the back key goes back as usual', async () => {
+    const shell = await import('@/shell');
+    const spy = vi.spyOn(shell, 'getCurrentPages').mockReturnValue([{}, {}] as never);
+    try {
+      const { page } = mountPage(Login, { route: '/pages/navigate/login/index' });
+      expect(page.backPress()).toBe(false);
+      expect(ui.nav).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('the back control opens the home tab', async () => {
     const s = open();
     await s.wrapper.find('button[aria-label="返回"]').trigger('click');
@@ -160,6 +192,17 @@ describe('login screen: already signed in', () => {
     expect(server.paths()).toEqual(['/user/getInfo']);
     expect(ui.nav).toEqual(['reLaunch /pages/index/index']);
     expect(useUserStore().token).toBe('tok-2');
+  });
+
+  it('a record whose token a refusal emptied is forgotten, and the screen stays', async () => {
+    setStorage('user', demoUser());
+    setStorage('token', '');
+    setActivePinia(createPinia());
+    open();
+    await flushPromises();
+    expect(server.calls).toEqual([]);
+    expect(ui.nav).toEqual([]);
+    expect(useUserStore().user).toBeNull();
   });
 
   it('a signed-out visitor stays and nothing is requested', async () => {

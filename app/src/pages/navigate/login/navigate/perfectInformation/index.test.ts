@@ -173,6 +173,21 @@ describe('profile completion: signing up', () => {
     expect(server.bodies('/user/signUp')).toMatchObject([{ code: 'AB12CD', sex: '2', phoneNumber: PHONE }]);
   });
 
+  it.each([
+    ['no data', { code: 200, msg: '' }],
+    ['a text for the User record', { code: 200, msg: '', data: 'x' }],
+  ])('a sign-up answered 200 with %s signs nobody in and says "网络缓慢"', async (_name, reply) => {
+    server.on('/user/verifyNickName', ok(null));
+    server.on('/user/signUp', reply as never);
+    const s = await open();
+    await s.fill();
+    await s.done();
+    expect(ui.titles()).toEqual(['网络缓慢']);
+    expect([useUserStore().token, useUserStore().user]).toEqual(['', null]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ui.nav).toEqual([]);
+  });
+
   it('a taken nickname stops before the sign-up; the user may correct it and try again', async () => {
     server.on('/user/verifyNickName', fail('昵称已被使用'), ok(null));
     server.on('/user/signUp', fail('注册失败'));
