@@ -1,5 +1,5 @@
 import { createCipheriv } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decrypt, encrypt } from './aes.ts';
 
 function nodeEncrypt(text: string, key: string): string {
@@ -41,7 +41,25 @@ describe('aes codec', () => {
     ['wrong key length', () => encrypt('a', 'short')],
     ['not a block multiple', () => decrypt('YWJj', 'K1234567890abcde')],
     ['empty ciphertext', () => decrypt('', 'K1234567890abcde')],
+    ['characters outside Base64', () => decrypt(`${encrypt('hello', 'K1234567890abcde').slice(0, -4)}*A==`, 'K1234567890abcde')],
+    ['Base64 without its padding', () => decrypt(encrypt('hello', 'K1234567890abcde').replace(/=+$/, ''), 'K1234567890abcde')],
   ])('throws on %s', (_name, fn) => {
     expect(fn).toThrow();
+  });
+
+  it('gives the same text where the platform has no Buffer (the browser)', async () => {
+    const key = 'K1234567890abcde';
+    const text = JSON.stringify({ msg: '你好', list: Array(3000).fill('x') });
+    const expected = nodeEncrypt(text, key);
+    vi.resetModules();
+    vi.stubGlobal('Buffer', undefined);
+    try {
+      const browser = await import('./aes.ts');
+      expect(browser.encrypt(text, key)).toBe(expected);
+      expect(browser.decrypt(expected, key)).toBe(text);
+      expect(() => browser.decrypt('@@@@', key)).toThrow();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -20,7 +20,19 @@ function ivBytes(iv: string): Uint8Array {
   return bytes;
 }
 
+// Base64 through the platform's own encoder where there is one (Node's Buffer, the browser's
+// Uint8Array.toBase64): a hand-written loop costs fifty times as much on every reply.
+interface NodeBufferLike {
+  from(data: ArrayBufferLike, offset: number, length: number): { toString(enc: 'base64'): string };
+  from(text: string, enc: 'base64'): Uint8Array;
+}
+const NodeBuffer = (globalThis as { Buffer?: NodeBufferLike }).Buffer;
+const u8 = Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array; prototype: { toBase64?: () => string } };
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
 function toBase64(bytes: Uint8Array): string {
+  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (u8.prototype.toBase64) return u8.prototype.toBase64.call(bytes);
   let bin = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -28,8 +40,13 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
+/** Strict: anything but standard, padded Base64 throws (Buffer alone would skip bad characters). */
 function fromBase64(text: string): Uint8Array {
-  const bin = atob(text.trim());
+  const clean = text.trim();
+  if (!BASE64.test(clean)) throw new Error('not Base64');
+  if (NodeBuffer) return NodeBuffer.from(clean, 'base64');
+  if (u8.fromBase64) return u8.fromBase64(clean);
+  const bin = atob(clean);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
