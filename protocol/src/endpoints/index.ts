@@ -3,11 +3,17 @@ import type { AccountEndpoints } from './account.ts';
 import type { ChatEndpoints } from './chat.ts';
 import type { SettingsEndpoints } from './settings.ts';
 import type { RewardsEndpoints } from './rewards.ts';
+import type { CommunityEndpoints } from './community.ts';
+import type { LoversEndpoints } from './lovers.ts';
+import type { PaymentEndpoints } from './payment.ts';
 
 /** Every endpoint: path -> { body, data }. Each area keeps its own map. */
-export interface Endpoints extends CoreEndpoints, AccountEndpoints, ChatEndpoints, SettingsEndpoints, RewardsEndpoints {}
+export interface Endpoints extends CoreEndpoints, AccountEndpoints, ChatEndpoints, SettingsEndpoints, RewardsEndpoints, CommunityEndpoints, LoversEndpoints, PaymentEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type BodyOf<P extends EndpointPath> = Endpoints[P]['body'];
 export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];
 export type * from './settings.ts';
+export * from './community.ts';
+export type * from './lovers.ts';
+export type * from './payment.ts';
