@@ -39,6 +39,31 @@ function vantIconFont(): Plugin {
 }
 
 /**
+ * The start screen is the first thing the entry opens: its code is asked for in the page itself,
+ * beside the entry, instead of after the entry has run.
+ */
+function preloadStartScreen(): Plugin {
+  return {
+    name: 'tavinu:preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages/navigate/start/index.vue'));
+        if (!start) return [];
+        const css = [...(start.viteMetadata?.importedCss ?? [])];
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        return [
+          ...[start.fileName, ...start.imports.filter((f) => !entry.has(f))].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/**
  * Writes a Brotli and a gzip copy beside every compressible build file, so the service hands them
  * out by content negotiation without compressing on each request.
  */
@@ -114,7 +139,7 @@ function installableApp(): Plugin[] {
 
 // Vant components used in templates are imported one by one, with their own CSS.
 export default defineConfig({
-  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), precompress()],
+  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), preloadStartScreen(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/demo': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },

@@ -4,11 +4,13 @@ import App from './App.vue';
 import './styles/theme.css';
 import './styles/base.css';
 import { installGuard } from '@/utils/permission/router';
+import { findPage } from '@/pages.ts';
 import { clearLaunchArgs, getCurrentPages, isCancelled, launchArgs, navigateTo, onAppShow, prepareShell, reLaunch, startShell } from '@/shell';
 
 const ENTRY = '/pages/navigate/start/index';
 const DEEP_LINK = 'quenzel://';
 const LOTTERY = '/pages/index/navigate/activity/activity';
+const HOME = '/pages/index/index';
 
 async function boot() {
   // Inside the native shell, storage and the launch link must be ready before the store reads them.
@@ -52,6 +54,10 @@ function launch(): Promise<void> {
   return reLaunch(ENTRY)
     .catch((err) => console.error('[launch]', err))
     .finally(() => {
+      // The start screen waits before it hands over: fetch the home tab's code meanwhile.
+      findPage(HOME)
+        ?.load()
+        .catch(() => undefined);
       let pending = false;
       onAppShow(() => {
         if (pending || launchArgs() !== DEEP_LINK) return;

@@ -71,6 +71,8 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     serve: false,
     index: false,
     cacheControl: false,
+    // The build writes .br and .gz copies beside each file: handed out by Accept-Encoding.
+    preCompressed: true,
     setHeaders: (reply, file) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       // Hashed build output never changes under its name; everything else is checked on each use.

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './harness.ts';
 
@@ -16,6 +17,12 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(appDir, 'static/image'), { recursive: true });
   fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(appDir, 'assets/index-3f9a1c.js'), 'console.log("app")');
+  // The build's compressed copies, beside the files.
+  for (const f of ['assets/index-3f9a1c.js', 'index.html']) {
+    const data = fs.readFileSync(path.join(appDir, f));
+    fs.writeFileSync(path.join(appDir, `${f}.br`), brotliCompressSync(data));
+    fs.writeFileSync(path.join(appDir, `${f}.gz`), gzipSync(data));
+  }
   fs.writeFileSync(path.join(appDir, 'static/image/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   fs.mkdirSync(path.join(appDir, 'static/html'), { recursive: true });
   fs.writeFileSync(path.join(appDir, 'static/html/androidPrivacy.html'), PRIVACY);
@@ -31,6 +38,19 @@ afterAll(async () => {
 const get = (url: string) => svc.app.inject({ method: 'GET', url });
 
 describe('the built app', () => {
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('hands out the build\'s compressed copy for Accept-Encoding %s', async (accept, encoding, decode) => {
+    for (const [url, text] of [['/assets/index-3f9a1c.js', 'console.log("app")'], ['/pages/index/index', INDEX]]) {
+      const res = await svc.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(decode(res.rawPayload).toString()).toBe(text);
+    }
+  });
+
   it('serves hashed build files for a year and the page itself unstored', async () => {
     const asset = await get('/assets/index-3f9a1c.js');
     expect(asset.statusCode).toBe(200);
