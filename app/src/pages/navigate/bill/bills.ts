@@ -1,0 +1,20 @@
+// What each tab of the bills asks for, and how a row reads.
+import { payWay, type BillFilter, type Order, type OrderType, type PayWay } from '@tavinu/protocol';
+
+export const INCOME_TYPES: OrderType[] = ['1', '6'];
+export const SPENDING_TYPES: OrderType[] = ['3', '4', '5', '8'];
+
+/** The filter of a tab: paid orders of its kinds. */
+export function billFilter(types: OrderType[]): BillFilter {
+  return { orderType: { $in: [...types] }, payStatus: '1' };
+}
+
+/** "充值60金币-支付宝"; nothing after the dash for a pay way outside the table. */
+export function billTitle(order: Pick<Order, 'desc' | 'payWay'>): string {
+  return `${order.desc ?? ''}-${payWay[order.payWay as PayWay] ?? ''}`;
+}
+
+/** Income shows the coins credited, spending the amount paid. */
+export function billAmount(order: Pick<Order, 'gold' | 'totalPrice'>, income: boolean): string {
+  return income ? `+${order.gold ?? 0}` : `-${order.totalPrice ?? 0}`;
+}
