@@ -1,22 +1,32 @@
 /**
- * Load benchmark of /config/findOne, plain and through the encrypted channel, on loopback.
- * Starts the service in a process of its own on a temporary data folder (log level warn, so the
- * figures are the endpoint's), runs each mode for BENCH_SECONDS (10) with BENCH_CONNECTIONS (10)
- * connections, prints requests/s and latency side by side, and stops the service.
+ * Load benchmark of the service on loopback, in one run: a bare Fastify route answering the same JSON
+ * (the yardstick), /config/findOne plain and through the encrypted channel, and a signed-in, encrypted
+ * /dialogue/findPage of a 1,000-message conversation; on SQLite, and on PostgreSQL too when
+ * TAVINU_TEST_DATABASE_URL names a server (in a schema of its own, dropped afterwards). Each server runs
+ * in a process of its own (log level warn); each mode is loaded for BENCH_SECONDS (8) with
+ * BENCH_CONNECTIONS (100) connections; prints requests/s, p99 and the ratio to the bare route.
  *   npm run bench -w server
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { decrypt, encrypt } from '@tavinu/protocol';
+import { openDatabase } from '../src/db/index.ts';
+import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/core.ts';
+import { DEMO_CHARACTERS } from '../src/db/seed/chat.ts';
+import { seedLongChat } from '../src/dialogue/longChat.ts';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const key = process.env.BENCH_KEY ?? 'vipConfig';
+const seconds = Number(process.env.BENCH_SECONDS ?? 8);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const configKey = process.env.BENCH_KEY ?? 'vipConfig';
+const pgUrl = process.env.TAVINU_TEST_DATABASE_URL ?? '';
 const serverDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const json = { 'content-type': 'application/json;charset=UTF-8' };
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -27,59 +37,160 @@ const freePort = () =>
     });
   });
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-bench-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const child = spawn(path.join(serverDir, '../node_modules/.bin/tsx'), ['src/main.ts'], {
-  cwd: serverDir,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TAVINU_DATA_DIR: dataDir, TAVINU_LOG_LEVEL: 'warn', TAVINU_APP_DIR: path.join(dataDir, 'no-app') },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const stopped = new Promise((resolve) => child.once('exit', resolve));
-
-try {
+/** Starts `script` with node and the tsx loader (so the PID is the server's) and waits for /api/config/findOne. */
+async function start(script: string, env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TAVINU_LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const up = await fetch(`${base}/api/user/k`, { method: 'POST', body: '{}' }).then((r) => r.ok, () => false);
-    if (up) break;
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error('the service did not start');
+    const up = await fetch(`${base}/api/config/findOne`, { method: 'POST', headers: json, body: JSON.stringify({ key: configKey }) }).then((r) => r.ok, () => false);
+    if (up) return { base, child };
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`${script} did not start`);
     await new Promise((r) => setTimeout(r, 150));
   }
-  const url = `${base}/api/config/findOne`;
-  const json = { 'content-type': 'application/json;charset=UTF-8' };
+}
 
-  const keyReply = await fetch(`${base}/api/user/k`, { method: 'POST', headers: json, body: JSON.stringify({ time: Date.now() }) });
-  const k = ((await keyReply.json()) as { data: string }).data;
-  if (!k) throw new Error('the service handed out no key (is encryption switched off?)');
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await gone;
+}
 
-  const modes = [
-    { name: 'plain', headers: { ...json, token: '', k: '' }, body: JSON.stringify({ key }) },
-    { name: 'encrypted', headers: { ...json, token: '', k }, body: JSON.stringify({ param: encrypt(JSON.stringify({ key }), k) }) },
-  ];
+interface Mode {
+  name: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
 
-  // Each mode must answer the value before it is timed.
-  for (const m of modes) {
-    const res = await fetch(url, { method: 'POST', headers: m.headers, body: m.body });
-    const text = await res.text();
-    const env = JSON.parse(m.name === 'encrypted' ? decrypt(text, k) : text) as { code: number };
-    if (env.code !== 200) throw new Error(`${m.name}: the service answered code ${env.code}`);
+async function load(m: Mode): Promise<{ rps: number; p99: number; failed: number }> {
+  const r = await autocannon({ url: m.url, method: 'POST', headers: m.headers, body: m.body, connections, duration: seconds });
+  return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
+}
+
+const post = async (url: string, headers: Record<string, string>, body: string, k = '') => {
+  const text = await (await fetch(url, { method: 'POST', headers, body })).text();
+  return JSON.parse(k ? decrypt(text, k) : text) as { code: number; msg: string; data: unknown };
+};
+
+/** One engine: seed a long conversation, start the service, check and load each mode. */
+async function benchEngine(engine: string, env: Record<string, string>, prepare: () => Promise<void>): Promise<[string, Mode, Awaited<ReturnType<typeof load>>][]> {
+  await prepare();
+  const svc = await start('src/main.ts', env);
+  try {
+    const k = ((await post(`${svc.base}/api/user/k`, json, JSON.stringify({ time: Date.now() }))).data as string) || '';
+    if (!k) throw new Error('the service handed out no key (is encryption switched off?)');
+    const login = await post(`${svc.base}/api/user/login`, json, JSON.stringify({ phoneNumber: DEMO_USERS.member.phone, password: DEMO_PASSWORD }));
+    if (login.code !== 200) throw new Error(`login: ${login.msg}`);
+    const token = (login.data as { token: string }).token;
+    const findPage = { form: { character: DEMO_CHARACTERS.suNian }, page: { pageNum: 0, pageSize: 20 } };
+    const modes: (Mode & { k: string })[] = [
+      { name: '/config/findOne plain', url: `${svc.base}/api/config/findOne`, headers: { ...json, token: '', k: '' }, body: JSON.stringify({ key: configKey }), k: '' },
+      {
+        name: '/config/findOne encrypted',
+        url: `${svc.base}/api/config/findOne`,
+        headers: { ...json, token: '', k },
+        body: JSON.stringify({ param: encrypt(JSON.stringify({ key: configKey }), k) }),
+        k,
+      },
+      {
+        name: '/dialogue/findPage signed in, encrypted',
+        url: `${svc.base}/api/dialogue/findPage`,
+        headers: { ...json, token, k },
+        body: JSON.stringify({ param: encrypt(JSON.stringify(findPage), k) }),
+        k,
+      },
+    ];
+    const rows: [string, Mode, Awaited<ReturnType<typeof load>>][] = [];
+    // The yardstick answers exactly what the service answers to the plain request.
+    plainReply ||= await (await fetch(modes[0]!.url, { method: 'POST', headers: modes[0]!.headers, body: modes[0]!.body })).text();
+    for (const m of modes) {
+      const env2 = await post(m.url, m.headers, m.body, m.k);
+      if (env2.code !== 200) throw new Error(`${engine} ${m.name}: the service answered code ${env2.code} ${env2.msg}`);
+      if (m.name.startsWith('/dialogue') && (env2.data as { list: unknown[] }).list.length !== 20) throw new Error('findPage did not answer a full page');
+      console.log(`${engine}: ${m.name}, ${seconds} s, ${connections} connections ...`);
+      rows.push([engine, m, await load(m)]);
+    }
+    return rows;
+  } finally {
+    await stop(svc.child);
+  }
+}
+
+let plainReply = '';
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-bench-'));
+const schema = `bench_${randomBytes(4).toString('hex')}`;
+const admin = async (q: string) => {
+  const c = new pg.Client({ connectionString: pgUrl });
+  await c.connect();
+  try {
+    await c.query(q);
+  } finally {
+    await c.end();
+  }
+};
+try {
+  const sqliteDir = path.join(work, 'sqlite');
+  const results: [string, Mode, Awaited<ReturnType<typeof load>>][] = [];
+  const seedChat = async (db: Awaited<ReturnType<typeof openDatabase>>) => {
+    try {
+      await seedLongChat(db, DEMO_USERS.member.id, DEMO_CHARACTERS.suNian, 1000, Date.now());
+    } finally {
+      await db.destroy();
+    }
+  };
+  const common = { TAVINU_APP_DIR: path.join(work, 'no-app') };
+  results.push(
+    ...(await benchEngine('SQLite', { ...common, TAVINU_DATA_DIR: sqliteDir, TAVINU_DATABASE_URL: '' }, async () =>
+      seedChat(await openDatabase({ file: path.join(sqliteDir, 'tavinu.db') })),
+    )),
+  );
+  if (pgUrl) {
+    await admin(`CREATE SCHEMA ${schema}`);
+    const u = new URL(pgUrl);
+    u.searchParams.set('options', `-c search_path=${schema}`);
+    results.push(
+      ...(await benchEngine('PostgreSQL', { ...common, TAVINU_DATA_DIR: path.join(work, 'pg'), TAVINU_DATABASE_URL: u.toString() }, async () =>
+        seedChat(await openDatabase({ url: pgUrl, schema })),
+      )),
+    );
   }
 
-  const rows: string[][] = [];
-  for (const m of modes) {
-    console.log(`${m.name}: ${seconds} s, ${connections} connections ...`);
-    const r = await autocannon({ url, method: 'POST', headers: m.headers, body: m.body, connections, duration: seconds });
-    rows.push([m.name, r.requests.average.toFixed(0), r.latency.p50.toFixed(1), r.latency.p99.toFixed(1), String(r.errors + r.timeouts + r.non2xx)]);
+  const replyFile = path.join(work, 'reply.json');
+  fs.writeFileSync(replyFile, plainReply);
+  const bare = await start('bench/bare.ts', { BARE_REPLY_FILE: replyFile });
+  let yardstick: Awaited<ReturnType<typeof load>>;
+  try {
+    console.log(`bare Fastify route, ${seconds} s, ${connections} connections ...`);
+    yardstick = await load({ name: 'bare', url: `${bare.base}/api/config/findOne`, headers: json, body: JSON.stringify({ key: configKey }) });
+  } finally {
+    await stop(bare.child);
   }
 
-  const head = ['/config/findOne ' + key, 'requests/s', 'p50 ms', 'p99 ms', 'failed'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const rows = [
+    ['-', 'bare Fastify route, same JSON', yardstick] as const,
+    ...results.map(([engine, m, r]) => [engine, m.name, r] as const),
+  ].map(([engine, name, r]) => [
+    String(engine),
+    String(name),
+    r.rps.toFixed(0),
+    r.p99.toFixed(1),
+    (r.rps / yardstick.rps).toFixed(2),
+    String(r.failed),
+  ]);
+  const head = ['engine', 'route', 'requests/s', 'p99 ms', 'x bare', 'failed'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log('\n' + line(head));
   for (const r of rows) console.log(line(r));
-  console.log(`(${os.cpus().length} cores, Node ${process.version})`);
+  console.log(`(${connections} connections, ${seconds} s each, ${os.cpus().length} cores, Node ${process.version})`);
 } finally {
-  if (child.exitCode === null) child.kill('SIGTERM');
-  await stopped;
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (pgUrl) await admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => undefined);
+  fs.rmSync(work, { recursive: true, force: true });
 }

@@ -33,7 +33,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
   });
-  const db = opts.db ?? (await openDatabase({ file: path.join(settings.dataDir, 'tavinu.db') }));
+  const db =
+    opts.db ??
+    (await openDatabase({ url: settings.databaseUrl, file: path.join(settings.dataDir, 'tavinu.db'), poolSize: settings.databasePoolSize }));
   const ctx: Ctx = { db, settings, now: opts.now ?? Date.now, log: app.log };
 
   // Any body text is accepted here and judged by the channel, so that a bad body is an envelope.

@@ -5,6 +5,12 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Empty: the SQLite file in the data folder; `postgres://...`: that PostgreSQL database (several instances may share it). */
+  databaseUrl: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** Folder of uploaded files; empty: `uploads/` in the data folder. Instances behind one balancer share one. */
+  uploadDir: string;
   /** Whether /user/k hands out keys (encrypted channel). */
   encryption: boolean;
   /** Lifetime of a handed-out key. */
@@ -86,6 +92,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: str(env, 'HOST', '127.0.0.1'),
     // Relative to where `npm start` was typed (npm runs the workspace script inside server/).
     dataDir: path.resolve(env.INIT_CWD || process.cwd(), str(env, 'TAVINU_DATA_DIR', './data')),
+    databaseUrl: str(env, 'TAVINU_DATABASE_URL', ''),
+    databasePoolSize: num(env, 'TAVINU_DATABASE_POOL_SIZE', 10),
+    uploadDir: ((dir) => (dir ? path.resolve(env.INIT_CWD || process.cwd(), dir) : ''))(str(env, 'TAVINU_UPLOAD_DIR', '')),
     encryption: bool(env, 'TAVINU_ENCRYPTION', true),
     keyTtlMs: num(env, 'TAVINU_KEY_TTL_HOURS', 24) * 3600 * 1000,
     keysPerMinute: num(env, 'TAVINU_KEYS_PER_MINUTE', 60),

@@ -59,10 +59,11 @@ async function admin<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<
   }
 }
 
-/** A new store: a data folder, and on PostgreSQL a schema made for it. */
-export async function newTestStore(): Promise<TestStore> {
+/** A new store: a data folder, and on PostgreSQL (when the URL is set) a schema made for it. */
+export async function newTestStore(engine: Engine = TEST_DATABASE_URL ? 'postgres' : 'sqlite'): Promise<TestStore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-test-'));
-  if (!TEST_DATABASE_URL) return { engine: 'sqlite', dataDir, url: '', schema: '', open: 0 };
+  if (engine === 'sqlite') return { engine, dataDir, url: '', schema: '', open: 0 };
+  if (!TEST_DATABASE_URL) throw new Error('TAVINU_TEST_DATABASE_URL is not set');
   const schema = `t_${process.pid}_${randomBytes(4).toString('hex')}`;
   await admin(TEST_DATABASE_URL, (c) => c.query(`CREATE SCHEMA ${schema}`));
   return { engine: 'postgres', dataDir, url: TEST_DATABASE_URL, schema, open: 0 };
@@ -71,6 +72,14 @@ export async function newTestStore(): Promise<TestStore> {
 export async function dropTestStore(store: TestStore): Promise<void> {
   if (store.engine === 'postgres') await admin(store.url, (c) => c.query(`DROP SCHEMA IF EXISTS ${store.schema} CASCADE`));
   fs.rmSync(store.dataDir, { recursive: true, force: true });
+}
+
+/** The database address a service process is given for a store (PostgreSQL: its schema as the search path). */
+export function storeUrl(store: TestStore): string {
+  if (store.engine === 'sqlite') return '';
+  const u = new URL(store.url);
+  u.searchParams.set('options', `-c search_path=${store.schema}`);
+  return u.toString();
 }
 
 /** Opens the database of a store (migrated and seeded). */

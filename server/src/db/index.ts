@@ -115,7 +115,11 @@ class FolderMigrations implements MigrationProvider {
 /** Applies every migration not applied yet; one instance at a time (the migrator takes a lock). */
 export async function migrate(db: DB): Promise<void> {
   await adoptSqlMigrations(db);
-  const { error, results } = await new Migrator({ db, provider: new FolderMigrations() }).migrateToLatest();
+  // On PostgreSQL the migrator's own tables live in the schema the connection works in, never in
+  // another schema of the same database that happens to hold them.
+  const migrationTableSchema =
+    engineOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+  const { error, results } = await new Migrator({ db, provider: new FolderMigrations(), migrationTableSchema }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });

@@ -28,8 +28,8 @@ export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
 /** Names the uploads folder serves: what `storeName` makes, nothing else (no partial files). */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|mov|webm)$/;
 
-export function uploadsDir(settings: Pick<Settings, 'dataDir'>): string {
-  return path.join(settings.dataDir, 'uploads');
+export function uploadsDir(settings: Pick<Settings, 'dataDir' | 'uploadDir'>): string {
+  return settings.uploadDir || path.join(settings.dataDir, 'uploads');
 }
 
 /** How many leading bytes `sniff` wants (fewer only when the file is shorter). */
