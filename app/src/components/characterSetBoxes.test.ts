@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { useUserStore } from '@/store';
+import { demoCharacter, demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
+import MineCharacterSet from './MineCharacterSet.vue';
+import UserCharacterSet from './UserCharacterSet.vue';
+
+vi.mock('@/shell', async (real) => {
+  const { fakeShell, ui } = await import('@/testing/fakeServer.ts');
+  return { ...fakeShell(await real<object>()), go: async (url: string) => (ui.nav.push(`navigateTo ${url}`), true) };
+});
+vi.mock('@/utils/request', async () => {
+  const f = (await import('@/testing/fakeServer.ts')).fakeRequest();
+  return { ...f, tryHttp: (...a: Parameters<typeof f.http>) => f.http(...a).catch(() => undefined) };
+});
+
+const set = (...ids: string[]) => ok({ _id: 's', user: 'u2', characterSet: ids.map((id, i) => demoCharacter({ _id: id, name: id, intimacy: 1200 * (i + 1) })) });
+
+useFakeServer();
+beforeEach(() => server.strict());
+
+describe('the Mine box', () => {
+  it('reads the own set when created and whenever asked, abbreviates intimacy, opens My lovers on a member', async () => {
+    useUserStore().SET_USER(demoUser() as never);
+    server.on('/characterSet/findOne', set('a'), set('a', 'b'));
+    const wrapper = mount(MineCharacterSet);
+    await flushPromises();
+    expect(server.bodies('/characterSet/findOne')).toEqual([{ user: 'u1' }]);
+    await (wrapper.vm as unknown as { getUserCharacterSet(): Promise<void> }).getUserCharacterSet();
+    await flushPromises();
+    expect(wrapper.findAll('.mine-set__heart').map((h) => h.text())).toEqual(['1.2K', '2.4K']);
+    await wrapper.findAll('.mine-set__member')[1].trigger('click');
+    expect(ui.nav).toEqual(['navigateTo /pages/mine/navigate/characterSet/index?_id=b']);
+  });
+
+  it('an empty or missing set shows one picture that opens My lovers without an id', async () => {
+    useUserStore().SET_USER(demoUser() as never);
+    server.on('/characterSet/findOne', ok(null));
+    const wrapper = mount(MineCharacterSet);
+    await flushPromises();
+    await wrapper.find('.mine-set__empty').trigger('click');
+    expect(ui.nav).toEqual(['navigateTo /pages/mine/navigate/characterSet/index']);
+  });
+});
+
+describe("another user's box", () => {
+  it('shows nothing until the id is known, then loads once; nothing is tappable', async () => {
+    server.on('/characterSet/findOne', set('x', 'y'));
+    const wrapper = mount(UserCharacterSet, { props: { user: '' } });
+    await flushPromises();
+    expect(server.count('/characterSet/findOne')).toBe(0);
+    await wrapper.setProps({ user: 'u2' });
+    await flushPromises();
+    await wrapper.setProps({ user: 'u2' });
+    await flushPromises();
+    expect(server.bodies('/characterSet/findOne')).toEqual([{ user: 'u2' }]);
+    expect(wrapper.findAll('.user-set__img').map((i) => i.attributes('alt'))).toEqual(['x', 'y']);
+    expect(wrapper.find('button').exists()).toBe(false);
+  });
+
+  it('a refused read shows nothing', async () => {
+    server.on('/characterSet/findOne', fail('服务器繁忙'));
+    const wrapper = mount(UserCharacterSet, { props: { user: 'u2' } });
+    await flushPromises();
+    expect(wrapper.find('.user-set').exists()).toBe(false);
+  });
+});
