@@ -4,7 +4,7 @@ import type { Character, User } from '@tavinu/protocol';
 import { deviceIds, getStorage, modal, requestPermission } from '@/shell';
 import { mountPage } from '@/shell/testing.ts';
 import { useUserStore } from '@/store';
-import { fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
+import { deferred, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Home from './index.vue';
 
 vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
@@ -124,6 +124,18 @@ describe('what the home screen shows', () => {
     expect(cards.map((c) => c.classes('popular__card--top'))).toEqual([true, true, ...Array(8).fill(false)]);
     expect(cards[2].text()).toContain('快来聊天吧');
     expect(cards[2].text()).toContain('聊天');
+  });
+
+  it('holds the popular list\'s place with empty cards until its page arrives, so the sections below never move', async () => {
+    const reply = deferred();
+    server.on('/vodivire/findPage', reply.answer);
+    const { wrapper } = await open();
+    expect(wrapper.findAll('.popular__card--ghost')).toHaveLength(10);
+    expect(wrapper.find('.popular__grid[aria-hidden="true"]').exists()).toBe(true);
+    reply.resolve(ok({ list: [character('p0'), character('p1')], total: 2 }));
+    await flushPromises();
+    expect(wrapper.findAll('.popular__card--ghost')).toHaveLength(0);
+    expect(names(wrapper, '.popular__name')).toEqual(['name-p0', 'name-p1']);
   });
 
   it('draws the sections in server order, and a failed reply leaves them as they were', async () => {
