@@ -25,3 +25,16 @@ export const OPEN_ENDPOINTS: ReadonlySet<string> = new Set([
 
 /** Body fields that name the acting user on every endpoint; a route may add its own. */
 export const USER_FIELDS = ['user', 'userId', 'user_id'] as const;
+
+/**
+ * Body fields that may name someone other than the signed-in user, per route, because the route
+ * reads or carries another user on purpose. Every other route refuses such a body.
+ */
+export const OTHER_USER_FIELDS: ReadonlyMap<string, readonly string[]> = new Map([
+  // reads any user's character set (the box on another user's detail screen)
+  ['/characterSet/findOne', ['user']],
+  // reads any user's follow and fan counts
+  ['/user/getFollowAndFanCount', ['user']],
+  // carries the client's whole User record, which is ignored: the reporter is the token's user
+  ['/report/add', ['user']],
+]);

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decrypt, encrypt, type DataOf, type Envelope, type EndpointPath } from '@tavinu/protocol';
-import { OPEN_ENDPOINTS, USER_FIELDS } from './access.ts';
+import { OPEN_ENDPOINTS, OTHER_USER_FIELDS, USER_FIELDS } from './access.ts';
 import type { Ctx } from './context.ts';
 import { countInWindow, purgeCounts, type DB } from './db/index.ts';
 import { ApiError, Codes } from './errors.ts';
@@ -135,7 +135,8 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
   });
 
   const register = (path: string, options: RouteOptions, handler: Handler<string>) => {
-    const userFields = [...USER_FIELDS, ...(options.userFields ?? [])];
+    const others = OTHER_USER_FIELDS.get(path) ?? [];
+    const userFields = [...USER_FIELDS, ...(options.userFields ?? [])].filter((f) => !others.includes(f));
     const open = OPEN_ENDPOINTS.has(path);
     app.post(`/api${path}`, async (req, reply) => {
       const now = ctx.now();
