@@ -1,4 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import type { Ctx } from './context.ts';
 import { openDatabase, type DB } from './db/index.ts';
 import { installChannel } from './channel.ts';
@@ -58,6 +60,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
   });
 
   installCors(app, settings.corsOrigins);
+  // Replies over 1 kB (lists, encrypted texts, pictures drawn as SVG) travel compressed when the
+  // caller accepts it; the build's own files come with their compressed copies already made.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   installChannel(app, ctx, routeModules);
   for (const p of plugins) await app.register(p, { ctx });
 
