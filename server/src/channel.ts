@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { decrypt, encrypt, type DataOf, type Envelope, type EndpointPath } from '@tavinu/protocol';
+import type { DataOf, Envelope, EndpointPath } from '@tavinu/protocol';
+import { decrypt, encrypt } from './aes.ts';
 import { OPEN_ENDPOINTS, OTHER_USER_FIELDS, USER_FIELDS } from './access.ts';
 import type { Ctx } from './context.ts';
 import { countInWindow, purgeCounts, type DB } from './db/index.ts';
