@@ -172,7 +172,7 @@ describe('conversation history', () => {
     // without it, the two new messages push two already shown ones into the next page
     const drifted = await page(1, {});
     expect(drifted.data.list.some((m) => first.data.list.some((f) => f._id === m._id))).toBe(true);
-    expect((await page(0, { until: 'not a time' })).code).toBe(422);
+    for (const until of ['not a time', '8640000000000001', '99999999999999999999']) expect((await page(0, { until })).code, until).toBe(422);
   });
 
   it("keeps each pair's history apart", async () => {

@@ -64,8 +64,10 @@ export default defineRoutes((r, ctx) => {
     let until: string | undefined;
     if (f.until) {
       const ms = /^\d+$/.test(f.until) ? Number(f.until) : Date.parse(f.until);
-      if (!Number.isFinite(ms)) throw invalid('参数 until 格式不正确');
-      until = new Date(ms).toISOString();
+      // Past ±8.64e15 ms there is no date, though the number is finite.
+      const time = new Date(ms);
+      if (Number.isNaN(time.getTime())) throw invalid('参数 until 格式不正确');
+      until = time.toISOString();
     }
     return messagePage(db, userId, f.character, p.pageNum, p.pageSize, until);
   });
