@@ -3,8 +3,10 @@
 import type { CoreTables } from './schema/core.ts';
 import type { AccountTables } from './schema/account.ts';
 import type { ChatTables } from './schema/chat.ts';
+import type { SettingsTables } from './schema/settings.ts';
 
 export interface Database
   extends CoreTables,
     AccountTables,
-    ChatTables {}
+    ChatTables,
+    SettingsTables {}

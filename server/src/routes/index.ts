@@ -12,11 +12,13 @@ import giftOrder from './giftOrder.ts';
 import characterOrder from './characterOrder.ts';
 import config from './config.ts';
 import updateV from './updateV.ts';
+import feedback from './feedback.ts';
+import records from './records.ts';
 import upload from './upload.ts';
 import staticFiles from '../static.ts';
 
 /** Channel endpoints under /api, one module per resource. */
-export const routeModules: RouteModule[] = [user, banner, indexClassify, vodivire, intimacyTag, dialogue, gift, giftOrder, characterOrder, config, updateV];
+export const routeModules: RouteModule[] = [user, banner, indexClassify, vodivire, intimacyTag, dialogue, gift, giftOrder, characterOrder, config, updateV, feedback, records];
 
 /** Plain Fastify plugins (uploads, static files) that stand outside the envelope channel. */
 export const plugins: FastifyPluginAsync<{ ctx: Ctx }>[] = [upload, staticFiles];

@@ -1,6 +1,7 @@
 import type { DB } from '../index.ts';
 import { seedCore } from './core.ts';
 import { seedChat } from './chat.ts';
+import { seedRecords } from './records.ts';
 
 export interface Seed {
   /** Unique name; a seed runs once per database. */
@@ -13,4 +14,5 @@ export interface Seed {
 export const seeds: Seed[] = [
   { name: 'core', run: seedCore },
   { name: 'chat', run: seedChat },
+  { name: 'records', run: seedRecords },
 ];

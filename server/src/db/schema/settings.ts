@@ -1,0 +1,17 @@
+/** Feedback (migration 050). */
+export interface FeedbackTable {
+  id: string;
+  user_id: string;
+  /** "0" fault, "1" suggestion, "2" complaint */
+  type: string;
+  content: string;
+  connection: string;
+  fingerprint: string;
+  created: string;
+  /** ms */
+  created_ms: number;
+}
+
+export interface SettingsTables {
+  feedback: FeedbackTable;
+}

@@ -1,0 +1,68 @@
+import type { GiftRecord, OrderType, PageResult } from '@tavinu/protocol';
+import { defineRoutes } from '../channel.ts';
+import { readPaging } from '../dialogue/paging.ts';
+import { invalid } from '../errors.ts';
+import { toOrder } from '../orders/index.ts';
+import { list, oneOf, opt, parse, record } from '../validate.ts';
+
+const ORDER_TYPES = ['1', '2', '3', '4', '5', '6', '8'] as const satisfies readonly OrderType[];
+
+/** `orderType` as one code or {$in: codes}; known codes only. */
+function orderTypes(v: unknown, name: string): OrderType[] {
+  const code = oneOf(ORDER_TYPES, '订单类型不正确');
+  if (typeof v === 'string' || typeof v === 'number') return [code(v, name)];
+  const { $in } = record({ $in: list(code, { max: ORDER_TYPES.length }) })(v, name);
+  if (!$in.length) throw invalid('订单类型不正确');
+  return [...new Set($in)];
+}
+
+export default defineRoutes((r, ctx) => {
+  // The giver is always the token's user, whatever `form.giveUser` names; paid gifts only.
+  r.post('/giftOrder/findPage', async ({ body, userId }): Promise<PageResult<GiftRecord>> => {
+    const p = readPaging(body, 20, 50);
+    const base = ctx.db
+      .selectFrom('orders as o')
+      .where('o.user_id', '=', userId)
+      .where('o.order_type', '=', '3')
+      .where('o.pay_status', '=', '1')
+      .where('o.is_deleted', '=', '0');
+    const rows = await base
+      .innerJoin('gifts as g', 'g.id', 'o.gift_id')
+      .innerJoin('characters as c', 'c.id', 'o.receive_character_id')
+      .select(['o.id', 'o.gift_num', 'o.created', 'g.id as gift_id', 'g.img', 'g.title', 'c.id as character_id', 'c.name'])
+      .orderBy('o.created', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(p.pageSize)
+      .offset(p.pageNum * p.pageSize)
+      .execute();
+    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return {
+      list: rows.map((row) => ({
+        _id: row.id,
+        gift: { _id: row.gift_id, img: row.img, title: row.title },
+        receiveCharacter: { _id: row.character_id, name: row.name },
+        num: row.gift_num ?? 0,
+        created: row.created,
+      })),
+      total: Number(n),
+    };
+  });
+
+  // The token's user's orders of the kinds asked; `form.user` and the like are not read.
+  r.post('/order/findPage', async ({ body, userId }) => {
+    const p = readPaging(body, 15, 50);
+    const f = parse(p.form, { orderType: opt(orderTypes), payStatus: opt(oneOf(['0', '1', '3'] as const, '支付状态不正确')) });
+    let base = ctx.db.selectFrom('orders').where('user_id', '=', userId).where('is_deleted', '=', '0');
+    if (f.orderType) base = base.where('order_type', 'in', f.orderType);
+    if (f.payStatus) base = base.where('pay_status', '=', f.payStatus);
+    const rows = await base
+      .selectAll()
+      .orderBy('created', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.pageSize)
+      .offset(p.pageNum * p.pageSize)
+      .execute();
+    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return { list: rows.map(toOrder), total: Number(n) };
+  });
+});
