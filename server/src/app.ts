@@ -34,6 +34,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
+    // Requests the HTTP parser itself refuses (headers over its 16 KB, a broken request line) get
+    // the envelope too, never a bare status line.
+    clientErrorHandler: (err, socket) => {
+      if (!socket.writable) return socket.destroy();
+      const tooLarge = (err as { code?: string }).code === 'HPE_HEADER_OVERFLOW';
+      const status = tooLarge ? 431 : 400;
+      const body = JSON.stringify(
+        tooLarge ? { code: Codes.HEADERS_TOO_LARGE, msg: '请求头过大', data: null } : { code: Codes.INVALID, msg: '请求格式不正确', data: null },
+      );
+      socket.end(
+        `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
   const db =
     opts.db ??

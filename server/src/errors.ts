@@ -20,6 +20,7 @@ export const Codes = {
   BAD_KEY: 412,
   INVALID: 422,
   TOO_MANY: 429,
+  HEADERS_TOO_LARGE: 431,
   INTERNAL: 500,
 } as const;
 
