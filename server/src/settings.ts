@@ -61,6 +61,8 @@ export interface Settings {
   /** Sent as a bearer token only; never logged. */
   llmApiKey: string;
   llmTimeoutMs: number;
+  /** The calendar of daily tasks, sign-ins and draws: minutes east of UTC (480: China). */
+  dayUtcOffsetMinutes: number;
 }
 
 function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -125,5 +127,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     llmModel: str(env, 'TAVINU_LLM_MODEL', 'default'),
     llmApiKey: str(env, 'TAVINU_LLM_API_KEY', ''),
     llmTimeoutMs: num(env, 'TAVINU_LLM_TIMEOUT_MS', 60000),
+    dayUtcOffsetMinutes: num(env, 'TAVINU_DAY_UTC_OFFSET_MINUTES', 480),
   };
 }

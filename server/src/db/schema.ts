@@ -3,10 +3,12 @@
 import type { CoreTables } from './schema/core.ts';
 import type { AccountTables } from './schema/account.ts';
 import type { ChatTables } from './schema/chat.ts';
+import type { RewardsTables } from './schema/rewards.ts';
 import type { SettingsTables } from './schema/settings.ts';
 
 export interface Database
   extends CoreTables,
     AccountTables,
     ChatTables,
-    SettingsTables {}
+    SettingsTables,
+    RewardsTables {}

@@ -14,11 +14,14 @@ import config from './config.ts';
 import updateV from './updateV.ts';
 import feedback from './feedback.ts';
 import records from './records.ts';
+import task from './task.ts';
+import signInLog from './signInLog.ts';
+import lottery from './lottery.ts';
 import upload from './upload.ts';
 import staticFiles from '../static.ts';
 
 /** Channel endpoints under /api, one module per resource. */
-export const routeModules: RouteModule[] = [user, banner, indexClassify, vodivire, intimacyTag, dialogue, gift, giftOrder, characterOrder, config, updateV, feedback, records];
+export const routeModules: RouteModule[] = [user, banner, indexClassify, vodivire, intimacyTag, dialogue, gift, giftOrder, characterOrder, config, updateV, feedback, records, task, signInLog, lottery];
 
 /** Plain Fastify plugins (uploads, static files) that stand outside the envelope channel. */
 export const plugins: FastifyPluginAsync<{ ctx: Ctx }>[] = [upload, staticFiles];

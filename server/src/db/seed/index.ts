@@ -2,6 +2,7 @@ import type { DB } from '../index.ts';
 import { seedCore } from './core.ts';
 import { seedChat } from './chat.ts';
 import { seedRecords } from './records.ts';
+import { seedRewards } from './rewards.ts';
 
 export interface Seed {
   /** Unique name; a seed runs once per database. */
@@ -15,4 +16,5 @@ export const seeds: Seed[] = [
   { name: 'core', run: seedCore },
   { name: 'chat', run: seedChat },
   { name: 'records', run: seedRecords },
+  { name: 'rewards', run: seedRewards },
 ];
