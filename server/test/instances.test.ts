@@ -48,9 +48,9 @@ describe('two instances on one PostgreSQL database', () => {
 
   onPostgres('an SMS code sent through one verifies on the other, once, even when both are asked at the same time', async () => {
     const phoneNumber = '13700001111';
-    expect((await a.call('/user/getMsgCode', { phoneNumber })).code).toBe(200);
-    // the resend limit holds across instances too
-    expect((await b.call('/user/getMsgCode', { phoneNumber })).code).toBe(429);
+    // two sends at once through both: the resend limit lets one through
+    const sends = await Promise.all([a, b].map((svc) => svc.call('/user/getMsgCode', { phoneNumber })));
+    expect(sends.map((e) => e.code).sort()).toEqual([200, 429]);
     const msgCode = lastCode(a.dataDir, phoneNumber);
     const both = await Promise.all([a, b].map((svc) => svc.call('/user/hasMsgCode', { phoneNumber, msgCode })));
     expect(both.map((e) => e.code).sort()).toEqual([200, 422]);

@@ -9,9 +9,13 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
+  type Driver,
   type Migration,
   type MigrationProvider,
+  type SqliteDialectConfig,
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
@@ -65,6 +69,44 @@ function cachedStatements(db: SqliteDatabase.Database) {
   };
 }
 
+/** How long a query may wait for SQLite's one connection before it is taken for a mistake. */
+export const SQLITE_WAIT_MS = 3000;
+
+/**
+ * SQLite has one connection, held by a transaction until it ends: a query on `ctx.db` made inside a
+ * transaction's callback would wait for it forever. Such a wait fails instead, with what to do.
+ */
+class GuardedSqliteDriver extends SqliteDriver {
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const pending = super.acquireConnection();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no database connection within ${SQLITE_WAIT_MS} ms: a query on ctx.db inside a transaction? Query through its trx`)),
+        SQLITE_WAIT_MS,
+      );
+    });
+    try {
+      return await Promise.race([pending, late]);
+    } catch (err) {
+      // The connection still comes once the transaction ends: hand it straight back.
+      pending.then(() => this.releaseConnection(), () => undefined);
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+class GuardedSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    return new GuardedSqliteDriver(this.config);
+  }
+}
+
 /** Opens the database without migrating it. */
 export function connect(opts: OpenOptions): DB {
   if (opts.url) {
@@ -84,7 +126,7 @@ export function connect(opts: OpenOptions): DB {
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+  return new Kysely<Database>({ dialect: new GuardedSqliteDialect({ database: cachedStatements(raw) }) });
 }
 
 /** Opens (creating when new) the database, applies migrations and writes demo data once. */
