@@ -10,6 +10,25 @@ import { UPLOAD_NAME, UPLOAD_TYPES, uploadsDir } from './routes/upload.ts';
 export const DEMO_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../demo');
 
 const YEAR = 'public, max-age=31536000, immutable';
+// The app's page runs only its own scripts and cannot be framed; pictures may come from anywhere
+// secure (avatars), requests go to its own service.
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+// What the demo folder serves: pictures, sounds and videos, never its notes or scripts.
+const DEMO_MEDIA = /\.(svg|png|jpe?g|webp|gif|mp4|webm|mov|wav|mp3|m4a)$/i;
 // Files that people upload are shown, never run: no sniffing, no scripts, no same-origin rights.
 const SANDBOX = "default-src 'none'; sandbox";
 
@@ -50,7 +69,9 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     prefix: '/demo/',
     decorateReply: false,
     index: false,
+    dotfiles: 'deny',
     cacheControl: false,
+    allowedPath: (p) => DEMO_MEDIA.test(p),
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; sandbox");
@@ -65,6 +86,7 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   }
   const root = path.resolve(appDir);
   const assets = path.join(root, 'assets') + path.sep;
+  const appPage = path.join(root, 'index.html');
 
   await app.register(fastifyStatic, {
     root,
@@ -75,6 +97,8 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     preCompressed: true,
     setHeaders: (reply, file) => {
       reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+      if (file === appPage) reply.header('Content-Security-Policy', APP_CSP);
       // Hashed build output never changes under its name; everything else is checked on each use.
       reply.header('Cache-Control', file.startsWith(assets) ? YEAR : 'no-cache');
     },

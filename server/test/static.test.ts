@@ -38,6 +38,16 @@ afterAll(async () => {
 const get = (url: string) => svc.app.inject({ method: 'GET', url });
 
 describe('the built app', () => {
+  it.each(['/', '/pages/index/index'])('serves the page at %s with a policy that runs only its own scripts and forbids framing', async (url) => {
+    const res = await get(url);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
   it.each([
     ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
@@ -110,8 +120,8 @@ describe('demo files', () => {
     expect((await get('/demo/community/sunset-sea.jpg')).headers['content-type']).toBe('image/jpeg');
   });
 
-  it('answers a missing demo file with 404', async () => {
-    const res = await get('/demo/nothing-here.svg');
+  it.each(['/demo/nothing-here.svg', '/demo/README.md'])('answers %s with 404', async (url) => {
+    const res = await get(url);
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toBe(INDEX);
   });
