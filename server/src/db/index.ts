@@ -20,7 +20,6 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Database } from './schema.ts';
-import { seeds } from './seed/index.ts';
 import { engineOf } from './engine.ts';
 
 export { engineOf, type Engine } from './engine.ts';
@@ -192,6 +191,9 @@ async function adoptSqlMigrations(db: DB): Promise<void> {
 
 /** Writes each demo data set once; a restart, or a second instance starting beside it, changes nothing. */
 export async function seed(db: DB): Promise<void> {
+  // Loaded here, not at the top: seed modules import this module (ids, times) and each other's demo
+  // ids, which a cycle through this file would leave undefined.
+  const { seeds } = await import('./seed/index.ts');
   for (const s of seeds) {
     const done = await db.selectFrom('seeds').select('name').where('name', '=', s.name).executeTakeFirst();
     if (done) continue;
