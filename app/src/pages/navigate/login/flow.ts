@@ -50,7 +50,9 @@ export async function signIn(body: BodyOf<'/user/login'>) {
   // Only a User record with a token signs in; anything else is a failed sign-in.
   const user = readUser(res.data);
   if (!user?.token) {
-    toast(res.msg || '网络缓慢');
+    // Without data the message says why (a closed account); a reply that carries something else
+    // as the user says nothing useful.
+    toast((res.data === null || res.data === undefined ? res.msg : '') || '网络缓慢');
     return;
   }
   const userStore = useUserStore();

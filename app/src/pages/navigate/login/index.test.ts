@@ -100,8 +100,8 @@ describe('login screen: password sign-in', () => {
 
   it.each([
     ['no data and no message', { code: 200, msg: '' }],
-    ['a text for the User record', { code: 200, msg: '', data: 'tok' }],
-    ['a record without a token', { code: 200, msg: '', data: { _id: 'u1' } }],
+    ['a text for the User record', { code: 200, msg: 'success', data: 'tok' }],
+    ['a record without a token', { code: 200, msg: 'success', data: { _id: 'u1' } }],
   ])('a 200 with %s is a failed sign-in: "网络缓慢", nobody signed in', async (_name, reply) => {
     server.on('/user/login', reply as never);
     const s = open();

@@ -175,7 +175,7 @@ describe('profile completion: signing up', () => {
 
   it.each([
     ['no data', { code: 200, msg: '' }],
-    ['a text for the User record', { code: 200, msg: '', data: 'x' }],
+    ['a text for the User record', { code: 200, msg: 'success', data: 'x' }],
   ])('a sign-up answered 200 with %s signs nobody in and says "网络缓慢"', async (_name, reply) => {
     server.on('/user/verifyNickName', ok(null));
     server.on('/user/signUp', reply as never);
