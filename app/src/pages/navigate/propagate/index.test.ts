@@ -11,17 +11,24 @@ vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts'))
 useFakeServer();
 
 async function open() {
-  const { wrapper } = mountPage(Propagate, { route: '/pages/navigate/propagate/index' });
+  const { wrapper, page } = mountPage(Propagate, { route: '/pages/navigate/propagate/index' });
   await flushPromises();
   const start = () => wrapper.findAll('button').find((b) => b.text() === '开始体验');
   const swipeTo = async (i: number) => {
     wrapper.findComponent(Swipe).vm.$emit('change', i);
     await flushPromises();
   };
-  return { wrapper, start, swipeTo };
+  return { wrapper, page, start, swipeTo };
 }
 
 describe('promotion screen', () => {
+  it('the back key goes on to the home tab, as "开始体验" does', async () => {
+    server.on('/config/findOne', ok({ value: ['/demo/p1.jpg', '/demo/p2.jpg'], label: '' }));
+    const s = await open();
+    expect(s.page.backPress()).toBe(true);
+    expect(ui.nav).toEqual(['switchTab /pages/index/index']);
+  });
+
   it('asks for the pictures and shows them in order, starting at the first', async () => {
     server.on('/config/findOne', ok({ value: ['/demo/p1.jpg', '/demo/p2.jpg', '/demo/p3.jpg'], label: '' }));
     const s = await open();
