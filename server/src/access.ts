@@ -21,6 +21,8 @@ export const OPEN_ENDPOINTS: ReadonlySet<string> = new Set([
   '/vodivire/findPage',
   '/intimacyTag/findOne',
   '/gift/find',
+  // the square: signed-out readers see the feed (isLike false)
+  '/community/findPage',
 ]);
 
 /** Body fields that name the acting user on every endpoint; a route may add its own. */

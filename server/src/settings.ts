@@ -55,6 +55,10 @@ export interface Settings {
   giftMaxQuantity: number;
   /** How long after paying for a gift its chat message is thanked as a gift. */
   giftThanksWindowMs: number;
+  /** Posts one user may publish in an hour. */
+  communityPostsPerHour: number;
+  /** Comments and replies one user may send in an hour. */
+  communityCommentsPerHour: number;
   /** OpenAI-compatible chat-completions service; empty: the offline persona engine answers. */
   llmBaseUrl: string;
   llmModel: string;
@@ -123,6 +127,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chatMaxContext: num(env, 'TAVINU_CHAT_MAX_CONTEXT', 40),
     giftMaxQuantity: num(env, 'TAVINU_GIFT_MAX_QUANTITY', 999),
     giftThanksWindowMs: num(env, 'TAVINU_GIFT_THANKS_MINUTES', 10) * 60 * 1000,
+    communityPostsPerHour: num(env, 'TAVINU_COMMUNITY_POSTS_PER_HOUR', 10),
+    communityCommentsPerHour: num(env, 'TAVINU_COMMUNITY_COMMENTS_PER_HOUR', 120),
     llmBaseUrl: str(env, 'TAVINU_LLM_BASE_URL', ''),
     llmModel: str(env, 'TAVINU_LLM_MODEL', 'default'),
     llmApiKey: str(env, 'TAVINU_LLM_API_KEY', ''),

@@ -34,7 +34,6 @@ export { uploadFile } from './upload.ts';
 export { uploadFileWithProgress } from './uploadProgress.ts';
 export type { UploadProgressOptions } from './uploadProgress.ts';
 export { enterFullscreen, exitFullscreen, isFullscreen, onFullscreenChange } from './fullscreen.ts';
-export { vLongPress, LONG_PRESS_MS } from './longPress.ts';
 export { chooseImage, chooseVideo, previewImage } from './media.ts';
 export type { ChooseImageOptions, ChooseVideoOptions } from './media.ts';
 export {

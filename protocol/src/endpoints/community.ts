@@ -1,6 +1,6 @@
 import type { PageRequest, PageResult } from '../envelope.ts';
 import type { Comment, Post, Reply } from '../records/community.ts';
-import type { User } from '../records/user.ts';
+import type { PublicUser } from '../records/lovers.ts';
 
 /** Record flags that reads of posts, comments and their relations send: "0" not deleted, "1" active. */
 interface Flags {
@@ -71,7 +71,7 @@ export interface StoredComment {
 export type FollowCode = '0' | '1' | '2' | '3';
 
 /** A user on the follow, fan and friend lists. */
-export type ListedUser = User & { isFollow: FollowCode };
+export type ListedUser = PublicUser & { isFollow: FollowCode };
 
 export interface FollowFilter {
   /** the list owner: whom they follow (`/user/getFollow`), their friends (`/user/getFriend`) */
@@ -102,7 +102,7 @@ export interface CommunityEndpoints {
   /** a toggle on a comment (`type` "1") or a reply ("2") */
   '/likeComment/like': { body: { user: string; comment: string; type: '1' | '2' }; data: { isLike: boolean; likeNum: number } };
   /** another user's public view; null when there is no such open account */
-  '/user/findOne': { body: { _id: string }; data: User | null };
+  '/user/findOne': { body: { _id: string }; data: PublicUser | null };
   '/user/follow': { body: FollowBody; data: null };
   '/user/unfollow': { body: FollowBody; data: null };
   /** without `page`: every user the owner follows */

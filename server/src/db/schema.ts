@@ -3,6 +3,7 @@
 import type { CoreTables } from './schema/core.ts';
 import type { AccountTables } from './schema/account.ts';
 import type { ChatTables } from './schema/chat.ts';
+import type { CommunityTables } from './schema/community.ts';
 import type { RewardsTables } from './schema/rewards.ts';
 import type { SettingsTables } from './schema/settings.ts';
 
@@ -10,5 +11,6 @@ export interface Database
   extends CoreTables,
     AccountTables,
     ChatTables,
+    CommunityTables,
     SettingsTables,
     RewardsTables {}

@@ -18,10 +18,15 @@ import task from './task.ts';
 import signInLog from './signInLog.ts';
 import lottery from './lottery.ts';
 import upload from './upload.ts';
+import community from './community.ts';
+import comment from './comment.ts';
+import likeCommunity from './likeCommunity.ts';
+import likeComment from './likeComment.ts';
+import social from './social.ts';
 import staticFiles from '../static.ts';
 
 /** Channel endpoints under /api, one module per resource. */
-export const routeModules: RouteModule[] = [user, banner, indexClassify, vodivire, intimacyTag, dialogue, gift, giftOrder, characterOrder, config, updateV, feedback, records, task, signInLog, lottery];
+export const routeModules: RouteModule[] = [user, banner, indexClassify, vodivire, intimacyTag, dialogue, gift, giftOrder, characterOrder, config, updateV, feedback, records, task, signInLog, lottery, community, comment, likeCommunity, likeComment, social];
 
 /** Plain Fastify plugins (uploads, static files) that stand outside the envelope channel. */
 export const plugins: FastifyPluginAsync<{ ctx: Ctx }>[] = [upload, staticFiles];

@@ -3,6 +3,7 @@ import { seedCore } from './core.ts';
 import { seedChat } from './chat.ts';
 import { seedRecords } from './records.ts';
 import { seedRewards } from './rewards.ts';
+import { seedCommunity } from './community.ts';
 
 export interface Seed {
   /** Unique name; a seed runs once per database. */
@@ -17,4 +18,5 @@ export const seeds: Seed[] = [
   { name: 'chat', run: seedChat },
   { name: 'records', run: seedRecords },
   { name: 'rewards', run: seedRewards },
+  { name: 'community', run: seedCommunity },
 ];

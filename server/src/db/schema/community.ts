@@ -1,0 +1,64 @@
+/** Posts, likes, comments and replies, follows and account labels (migration 020). */
+import type { Generated } from 'kysely';
+
+export interface PostsTable {
+  id: string;
+  user_id: string;
+  title: string;
+  content: string;
+  /** JSON list of addresses */
+  images: Generated<string>;
+  video: Generated<string>;
+  is_deleted: Generated<string>;
+  status: Generated<string>;
+  created: string;
+}
+
+export interface PostLikesTable {
+  post_id: string;
+  user_id: string;
+  created: string;
+}
+
+export interface CommentsTable {
+  id: string;
+  post_id: string;
+  user_id: string;
+  /** null on a top-level comment; the comment a reply answers */
+  parent_id: string | null;
+  /** a reply's: the author of the comment it answers */
+  comment_user_id: string | null;
+  content: string;
+  is_deleted: Generated<string>;
+  status: Generated<string>;
+  created: string;
+}
+
+export interface CommentLikesTable {
+  comment_id: string;
+  user_id: string;
+  created: string;
+}
+
+export interface FollowsTable {
+  /** who follows */
+  user_id: string;
+  /** whom */
+  follow_id: string;
+  created: string;
+}
+
+export interface CommunityTagsTable {
+  user_id: string;
+  tag: string;
+  tag_bgc: Generated<string>;
+}
+
+export interface CommunityTables {
+  posts: PostsTable;
+  post_likes: PostLikesTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
+  follows: FollowsTable;
+  community_tags: CommunityTagsTable;
+}
