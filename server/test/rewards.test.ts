@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PrizeRecord, SignInLog, Task } from '@tavinu/protocol';
+import type { Order, PrizeRecord, SignInLog, Task } from '@tavinu/protocol';
 import { startTestService, type TestService } from './harness.ts';
-import { addUser, balances } from './chat.fixtures.ts';
+import { addUser, balances, C, giftId } from './chat.fixtures.ts';
 import { recordTaskEvent } from '../src/tasks/index.ts';
 import { draw, pickPrize, readLotteryConfig, type PrizeConfig } from '../src/tasks/lottery.ts';
 import { PRIZE_CHARACTERS } from '../src/db/seed/rewards.ts';
@@ -46,6 +46,34 @@ describe('rewards', () => {
       expect(orders).toHaveLength(1);
       expect(orders[0]).toMatchObject({ pay_status: '1', order_status: '1', gold: chat.taskTemplate!.value, description: '任务奖励-和恋人聊5句' });
       expect(taskOf((await call<Task[]>(u, '/task/find')).data, 'chat').status).toBe('2');
+    });
+
+    it('move by what the user does through the service: chat, gift, like, post, comment, follow', async () => {
+      const u = await addUser(svc, { gold: 500, stamina: 100 });
+      const other = await addUser(svc);
+      const opts = { token: u.token };
+      expect((await svc.call('/dialogue/request', { _id: u.id, characterId: C.linXiaoman, messages: [{ role: 'user', content: '你好' }] }, opts)).code).toBe(200);
+      const post = await svc.call<{ _id: string }>('/community/add', { title: '标题', content: '内容', images: [], video: '' }, opts);
+      expect(post.code).toBe(200);
+      expect((await svc.call('/likeCommunity/like', { user: u.id, community: post.data._id }, opts)).code).toBe(200);
+      expect((await svc.call('/comment/add', { user: u.id, community: post.data._id, content: '好看', type: '1' }, opts)).code).toBe(200);
+      expect((await svc.call('/user/follow', { user_id: u.id, follow_id: other.id }, opts)).code).toBe(200);
+      expect((await svc.call('/user/follow', { user_id: u.id, follow_id: other.id }, opts)).code).toBe(200);
+      const milkTea = await giftId(svc, '奶茶');
+      const order = await svc.call<Order>('/giftOrder/add', { user: u.id, type: '2', receiveCharacter: C.suNian, orderType: '3', payWay: '4', gift: milkTea, giftNum: 1 }, opts);
+      expect((await svc.call('/giftOrder/payBack', { ...order.data, orderStatus: '1', payStatus: '1' }, opts)).code).toBe(200);
+
+      const tasks = (await call<Task[]>(u, '/task/find')).data;
+      const progress = Object.fromEntries(tasks.map((t) => [t.taskTemplate!.event, [t.progress, t.status]]));
+      expect(progress).toEqual({
+        chat: [1, '0'],
+        post: [1, '1'],
+        like: [1, '0'],
+        comment: [1, '0'],
+        follow: [1, '1'],
+        gift: [1, '1'],
+        signIn: [0, '0'],
+      });
     });
 
     it('claims only the user own task; yesterday unclaimed ones expire', async () => {

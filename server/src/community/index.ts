@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.ts';
 import { countInWindow, iso, newId, type DB } from '../db/index.ts';
 import { ApiError, Codes, invalid, notFound } from '../errors.ts';
 import { toPublicUser, type UserRow } from '../users.ts';
+import { recordTaskEvent } from '../tasks/index.ts';
 import { UPLOAD_NAME, uploadsDir } from '../routes/upload.ts';
 
 const HOUR_MS = 3600_000;
@@ -169,6 +170,7 @@ export async function addPost(ctx: Ctx, userId: string, p: NewPost): Promise<Pos
     .insertInto('posts')
     .values({ id, user_id: userId, title: p.title, content: p.content, images: JSON.stringify(p.images), video: p.video, created: iso(ctx.now()) })
     .execute();
+  await recordTaskEvent(ctx, ctx.db, userId, 'post');
   const post = await findPost(ctx, id, userId);
   if (!post) throw notFound();
   return post;
@@ -185,7 +187,10 @@ async function toggle(ctx: Ctx, kind: 'post' | 'comment', itemId: string, userId
       kind === 'post'
         ? await trx.insertInto('post_likes').values({ post_id: itemId, user_id: userId, created }).onConflict((oc) => oc.doNothing()).executeTakeFirst()
         : await trx.insertInto('comment_likes').values({ comment_id: itemId, user_id: userId, created }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return true;
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+      if (kind === 'post') await recordTaskEvent(ctx, trx, userId, 'like');
+      return true;
+    }
     if (kind === 'post') await trx.deleteFrom('post_likes').where('post_id', '=', itemId).where('user_id', '=', userId).execute();
     else await trx.deleteFrom('comment_likes').where('comment_id', '=', itemId).where('user_id', '=', userId).execute();
     return false;
@@ -367,6 +372,7 @@ export async function addComment(ctx: Ctx, userId: string, c: NewComment): Promi
     created: iso(ctx.now()),
   };
   await ctx.db.insertInto('comments').values(row).execute();
+  await recordTaskEvent(ctx, ctx.db, userId, 'comment');
   const stored: StoredComment = { _id: row.id, content: row.content, created: row.created, community: row.post_id, type: c.parentId ? '2' : '1' };
   if (c.parentId) stored.comment = c.parentId;
   return stored;
@@ -385,11 +391,12 @@ export async function follow(ctx: Ctx, userId: string, followId: string): Promis
   if (userId === followId) throw invalid('不能关注自己');
   const target = await ctx.db.selectFrom('users').select('id').where('id', '=', followId).where('closed', '=', 0).executeTakeFirst();
   if (!target) throw notFound('用户不存在');
-  await ctx.db
+  const added = await ctx.db
     .insertInto('follows')
     .values({ user_id: userId, follow_id: followId, created: iso(ctx.now()) })
     .onConflict((oc) => oc.doNothing())
-    .execute();
+    .executeTakeFirst();
+  if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await recordTaskEvent(ctx, ctx.db, userId, 'follow');
 }
 
 /** The user stopped following another one; safe to repeat. */

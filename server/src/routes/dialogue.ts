@@ -8,6 +8,7 @@ import { replyEngine, type Persona, type Reply, type ReplyInput } from '../dialo
 import { addIntimacy } from '../dialogue/intimacy.ts';
 import { readPaging } from '../dialogue/paging.ts';
 import { appendMessages, messagePage, toMessage } from '../dialogue/store.ts';
+import { recordTaskEvent } from '../tasks/index.ts';
 import { ApiError, forbidden, invalid } from '../errors.ts';
 import { createOrder, debitCoins, INSUFFICIENT } from '../orders/index.ts';
 import { getUserRow, isVip, type UserRow } from '../users.ts';
@@ -145,6 +146,7 @@ export default defineRoutes((r, ctx) => {
         }, trx);
       }
       await addIntimacy(ctx, trx, userId, character.id, settings.chatIntimacyGain);
+      await recordTaskEvent(ctx, trx, userId, 'chat');
       const rows = await appendMessages(
         trx,
         userId,

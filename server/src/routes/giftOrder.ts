@@ -3,6 +3,7 @@ import { getCharacterRow } from '../dialogue/characters.ts';
 import { addIntimacy } from '../dialogue/intimacy.ts';
 import { notFound } from '../errors.ts';
 import { createOrder, settleCoinOrder, toOrder } from '../orders/index.ts';
+import { recordTaskEvent } from '../tasks/index.ts';
 import { num, oneOf, opt, parse, str } from '../validate.ts';
 
 export default defineRoutes((r, ctx) => {
@@ -47,6 +48,7 @@ export default defineRoutes((r, ctx) => {
       grant: async (o, trx) => {
         const gift = await trx.selectFrom('gifts').select('intimacy_num').where('id', '=', o.gift_id!).executeTakeFirstOrThrow();
         await addIntimacy(ctx, trx, userId, o.receive_character_id!, gift.intimacy_num * (o.gift_num ?? 0));
+        await recordTaskEvent(ctx, trx, userId, 'gift');
       },
     });
     return order;
