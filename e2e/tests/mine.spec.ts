@@ -1,0 +1,125 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../fixtures.ts';
+import { expectRoute, openApp, pageLayer, ROUTES } from '../support/app.ts';
+import { api, presetSignIn, type SignedIn } from '../support/account.ts';
+import type { ServerHandle } from '../support/server.ts';
+
+// The demo member (see server/src/db/seed/core.ts): three sign-ins before today, one claimable task.
+const MEMBER = { phoneNumber: '13800138000', password: 'abc12345' };
+const SIGN_IN = '/pages/index/navigate/activity/signActivity';
+
+async function member(page: Page, server: ServerHandle): Promise<SignedIn> {
+  const res = await api<SignedIn['user']>(server, '/user/login', MEMBER);
+  expect(res.code, res.msg).toBe(200);
+  const who = { phoneNumber: MEMBER.phoneNumber, token: res.data.token ?? '', user: res.data };
+  await presetSignIn(page, who);
+  return who;
+}
+
+const mine = (page: Page) => pageLayer(page, ROUTES.mine);
+
+async function openMine(page: Page) {
+  await openApp(page);
+  await expectRoute(page, ROUTES.home);
+  const popup = pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' });
+  await popup.getByRole('button', { name: '关闭' }).click();
+  await popup.waitFor({ state: 'detached' });
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).click();
+  await expectRoute(page, ROUTES.mine);
+}
+
+/** Waits for a toast with `text`, whichever toast came before it. */
+async function expectToast(page: Page, text: string) {
+  await expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible();
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('the demo member sees the counts and the character set on the mine tab', async ({ page, server }) => {
+  const who = await member(page, server);
+  const counts = await api<{ follow: number; fan: number }>(server, '/user/getFollowAndFanCount', { user: who.user._id }, who.token);
+  const friends = await api<{ total: number }>(server, '/user/getFriend', { form: { user: who.user._id } }, who.token);
+  const set = await api<{ characterSet?: { name: string }[] } | null>(server, '/characterSet/findOne', { user: who.user._id }, who.token);
+  await openMine(page);
+
+  await expect(mine(page).locator('[data-test="nick"]')).toHaveText('小满');
+  await expect(mine(page).locator('[data-test="vip-badge"]')).toHaveText('守护恋人');
+  if (counts.code === 200) {
+    await expect(mine(page).locator('[data-test="follow"]')).toHaveText(String(counts.data.follow));
+    await expect(mine(page).locator('[data-test="fan"]')).toHaveText(String(counts.data.fan));
+  }
+  if (friends.code === 200) await expect(mine(page).locator('[data-test="friend"]')).toHaveText(String(friends.data.total));
+  const members = set.code === 200 ? (set.data?.characterSet ?? []) : [];
+  if (members.length) {
+    for (const m of members) await expect(mine(page).getByRole('button', { name: new RegExp(`^${m.name}，亲密度`) })).toBeVisible();
+  } else {
+    await expect(mine(page).locator('.mine-set')).toBeVisible();
+  }
+  await expect(mine(page).locator('[data-test="task"]').first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('mine.png'), fullPage: true });
+});
+
+test('claiming a finished task raises the coins on the mine tab', async ({ page, server }) => {
+  await member(page, server);
+  await openMine(page);
+  const gold = mine(page).locator('[data-test="gold"]');
+  await expect(gold).not.toHaveText('');
+  const card = mine(page).locator('[data-test="task"]').filter({ has: page.getByRole('button', { name: '领取' }) });
+  await expect(card).toHaveCount(1);
+  const reward = Number((await card.locator('.tasks__reward').innerText()).replace(/[^\d]/g, ''));
+  const before = Number(await gold.innerText());
+  await card.getByRole('button', { name: '领取' }).click();
+  await expectToast(page, '领取成功');
+  await expect(gold).toHaveText(String(before + reward));
+  await expect(mine(page).getByRole('button', { name: '领取' })).toHaveCount(0);
+});
+
+test('signing in once counts a day; a second tap the same day is refused', async ({ page, server }) => {
+  await member(page, server);
+  await openMine(page);
+  await mine(page).getByRole('button', { name: '去签到' }).click();
+  await expectRoute(page, SIGN_IN);
+  const screen = pageLayer(page, SIGN_IN);
+  await expect(screen.locator('[data-test="count"]')).toHaveText('已累计签到3天');
+  await expect(screen.locator('[data-test="stamp"]')).toHaveCount(3);
+  await expect(screen.locator('[data-test="days-left"]')).toContainText('距离活动结束还有');
+  await page.screenshot({ path: test.info().outputPath('sign-in.png'), fullPage: true });
+
+  await screen.getByRole('button', { name: '立即签到' }).click();
+  await expectToast(page, '签到成功');
+  await expect(screen.locator('[data-test="count"]')).toHaveText('已累计签到4天');
+  await expect(screen.locator('[data-test="stamp"]')).toHaveCount(4);
+
+  await screen.getByRole('button', { name: '立即签到' }).click();
+  await expectToast(page, '今天已经签到过了');
+  await expect(screen.locator('[data-test="count"]')).toHaveText('已累计签到4天');
+
+  await screen.getByRole('button', { name: '我的签到' }).click();
+  await expect(page.locator('[data-test="record"] li')).toHaveCount(4);
+});
+
+test('the deep link opens the lottery and a draw shows the prize the service gave', async ({ page, server }) => {
+  const who = await member(page, server);
+  await openApp(page, { query: '?launch=quenzel://' });
+  await expectRoute(page, ROUTES.lottery);
+  const screen = pageLayer(page, ROUTES.lottery);
+  await page.screenshot({ path: test.info().outputPath('lottery.png') });
+  await screen.getByRole('button', { name: '立即抽奖' }).click();
+  const popup = screen.getByRole('dialog', { name: '中奖' });
+  await expect(popup).toBeVisible();
+  const records = await api<{ prize: string }[]>(server, '/lottery/find', { user: who.user._id }, who.token);
+  expect(records.code).toBe(200);
+  const tag = await popup.locator('[data-test="prize-tag"]').getAttribute('alt');
+  expect(tag).toBe(records.data[0].prize);
+  await expect(popup.locator('[data-test="prize-img"]')).toHaveJSProperty('complete', true);
+  expect(await popup.locator('[data-test="prize-img"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('prize.png') });
+
+  await popup.getByRole('button', { name: '关闭' }).click();
+  await screen.getByRole('button', { name: '立即抽奖' }).click();
+  await expectToast(page, '抽奖次数不足');
+  await expect(popup).toHaveCount(0);
+
+  await screen.getByRole('button', { name: '我的中奖记录' }).click();
+  await expect(page.locator('.lottery-records__row')).toHaveCount(records.data.length);
+});
