@@ -1,0 +1,89 @@
+import type { ChatListEntry } from '@tavinu/protocol';
+import { sql } from 'kysely';
+import { defineRoutes } from '../channel.ts';
+import { changed } from '../db/index.ts';
+import { toCharacter, type CharacterRow } from '../dialogue/characters.ts';
+import { readPaging } from '../dialogue/paging.ts';
+import { notFound } from '../errors.ts';
+import { parse, str } from '../validate.ts';
+
+const id = () => str({ max: 64 });
+/** Most entries a search returns. */
+const SEARCH_MAX = 100;
+
+type EntryRow = CharacterRow & { entry_id: string; new_chat: string; entry_updated: string; is_top: number };
+
+/** A LIKE pattern for `text` anywhere, its own wildcards taken literally (with ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+}
+
+export default defineRoutes((r, ctx) => {
+  const { db } = ctx;
+
+  // The user's shown conversations with active characters: pinned first, then the newest, the id last.
+  const entries = (userId: string) =>
+    db
+      .selectFrom('chat_list as l')
+      .innerJoin('characters as c', 'c.id', 'l.character_id')
+      .where('l.user_id', '=', userId)
+      .where('l.is_deleted', '=', '0')
+      .where('c.is_deleted', '=', '0')
+      .where('c.status', '=', '1');
+  const ordered = (userId: string) =>
+    entries(userId)
+      .selectAll('c')
+      .select(['l.id as entry_id', 'l.new_chat', 'l.updated as entry_updated', 'l.is_top'])
+      .orderBy('l.is_top', 'desc')
+      .orderBy('l.updated', 'desc')
+      .orderBy('l.id', 'desc');
+  const toEntry = (row: EntryRow, asList = false): ChatListEntry => {
+    const character = toCharacter(row);
+    return { _id: row.entry_id, character: asList ? [character] : character, newChat: row.new_chat, updated: row.entry_updated, isTop: row.is_top };
+  };
+
+  r.post('/chatList/findPage', async ({ body, userId }) => {
+    const p = readPaging(body, 15, 50);
+    const [rows, count] = await Promise.all([
+      ordered(userId).limit(p.pageSize).offset(p.pageNum * p.pageSize).execute(),
+      entries(userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { list: rows.map((row) => toEntry(row)), total: Number(count.n) };
+  });
+
+  // The character comes as a one-element list, as the client reads a search result.
+  r.post('/chatList/search', async ({ body, userId }) => {
+    const { name } = parse(body, { name: str({ max: 20 }) });
+    const rows = await ordered(userId)
+      .where(sql<boolean>`c.name LIKE ${containsPattern(name)} ESCAPE '\\'`)
+      .limit(SEARCH_MAX)
+      .execute();
+    return rows.map((row) => toEntry(row, true));
+  });
+
+  // One pinned conversation at most: pinning one unpins the others. Repeating it changes nothing.
+  r.post('/chatList/setTop', async ({ body, userId }) => {
+    const { _id } = parse(body, { _id: id() });
+    await db.transaction().execute(async (trx) => {
+      const pinned = await trx.updateTable('chat_list').set({ is_top: 1 }).where('id', '=', _id).where('user_id', '=', userId).where('is_deleted', '=', '0').executeTakeFirst();
+      if (changed(pinned) === 0) throw notFound('会话不存在');
+      await trx.updateTable('chat_list').set({ is_top: 0 }).where('user_id', '=', userId).where('id', '<>', _id).where('is_top', '<>', 0).execute();
+    });
+    return null;
+  });
+
+  r.post('/chatList/cancelTop', async ({ body, userId }) => {
+    const { _id } = parse(body, { _id: id() });
+    const r0 = await db.updateTable('chat_list').set({ is_top: 0 }).where('id', '=', _id).where('user_id', '=', userId).where('is_deleted', '=', '0').executeTakeFirst();
+    if (changed(r0) === 0) throw notFound('会话不存在');
+    return null;
+  });
+
+  // Hidden until the next message of the conversation brings it back; the messages stay.
+  r.post('/chatList/delete', async ({ body, userId }) => {
+    const { _id } = parse(body, { _id: id() });
+    const r0 = await db.updateTable('chat_list').set({ is_deleted: '1', is_top: 0 }).where('id', '=', _id).where('user_id', '=', userId).where('is_deleted', '=', '0').executeTakeFirst();
+    if (changed(r0) === 0) throw notFound('会话不存在');
+    return null;
+  });
+});
