@@ -25,13 +25,13 @@ describe('characters and home data', () => {
   });
 
   it('pages the catalogue, with all three types among the demo characters', async () => {
-    const page = (n: number, size = 4) =>
+    const page = (n: number, size = 10) =>
       svc.call<PageResult<Character>>('/vodivire/findPage', { page: { pageNum: n, pageSize: size }, form: { isDeleted: '0', status: '1' } });
     const [a, b, c, d] = await Promise.all([page(0), page(1), page(2), page(3)]);
-    expect(a.data.total).toBe(9);
-    expect([a, b, c, d].map((p) => p.data.list.length)).toEqual([4, 4, 1, 0]);
+    expect(a.data.total).toBe(25);
+    expect([a, b, c, d].map((p) => p.data.list.length)).toEqual([10, 10, 5, 0]);
     const all = [...a.data.list, ...b.data.list, ...c.data.list];
-    expect(new Set(all.map((x) => x._id)).size).toBe(9);
+    expect(new Set(all.map((x) => x._id)).size).toBe(25);
     expect(new Set(all.map((x) => x.type))).toEqual(new Set(['0', '1', '2']));
     const pops = all.map((x) => x.totalIntimacy);
     expect(pops).toEqual([...pops].sort((x, y) => y - x)); // most popular first
@@ -43,11 +43,11 @@ describe('characters and home data', () => {
   });
 
   it.each([
-    ['type', { type: '2' }, 3],
-    ['name', { name: '苏' }, 1],
+    ['type', { type: '2' }, 8],
+    ['name', { name: '苏' }, 2],
     ['a name carrying SQL', { name: "%' OR 1=1 --" }, 0],
     ['a name carrying a LIKE wildcard', { name: '%' }, 0],
-    ['a field that is not a filter', { price: 188 }, 9],
+    ['a field that is not a filter', { price: 188 }, 25],
   ])('filters the catalogue by %s', async (_label, form, count) => {
     const res = await svc.call<PageResult<Character>>('/vodivire/findPage', { page: { pageNum: 0, pageSize: 20 }, form });
     expect(res.code).toBe(200);

@@ -48,15 +48,12 @@ export default defineRoutes((r, ctx) => {
     if (f.type) q = q.where('c.type', '=', f.type);
     if (f.name) q = q.where(sql<boolean>`c.name LIKE ${`%${f.name.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} ESCAPE '\\'`);
     let page = q.selectAll('c');
-    let sorted = false;
     for (const [field, dir] of Object.entries(p.sort)) {
       const col = Object.hasOwn(SORTS, field) ? SORTS[field] : undefined;
-      if (col && (dir === 1 || dir === -1)) {
-        page = page.orderBy(`c.${col}`, dir === 1 ? 'asc' : 'desc');
-        sorted = true;
-      }
+      if (col && (dir === 1 || dir === -1)) page = page.orderBy(`c.${col}`, dir === 1 ? 'asc' : 'desc');
     }
-    if (!sorted) page = page.orderBy('c.total_intimacy', 'desc');
+    // By default the list order: popularity changes with every message, and pages ordered by it
+    // would repeat or skip characters while someone pages through.
     const [rows, count] = await Promise.all([
       page.orderBy('c.seq').orderBy('c.id').limit(p.pageSize).offset(p.pageNum * p.pageSize).execute(),
       q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
