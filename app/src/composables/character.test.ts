@@ -4,7 +4,7 @@ import type { IntimacyTag, User } from '@tavinu/protocol';
 import { navigateTo } from '@/shell';
 import { useUserStore } from '@/store';
 import { http } from '@/utils/request.ts';
-import { ageText, daysSince, goCharacter, intimacyLevel, sortByIntimacy, findIntimacy, findIntimacyTags } from './character.ts';
+import { ageText, daysSince, goCharacter, intimacyLevel, sortByIntimacy, findCharacter, findIntimacy, findIntimacyTags } from './character.ts';
 
 vi.mock('@/shell', () => ({
   navigateTo: vi.fn(() => Promise.resolve()),
@@ -145,6 +145,16 @@ describe('ladder and intimacy reads', () => {
       { character: 'c' },
       { character: 'c' },
     ]);
+  });
+
+  it('reads a character with its numbers as numbers, and no record as null', async () => {
+    vi.mocked(http)
+      .mockResolvedValueOnce({ code: 200, msg: '', data: { _id: 'c1', name: '林夏', eachPrice: '0', price: '100', age: 'x' } } as never)
+      .mockResolvedValueOnce({ code: 200, msg: '', data: 'c1' } as never)
+      .mockResolvedValueOnce({ code: 200, msg: '', data: { name: 'no id' } } as never);
+    expect(await findCharacter('c1')).toEqual({ _id: 'c1', name: '林夏', eachPrice: 0, price: 100, age: 0 });
+    expect(await findCharacter('c1')).toBeNull();
+    expect(await findCharacter('c1')).toBeNull();
   });
 
   it('reads a missing intimacy record as 0', async () => {

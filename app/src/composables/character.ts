@@ -145,10 +145,29 @@ export async function goCharacter(c: Pick<Character, '_id' | 'type'>, opts: GoCh
   return open(chatUrl(c._id));
 }
 
+const CHARACTER_NUMBERS = ['price', 'originalPrice', 'eachPrice', 'length', 'gender', 'age', 'totalIntimacy', 'intimacy'] as const;
+
+/**
+ * A Character record as it enters the client: an object with an `_id`, else null; its numeric
+ * fields are numbers ("0" coins per message is free, as 0 is).
+ */
+export function readCharacter(raw: unknown): Character | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const record = raw as Record<string, unknown>;
+  if (typeof record._id !== 'string' || !record._id) return null;
+  const c: Record<string, unknown> = { ...record };
+  for (const key of CHARACTER_NUMBERS) {
+    if (!(key in record)) continue;
+    const n = Number(record[key]);
+    c[key] = Number.isFinite(n) ? n : 0;
+  }
+  return c as unknown as Character;
+}
+
 /** A character, or null when the read failed or found nothing. */
 export async function findCharacter(id: string): Promise<Character | null> {
   const res = await http('/vodivire/findOne', { _id: id, ...RECORD_FLAGS });
-  return res.code === 200 ? (res.data ?? null) : null;
+  return res.code === 200 ? readCharacter(res.data) : null;
 }
 
 export interface LadderRead {
