@@ -44,6 +44,20 @@ beforeEach(() => {
   server.on('/user/getFriend', ok({ list: [{ _id: 'x' }], total: 7 }));
   server.on('/characterSet/findOne', ok({ characterSet: [] }));
   server.on('/task/find', ok([]));
+  server.on('/config/findOne', (body) => {
+    const key = (body as { key: string }).key;
+    if (key === 'vipConfig') return ok({ value: [{ title: '', rights: [] }, { prices: [{ _id: 'p1', name: '月卡', month: 1, price: 19.9, costPrice: 30 }] }], label: '' });
+    if (key === 'recharge') return ok({ value: [{ goldId: 2, money: 6, gold: 60, addGold: 0, amount: -1, status: true }], label: '' });
+    return fail('配置不存在', 404);
+  });
+  server.on('/advertise/find', ok([{ desc: '开通守护恋人' }]));
+  server.on('/order/find', ok([]));
+});
+
+const stripCalls = () => ({
+  vipConfig: server.bodies('/config/findOne').filter((b) => (b as { key: string }).key === 'vipConfig').length,
+  recharge: server.bodies('/config/findOne').filter((b) => (b as { key: string }).key === 'recharge').length,
+  adverts: server.count('/advertise/find'),
 });
 
 async function open() {
@@ -65,6 +79,8 @@ describe('mine screen on show', () => {
     expect(server.bodies('/user/getFollowAndFanCount')).toEqual([{ user: 'u1' }]);
     expect(server.bodies('/user/getFriend')).toEqual([{ form: { user: 'u1' } }]);
     expect(server.count('/task/find')).toBe(1);
+    expect(stripCalls()).toEqual({ vipConfig: 1, recharge: 1, adverts: 1 });
+    expect(wrapper.find('[data-test="recharge-strip"]').exists()).toBe(true);
     const shown = () => ['follow', 'fan', 'friend'].map((k) => wrapper.find(`[data-test="${k}"]`).text());
     expect(shown()).toEqual(['3', '5', '7']);
 
@@ -76,6 +92,7 @@ describe('mine screen on show', () => {
     // one more of each per show (the set's box also loads itself once when created)
     expect(counts()).toEqual(Object.fromEntries(ON_SHOW.map((p) => [p, before[p] + 1])));
     expect(shown()).toEqual(['4', '5', '7']);
+    expect(stripCalls()).toEqual({ vipConfig: 2, recharge: 2, adverts: 2 });
     // The task list loads once, when created.
     expect(server.count('/task/find')).toBe(1);
   });
@@ -118,6 +135,8 @@ describe('what the mine screen shows', () => {
     expect(wrapper.text()).toContain('请先登录');
     expect(wrapper.findAll('[data-test="task"]')).toHaveLength(0);
     expect(wrapper.find('.tasks').exists()).toBe(false);
+    expect(wrapper.find('[data-test="recharge-strip"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="vip-strip"]').exists()).toBe(false);
     expect(['follow', 'fan', 'friend'].map((k) => wrapper.find(`[data-test="${k}"]`).text())).toEqual(['0', '0', '0']);
   });
 });
