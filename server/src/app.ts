@@ -8,6 +8,7 @@ import { installCors } from './cors.ts';
 import { Codes } from './errors.ts';
 import { routeModules, plugins } from './routes/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { configureHashing } from './passwords.ts';
 import path from 'node:path';
 
 export interface BuildOptions {
@@ -28,6 +29,7 @@ export interface Service {
 /** Builds the service: database, channel and every endpoint. Used by main.ts and by the tests. */
 export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
   const settings: Settings = { ...loadSettings(), ...opts.settings };
+  configureHashing({ concurrency: settings.hashConcurrency, queue: settings.hashQueue });
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },
     // One line per request is written by the channel's own hook, without headers.

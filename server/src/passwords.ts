@@ -1,14 +1,47 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ApiError, Codes } from './errors.ts';
 
 // scrypt at N=2^17, r=8, p=1 (OWASP's current floor); the hash records its parameters so they can grow.
 const PARAMS = { N: 2 ** 17, r: 8, p: 1 };
 const KEYLEN = 32;
 
+// A hash holds one of the few threads that also read files and answer DNS: only a few run at once,
+// a short queue waits, and a burst beyond it is refused instead of starving everything else.
+// Per instance on purpose: it guards this process's CPU and threads.
+const gate = { running: 0, concurrency: 2, queueLimit: 16, waiting: [] as (() => void)[] };
+
+export function configureHashing(opts: { concurrency: number; queue: number }): void {
+  gate.concurrency = Math.max(1, opts.concurrency);
+  gate.queueLimit = Math.max(0, opts.queue);
+}
+
+export const HASH_BUSY = '请求过于频繁，请稍后再试';
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (gate.running >= gate.concurrency) {
+    if (gate.waiting.length >= gate.queueLimit) throw new ApiError(Codes.TOO_MANY, HASH_BUSY);
+    await new Promise<void>((resolve) => gate.waiting.push(resolve));
+  } else {
+    gate.running++;
+  }
+  try {
+    return await work();
+  } finally {
+    const next = gate.waiting.shift();
+    // The slot passes straight to the next in line; otherwise it is given back.
+    if (next) next();
+    else gate.running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, p: { N: number; r: number; p: number }): Promise<Buffer> {
   const opts: ScryptOptions = { N: p.N, r: p.r, p: p.p, maxmem: 256 * p.N * p.r };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEYLEN, opts, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEYLEN, opts, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 function encode(salt: Buffer, key: Buffer): string {

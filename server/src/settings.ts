@@ -17,6 +17,20 @@ export interface Settings {
   keyTtlMs: number;
   /** Keys one client address may be handed per minute; each is stored for its lifetime. */
   keysPerMinute: number;
+  /** Wrong passwords per number within an hour: from one client address, and from all together. */
+  loginFailuresPerAddress: number;
+  loginFailuresPerNumber: number;
+  /** Password sign-ins one client address may try per minute. */
+  loginsPerAddressPerMinute: number;
+  /** Password hashes computed at once, and how many may wait for a turn before the rest are refused. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** SMS codes one client address may ask for per hour, and the whole service per hour. */
+  smsPerAddressPerHour: number;
+  smsPerHour: number;
+  /** Uploads one client address may make per hour, by count and by size. */
+  uploadsPerAddressPerHour: number;
+  uploadBytesPerAddressPerHour: number;
   /** Lifetime of a sign-in token. */
   tokenTtlMs: number;
   /** Who delivers SMS codes: "dev" writes them to the log and to sms-outbox.jsonl in the data folder. */
@@ -67,6 +81,20 @@ export interface Settings {
   llmTimeoutMs: number;
   /** The calendar of daily tasks, sign-ins and draws: minutes east of UTC (480: China). */
   dayUtcOffsetMinutes: number;
+  /** Who takes money payments: "sandbox" (a cashier of our own that records payments) or "alipay". */
+  paymentProvider: string;
+  /** How long an unpaid order stays payable. */
+  orderExpiryMs: number;
+  /** Alipay: the app id, the merchant's private key and Alipay's public key (PEM or bare Base64); never logged. */
+  alipayAppId: string;
+  alipayPrivateKey: string;
+  alipayPublicKey: string;
+  /** Alipay's OpenAPI gateway (a test gateway in tests). */
+  alipayGateway: string;
+  /** Public address of this service's Alipay notice endpoint (…/api/ali/notify). */
+  alipayNotifyUrl: string;
+  /** The ad platform's conversion endpoint; empty: reports are recorded only. */
+  adConversionUrl: string;
 }
 
 function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -104,6 +132,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     encryption: bool(env, 'TAVINU_ENCRYPTION', true),
     keyTtlMs: num(env, 'TAVINU_KEY_TTL_HOURS', 24) * 3600 * 1000,
     keysPerMinute: num(env, 'TAVINU_KEYS_PER_MINUTE', 60),
+    loginFailuresPerAddress: num(env, 'TAVINU_LOGIN_FAILURES_PER_ADDRESS', 10),
+    loginFailuresPerNumber: num(env, 'TAVINU_LOGIN_FAILURES_PER_NUMBER', 50),
+    loginsPerAddressPerMinute: num(env, 'TAVINU_LOGINS_PER_ADDRESS_PER_MINUTE', 30),
+    hashConcurrency: num(env, 'TAVINU_HASH_CONCURRENCY', 2),
+    hashQueue: num(env, 'TAVINU_HASH_QUEUE', 16),
+    smsPerAddressPerHour: num(env, 'TAVINU_SMS_PER_ADDRESS_PER_HOUR', 20),
+    smsPerHour: num(env, 'TAVINU_SMS_PER_HOUR', 2000),
+    uploadsPerAddressPerHour: num(env, 'TAVINU_UPLOADS_PER_ADDRESS_PER_HOUR', 120),
+    uploadBytesPerAddressPerHour: num(env, 'TAVINU_UPLOAD_MB_PER_ADDRESS_PER_HOUR', 500) * MB,
     tokenTtlMs: num(env, 'TAVINU_TOKEN_TTL_DAYS', 30) * DAY,
     uploadImageMaxBytes: num(env, 'TAVINU_UPLOAD_IMAGE_MAX_MB', 10) * MB,
     uploadVideoMaxBytes: num(env, 'TAVINU_UPLOAD_VIDEO_MAX_MB', 50) * MB,
@@ -134,5 +171,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     llmApiKey: str(env, 'TAVINU_LLM_API_KEY', ''),
     llmTimeoutMs: num(env, 'TAVINU_LLM_TIMEOUT_MS', 60000),
     dayUtcOffsetMinutes: num(env, 'TAVINU_DAY_UTC_OFFSET_MINUTES', 480),
+    paymentProvider: str(env, 'TAVINU_PAYMENT_PROVIDER', 'sandbox'),
+    orderExpiryMs: num(env, 'TAVINU_ORDER_EXPIRY_MINUTES', 30) * 60 * 1000,
+    alipayAppId: str(env, 'TAVINU_ALIPAY_APP_ID', ''),
+    alipayPrivateKey: str(env, 'TAVINU_ALIPAY_PRIVATE_KEY', ''),
+    alipayPublicKey: str(env, 'TAVINU_ALIPAY_PUBLIC_KEY', ''),
+    alipayGateway: str(env, 'TAVINU_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    alipayNotifyUrl: str(env, 'TAVINU_ALIPAY_NOTIFY_URL', ''),
+    adConversionUrl: str(env, 'TAVINU_AD_CONVERSION_URL', ''),
   };
 }

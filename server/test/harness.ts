@@ -99,7 +99,9 @@ export async function startTestService(settings: Partial<Settings> = {}, opts: S
   };
   const db = await openStore(store);
   store.open += 1;
-  const svc = await buildApp({ settings: { dataDir, appDir: '', ...settings }, db, now: () => clock.now, logger: false });
+  // Every test request comes from one address: the per-address limits are lifted unless a test sets them.
+  const perAddress: Partial<Settings> = { smsPerAddressPerHour: 10_000, loginsPerAddressPerMinute: 10_000, uploadsPerAddressPerHour: 10_000 };
+  const svc = await buildApp({ settings: { dataDir, appDir: '', ...perAddress, ...settings }, db, now: () => clock.now, logger: false });
   await svc.app.ready();
 
   const call = async <T>(p: string, body?: unknown, o: { token?: string; k?: string } = {}): Promise<Envelope<T>> => {

@@ -104,7 +104,8 @@ describe('demo data', () => {
     }
     expect(await verifyPassword('abc12346', byId.get(DEMO_USERS.member.id)!)).toBe(false);
     expect(await verifyPassword(DEMO_PASSWORD, byId.get(DEMO_USERS.official.id)!)).toBe(false);
-  });
+    // Five deliberately slow hashes: on a loaded machine they take more than the default 5 s.
+  }, 30_000);
 });
 
 describe('request log', () => {

@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from '../context.ts';
-import { changed, lockName, type DB } from '../db/index.ts';
+import { changed, countInWindow, lockName, type DB } from '../db/index.ts';
 import { ApiError, Codes } from '../errors.ts';
 import type { SmsSender } from '../sms/index.ts';
 
@@ -92,8 +92,14 @@ export function smsCodes(ctx: Ctx, sender: SmsSender) {
 
   return {
     /** Sends a new six-digit code to the number; it replaces any earlier one. */
-    async send(phoneNumber: string): Promise<void> {
+    async send(phoneNumber: string, address: string): Promise<void> {
       const now = ctx.now();
+      // Besides each number's own limits: one client address cannot walk through many numbers,
+      // and the whole service has an hourly ceiling (SMS cost money).
+      if ((await countInWindow(db, `sms:${address}`, now, 60 * MINUTE)) > ctx.settings.smsPerAddressPerHour) {
+        throw tooMany('验证码发送过于频繁，请稍后再试');
+      }
+      if ((await countInWindow(db, 'sms:all', now, 60 * MINUTE)) > ctx.settings.smsPerHour) throw tooMany('验证码服务繁忙，请稍后再试');
       await reserveSend(phoneNumber, now);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       try {

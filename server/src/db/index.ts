@@ -120,7 +120,11 @@ export function connect(opts: OpenOptions): DB {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = opts.file ?? ':memory:';
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    // Readable by the service's own user only; SQLite gives its -wal and -shm files the same mode.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  }
   const raw = new SqliteDatabase(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
@@ -220,15 +224,16 @@ export async function lockName(trx: Tx, name: string): Promise<void> {
 }
 
 /**
- * Counts one more event of `subject` in the fixed window of `windowMs` around `now` and returns
- * the count so far, this one included. One statement, so instances never lose a count.
+ * Counts one more event of `subject` (or adds `amount`, such as bytes) in the fixed window of
+ * `windowMs` around `now` and returns the total so far, this one included. One statement, so
+ * instances never lose a count.
  */
-export async function countInWindow(db: DB, subject: string, now: number, windowMs: number): Promise<number> {
+export async function countInWindow(db: DB, subject: string, now: number, windowMs: number, amount = 1): Promise<number> {
   const start = now - (now % windowMs);
   const row = await db
     .insertInto('rate_counts')
-    .values({ subject, window_start: start, n: 1 })
-    .onConflict((oc) => oc.columns(['subject', 'window_start']).doUpdateSet({ n: sql<number>`rate_counts.n + 1` }))
+    .values({ subject, window_start: start, n: amount })
+    .onConflict((oc) => oc.columns(['subject', 'window_start']).doUpdateSet({ n: sql<number>`rate_counts.n + ${amount}` }))
     .returning('n')
     .executeTakeFirstOrThrow();
   return Number(row.n);

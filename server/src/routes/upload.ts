@@ -5,8 +5,11 @@ import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
+import { countInWindow } from '../db/index.ts';
 import { Codes } from '../errors.ts';
 import type { Settings } from '../settings.ts';
+
+const HOUR = 3600_000;
 
 // Uploads stand outside the channel: the client's shell sends no token and no key, and reads the
 // reply body as the stored file's address. Anyone can upload, so what is kept is bounded: a size
@@ -69,7 +72,7 @@ const mb = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10}MB`;
 
 const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const dir = uploadsDir(ctx.settings);
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const { uploadImageMaxBytes, uploadVideoMaxBytes } = ctx.settings;
 
   await app.register(multipart, {
@@ -110,7 +113,8 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
     const base = randomBytes(16).toString('hex');
     const tmp = path.join(dir, `.${base}.part`);
-    const out = fs.createWriteStream(tmp, { flags: 'wx' });
+    // Readable by the service's own user only.
+    const out = fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
     let ext: string | null = null;
     // A refused file is still read to its end (at most the size limit), so the client gets the answer.
     let refused = false;
@@ -155,10 +159,31 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     }
   }
 
+  // Uploads need no sign-in (the client sends none), so each client address has an hourly quota
+  // of files and of bytes; the count is taken before the file is read, the bytes once it is kept.
+  async function withinQuota(req: FastifyRequest): Promise<void> {
+    const now = ctx.now();
+    const over =
+      (await countInWindow(ctx.db, `upload:${req.ip}`, now, HOUR)) > ctx.settings.uploadsPerAddressPerHour ||
+      (await countInWindow(ctx.db, `upload-bytes:${req.ip}`, now, HOUR, 0)) >= ctx.settings.uploadBytesPerAddressPerHour;
+    if (!over) return;
+    // Read (and drop) what was sent, so the client hears the answer instead of a reset connection.
+    req.raw.resume();
+    await new Promise<void>((resolve) => {
+      req.raw.once('end', resolve);
+      req.raw.once('error', () => resolve());
+      req.raw.once('close', () => resolve());
+    });
+    throw new Refusal(Codes.TOO_MANY, '上传过于频繁，请稍后再试');
+  }
+
   for (const [route, kind] of [['/api/upload/addImg', 'image'], ['/api/upload/addVideo', 'video']] as const) {
     app.post(route, async (req, reply) => {
       try {
+        await withinQuota(req);
         const address = await store(req, kind);
+        const size = fs.statSync(path.join(dir, path.basename(address))).size;
+        await countInWindow(ctx.db, `upload-bytes:${req.ip}`, ctx.now(), HOUR, size);
         req.envelopeCode = Codes.OK;
         return reply.code(200).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(address);
       } catch (err) {

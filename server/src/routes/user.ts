@@ -75,9 +75,9 @@ export default defineRoutes((r, ctx) => {
   // The client stores whatever token the reply carries, so it is the one presented.
   r.post('/user/getInfo', async ({ userId, token, ctx }) => ({ ...toUser(await getUserRow(ctx, userId), ctx.now()), token }));
 
-  r.post('/user/getMsgCode', async ({ body }) => {
+  r.post('/user/getMsgCode', async ({ body, req }) => {
     const { phoneNumber } = parse(body, { phoneNumber: phone });
-    await codes.send(phoneNumber);
+    await codes.send(phoneNumber, req.ip);
     return null;
   });
 
@@ -87,7 +87,7 @@ export default defineRoutes((r, ctx) => {
     return { type: await numberType(b.phoneNumber) };
   });
 
-  r.post('/user/login', async ({ body }) => {
+  r.post('/user/login', async ({ body, req }) => {
     if (body.msgCode !== undefined && body.msgCode !== '') {
       const b = parse(body, { phoneNumber: phone, msgCode });
       // The code comes first: without it nobody learns whether the number has an account.
@@ -104,15 +104,13 @@ export default defineRoutes((r, ctx) => {
       password: opt(str({ max: 200, message: LOGIN_REFUSED })),
     });
     if (b.password === undefined) throw invalid('请输入密码');
-    await logins.check(b.phoneNumber);
+    const attempt = await logins.reserve(b.phoneNumber, req.ip);
     const row = await openByPhone(b.phoneNumber);
     // An unknown number costs the same time as a wrong password (verifyPassword of an empty hash).
     const ok = await verifyPassword(b.password, row?.password_hash ?? '');
-    if (!row || !ok) {
-      await logins.failed(b.phoneNumber);
-      throw new ApiError(Codes.FORBIDDEN, LOGIN_REFUSED);
-    }
-    await logins.succeeded(b.phoneNumber);
+    // A wrong password leaves its attempt counted.
+    if (!row || !ok) throw new ApiError(Codes.FORBIDDEN, LOGIN_REFUSED);
+    await logins.succeeded(b.phoneNumber, req.ip, attempt);
     return signedIn(row);
   });
 

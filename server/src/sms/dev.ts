@@ -20,7 +20,7 @@ export class DevSmsSender implements SmsSender {
   }
 
   async send({ phoneNumber, code, sentAt }: SmsMessage): Promise<void> {
-    await fs.promises.mkdir(path.dirname(this.file), { recursive: true });
+    await fs.promises.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
     await fs.promises.appendFile(this.file, JSON.stringify({ phoneNumber, code, sentAt }) + '\n', { mode: 0o600 });
     this.log.info(`SMS code for ${phoneNumber}: ${code}`);
   }

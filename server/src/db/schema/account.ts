@@ -19,6 +19,9 @@ export interface SmsSendsTable {
 export interface LoginFailuresTable {
   phone_number: string;
   at: number;
+  /** The client address of the attempt ('' for rows from before addresses were kept). */
+  address: Generated<string>;
+  attempt_id: Generated<string>;
 }
 
 export interface ClosedAccountsTable {
