@@ -24,13 +24,15 @@ export async function signInDemo(page: Page, server: ServerHandle, phoneNumber: 
   return who;
 }
 
-/** Opens the home tab (closing the activity pop-up when it shows) and taps a popular character. */
-export async function openCharacter(page: Page, name: string): Promise<Locator> {
+/**
+ * Opens the home tab (closing the activity pop-up when it shows) and taps a popular character;
+ * `beforeTap` runs on the home tab just before the tap.
+ */
+export async function openCharacter(page: Page, name: string, opts: { beforeTap?: () => Promise<void> } = {}): Promise<Locator> {
   await openHome(page);
   const home = pageLayer(page, ROUTES.home);
-  const popup = home.getByRole('dialog', { name: '活动' });
-  await popup.getByRole('button', { name: '关闭' }).click({ timeout: 3000 }).catch(() => {});
-  await expect(popup).toBeHidden();
+  await expect(home.getByRole('dialog', { name: '活动' })).toBeHidden();
+  await opts.beforeTap?.();
   await home.locator('.popular__card', { hasText: name }).first().click();
   await expectRoute(page, CHAT);
   const chat = pageLayer(page, CHAT);
@@ -86,3 +88,11 @@ export async function replyDone(chat: Locator, timeout = 20_000): Promise<void> 
 }
 
 export const lastReply = (chat: Locator) => chat.locator('.chat__item[data-role="assistant"]').last();
+
+/**
+ * Stops the page's clock a moment from now (the moment covers the round trip, since a paused clock
+ * cannot go back): from then on timers wait for `runFor` or `resume`; replies still arrive.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+}

@@ -1,22 +1,28 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
-import { openCharacter, recordTyping, replyDone, say, seedLongChat, signInDemo, typedSteps, lastReply, DEMO } from './chat-support.ts';
+import { openCharacter, pauseClock, recordTyping, replyDone, say, seedLongChat, signInDemo, typedSteps, lastReply, DEMO } from './chat-support.ts';
 
 const SU_NIAN = 'c00000000000000000000002';
 
-/** Scrolls the list up 300 px at a time until it is at most `until` px from its top. */
+/** Scrolls the list up 300 px at a time, each step once its scroll event has come, until it is at most `until` px from its top. */
 async function scrollUpTo(list: Locator, until: number): Promise<void> {
   for (let i = 0; i < 60; i++) {
-    const at = await list.evaluate((el, u) => {
-      el.scrollTop = Math.max(u, el.scrollTop - 300);
-      return el.scrollTop;
-    }, until);
+    const at = await list.evaluate(
+      (el, u) =>
+        new Promise<number>((resolve) => {
+          const to = Math.max(u, el.scrollTop - 300);
+          if (to >= el.scrollTop) return resolve(el.scrollTop);
+          el.addEventListener('scroll', () => resolve(el.scrollTop), { once: true });
+          el.scrollTop = to;
+        }),
+      until,
+    );
     if (at <= until) return;
-    await list.page().waitForTimeout(16);
   }
 }
 
 test('the demo member opens a character from home, sends a message, sees the reply typed out and the intimacy rise', async ({ page, server }) => {
+  await page.clock.install();
   await signInDemo(page, server, DEMO.member.phone);
   const chat = await openCharacter(page, '林小满');
   // The stored conversation is shown below the introduction, newest at the bottom.
@@ -29,10 +35,13 @@ test('the demo member opens a character from home, sends a message, sees the rep
   await expect(chat.locator('[data-test="cost-notice"]')).toHaveCount(0);
 
   await recordTyping(chat);
+  // While the clock stands still the reply cannot finish typing: the waiting state is seen for sure.
+  await pauseClock(page);
   await say(chat, '今天有点累，想听你说说话');
   await expect(chat.locator('.chat__item[data-role="user"]').last()).toHaveText('今天有点累，想听你说说话');
   await expect(chat.locator('[data-test="input"]')).toHaveAttribute('placeholder', '请稍等...');
   await expect(chat.locator('[data-test="input"]')).toHaveValue('');
+  await page.clock.resume();
   await replyDone(chat);
 
   const reply = (await lastReply(chat).innerText()).trim();
@@ -46,6 +55,7 @@ test('the demo member opens a character from home, sends a message, sees the rep
 });
 
 test('a gift is sent from the sheet and the character thanks for it', async ({ page, server }) => {
+  await page.clock.install();
   await signInDemo(page, server, DEMO.member.phone);
   const chat = await openCharacter(page, '林小满');
   const coins = chat.locator('[data-test="coins"]');
@@ -60,9 +70,11 @@ test('a gift is sent from the sheet and the character thanks for it', async ({ p
   await expect(rose).toHaveClass(/gift--on/);
   await sheet.getByRole('button', { name: '10', exact: true }).click();
   await expect(sheet.locator('[data-test="gift-total"]')).toHaveText('+10');
+  // The toast's timer waits while the clock stands still, so seeing it races nothing.
+  await pauseClock(page);
   await sheet.locator('[data-test="give"]').click();
-
-  await expect(page.getByText('赠送成功')).toBeVisible();
+  await expect(page.locator('.van-toast', { hasText: '赠送成功' })).toBeVisible();
+  await page.clock.resume();
   await expect(sheet).toBeHidden();
   await expect(chat.locator('.chat__item[data-role="user"]').last()).toHaveText('送你一个玫瑰');
   await replyDone(chat);
@@ -73,8 +85,11 @@ test('a gift is sent from the sheet and the character thanks for it', async ({ p
 
 test('scrolling up puts older messages in front without moving the one in view', async ({ page, server }) => {
   seedLongChat(server, DEMO.member.id, SU_NIAN, 90);
+  await page.clock.install();
   await signInDemo(page, server, DEMO.member.phone);
-  const chat = await openCharacter(page, '苏念');
+  // The clock stands still from the tap on: the first page's settling scroll is still to come
+  // when the reader starts scrolling, however slow the machine.
+  const chat = await openCharacter(page, '苏念', { beforeTap: () => pauseClock(page) });
   const items = chat.locator('.chat__item');
   await expect(items).toHaveCount(20);
   await expect(items.last()).toContainText('（90）');
@@ -91,11 +106,13 @@ test('scrolling up puts older messages in front without moving the one in view',
   });
   await expect(items).toHaveCount(40);
   await expect(items.first()).toContainText('（51）');
-  // The message that was in view stays where it was.
+  // The settling time passes: the message that was in view stays where it was.
+  await page.clock.runFor(500);
   await expect(anchor).toContainText('（71）');
   expect(Math.abs((await anchor.boundingBox())!.y - top)).toBeLessThanOrEqual(2);
 
   // And again: each scroll to the top brings one more page.
+  await page.clock.resume();
   await scrollUpTo(list, 0);
   await expect(items).toHaveCount(60);
 });

@@ -14,6 +14,7 @@ test.describe('first launch', () => {
   test('asks for consent once, then the promotion screen leads to the home tab', async ({ page }) => {
     const updateChecks: Request[] = [];
     page.on('request', (r) => r.url().includes('/api/updateV/newest') && updateChecks.push(r));
+    await page.clock.install();
     await page.goto('/');
 
     const dialog = consent(page);
@@ -29,7 +30,8 @@ test.describe('first launch', () => {
     await expectRoute(page, ROUTES.start);
     await expect(dialog).toBeVisible();
 
-    await page.waitForTimeout(2500);
+    // Well past the update check's delay, and still no check while consent is pending.
+    await page.clock.runFor(2500);
     expect(updateChecks).toHaveLength(0);
 
     await dialog.getByRole('button', { name: '同意并接受' }).click();
@@ -56,20 +58,26 @@ test.describe('first launch', () => {
   });
 });
 
-test('a later launch shows no dialog and reaches the home tab about 2 s later', async ({ page }) => {
-  const checks: number[] = [];
-  page.on('request', (r) => r.url().includes('/api/updateV/newest') && checks.push(Date.now()));
-  const opened = Date.now();
+test('a later launch shows no dialog and reaches the home tab 2 s later', async ({ page }) => {
+  const checks: Request[] = [];
+  page.on('request', (r) => r.url().includes('/api/updateV/newest') && checks.push(r));
+  // The page's clock stands still from the start: the 2 s are counted out by the test.
+  const t0 = new Date('2026-06-01T08:00:00Z').getTime();
+  await page.clock.install({ time: t0 });
+  await page.clock.pauseAt(t0 + 1000);
   await openApp(page);
   await expectRoute(page, ROUTES.start);
   await expect(consent(page)).toHaveCount(0);
   // logo and start picture
   await expect.poll(() => shownPictures(pageLayer(page, ROUTES.start))).toBe(2);
+  await page.clock.runFor(1999);
+  expect(checks).toHaveLength(0);
+  expect(await currentRoute(page)).toBe(ROUTES.start);
+  await page.clock.runFor(1);
+  await expect.poll(() => checks.length).toBe(1);
+  await page.clock.resume();
   await expectRoute(page, ROUTES.home);
   expect(checks).toHaveLength(1);
-  const after = checks[0] - opened;
-  expect(after).toBeGreaterThanOrEqual(2000);
-  expect(after).toBeLessThan(6000);
 });
 
 test('the start screen fetches the key first, then the start picture over the encrypted channel', async ({ page }) => {

@@ -14,6 +14,9 @@ vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts'))
 
 const TAGS = { _id: 'tags1', character: 'c1', tags: [{ level: 2, min: 101, max: 500, img: '', title: '恋人' }, { level: 1, min: 0, max: 100, img: '', title: '朋友' }] };
 
+/** Message n of a conversation was stored at minute n (by the service's clock). */
+const at = (n: number) => new Date(Date.UTC(2026, 0, 1, 8, n)).toISOString();
+
 const stored = (n: number, from = 1): DialogueMessage[] =>
   Array.from({ length: n }, (_, i) => ({
     _id: `h${from + i}`,
@@ -21,13 +24,40 @@ const stored = (n: number, from = 1): DialogueMessage[] =>
     content: `历史${from + i}`,
     legal: 'ok',
     type: '1',
+    created: at(from + i),
   }));
+
+/** A stored conversation paged as the service pages it: newest page first, oldest first within a page, `until` honoured. */
+function conversation(messages: DialogueMessage[]): Answer {
+  return (body) => {
+    const { form, page: p } = body as { form: { until?: string }; page: { pageNum: number; pageSize: number } };
+    const kept = messages.filter((m) => !form.until || (m.created ?? '') <= form.until);
+    const end = kept.length - p.pageNum * p.pageSize;
+    return page(kept.slice(Math.max(0, end - p.pageSize), Math.max(0, end)));
+  };
+}
+
+/** jsdom lays nothing out: give the message list a height, a window onto it and an introduction. */
+function layOut({ height = 2000, client = 600, intro = 100 } = {}) {
+  const on = (el: Element, cls: string, v: number) => (el.classList.contains(cls) ? v : 0);
+  vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockImplementation(function (this: Element) {
+    return on(this, 'chat__list', height);
+  });
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(function (this: Element) {
+    return on(this, 'chat__list', client);
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return on(this, 'chat__intro', intro);
+  });
+}
 
 interface Setup {
   user?: Record<string, unknown> | null;
   character?: Partial<Character>;
   /** pages of history in the order they are asked for; an empty page after them */
   pages?: DialogueMessage[][];
+  /** answers /dialogue/findPage instead of `pages` */
+  history?: Answer[];
   reply?: Answer;
 }
 
@@ -36,7 +66,8 @@ async function open(s: Setup = {}) {
   useUserStore().SET_USER(user as never);
   server.on('/vodivire/findOne', ok(demoCharacter(s.character)));
   const pages = [...(s.pages ?? [])];
-  server.on('/dialogue/findPage', () => page(pages.shift() ?? []));
+  if (s.history) server.on('/dialogue/findPage', ...s.history);
+  else server.on('/dialogue/findPage', () => page(pages.shift() ?? []));
   server.on('/vodivire/getCharacterIntimacy', ok({ intimacyNum: 150, created: new Date(Date.now() - 50 * 3600_000).toISOString() }));
   server.on('/intimacyTag/findOne', ok(TAGS));
   server.on('/gift/find', ok([]));
@@ -69,12 +100,22 @@ async function open(s: Setup = {}) {
     },
     sendsPending: () => server.bodies('/dialogue/request'),
     pendingPages: pages,
+    /** the reader scrolls the list to `top` */
+    async scroll(top: number) {
+      const list = wrapper.find<HTMLElement>('[data-test="messages"]');
+      list.element.scrollTop = top;
+      await list.trigger('scroll');
+      await flushPromises();
+    },
+    pagesAsked: () => (server.bodies('/dialogue/findPage') as { form: { until?: string }; page: { pageNum: number } }[]),
   };
 }
 
 useFakeServer();
 afterEach(() => {
   delete (globalThis as Record<string, unknown>)[REDRAW_PROBE];
+  vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('sending', () => {
@@ -114,7 +155,8 @@ describe('sending', () => {
     await vi.waitFor(() => expect(s.wrapper.find('#cItemr1').text().length).toBeGreaterThanOrEqual(5));
     expect(s.wrapper.find('#cItemr1').text().length).toBeLessThan(reply.length);
     s.pendingPages.push(stored(2, 1));
-    await s.wrapper.find('[data-test="messages"]').trigger('scroll');
+    await s.scroll(500);
+    await s.scroll(0);
     await vi.waitFor(() => expect(s.shown()).toHaveLength(7));
     await vi.waitFor(() => expect(s.input().element.disabled).toBe(false));
 
@@ -320,8 +362,63 @@ describe('screen', () => {
       page: { pageNum: 0, pageSize: 20 },
     });
     // Older pages are asked against the newest message of the first page, so sending meanwhile cannot shift them.
-    expect(asked().slice(1).map((b) => (b.form as { until?: string }).until)).toEqual(Array(3).fill(stored(2, 5)[1].created));
+    expect(asked().slice(1).map((b) => (b.form as { until?: string }).until)).toEqual(Array(3).fill(at(6)));
     expect(s.shown().map(([, t]) => t)).toEqual(['历史1', '历史2', '历史3', '历史4', '历史5', '历史6']);
+  });
+
+  it('messages sent meanwhile do not shift older pages: none is shown twice', async () => {
+    layOut();
+    const messages = stored(25);
+    let minute = 100;
+    const reply: Answer = (body) => {
+      const sent = (body as { messages: { content: string }[] }).messages.at(-1)!.content;
+      messages.push({ _id: 'u1', role: 'user', content: sent, legal: 'ok', type: '1', created: at(minute++) });
+      const r = { _id: 'r1', role: 'assistant', content: '好呀', legal: 'ok', type: '1', created: at(minute++) };
+      messages.push(r);
+      return ok(r);
+    };
+    const s = await open({ user: demoUser({ vip: 1 }), history: [conversation(messages)], reply });
+    expect(s.shown()).toHaveLength(20);
+    await s.say('你好');
+    await vi.waitFor(() => expect(s.input().element.disabled).toBe(false));
+    await s.scroll(1000);
+    await s.scroll(0);
+    // Page 1, then (the top still in view) page 2, which is empty.
+    await vi.waitFor(() => expect(s.pagesAsked()).toHaveLength(3));
+    await flushPromises();
+    expect(s.pagesAsked().map((b) => b.form.until)).toEqual([undefined, at(25), at(25)]);
+    expect(s.shown().map(([, t]) => t)).toEqual([...messages.slice(0, 25).map((m) => m.content), '你好', '好呀']);
+  });
+
+  it('a fully shown short history asks again only when the reader comes back to the top', async () => {
+    const s = await open({ pages: [stored(2)] });
+    await vi.waitFor(() => expect(s.pagesAsked()).toHaveLength(2));
+    // Scroll events at the top that are no new visit of it (a message added, a height settling) ask nothing.
+    await s.say('你好');
+    await s.scroll(0);
+    await s.scroll(0);
+    expect(s.pagesAsked()).toHaveLength(2);
+    await s.scroll(300);
+    await s.scroll(0);
+    expect(s.pagesAsked().map((b) => b.page.pageNum)).toEqual([0, 1, 2]);
+  });
+
+  it('while the first page settles, the reader scrolling up keeps their place and reaches older pages', async () => {
+    layOut();
+    const first = deferred();
+    const s = await open({ history: [first.answer, page(stored(20, 1)), page([])] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    first.resolve(page(stored(20, 21)));
+    await flushPromises();
+    expect(s.shown()).toHaveLength(20);
+    expect(s.wrapper.find<HTMLElement>('[data-test="messages"]').element.scrollTop).toBe(2000);
+    // Before the settling scroll is due, the reader scrolls up, then to the top.
+    await s.scroll(700);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(s.wrapper.find<HTMLElement>('[data-test="messages"]').element.scrollTop).toBe(700);
+    await s.scroll(0);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(s.shown().map(([, t]) => t)).toEqual(stored(40).map((m) => m.content));
   });
 
   it('a character that cannot be loaded leaves the card and title hidden; the history is still asked', async () => {
