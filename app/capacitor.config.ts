@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { KeyboardResize } from '@capacitor/keyboard';
 
 // The native shells wrap the same build the web serves (dist/). Release settings follow the
 // platforms' security guides: no cleartext traffic, no mixed content, no extra navigation hosts,
@@ -24,7 +25,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#fff5f8', showSpinner: false },
-    Keyboard: { resize: 'none' },
+    // The screens lift their own composer by the keyboard height.
+    Keyboard: { resize: KeyboardResize.None },
   },
 };
 

@@ -4,8 +4,8 @@ import App from './App.vue';
 import './styles/theme.css';
 import './styles/base.css';
 import { installGuard } from '@/utils/permission/router';
-import { findPage } from '@/pages.ts';
-import { clearLaunchArgs, getCurrentPages, isCancelled, launchArgs, navigateTo, onAppShow, prepareShell, reLaunch, startShell } from '@/shell';
+import { findPage, pages } from '@/pages.ts';
+import { clearLaunchArgs, getCurrentPages, isCancelled, launchArgs, navigateTo, onAppShow, prepareShell, reLaunch, setRoutes, startShell } from '@/shell';
 
 const ENTRY = '/pages/navigate/start/index';
 const DEEP_LINK = 'quenzel://';
@@ -18,6 +18,7 @@ async function boot() {
     console.error('[shell]', err);
     return () => undefined;
   });
+  setRoutes(pages);
   const app = createApp(App);
   app.use(createPinia());
   installGuard();

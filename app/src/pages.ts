@@ -1,31 +1,8 @@
 // Every screen of the app by route path, with its title and marks. Each screen is
 // its own chunk, loaded the first time it is opened.
-import type { Component } from 'vue';
+import type { PageDef } from '@/shell';
 
-export interface PageStyle {
-  /** The page below stays visible through this one. */
-  transparent?: boolean;
-  /** Fade-in duration in ms when the page opens. */
-  fadeIn?: number;
-  /** The page does not scroll. */
-  noScroll?: boolean;
-}
-
-export interface PageDef {
-  path: string;
-  title: string;
-  /** One of the four tab screens, reached with switchTab. */
-  tab?: boolean;
-  /** Nothing lies beneath it: going back leaves the app. */
-  root?: boolean;
-  /** The screen draws its own header; the shell shows no title bar. */
-  ownTitleBar?: boolean;
-  pullDownRefresh?: boolean;
-  /** Reachable without signing in. */
-  open?: boolean;
-  style?: PageStyle;
-  load: () => Promise<{ default: Component }>;
-}
+export type { PageDef, PageStyle } from '@/shell';
 
 export const pages: readonly PageDef[] = [
   { path: '/pages/navigate/start/index', title: '启动页', root: true, ownTitleBar: true, open: true, load: () => import('./pages/navigate/start/index.vue') },

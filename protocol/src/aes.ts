@@ -44,7 +44,11 @@ function toBase64(bytes: Uint8Array): string {
 function fromBase64(text: string): Uint8Array {
   const clean = text.trim();
   if (!BASE64.test(clean)) throw new Error('not Base64');
-  if (NodeBuffer) return NodeBuffer.from(clean, 'base64');
+  if (NodeBuffer) {
+    // A plain Uint8Array view: the cipher refuses Buffer's subclass where realms differ (jsdom).
+    const b = NodeBuffer.from(clean, 'base64');
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  }
   if (u8.fromBase64) return u8.fromBase64(clean);
   const bin = atob(clean);
   const out = new Uint8Array(bin.length);

@@ -10,9 +10,11 @@ export {
   getCurrentPages,
   isCancelled,
   NavigationCancelled,
+  setRoutes,
   installBrowser as startShell,
 } from './navigator.ts';
 export type { NavKind, Interceptor, PageEntry } from './navigator.ts';
+export type { PageDef, PageStyle } from './routes.ts';
 export {
   onLoad,
   onShow,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { PageDef } from '../pages.ts';
+import type { PageDef } from './routes.ts';
 import * as nav from './navigator.ts';
 import PageStack from './PageStack.vue';
 import { onLoad, onPageScroll, onReachBottom, onShow, setNavigationBarTitle, stopPullDownRefresh, onPullDownRefresh } from './lifecycle.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { PageDef } from '../pages.ts';
+import type { PageDef } from './routes.ts';
 
 vi.mock('./device.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./device.ts')>()),

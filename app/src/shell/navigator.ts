@@ -3,7 +3,7 @@
 // such as the start screen). Browser history follows the stack so that the back
 // key of a phone browser (or the back gesture) goes back one page.
 import { computed, markRaw, shallowRef, type Component } from 'vue';
-import { findPage as findRegistered, type PageDef } from '../pages.ts';
+import type { PageDef } from './routes.ts';
 import { PageContext, setAppVisible } from './page.ts';
 import { hasQuit, quit } from './device.ts';
 
@@ -35,7 +35,7 @@ export function isCancelled(err: unknown): err is NavigationCancelled {
   return err instanceof NavigationCancelled;
 }
 
-let lookup: (path: string) => PageDef | undefined = findRegistered;
+let lookup: (path: string) => PageDef | undefined = () => undefined;
 const tabs = shallowRef<PageEntry[]>([]);
 const currentTab = shallowRef<PageEntry | null>(null);
 const stack = shallowRef<PageEntry[]>([]);
@@ -319,13 +319,9 @@ export function installBrowser(): void {
   document.addEventListener('visibilitychange', onVisibility);
 }
 
-/** Tests: use these routes instead of the app's registry. */
-export function setRoutes(list: PageDef[] | null): void {
-  if (!list) {
-    lookup = findRegistered;
-    return;
-  }
-  const map = new Map(list.map((d) => [d.path, d]));
+/** The screens the stack can open: the app's registry at launch, a small set in tests; null: none. */
+export function setRoutes(list: readonly PageDef[] | null): void {
+  const map = new Map((list ?? []).map((d) => [d.path, d]));
   lookup = (p) => map.get(p);
 }
 
