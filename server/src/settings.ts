@@ -79,6 +79,8 @@ export interface Settings {
   /** Sent as a bearer token only; never logged. */
   llmApiKey: string;
   llmTimeoutMs: number;
+  /** Longest reply kept and sent, in characters: a longer one is cut there. */
+  replyMaxChars: number;
   /** The calendar of daily tasks, sign-ins and draws: minutes east of UTC (480: China). */
   dayUtcOffsetMinutes: number;
   /** Who takes money payments: "sandbox" (a cashier of our own that records payments) or "alipay". */
@@ -170,6 +172,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     llmModel: str(env, 'TAVINU_LLM_MODEL', 'default'),
     llmApiKey: str(env, 'TAVINU_LLM_API_KEY', ''),
     llmTimeoutMs: num(env, 'TAVINU_LLM_TIMEOUT_MS', 60000),
+    replyMaxChars: num(env, 'TAVINU_REPLY_MAX_CHARS', 4000),
     dayUtcOffsetMinutes: num(env, 'TAVINU_DAY_UTC_OFFSET_MINUTES', 480),
     paymentProvider: str(env, 'TAVINU_PAYMENT_PROVIDER', 'sandbox'),
     orderExpiryMs: num(env, 'TAVINU_ORDER_EXPIRY_MINUTES', 30) * 60 * 1000,

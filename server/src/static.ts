@@ -135,7 +135,9 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       // Stand-alone pages are named without their extension too (static/html/androidPrivacy).
       if (rel && !path.posix.extname(rel) && isFile(`${rel}.html`)) return reply.sendFile(`${rel}.html`, root);
       // A missing build file must not turn into the page: the browser would run HTML as a script.
-      if (rel.startsWith('assets/')) return reply.callNotFound();
+      // Nor may any other address that names a file (a download, a picture): the client's own
+      // routes never end in an extension.
+      if (rel.startsWith('assets/') || path.posix.extname(rel)) return reply.callNotFound();
       // The client keeps its own routes: every other address opens the app.
       return index(reply);
     },

@@ -183,6 +183,18 @@ describe('dialogue with the completions engine', () => {
     expect(await svc.ctx.db.selectFrom('chat_list').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
   });
 
+  it('cuts a reply longer than the cap (4000 characters by default) before it is stored and sent', async () => {
+    fake.mode = { kind: 'reply', text: '长😀'.repeat(3000) };
+    const u = await addUser(svc, { vip: true });
+    const res = await ask(svc, u, C.suNian);
+    expect(res.code).toBe(200);
+    const content = (res.data as { content: string }).content;
+    expect(Array.from(content)).toHaveLength(4000);
+    expect(content).toBe('长😀'.repeat(2000));
+    const stored = await svc.ctx.db.selectFrom('dialogue_messages').select('content').where('user_id', '=', u.id).where('role', '=', 'assistant').execute();
+    expect(stored.map((m) => m.content)).toEqual([content]);
+  });
+
   it('two messages at once with stamina for one: one is answered, the other refused, nothing overdrawn', async () => {
     fake.mode = { kind: 'reply', text: '好的。', delayMs: 60 };
     const u = await addUser(svc, { gold: 2, stamina: 1 }); // both balances cover exactly one message

@@ -96,6 +96,8 @@ describe('the built app', () => {
     ['a missing build file', '/assets/index-000000.js'],
     ['an unknown endpoint', '/api/user/nothing'],
     ['a file beside the app', '/..%2fsecret.txt'],
+    ['a download that is not there', '/download/tavinu.apk'],
+    ['a missing picture', '/static/image/nothing.png'],
   ])('does not answer %s with the page', async (_n, url) => {
     const res = await get(url);
     expect(res.body).not.toBe(INDEX);

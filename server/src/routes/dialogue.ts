@@ -116,6 +116,9 @@ export default defineRoutes((r, ctx) => {
       throw new ApiError(REPLY_FAILED, REPLY_FAILED_MSG);
     }
     if (!reply.content.trim() && !reply.url) throw new ApiError(REPLY_FAILED, REPLY_FAILED_MSG);
+    // A runaway model must not fill the store, nor keep the client typing for hours.
+    const chars = Array.from(reply.content);
+    const content = chars.length > settings.replyMaxChars ? chars.slice(0, settings.replyMaxChars).join('') : reply.content;
 
     // Nothing is stored or charged until a reply exists; balances are read again here because
     // another message of the same user may have been charged while this reply was produced.
@@ -153,7 +156,7 @@ export default defineRoutes((r, ctx) => {
         character.id,
         [
           { role: 'user', content: last.content },
-          { role: 'assistant', content: reply.content, type: reply.type, url: reply.url },
+          { role: 'assistant', content, type: reply.type, url: reply.url },
         ],
         now,
       );
