@@ -52,3 +52,16 @@ describe('the catalogue', () => {
     expect(ui.nav).toEqual(['navigateTo /pages/navigate/guardianLovers/index', 'navigateTo /pages/navigate/loverMall/index?_id=c2']);
   });
 });
+
+describe('reaching the bottom twice quickly', () => {
+  it('asks for the next page once', async () => {
+    useUserStore().SET_USER(demoUser() as never);
+    const { wrapper, page: pg } = mountPage(Catalogue, { route: '/pages/index/navigate/moreCharacter/index' });
+    await flushPromises();
+    pg.reachBottom();
+    pg.reachBottom();
+    await flushPromises();
+    expect(server.count('/vodivire/findPage')).toBe(2);
+    expect(wrapper.findAll('.catalogue__card')).toHaveLength(20);
+  });
+});
