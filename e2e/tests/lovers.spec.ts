@@ -1,0 +1,204 @@
+// The demo member's chat list, character set, reports and the catalogue, walked as a user would.
+import type { Page } from '@playwright/test';
+import { test, expect } from '../fixtures.ts';
+import { api, presetSignIn, type SignedIn } from '../support/account.ts';
+import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
+import type { ServerHandle } from '../support/server.ts';
+import { CHAT, DEMO, DEMO_PASSWORD } from './chat-support.ts';
+
+const LOVERS = '/pages/mine/navigate/characterSet/index';
+const REPORT = '/pages/navigate/chat/component/report';
+const CATALOGUE = '/pages/index/navigate/moreCharacter/index';
+// A tiny PNG: the upload endpoint tells pictures by their first bytes.
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005ff02fea7d6d3a50000000049454e44ae426082',
+  'hex',
+);
+
+async function signInMember(page: Page, server: ServerHandle): Promise<SignedIn> {
+  const res = await api<SignedIn['user']>(server, '/user/login', { phoneNumber: DEMO.member.phone, password: DEMO_PASSWORD });
+  expect(res.code, `login: ${res.msg}`).toBe(200);
+  const who = { phoneNumber: DEMO.member.phone, token: res.data.token ?? '', user: res.data };
+  // The album permission was granted on an earlier run.
+  await presetSignIn(page, who, { 'android.permission.READ_EXTERNAL_STORAGE': true });
+  return who;
+}
+
+const chatList = (page: Page) => pageLayer(page, ROUTES.chatList);
+const cards = (page: Page) => chatList(page).locator('.chat-card');
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
+/** Scrolls the page layer's scrolling element to its end, once. */
+async function toBottom(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => {
+    const layer = document.querySelector(`[data-route="${r}"]`);
+    const all = [layer, ...Array.from(layer?.querySelectorAll('*') ?? [])] as HTMLElement[];
+    const scroller = all.find((e) => e && e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible');
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  }, route);
+}
+
+async function openChatList(page: Page): Promise<void> {
+  await openHome(page);
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).click();
+  await expectRoute(page, ROUTES.chatList);
+  await expect(cards(page)).toHaveCount(8);
+}
+
+/** Holds a press on the card for as long as a long press takes, on a stopped clock. */
+async function longPress(page: Page, name: string): Promise<void> {
+  const box = await cards(page).filter({ hasText: name }).locator('.chat-card__main').boundingBox();
+  if (!box) throw new Error(`no card for ${name}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(600);
+  await page.mouse.up();
+}
+
+test('the demo member pins a conversation and opens it from the chat list', async ({ page, server }) => {
+  await page.clock.install();
+  await signInMember(page, server);
+  await openChatList(page);
+  // Pinned first, then the newest; times from today back to last year.
+  await expect(cards(page).first()).toHaveClass(/chat-card--top/);
+  await expect(cards(page).first().locator('.chat-card__name')).toHaveText('陆沉');
+  const times = await cards(page).locator('.chat-card__time').allInnerTexts();
+  expect(times).toContain('昨天');
+  expect(times.some((t) => /^\d{4}\/\d{1,2}\/\d{2}$/.test(t))).toBe(true);
+  expect(times.filter((t) => /^\d{1,2}:\d{2}$/.test(t)).length).toBeGreaterThanOrEqual(2);
+
+  // Stop the clock so that option mode and the toast stay until they have been seen.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+  await longPress(page, '苏念');
+  const menu = cards(page).filter({ hasText: '苏念' }).getByRole('menu');
+  await expect(menu).toBeVisible();
+  await menu.getByRole('menuitem', { name: '置顶' }).click();
+  await expect(toast(page, '置顶成功')).toBeVisible();
+  await expect(cards(page).first().locator('.chat-card__name')).toHaveText('苏念');
+  await expect(chatList(page).locator('.chat-card--top')).toHaveCount(1);
+  await page.clock.resume();
+
+  await cards(page).first().locator('.chat-card__main').click();
+  await expectRoute(page, CHAT);
+  await expect(pageLayer(page, CHAT).locator('.chat__title')).toHaveText('苏念');
+
+  // The pin is the server's too: the next showing of the tab reads it back.
+  await page.goBack();
+  await expectRoute(page, ROUTES.chatList);
+  await expect(cards(page).first().locator('.chat-card__name')).toHaveText('苏念');
+  await expect(chatList(page).locator('.chat-card--top')).toHaveCount(1);
+});
+
+test('the demo member searches the chat list and clears the search', async ({ page, server }) => {
+  await signInMember(page, server);
+  await openChatList(page);
+  const field = chatList(page).getByRole('searchbox', { name: '搜索昵称' });
+  await field.fill('苏');
+  await chatList(page).getByRole('button', { name: '搜索' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).locator('.chat-card__name')).toHaveText('苏念');
+
+  await field.fill('没有这个人');
+  await field.press('Enter');
+  await expect(cards(page)).toHaveCount(0);
+  await expect(chatList(page).getByText('还没有聊天')).toBeVisible();
+
+  await field.fill('');
+  await expect(cards(page)).toHaveCount(8);
+});
+
+test("the demo member arranges the character set on My lovers, opened from the chat card's portrait", async ({ page, server }) => {
+  await signInMember(page, server);
+  await openChatList(page);
+  await cards(page).filter({ hasText: '苏念' }).locator('.chat-card__main').click();
+  await expectRoute(page, CHAT);
+  await pageLayer(page, CHAT).locator('[data-test="portrait"]').click();
+  await expectRoute(page, LOVERS);
+
+  const lovers = pageLayer(page, LOVERS);
+  // The character of the conversation is selected, though others are closer.
+  await expect(lovers.locator('.lovers__name')).toHaveText('苏念');
+  await expect(lovers.locator('.lovers__list .lover-card--active')).toHaveAccessibleName('苏念');
+  const slots = lovers.locator('.lovers__slots');
+  // A member: two shown, one place free.
+  await expect(slots.locator('.lover-card')).toHaveCount(2);
+  await expect(slots.getByRole('button', { name: '添加展示角色' })).toHaveCount(1);
+
+  await lovers.getByRole('button', { name: '设为展示' }).click();
+  await expect(toast(page, '添加成功')).toBeVisible();
+  await expect(slots.locator('.lover-card')).toHaveCount(3);
+  await expect(slots.getByRole('button', { name: '添加展示角色' })).toHaveCount(0);
+
+  // Another lover takes the place of 顾言.
+  await lovers.locator('.lovers__list').getByRole('button', { name: '陆沉' }).click();
+  await expect(lovers.locator('.lovers__name')).toHaveText('陆沉');
+  await slots.getByRole('button', { name: '顾言' }).click();
+  await expect(toast(page, '替换成功')).toBeVisible();
+  await expect(slots.locator('.lover-card')).toHaveText(['陆沉', '林小满', '苏念']);
+
+  await lovers.getByRole('button', { name: '取消展示' }).click();
+  await expect(toast(page, '移除成功')).toBeVisible();
+  await expect(slots.locator('.lover-card')).toHaveText(['林小满', '苏念']);
+
+  await lovers.getByRole('button', { name: '去聊天' }).click();
+  await expectRoute(page, CHAT);
+  // a second conversation screen, above the first
+  await expect(pageLayer(page, CHAT).last().locator('.chat__title')).toHaveText('陆沉');
+});
+
+test('the demo member sends a report with two pictures', async ({ page, server }) => {
+  await signInMember(page, server);
+  await openChatList(page);
+  await cards(page).filter({ hasText: '林小满' }).locator('.chat-card__main').click();
+  await expectRoute(page, CHAT);
+  await pageLayer(page, CHAT).getByRole('button', { name: '举报' }).click();
+  await expectRoute(page, REPORT);
+  const report = pageLayer(page, REPORT);
+
+  await report.getByRole('textbox', { name: '举报原因' }).fill('对方发送了不适当的内容');
+  const uploads: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/api/upload/addImg')) uploads.push(String(r.status()));
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await report.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles([
+    { name: 'one.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'two.png', mimeType: 'image/png', buffer: PNG },
+  ]);
+  await expect(report.locator('.report__picture')).toHaveCount(2);
+  await expect(report.getByText('上传中')).toHaveCount(0);
+  expect(uploads).toEqual(['200', '200']);
+
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/report/add'));
+  await report.getByRole('button', { name: '提交' }).click();
+  expect((await sent).status()).toBe(200);
+  await expect(toast(page, '举报成功')).toBeVisible();
+  await expectRoute(page, CHAT);
+});
+
+test('the demo member pages through the catalogue', async ({ page, server }) => {
+  await signInMember(page, server);
+  await openHome(page);
+  await pageLayer(page, ROUTES.home).getByRole('button', { name: '更多' }).click();
+  await expectRoute(page, CATALOGUE);
+  const catalogue = pageLayer(page, CATALOGUE);
+  const all = catalogue.locator('.catalogue__card');
+  await expect(all).toHaveCount(10);
+  await expect(all.first().locator('.catalogue__label')).toHaveText(/通用|会员专属|付费/);
+  for (const expected of [20, 25]) {
+    await toBottom(page, CATALOGUE);
+    await expect(all).toHaveCount(expected);
+  }
+  const names = await all.locator('.catalogue__name').allInnerTexts();
+  expect(new Set(names).size).toBe(25);
+  // Past the end a further page comes back empty.
+  const empty = page.waitForResponse((r) => r.url().endsWith('/api/vodivire/findPage'));
+  await toBottom(page, CATALOGUE);
+  await empty;
+  await expect(all).toHaveCount(25);
+
+  // A paid character the member does not own opens the lover mall.
+  await catalogue.getByRole('button', { name: /楚瑶/ }).click();
+  await expectRoute(page, '/pages/navigate/loverMall/index');
+});
