@@ -38,8 +38,11 @@ describe('characters and home data', () => {
     for (const ch of all) {
       expect(ch).toMatchObject({ name: expect.any(String), img: expect.stringMatching(/^\/demo\//), bgc: expect.stringMatching(/^\/demo\//) });
       expect(ch.length).toBeGreaterThan(0);
-      expect(ch.character?.greeting).toBeTruthy();
+      // A list carries the definition's mark, not the persona itself (its bytes are most of a record).
+      expect(ch.character).toEqual({});
     }
+    const one = await svc.call<Character>('/vodivire/findOne', { _id: all[0]._id });
+    expect((one.data.character as { greeting?: string }).greeting).toBeTruthy();
   });
 
   it.each([

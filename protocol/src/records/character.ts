@@ -27,6 +27,11 @@ export interface CharacterDefinition {
   [extra: string]: unknown;
 }
 
+/** What a list carries in place of the definition: that there is one, and the user's intimacy in per-user lists. */
+export interface CharacterMark {
+  intimacy?: number;
+}
+
 /** One AI character. */
 export interface Character {
   _id: string;
@@ -37,7 +42,8 @@ export interface Character {
   bgc: string;
   /** introduction, the first bubble of a conversation */
   desc: string;
-  character?: CharacterDefinition;
+  /** The whole definition when one character is read; lists carry only its mark (and the user's intimacy). */
+  character?: CharacterDefinition | CharacterMark;
   type: CharacterType;
   /** coins that unlock the character */
   price: number;

@@ -17,9 +17,12 @@ export function definitionOf(row: CharacterRow): CharacterDefinition {
   };
 }
 
-/** The Character record as the client reads it; `intimacy` only for per-user lists. */
-export function toCharacter(row: CharacterRow, intimacy?: number): Character {
-  const definition = definitionOf(row);
+/**
+ * The Character record as the client reads it; `intimacy` only for per-user lists. Lists leave out
+ * the persona definition (most of a record's bytes, read by no list screen): `full` keeps it.
+ */
+export function toCharacter(row: CharacterRow, intimacy?: number, opts: { full?: boolean } = {}): Character {
+  const definition = opts.full ? definitionOf(row) : {};
   const c: Character = {
     _id: row.id,
     name: row.name,

@@ -38,7 +38,7 @@ export default defineRoutes((r, ctx) => {
     const { _id } = parse(body, { _id: id() });
     const row = await byId(_id);
     if (!row) throw notFound('角色不存在');
-    return toCharacter(row);
+    return toCharacter(row, undefined, { full: true });
   });
 
   r.post('/vodivire/findPage', async ({ body }) => {
