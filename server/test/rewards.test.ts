@@ -46,6 +46,9 @@ describe('rewards', () => {
       expect(orders).toHaveLength(1);
       expect(orders[0]).toMatchObject({ pay_status: '1', order_status: '1', gold: chat.taskTemplate!.value, description: '任务奖励-和恋人聊5句' });
       expect(taskOf((await call<Task[]>(u, '/task/find')).data, 'chat').status).toBe('2');
+      // The bill's income tab lists it.
+      const bill = await call<{ list: Order[] }>(u, '/order/findPage', { form: { orderType: { $in: ['1', '6'] }, payStatus: '1' }, page: { pageNum: 0, pageSize: 15 } });
+      expect(bill.data.list.map((o) => [o.orderType, o.gold, o.desc])).toEqual([['6', chat.taskTemplate!.value, '任务奖励-和恋人聊5句']]);
     });
 
     it('move by what the user does through the service: chat, gift, like, post, comment, follow', async () => {
