@@ -17,8 +17,8 @@ export function pickShown(list: Character[], id: string | undefined): Character 
 
 /** The first three tags: orange, pink and violet, dark enough for white text; later tags have none. */
 const TAG_GRADIENTS = [
-  'linear-gradient(135deg, #d9480f 0%, #b8360b 100%)',
-  'linear-gradient(135deg, #d6336c 0%, #a61e4d 100%)',
+  'linear-gradient(135deg, #c2410c 0%, #9a3412 100%)',
+  'linear-gradient(135deg, #c2255c 0%, #a61e4d 100%)',
   'linear-gradient(135deg, #7048e8 0%, #5f3dc4 100%)',
 ] as const;
 
