@@ -76,3 +76,22 @@ test('a stale sign-in on the conversation stacks one login screen: one back leav
   await expect.poll(() => currentRoute(page)).not.toBe(ROUTES.login);
   expect([CHAT, ROUTES.home]).toContain(await currentRoute(page));
 });
+
+test('the stand-alone privacy page opens its links in a new window and keeps its own text', async ({ page, server }) => {
+  await page.route('**/api/config/findOne', (route) =>
+    route.fulfill({
+      json: { code: 200, msg: '', data: { label: '隐私政策', value: `<p>详见<a href="${server.url}/static/logo.svg">第三方清单</a></p><p>${'长'.repeat(20)}${'w'.repeat(1 << 16)}</p>` } },
+    }),
+  );
+  await page.goto(`${server.url}/static/html/androidPrivacy.html?type=privacyAgreement`);
+  const link = page.locator('#content a');
+  await expect(link).toHaveAttribute('target', '_blank');
+  await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+  const opened = page.context().waitForEvent('page');
+  await link.click();
+  await (await opened).close();
+  await expect(page).toHaveURL(/androidPrivacy\.html\?type=privacyAgreement$/);
+  await expect(page.locator('#content')).toContainText('第三方清单');
+  // The long word wraps: the page does not scroll sideways.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+});

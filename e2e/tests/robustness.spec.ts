@@ -264,3 +264,48 @@ test.describe('a megabyte of text without a space', () => {
     await expect.poll(() => currentRoute(page)).toBe(ROUTES.home);
   });
 });
+
+test.describe('a very long reply', () => {
+  for (const [label, length] of [
+    ['as long as the service keeps (4,000 characters)', 4000],
+    ['of a megabyte from a service that keeps no limit', 1 << 20],
+  ] as const) {
+    test(`${label} is typed out within about 10 s and the screen keeps answering`, async ({ page, server }) => {
+      await watchLongTasks(page);
+      await signInMember(page, server);
+      let k = '';
+      await page.route('**/api/user/k', async (route) => {
+        const res = await route.fetch();
+        const body = await res.text();
+        k = (JSON.parse(body) as { data: string }).data;
+        await route.fulfill({ response: res, body });
+      });
+      await page.route('**/api/dialogue/request', async (route) => {
+        const envelope = readReply(await (await route.fetch()).text(), k);
+        await route.fulfill({ json: { ...envelope, data: { ...(envelope?.data as object), content: '爱'.repeat(length) } } });
+      });
+      await page.goto('/');
+      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.home);
+      const popup = pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' });
+      await popup.getByRole('button', { name: '关闭' }).click({ timeout: 5000 }).catch(() => undefined);
+      await pageLayer(page, ROUTES.home).locator('.popular__card').first().click();
+      const chat = pageLayer(page, CHAT);
+      const input = chat.locator('[data-test="input"]');
+      await expect(input).toBeEnabled();
+      await input.fill('给我讲个很长的故事');
+      const before = await longestTask(page);
+      const sent = Date.now();
+      await chat.locator('[data-test="send"]').click();
+      await expect(input).toBeEnabled({ timeout: 30_000 });
+      const typedIn = Date.now() - sent;
+      const longest = await longestTask(page);
+      const shown = await chat.locator('.chat__item[data-role="assistant"]').last().evaluate((el) => el.textContent?.length ?? 0);
+      const line = `reply of ${length} characters: typed out in ${typedIn} ms, longest task ${Math.round(Math.max(longest, before))} ms`;
+      console.log(`measured: ${line}`);
+      test.info().annotations.push({ type: 'measured', description: line });
+      expect(shown).toBeGreaterThanOrEqual(length);
+      expect(typedIn).toBeLessThan(16_000);
+      expect(longest).toBeLessThan(2000);
+    });
+  }
+});
