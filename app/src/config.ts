@@ -24,6 +24,8 @@ export const config = Object.freeze({
   userDetailBackground: setting('VITE_USER_DETAIL_BG', '/static/image/userDetailBg.svg'),
   /** Ad platform conversion endpoint, a full address (its path is /api/v2/conversion). */
   conversionEndpoint: setting('VITE_CONVERSION_ENDPOINT', `${origin}/ad/api/v2/conversion`),
+  /** Public address of the web app, for shared links; empty: the page's own address (a native build sets it). */
+  shareOrigin: setting('VITE_SHARE_ORIGIN', ''),
   /** App store page placed at the start of the invitation text. */
   inviteStoreLink: setting('VITE_INVITE_STORE_LINK', `${origin}/`),
 });

@@ -127,6 +127,9 @@ const browserBackend: PaymentBackend = {
   },
 };
 
+/** The browser's providers, which a native shell keeps for what it has no SDK of. */
+export const webPaymentBackend: PaymentBackend = browserBackend;
+
 let backend: PaymentBackend = browserBackend;
 
 /** A native shell installs the real providers. */

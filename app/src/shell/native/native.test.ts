@@ -10,6 +10,11 @@ import { chooseImage, useImageChooser } from '../media.ts';
 import { preferencesBackend } from './storage.ts';
 import { nativeDevice, normaliseLaunchUrl } from './device.ts';
 import { nativeImageChooser } from './media.ts';
+import { nativeShareSheet } from './share.ts';
+import { nativePaymentBackend } from './payment.ts';
+import { share, useShareSheet } from '../share.ts';
+import type { PaymentBackend } from '../payment.ts';
+import type { SharePlugin } from '@capacitor/share';
 
 // Test doubles of the plugins: the same calls the native bridge answers, kept in memory.
 function fakePreferences(initial: Record<string, string>) {
@@ -69,6 +74,7 @@ function fakeDevicePlugins(launchUrl?: string) {
 }
 
 afterEach(() => {
+  useShareSheet(null);
   useStorageBackend(null);
   useDevicePlatform(null);
   useImageChooser(null);
@@ -208,5 +214,65 @@ describe('image chooser', () => {
     camera.pickImages.mockRejectedValueOnce(new Error('User cancelled photos app'));
     useImageChooser(nativeImageChooser(camera as unknown as CameraPlugin));
     await expect(chooseImage({ count: 3, sourceType: ['album'] })).rejects.toThrow('cancelled');
+  });
+});
+
+describe('share sheet', () => {
+  it.each([
+    [async () => ({}), 'shared'],
+    [async () => Promise.reject(new Error('Share canceled')), 'cancelled'],
+  ])('the platform sheet answers %#', async (answer, outcome) => {
+    const plugin = { share: vi.fn(answer), canShare: vi.fn() };
+    useShareSheet(nativeShareSheet(plugin as unknown as SharePlugin));
+    expect(await share({ title: '来 Tavinu 找我聊天', path: '/pages/mine/index?shareUser=ABC', imageUrl: '' })).toBe(outcome);
+    expect(plugin.share).toHaveBeenCalledWith(expect.objectContaining({ title: '来 Tavinu 找我聊天', url: expect.stringContaining('#/pages/mine/index?shareUser=ABC') }));
+  });
+
+  it('a sheet the platform refuses falls back to copying the link', async () => {
+    const plugin = { share: vi.fn(async () => Promise.reject(new Error('not available'))) };
+    useShareSheet(nativeShareSheet(plugin as unknown as SharePlugin));
+    const f = fakeDevicePlugins();
+    useDevicePlatform((await nativeDevice(f.plugins)).platform);
+    expect(await share({ title: 'T', path: '/p', imageUrl: '' })).toBe('copied');
+    expect(f.Clipboard.write).toHaveBeenCalledWith({ string: expect.stringContaining('#/p') });
+  });
+});
+
+describe('payment providers', () => {
+  const fallback: PaymentBackend = {
+    providers: vi.fn(async () => ['alipay']),
+    request: vi.fn(async () => undefined),
+    channels: vi.fn(async () => []),
+    requestChannel: vi.fn(async () => Promise.reject({ errMsg: 'requestPayment:fail no channel' })),
+  };
+
+  it('without the SDK plugins the web providers stay in charge', async () => {
+    const backend = nativePaymentBackend({}, fallback);
+    await backend.request('alipay', 'biz_content=x');
+    expect(fallback.request).toHaveBeenCalledWith('alipay', 'biz_content=x');
+    expect(await backend.channels()).toEqual([]);
+  });
+
+  it.each([
+    ['9000', null],
+    ['6001', { code: 6001, message: '用户取消' }],
+    ['4000', { code: 4000, message: '支付失败' }],
+  ])('the Alipay SDK answering %s', async (resultStatus, failure) => {
+    const Alipay = { pay: vi.fn(async () => ({ resultStatus })) };
+    const backend = nativePaymentBackend({ Alipay }, fallback);
+    const paid = backend.request('alipay', 'order-string');
+    if (failure) await expect(paid).rejects.toMatchObject(failure);
+    else await expect(paid).resolves.toBeUndefined();
+    expect(Alipay.pay).toHaveBeenCalledWith({ orderInfo: 'order-string' });
+  });
+
+  it('the WeChat SDK is offered as a channel and maps its codes', async () => {
+    const WechatPay = { pay: vi.fn(async () => ({ errCode: -2 })) };
+    const backend = nativePaymentBackend({ WechatPay }, fallback);
+    const [channel] = await backend.channels();
+    expect(channel.id).toBe('wxpay');
+    await expect(backend.requestChannel(channel, { prepayid: 'p' })).rejects.toMatchObject({ code: -2 });
+    WechatPay.pay.mockResolvedValueOnce({ errCode: 0 });
+    await expect(backend.requestChannel(channel, { prepayid: 'p' })).resolves.toBeUndefined();
   });
 });
