@@ -4,7 +4,7 @@
 // installs the real SDKs through `usePaymentBackend` behind the same calls.
 import { createApp, h, ref } from 'vue';
 import { config } from '@/config.ts';
-import SandboxCashier from './SandboxCashier.vue';
+import type { Component } from 'vue';
 
 /** What a failed or cancelled payment rejects with. `code` is the provider's own (WeChat: -2 cancelled, ...). */
 export interface PaymentFailure {
@@ -67,8 +67,12 @@ async function recordSandboxPayment(orderInfo: string): Promise<void> {
   if (reply?.code !== 200) throw failure('requestPayment:fail sandbox', { message: reply?.msg ?? '' });
 }
 
-/** Opens the cashier sheet; resolves once the user confirmed and the sandbox recorded the payment. */
-function openCashier(order: CashierOrder, orderInfo: string): Promise<void> {
+/**
+ * Opens the cashier sheet; resolves once the user confirmed and the sandbox recorded the payment.
+ * The sheet is fetched when first needed: no launch carries it.
+ */
+async function openCashier(order: CashierOrder, orderInfo: string): Promise<void> {
+  const SandboxCashier: Component = (await import('./SandboxCashier.vue')).default;
   return new Promise((resolve, reject) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
