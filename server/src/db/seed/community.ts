@@ -74,7 +74,7 @@ export const DEMO_POSTS: DemoPost[] = [
   { by: U.laozhou, ago: 4 * 24 + 4, title: '书店一角', content: '在老街发现一家安静的小书店，店主说这里开了二十年了。', images: [pic('bookshop.svg')] },
   { by: O, ago: 4 * 24, title: '广场公约', content: '请不要发布广告、引流和不友善的内容；每个人每小时可发布的动态和评论有上限，感谢大家一起维护温暖的社区。' },
   { by: Y, ago: 3 * 24 + 15, title: '樱花开了', content: '公园里的樱花开了，风一吹就下起花瓣雨。', images: [pic('cherry-blossom.jpg'), pic('flower-field.svg')] },
-  { by: U.xingye, ago: 3 * 24 + 2, title: '一段小视频', content: '随手录的一段，颜色好温柔。', video: pic('tavinu-moment.mp4') },
+  { by: U.xingye, ago: 3 * 24 + 2, title: '一段小视频', content: '晚上放的孔明灯，随手录了一段。', video: pic('evening-lanterns.webm') },
   { by: A, ago: 3 * 24, title: '随便说说', content: '今天没什么特别的，就是想发一条动态。' },
   {
     by: U.wanfeng,

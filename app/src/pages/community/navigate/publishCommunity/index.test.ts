@@ -193,7 +193,9 @@ describe('leaving', () => {
     await wrapper.find('.publish__close').trigger('click');
     await flushPromises();
     expect(ui.nav).toEqual([]);
+    vi.useFakeTimers();
     expect(p.backPress()).toBe(true);
+    vi.runAllTimers();
     await flushPromises();
     expect(vi.mocked(modal).mock.calls.map(([o]) => [o.title, o.content])).toEqual([
       ['提示', '是否退出编辑页面'],
