@@ -54,7 +54,6 @@ export type { AppInfo, DevicePlatform } from './device.ts';
 export { prepareShell } from './boot.ts';
 export { payment, usePaymentBackend, readOrderInfo } from './payment.ts';
 export type { PaymentBackend, PaymentChannel, PaymentFailure, CashierOrder } from './payment.ts';
-export { default as SandboxCashier } from './SandboxCashier.vue';
 export { share, shareLink } from './share.ts';
 export type { ShareContent, ShareOutcome } from './share.ts';
 export { default as PageStack } from './PageStack.vue';
