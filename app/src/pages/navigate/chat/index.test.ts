@@ -9,8 +9,14 @@ import { REDRAW_PROBE, SCREEN_KEY } from './component/redrawProbe.ts';
 import { rpx } from './component/rpx.ts';
 import Chat from './index.vue';
 
-vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => {
+  const { fakeShell, ui } = await import('@/testing/fakeServer.ts');
+  return { ...fakeShell(await real<object>()), go: async (url: string, kind = 'navigateTo') => (ui.nav.push(`${kind} ${url}`), true) };
+});
+vi.mock('@/utils/request', async () => {
+  const f = (await import('@/testing/fakeServer.ts')).fakeRequest();
+  return { ...f, tryHttp: (...a: Parameters<typeof f.http>) => f.http(...a).catch(() => undefined) };
+});
 
 const TAGS = { _id: 'tags1', character: 'c1', tags: [{ level: 2, min: 101, max: 500, img: '', title: '恋人' }, { level: 1, min: 0, max: 100, img: '', title: '朋友' }] };
 

@@ -5,8 +5,14 @@ import { useUserStore } from '@/store';
 import { demoCharacter, demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import CharacterCard from './characterCard.vue';
 
-vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => {
+  const { fakeShell, ui } = await import('@/testing/fakeServer.ts');
+  return { ...fakeShell(await real<object>()), go: async (url: string, kind = 'navigateTo') => (ui.nav.push(`${kind} ${url}`), true) };
+});
+vi.mock('@/utils/request', async () => {
+  const f = (await import('@/testing/fakeServer.ts')).fakeRequest();
+  return { ...f, tryHttp: (...a: Parameters<typeof f.http>) => f.http(...a).catch(() => undefined) };
+});
 
 const TAGS = {
   _id: 'tags1',

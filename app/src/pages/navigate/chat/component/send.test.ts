@@ -4,8 +4,14 @@ import { useUserStore } from '@/store';
 import { deferred, demoCharacter, demoUser, fail, gifts, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Send from './send.vue';
 
-vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
+vi.mock('@/shell', async (real) => {
+  const { fakeShell, ui } = await import('@/testing/fakeServer.ts');
+  return { ...fakeShell(await real<object>()), go: async (url: string, kind = 'navigateTo') => (ui.nav.push(`${kind} ${url}`), true) };
+});
+vi.mock('@/utils/request', async () => {
+  const f = (await import('@/testing/fakeServer.ts')).fakeRequest();
+  return { ...f, tryHttp: (...a: Parameters<typeof f.http>) => f.http(...a).catch(() => undefined) };
+});
 
 useFakeServer();
 beforeEach(() => {
@@ -13,9 +19,20 @@ beforeEach(() => {
   server.on('/user/getInfo', ok(demoUser({ gold: 40 })));
 });
 
+/** The screen's handling of each raised message, settled by the test. */
+let handled: { text: string; settle: () => void; fail: () => void }[] = [];
+const onSend = (text: string) =>
+  new Promise<void>((resolve, reject) => {
+    handled.push({ text, settle: resolve, fail: () => reject(new Error('boom')) });
+  });
+beforeEach(() => {
+  handled = [];
+});
+const raised = () => handled.map((h) => h.text);
+
 async function open(giftCount = 3) {
   server.on('/gift/find', ok(gifts(giftCount)));
-  const w = mount(Send, { props: { character: demoCharacter() }, attachTo: document.body });
+  const w = mount(Send, { props: { character: demoCharacter(), onSend }, attachTo: document.body });
   await flushPromises();
   return w;
 }
@@ -28,24 +45,49 @@ describe('composer input', () => {
     expect(w.find('[data-test="send"]').exists()).toBe(false);
     await w.find('form').trigger('submit');
     expect(ui.titles()).toEqual(['请输入内容']);
-    expect(w.emitted('send')).toBeUndefined();
+    expect(raised()).toEqual([]);
   });
 
-  it('sends the text untrimmed, then waits with the input disabled until over()', async () => {
+  it('sends the text untrimmed, then waits with the input disabled until the screen has dealt with it', async () => {
     const w = await open();
     await input(w).setValue('  你好 ');
     await w.find('[data-test="send"]').trigger('click');
-    expect(w.emitted('send')).toEqual([['  你好 ']]);
+    expect(raised()).toEqual(['  你好 ']);
     expect(input(w).element.disabled).toBe(true);
     expect(input(w).attributes('placeholder')).toBe('请稍等...');
     // The screen empties the input, not the composer.
     expect(input(w).element.value).toBe('  你好 ');
-    (w.vm as unknown as { over(): void; clear(): void }).clear();
-    (w.vm as unknown as { over(): void }).over();
+    await w.find('form').trigger('submit');
+    expect(raised()).toHaveLength(1);
+    (w.vm as unknown as { clear(): void }).clear();
+    handled[0].settle();
     await flushPromises();
     expect(input(w).element.disabled).toBe(false);
     expect(input(w).attributes('placeholder')).toBe('请输入消息');
     expect(input(w).element.value).toBe('');
+  });
+
+  it('waits until every raised message is dealt with, also when the handling fails', async () => {
+    server.on('/giftOrder/add', ok({ _id: 'o1' }));
+    server.on('/giftOrder/payBack', ok({ _id: 'o1' }));
+    const w = await open();
+    await input(w).setValue('第一句');
+    await w.find('form').trigger('submit');
+    // A gift given meanwhile raises its own message.
+    await w.find('[data-test="gift"]').trigger('click');
+    await flushPromises();
+    document.querySelector<HTMLButtonElement>('[data-test="give"]')!.click();
+    await flushPromises();
+    expect(raised()).toEqual(['第一句', '送你一个礼物1']);
+    handled[1].settle();
+    await flushPromises();
+    expect(input(w).element.disabled).toBe(true);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    handled[0].fail();
+    await flushPromises();
+    expect(input(w).element.disabled).toBe(false);
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
   });
 
   it('the report icon opens the report screen', async () => {
@@ -105,7 +147,7 @@ describe('gift sheet', () => {
     ]);
     expect(server.bodies('/giftOrder/payBack')).toEqual([{ ...order, orderStatus: '1', payStatus: '1' }]);
     expect(ui.titles()).toEqual(['请稍等...', '赠送成功']);
-    expect(w.emitted('send')).toEqual([['送你一个礼物2']]);
+    expect(raised()).toEqual(['送你一个礼物2']);
     expect(input(w).element.disabled).toBe(true);
     expect(server.count('/user/getInfo')).toBe(1);
     expect(useUserStore().user?.gold).toBe(40);
@@ -126,7 +168,7 @@ describe('gift sheet', () => {
     document.querySelector<HTMLButtonElement>('[data-test="give"]')!.click();
     await flushPromises();
     expect(server.count('/giftOrder/add')).toBe(2);
-    expect(w.emitted('send')).toBeUndefined();
+    expect(raised()).toEqual([]);
     expect(ui.toasts).toEqual([]);
     expect(server.count('/user/getInfo')).toBe(refreshes * 2);
     expect((document.querySelector('[data-test="gift-sheet"]') as HTMLElement).style.display).not.toBe('none');
