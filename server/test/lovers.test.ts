@@ -156,6 +156,23 @@ describe('chat list', () => {
   });
 });
 
+describe('demo data', () => {
+  it('gives every character a ladder, and the demo member eight conversations with one pinned', async () => {
+    const bare = await svc.ctx.db
+      .selectFrom('characters as c')
+      .leftJoin('intimacy_tag_sets as t', 't.character_id', 'c.id')
+      .select('c.name')
+      .where('t.id', 'is', null)
+      .execute();
+    expect(bare).toEqual([]);
+    const member = { id: '000000000000000000000001', token: await svc.tokenFor('000000000000000000000001') };
+    const entries = (await svc.call<PageResult<ChatListEntry>>('/chatList/findPage', { form: {}, page: { pageNum: 0, pageSize: 15 } }, as(member))).data.list;
+    expect(entries).toHaveLength(8);
+    expect(entries.map((e) => e.isTop)).toEqual([1, 0, 0, 0, 0, 0, 0, 0]);
+    expect(await setOf(member)).toHaveLength(2);
+  });
+});
+
 describe('catalogue paging', () => {
   const page = async (pageNum: number) =>
     (await svc.call<PageResult<Character>>('/vodivire/findPage', { form: { isDeleted: '0', status: '1' }, page: { pageNum, pageSize: 10 } })).data;
