@@ -1,6 +1,7 @@
 // Settings and records, as a user walks them: profile edits, feedback, documents, the lover mall
 // and the bills, signing out and closing an account.
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
@@ -42,6 +43,12 @@ async function openRow(page: Page, from: Locator, label: string, route: string):
 }
 
 const back = (page: Page) => page.locator('.tv-page__back:visible').click();
+
+/** What axe finds about text contrast, control names and picture texts on the page on top. */
+async function a11y(page: Page, route: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withRules(['color-contrast', 'button-name', 'image-alt']).include(`[data-route="${route}"]`).analyze();
+  return result.violations.flatMap((v) => v.nodes.map((n) => `${route} ${v.id} ${n.target.join(' ')}: ${n.failureSummary ?? ''}`));
+}
 
 test('the demo member changes the nickname and finds it on the mine tab', async ({ page, server }) => {
   await signInDemo(page, server, DEMO.member.phone);
@@ -202,4 +209,40 @@ test('a new account is closed and its number registers again', async ({ page, se
   const user = await readStorage<{ _id: string; nickName: string; phoneNumber: string }>(page, 'user');
   expect(user).toMatchObject({ nickName: '又见', phoneNumber: who.phoneNumber });
   expect(user?._id).not.toBe(who.user._id);
+});
+
+test('the settings, records and mall screens read at 4.5:1 and name every control and picture', async ({ page, server }) => {
+  await signInDemo(page, server, DEMO.member.phone);
+  const settings = await openSettings(page);
+  const found = await a11y(page, SETTING);
+  const edit = await openRow(page, settings, '编辑资料', EDIT);
+  found.push(...(await a11y(page, EDIT)));
+  await openRow(page, edit, '更换昵称', NICK);
+  found.push(...(await a11y(page, NICK)));
+  await back(page);
+  await back(page);
+  await openRow(page, settings, '意见反馈', FEEDBACK);
+  found.push(...(await a11y(page, FEEDBACK)));
+  await back(page);
+  await openRow(page, settings, '联系客服', `${NAV}/kefu/kefu`);
+  found.push(...(await a11y(page, `${NAV}/kefu/kefu`)));
+  await back(page);
+  await back(page);
+  await expectRoute(page, ROUTES.mine);
+  const mine = pageLayer(page, ROUTES.mine);
+  await mine.getByRole('button', { name: '礼物记录' }).click();
+  await expectRoute(page, '/pages/navigate/gift/index');
+  await expect(pageLayer(page, '/pages/navigate/gift/index').locator('[data-test="gift-row"]').first()).toBeVisible();
+  found.push(...(await a11y(page, '/pages/navigate/gift/index')));
+  await back(page);
+  await mine.getByRole('button', { name: /^金币\d+，查看账单$/ }).click();
+  await expectRoute(page, BILL);
+  await expect(pageLayer(page, BILL).locator('[data-test="bill-row"]').first()).toBeVisible();
+  found.push(...(await a11y(page, BILL)));
+  await back(page);
+  await mine.getByRole('button', { name: '恋人商城' }).first().click();
+  await expectRoute(page, MALL);
+  await expect(pageLayer(page, MALL).locator('[data-test="detail"]')).toBeVisible();
+  found.push(...(await a11y(page, MALL)));
+  expect(found).toEqual([]);
 });
