@@ -126,11 +126,11 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
 let plainReply = '';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-bench-'));
 const schema = `bench_${randomBytes(4).toString('hex')}`;
-const admin = async (q: string) => {
+const admin = async (...queries: string[]) => {
   const c = new pg.Client({ connectionString: pgUrl });
   await c.connect();
   try {
-    await c.query(q);
+    for (const q of queries) await c.query(q);
   } finally {
     await c.end();
   }
@@ -156,9 +156,11 @@ try {
     const u = new URL(pgUrl);
     u.searchParams.set('options', `-c search_path=${schema}`);
     results.push(
-      ...(await benchEngine('PostgreSQL', { ...common, TAVINU_DATA_DIR: path.join(work, 'pg'), TAVINU_DATABASE_URL: u.toString() }, async () =>
-        seedChat(await openDatabase({ url: pgUrl, schema })),
-      )),
+      ...(await benchEngine('PostgreSQL', { ...common, TAVINU_DATA_DIR: path.join(work, 'pg'), TAVINU_DATABASE_URL: u.toString() }, async () => {
+        await seedChat(await openDatabase({ url: pgUrl, schema }));
+        // What autovacuum does to a database in use: statistics, and a visibility map for index-only counts.
+        await admin(`SET search_path = ${schema}`, 'VACUUM ANALYZE');
+      })),
     );
   }
 

@@ -4,6 +4,7 @@ import type { DataOf, Envelope, EndpointPath } from '@tavinu/protocol';
 import { decrypt, encrypt } from './aes.ts';
 import { OPEN_ENDPOINTS, OTHER_USER_FIELDS, USER_FIELDS } from './access.ts';
 import type { Ctx } from './context.ts';
+import { sql } from 'kysely';
 import { countInWindow, purgeCounts, type DB } from './db/index.ts';
 import { ApiError, Codes } from './errors.ts';
 
@@ -82,18 +83,27 @@ function header(req: FastifyRequest, name: string): string {
  */
 export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteModule[]): void {
   const { db } = ctx;
-  const keyValid = async (k: string, now: number) =>
-    !!(await db.selectFrom('channel_keys').select('k').where('k', '=', k).where('expires_at', '>', now).executeTakeFirst());
-  const tokenUser = async (token: string, now: number): Promise<string> => {
+  /** Whether the presented key is live and whose the token is ('' when nobody's), in one round trip. */
+  const presented = async (k: string, token: string, now: number): Promise<{ keyOk: boolean; userId: string }> => {
+    if (!k && !token) return { keyOk: true, userId: '' };
     const row = await db
-      .selectFrom('tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .select('t.user_id')
-      .where('t.token_hash', '=', hashToken(token))
-      .where('t.expires_at', '>', now)
-      .where('u.closed', '=', 0)
-      .executeTakeFirst();
-    return row?.user_id ?? '';
+      .selectNoFrom((eb) => [
+        k
+          ? eb.selectFrom('channel_keys').select('k').where('k', '=', k).where('expires_at', '>', now).as('key')
+          : sql<string>`'none'`.as('key'),
+        token
+          ? eb
+              .selectFrom('tokens as t')
+              .innerJoin('users as u', 'u.id', 't.user_id')
+              .select('t.user_id')
+              .where('t.token_hash', '=', hashToken(token))
+              .where('t.expires_at', '>', now)
+              .where('u.closed', '=', 0)
+              .as('user_id')
+          : sql<string | null>`null`.as('user_id'),
+      ])
+      .executeTakeFirstOrThrow();
+    return { keyOk: row.key !== null, userId: row.user_id ?? '' };
   };
 
   const send = (req: FastifyRequest, reply: FastifyReply, env: Envelope, k: string) => {
@@ -125,7 +135,7 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
           return send(req, reply, { code: Codes.TOO_MANY, msg: '请求过于频繁，请稍后再试', data: '' }, '');
         }
         await db.deleteFrom('channel_keys').where('expires_at', '<=', now).execute();
-        await purgeCounts(db, now - 60_000);
+        await purgeCounts(db, 'k:', now - 60_000);
         data = newChannelKey();
         await db.insertInto('channel_keys').values({ k: data, expires_at: now + ctx.settings.keyTtlMs }).execute();
       } catch (err) {
@@ -141,19 +151,18 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
     const open = OPEN_ENDPOINTS.has(path);
     app.post(`/api${path}`, async (req, reply) => {
       const now = ctx.now();
-      const presentedKey = header(req, 'k');
+      const k = header(req, 'k');
+      const token = header(req, 'token');
+      let userId: string;
       try {
-        if (presentedKey && !(await keyValid(presentedKey, now))) {
-          return send(req, reply, { code: Codes.BAD_KEY, msg: '会话密钥已失效，请重新打开应用', data: null }, '');
-        }
+        const seen = await presented(k, token, now);
+        if (!seen.keyOk) return send(req, reply, { code: Codes.BAD_KEY, msg: '会话密钥已失效，请重新打开应用', data: null }, '');
+        userId = seen.userId;
       } catch (err) {
         return send(req, reply, failure(req, err), '');
       }
-      const k = presentedKey;
       try {
         const body = readBody(req.body, k);
-        const token = header(req, 'token');
-        const userId = token ? await tokenUser(token, now) : '';
         if (!open && !userId) throw new ApiError(Codes.LOGIN_EXPIRED, '登录过期');
         if (userId) {
           for (const f of userFields) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SQLITE_WAIT_MS } from '../src/db/index.ts';
-import { dropTestStore, newTestStore, openStore } from './harness.ts';
+import { countInWindow, purgeCounts, SQLITE_WAIT_MS } from '../src/db/index.ts';
+import { dropTestStore, newTestStore, openStore, startTestService } from './harness.ts';
 
 describe('the query layer on SQLite', () => {
   it('fails a query on ctx.db made inside a transaction, instead of waiting for ever, and carries on', async () => {
@@ -23,4 +23,32 @@ describe('the query layer on SQLite', () => {
       await dropTestStore(store);
     }
   }, SQLITE_WAIT_MS + 5000);
+});
+
+describe('counts per window', () => {
+  it('count each event once, even at once, per subject and window; a purge of one kind leaves the others', async () => {
+    const svc = await startTestService();
+    const db = svc.ctx.db;
+    try {
+      const HOUR = 3600_000;
+      const t = 10 * HOUR + 5;
+      const counts = await Promise.all(Array.from({ length: 20 }, () => countInWindow(db, 'post:u1', t, HOUR)));
+      expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+      expect(await countInWindow(db, 'post:u2', t, HOUR)).toBe(1);
+      expect(await countInWindow(db, 'post:u1', t + HOUR, HOUR)).toBe(1);
+      await countInWindow(db, 'k:1.2.3.4', t, 60_000);
+      await countInWindow(db, 'k_1', t, 60_000);
+      // an hour on, the minute counts of keys go; the hourly ones of posts and the look-alike subject stay
+      await purgeCounts(db, 'k:', t + HOUR);
+      const left = await db.selectFrom('rate_counts').select(['subject', 'n']).orderBy('subject').orderBy('window_start').execute();
+      expect(left).toEqual([
+        { subject: 'k_1', n: 1 },
+        { subject: 'post:u1', n: 20 },
+        { subject: 'post:u1', n: 1 },
+        { subject: 'post:u2', n: 1 },
+      ]);
+    } finally {
+      await svc.close();
+    }
+  });
 });

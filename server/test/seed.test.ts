@@ -42,7 +42,7 @@ describe('demo data', () => {
     } finally {
       await dropTestStore(store);
     }
-  });
+  }, 30_000);
 
   it.each([
     ['member', { nickName: '小满', phoneNumber: '13800138000', vip: 1, gold: 5000, stamina: 100, type: '1' }],

@@ -7,16 +7,22 @@ import pg from 'pg';
 import {
   Kysely,
   Migrator,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   sql,
   type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DialectAdapter,
   type Driver,
   type Migration,
   type MigrationProvider,
+  type SchemaMetadata,
   type SqliteDialectConfig,
   type SqliteStatement,
+  type TableMetadata,
   type Transaction,
 } from 'kysely';
 import type { Database } from './schema.ts';
@@ -106,6 +112,59 @@ class GuardedSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Instances migrating one schema wait for each other; databases with several schemas (the tests give
+ * each test file one) migrate side by side instead of one at a time behind a single lock.
+ */
+class SchemaLockPostgresAdapter extends PostgresAdapter {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`select pg_advisory_lock(hashtext('tavinu migrations ' || current_schema()))`.execute(db);
+  }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`select pg_advisory_unlock(hashtext('tavinu migrations ' || current_schema()))`.execute(db);
+  }
+}
+
+/**
+ * Tables of the schema the connection works in, by name (columns are not read). The stock
+ * introspector reads every schema of the database and fails while another schema is being dropped,
+ * which the tests do all the time.
+ */
+class WorkingSchemaIntrospector implements DatabaseIntrospector {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  constructor(private readonly db: Kysely<any>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      select c.relname as name, n.nspname as schema, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v', 'm')
+      order by c.relname`.execute(this.db);
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'v' || r.kind === 'm', columns: [] }));
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class SchemaLockPostgresDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new SchemaLockPostgresAdapter();
+  }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new WorkingSchemaIntrospector(db);
+  }
+}
+
 /** Opens the database without migrating it. */
 export function connect(opts: OpenOptions): DB {
   if (opts.url) {
@@ -117,7 +176,7 @@ export function connect(opts: OpenOptions): DB {
       // A schema name comes from our own code (tests), never from a request.
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new SchemaLockPostgresDialect({ pool }) });
   }
   const file = opts.file ?? ':memory:';
   if (file !== ':memory:') {
@@ -239,9 +298,10 @@ export async function countInWindow(db: DB, subject: string, now: number, window
   return Number(row.n);
 }
 
-/** Removes the counts of windows that began before `before`. */
-export async function purgeCounts(db: DB, before: number): Promise<void> {
-  await db.deleteFrom('rate_counts').where('window_start', '<', before).execute();
+/** Removes the counts of subjects starting with `prefix` (one kind, one window length) whose window began before `before`. */
+export async function purgeCounts(db: DB, prefix: string, before: number): Promise<void> {
+  const pattern = `${prefix.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+  await db.deleteFrom('rate_counts').where('window_start', '<', before).where(sql<boolean>`subject LIKE ${pattern} ESCAPE '\\'`).execute();
 }
 
 /** Rows an update or delete changed. */
