@@ -27,11 +27,13 @@ export interface TypeBadge {
   text: string;
   /** CSS colour of the badge */
   color: string;
+  /** colour of its text: dark on the light orange, white on the purple (both above 4.5:1) */
+  ink: string;
 }
 
 const HOME_BADGES: Partial<Record<string, TypeBadge>> = {
-  '1': { text: '会员', color: '#FE8D39' },
-  '2': { text: '付费', color: '#7C40FF' },
+  '1': { text: '会员', color: '#FE8D39', ink: '#3d1c00' },
+  '2': { text: '付费', color: '#7C40FF', ink: '#ffffff' },
 };
 
 /** Badge of the home list: members-only orange, paid purple, general none. */

@@ -1,0 +1,34 @@
+import { test } from '../fixtures.ts';
+import { expectAccessible } from '../support/a11y.ts';
+import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
+import { api, presetSignIn, type SignedIn } from '../support/account.ts';
+
+test('the first launch: the consent dialog', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).waitFor();
+  await expectAccessible(page);
+});
+
+test('signed out: home, the square and the login screen', async ({ page }) => {
+  await openHome(page);
+  await expectAccessible(page, ROUTES.home);
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).click();
+  await expectRoute(page, ROUTES.community);
+  await expectAccessible(page, ROUTES.community);
+  await pageLayer(page, ROUTES.community).getByRole('tab', { name: '我的' }).click();
+  await expectRoute(page, ROUTES.login);
+  await expectAccessible(page, ROUTES.login);
+});
+
+test('signed in: the four tabs', async ({ page, server }) => {
+  // The demo member has characters, conversations, posts and a character set: every tab is full.
+  const res = await api<SignedIn['user']>(server, '/user/login', { phoneNumber: '13800138000', password: 'abc12345' });
+  await presetSignIn(page, { phoneNumber: '13800138000', token: res.data.token ?? '', user: res.data });
+  await openHome(page);
+  await expectAccessible(page, ROUTES.home);
+  for (const [tab, route] of [['广场', ROUTES.community], ['消息', ROUTES.chatList], ['我的', ROUTES.mine]] as const) {
+    await page.locator('[data-route]:visible').getByRole('tab', { name: tab }).first().click();
+    await expectRoute(page, route);
+    await expectAccessible(page, route);
+  }
+});
