@@ -23,6 +23,8 @@ export const OPEN_ENDPOINTS: ReadonlySet<string> = new Set([
   '/gift/find',
   // the square: signed-out readers see the feed (isLike false)
   '/community/findPage',
+  // the sandbox cashier confirms a payment the way a provider would: the signed order string, no sign-in
+  '/ali/sandboxPay',
 ]);
 
 /** Body fields that name the acting user on every endpoint; a route may add its own. */

@@ -5,12 +5,16 @@ import type { AccountTables } from './schema/account.ts';
 import type { ChatTables } from './schema/chat.ts';
 import type { CommunityTables } from './schema/community.ts';
 import type { RewardsTables } from './schema/rewards.ts';
+import type { PaymentTables } from './schema/payment.ts';
 import type { SettingsTables } from './schema/settings.ts';
+import type { LoversTables } from './schema/lovers.ts';
 
 export interface Database
   extends CoreTables,
     AccountTables,
     ChatTables,
     CommunityTables,
+    RewardsTables,
+    PaymentTables,
     SettingsTables,
-    RewardsTables {}
+    LoversTables {}

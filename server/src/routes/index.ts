@@ -23,10 +23,20 @@ import comment from './comment.ts';
 import likeCommunity from './likeCommunity.ts';
 import likeComment from './likeComment.ts';
 import social from './social.ts';
+import characterSet from './characterSet.ts';
+import chatList from './chatList.ts';
+import report from './report.ts';
+import pay, { alipayNotice } from './pay.ts';
+import vip from './vip.ts';
+import advertise from './advertise.ts';
+import bill from './bill.ts';
+import order from './order.ts';
+import staminaOrder from './staminaOrder.ts';
+import conversion from './conversion.ts';
 import staticFiles from '../static.ts';
 
 /** Channel endpoints under /api, one module per resource. */
-export const routeModules: RouteModule[] = [user, banner, indexClassify, vodivire, intimacyTag, dialogue, gift, giftOrder, characterOrder, config, updateV, feedback, records, task, signInLog, lottery, community, comment, likeCommunity, likeComment, social];
+export const routeModules: RouteModule[] = [user, banner, indexClassify, vodivire, intimacyTag, dialogue, gift, giftOrder, characterOrder, config, updateV, feedback, records, task, signInLog, lottery, community, comment, likeCommunity, likeComment, social, characterSet, chatList, report, pay, vip, advertise, bill, order, staminaOrder, conversion];
 
 /** Plain Fastify plugins (uploads, static files) that stand outside the envelope channel. */
-export const plugins: FastifyPluginAsync<{ ctx: Ctx }>[] = [upload, staticFiles];
+export const plugins: FastifyPluginAsync<{ ctx: Ctx }>[] = [upload, alipayNotice, staticFiles];

@@ -4,6 +4,8 @@ import { seedChat } from './chat.ts';
 import { seedRecords } from './records.ts';
 import { seedRewards } from './rewards.ts';
 import { seedCommunity } from './community.ts';
+import { seedPayment } from './payment.ts';
+import { seedLovers } from './lovers.ts';
 
 export interface Seed {
   /** Unique name; a seed runs once per database. */
@@ -19,4 +21,6 @@ export const seeds: Seed[] = [
   { name: 'records', run: seedRecords },
   { name: 'rewards', run: seedRewards },
   { name: 'community', run: seedCommunity },
+  { name: 'payment', run: seedPayment },
+  { name: 'lovers', run: seedLovers },
 ];

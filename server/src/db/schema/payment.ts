@@ -1,0 +1,44 @@
+import type { Generated } from 'kysely';
+
+/** Payments, adverts and ad reports (migration 030). */
+export interface PaymentRecordsTable {
+  order_id: string;
+  /** "sandbox" or "alipay" */
+  provider: string;
+  trade_no: Generated<string>;
+  /** yuan, as the provider confirmed it */
+  amount: number;
+  created: string;
+}
+
+export interface PaymentSecretsTable {
+  name: string;
+  value: string;
+}
+
+export interface AdvertsTable {
+  id: string;
+  seq: number;
+  description: string;
+  is_deleted: Generated<string>;
+  status: Generated<string>;
+}
+
+export interface AdReportsTable {
+  id: string;
+  user_id: string;
+  /** "active_pay", or the event name of an ad event */
+  kind: string;
+  order_id: string | null;
+  total_price: Generated<number>;
+  /** JSON of what was passed on */
+  payload: Generated<string>;
+  created: string;
+}
+
+export interface PaymentTables {
+  payment_records: PaymentRecordsTable;
+  payment_secrets: PaymentSecretsTable;
+  adverts: AdvertsTable;
+  ad_reports: AdReportsTable;
+}

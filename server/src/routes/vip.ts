@@ -1,0 +1,46 @@
+import { defineRoutes } from '../channel.ts';
+import { iso, lockName } from '../db/index.ts';
+import { createOrder, toOrder } from '../orders/index.ts';
+import { extendedVip, settleMoneyOrder } from '../orders/money.ts';
+import { vipOffer } from '../payment/offers.ts';
+import { num, oneOf, parse, str } from '../validate.ts';
+
+export default defineRoutes((r, ctx) => {
+  // A membership order for the offer of that many months, priced from `vipConfig`; paid with Alipay only.
+  r.post('/user/becomeVip', async ({ body, userId }) => {
+    const b = parse(body, { month: num({ min: 1, max: 120 }), payWay: oneOf(['2'] as const, '请使用支付宝支付') });
+    const offer = await vipOffer(ctx, b.month);
+    return toOrder(
+      await createOrder(ctx, {
+        userId,
+        orderType: '2',
+        payWay: b.payWay,
+        totalPrice: offer.price,
+        desc: `守护恋人${offer.name}`,
+        productId: String(offer._id ?? offer.month),
+        extra: { month: Number(offer.month) },
+      }),
+    );
+  });
+
+  r.post('/user/becomeVipPayBack', async ({ body, userId }) => {
+    const b = parse(body, { _id: str({ max: 64 }), payStatus: oneOf(['1', '3'] as const) });
+    return settleMoneyOrder(ctx, {
+      orderId: b._id,
+      userId,
+      orderType: '2',
+      payStatus: b.payStatus,
+      grant: async (row, trx) => {
+        // Two memberships paid at once extend one after the other.
+        await lockName(trx, `vip:${userId}`);
+        const user = await trx.selectFrom('users').select(['vip', 'vip_timeout']).where('id', '=', userId).executeTakeFirstOrThrow();
+        const months = Number((JSON.parse(row.extra) as { month?: unknown }).month);
+        await trx
+          .updateTable('users')
+          .set({ vip: 1, vip_timeout: iso(extendedVip(user, ctx.now(), months)) })
+          .where('id', '=', userId)
+          .execute();
+      },
+    });
+  });
+});
