@@ -1,8 +1,10 @@
 // The conversation screen under a long history, in Chromium against the real service:
-//  - time from the tap on a character to its newest messages on screen, with 2,000 stored messages;
+//  - time from the tap on a character to its newest messages on screen, with 2,000 stored messages
+//    (BENCH_MESSAGES=10000 for a longer history);
 //  - how far the message in view moves when an older page is put in front (loading every page);
 //  - while a 500-character reply is typed out: long tasks over 50 ms, frame times, and how many
-//    other bubbles redraw (the screen's redraw probe, and a MutationObserver on the other bubbles).
+//    other bubbles redraw (the screen's redraw probe, and a MutationObserver on the other bubbles);
+//  - the page's elements and JS heap (after a garbage collection) once the whole history was read.
 //
 //   npm run bench:chat            (BENCH_SKIP_BUILD=1 reuses the last app build)
 import { execFileSync } from 'node:child_process';
@@ -16,7 +18,7 @@ import { STORAGE_PREFIX } from '../support/storage.ts';
 
 const MEMBER = { phone: '13800138000', id: '000000000000000000000001' };
 const CHARACTER = { id: 'c00000000000000000000002', name: '苏念' };
-const STORED = 2000;
+const STORED = Math.max(100, Number(process.env.BENCH_MESSAGES) || 2000);
 const REPLY_CHARS = 500;
 const PROBE = '__tavinuBubbleRedraw';
 
@@ -52,8 +54,12 @@ async function closeActivity(page: Page): Promise<void> {
   await popup.waitFor({ state: 'hidden' });
 }
 
-/** Scrolls to the top; returns how far the first shown message moved once the older page is in. */
-async function prependOnce(list: Locator, before: number): Promise<{ moved: number; count: number; ms: number } | null> {
+/**
+ * Scrolls to the top; once an older message stands first (the older page is in), returns how far the
+ * message that was first moved. Counts by keys, not by elements, since a long list may drop the
+ * bubbles far below. Null when no older page comes (the whole history is in).
+ */
+async function prependOnce(list: Locator): Promise<{ moved: number; ms: number } | null> {
   const start = await list.evaluate((el) => {
     const first = el.querySelector('.chat__item') as HTMLElement;
     (window as unknown as { __anchor: string }).__anchor = first.dataset.key ?? '';
@@ -62,28 +68,27 @@ async function prependOnce(list: Locator, before: number): Promise<{ moved: numb
   });
   const done = await list
     .evaluate(
-      (el, n) =>
-        new Promise<{ top: number; count: number; t: number } | null>((resolve) => {
+      (el) =>
+        new Promise<{ top: number; t: number } | null>((resolve) => {
           const deadline = performance.now() + 10_000;
+          const key = (window as unknown as { __anchor: string }).__anchor;
           const check = () => {
-            const count = el.querySelectorAll('.chat__item').length;
-            if (count > n) {
+            const first = el.querySelector('.chat__item') as HTMLElement | null;
+            if (first && first.dataset.key !== key) {
               // One more frame: the screen restores the place right after the page is drawn.
               requestAnimationFrame(() => {
-                const key = (window as unknown as { __anchor: string }).__anchor;
                 const anchor = el.querySelector(`[data-key="${key}"]`) as HTMLElement;
-                resolve({ top: anchor.getBoundingClientRect().top, count, t: performance.now() });
+                resolve({ top: anchor.getBoundingClientRect().top, t: performance.now() });
               });
             } else if (performance.now() > deadline) resolve(null);
             else requestAnimationFrame(check);
           };
           check();
         }),
-      before,
     )
     .catch(() => null);
   if (!done) return null;
-  return { moved: Math.abs(done.top - start.top), count: done.count, ms: done.t - start.t };
+  return { moved: Math.abs(done.top - start.top), ms: done.t - start.t };
 }
 
 async function main() {
@@ -139,17 +144,23 @@ async function main() {
     // 2. Older pages, one scroll to the top each, until the whole history is in.
     const moves: number[] = [];
     const pageMs: number[] = [];
-    let count = await list.locator('.chat__item').count();
-    while (count < STORED) {
-      const r = await prependOnce(list, count);
+    const firstPage = await list.locator('.chat__item').count();
+    for (;;) {
+      const r = await prependOnce(list);
       if (!r) break;
       moves.push(r.moved);
       pageMs.push(r.ms);
-      count = r.count;
       // Leave the top zone again, as a reader would before the next swipe up.
       await list.evaluate((el) => el.scrollBy(0, 600));
       await page.waitForTimeout(30);
     }
+    const count = firstPage * (moves.length + 1);
+    // What the page holds once the whole history was read, after a garbage collection.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    await cdp.detach();
 
     // 3. A 500-character reply typed out at the bottom of the full list.
     await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
@@ -219,7 +230,8 @@ async function main() {
     const rows: [string, string][] = [
       ['stored messages', String(STORED)],
       ['time to show the screen (tap to newest messages in view)', ms(shownMs)],
-      ['older pages loaded', `${moves.length} (${count} messages shown)`],
+      ['older pages loaded', `${moves.length} (about ${count} messages read)`],
+      ['after reading to the top: elements in the page / JS heap', `${elements} / ${(heap / 1e6).toFixed(1)} MB`],
       ['anchor movement per prepended page: max / median', `${Math.max(0, ...moves).toFixed(1)} px / ${percentile(moves, 50).toFixed(1)} px`],
       ['page prepend (scroll to top -> page drawn): median / p95', `${ms(percentile(pageMs, 50))} / ${ms(percentile(pageMs, 95))}`],
       [`typing a ${REPLY_CHARS}-character reply (send -> input back)`, `${(typingMs / 1000).toFixed(2)} s`],
