@@ -119,11 +119,12 @@ async function main() {
       { prefix: STORAGE_PREFIX, values: { firstUse: true, token: login.data.token, user: login.data, userId: login.data._id } },
     );
     await page.goto(server.url);
-    await page.locator('[data-route="/pages/index/index"] .popular__card').first().waitFor();
+    await page.locator('[data-route="/pages/index/index"] .popular__card:not(.popular__card--ghost)').first().waitFor();
     await closeActivity(page);
 
     // 1. Time to show the screen.
-    const card = page.locator('.popular__card', { hasText: CHARACTER.name }).first();
+    // The demo member chats with her: she is in the member's own strip (and maybe among the popular).
+    const card = page.locator(`.my-characters__item[aria-label="${CHARACTER.name}"], .popular__card:has-text("${CHARACTER.name}")`).first();
     await page.evaluate(() => ((window as unknown as { __t0: number }).__t0 = performance.now()));
     await card.click();
     const chat = page.locator('[data-route="/pages/navigate/chat/index"]');
