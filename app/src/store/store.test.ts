@@ -126,6 +126,20 @@ describe('user store', () => {
     expect([user.token, user.user, user.userId, user.openid]).toEqual(['', null, '', '']);
   });
 
+  it.each([
+    [500, '服务器繁忙'],
+    [429, '请求过于频繁，请稍后再试'],
+    [403, '无权操作'],
+  ])('getInfo answered %s leaves the sign-in alone', async (code, msg) => {
+    signIn();
+    answer({ code, msg, data: null });
+    const res = await useUserStore().getInfo();
+    expect(res.code).toBe(code);
+    expect(useUserStore().token).toBe('tok-old');
+    expect(useUserStore().user?._id).toBe('u1');
+    expect(getStorage('token')).toBe('tok-old');
+  });
+
   it('getInfo without a reply fails and leaves the sign-in alone', async () => {
     signIn();
     fetchMock.mockRejectedValue(new TypeError('offline'));

@@ -83,7 +83,9 @@ export const useUserStore = defineStore('user', {
         this.SET_TOKEN(record.token ?? '');
         this.SET_USER(record);
         this.SET_USERID(record._id);
-      } else {
+      } else if (res.code === 200 || res.code === 400) {
+        // The sign-in is gone (400) or the service answered without a user: sign out. Any other
+        // failure (a passing fault, a limit) says nothing about the sign-in, which stays.
         this.logout();
       }
       return res;
