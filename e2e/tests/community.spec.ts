@@ -3,6 +3,7 @@ import { test, expect } from '../fixtures.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { api, presetSignIn, type SignedIn } from '../support/account.ts';
 import type { ServerHandle } from '../support/server.ts';
+import AxeBuilder from '@axe-core/playwright';
 
 const DETAIL = '/pages/community/navigate/communityDetail/index';
 const PUBLISH = '/pages/community/navigate/publishCommunity/index';
@@ -54,6 +55,25 @@ const scrollTop = (page: Page, route: string) =>
 /** Stops the page's clock a moment from now, so a toast stays until it has been seen. */
 async function holdClock(page: Page): Promise<void> {
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+}
+
+/** Texts, control names and pictures axe finds wanting, and visible controls under 44 x 44 px, on one screen. */
+async function a11yProblems(page: Page, route: string, opts: { exclude?: string[] } = {}): Promise<string[]> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  let builder = new AxeBuilder({ page }).withRules(['color-contrast', 'button-name', 'image-alt', 'label']).include(`[data-route="${route}"]`);
+  for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
+  const axe = await builder.analyze();
+  const found = axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
+  const small = await pageLayer(page, route)
+    .locator('button, input, textarea, [role="button"], [role="tab"]')
+    .evaluateAll((els) =>
+      els
+        .filter((e) => (e as HTMLElement).offsetParent !== null && !e.closest('.tab-bar'))
+        .map((e) => [e.getAttribute('aria-label') ?? e.textContent?.trim() ?? e.tagName, e.getBoundingClientRect()] as const)
+        .filter(([, r]) => r.width < 44 || r.height < 44)
+        .map(([name, r]) => `small ${name} ${Math.round(r.width)}x${Math.round(r.height)}`),
+    );
+  return [...found, ...small];
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
@@ -249,4 +269,39 @@ test('a video plays in full screen and leaving it returns the square to the same
   const video = post.locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   await expect(post.getByRole('button', { name: '全屏播放视频' })).toBeVisible();
+});
+
+test('every community screen is readable and every control is named and large enough', async ({ page, server }) => {
+  await member(page, server);
+  await openSquare(page);
+  await scrollToCard(page, '广场公约');
+  // the tab bar is the shell's, checked with it
+  expect(await a11yProblems(page, ROUTES.community, { exclude: ['.tab-bar'] })).toEqual([]);
+
+  await card(page, '广场公约').locator('.square-post__title').click();
+  await expectRoute(page, DETAIL);
+  await expect(pageLayer(page, DETAIL).locator('.comments__item').first()).toBeVisible();
+  expect(await a11yProblems(page, DETAIL)).toEqual([]);
+
+  await pageLayer(page, DETAIL).locator('.post-detail__name').click();
+  await expectRoute(page, USER);
+  await expect(pageLayer(page, USER).locator('.post-item').first()).toBeVisible();
+  expect(await a11yProblems(page, USER)).toEqual([]);
+
+  await page.goBack();
+  await page.goBack();
+  await expectRoute(page, ROUTES.community);
+  await square(page).getByRole('button', { name: '发布动态' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '允许' }).click();
+  await expectRoute(page, PUBLISH);
+  expect(await a11yProblems(page, PUBLISH)).toEqual([]);
+  await pageLayer(page, PUBLISH).getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expectRoute(page, ROUTES.community);
+
+  await square(page).getByRole('tab', { name: '我的' }).click();
+  await pageLayer(page, ROUTES.mine).getByRole('button', { name: '粉丝', exact: true }).click();
+  await expectRoute(page, FOLLOWS);
+  await expect(pageLayer(page, FOLLOWS).locator('.follow-list__item').first()).toBeVisible();
+  expect(await a11yProblems(page, FOLLOWS)).toEqual([]);
 });
