@@ -86,7 +86,6 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   }
   const root = path.resolve(appDir);
   const assets = path.join(root, 'assets') + path.sep;
-  const appPage = path.join(root, 'index.html');
 
   await app.register(fastifyStatic, {
     root,
@@ -98,7 +97,8 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     setHeaders: (reply, file) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-      if (file === appPage) reply.header('Content-Security-Policy', APP_CSP);
+      // The app's page and the stand-alone pages beside it.
+      if (file.endsWith('.html')) reply.header('Content-Security-Policy', APP_CSP);
       // Hashed build output never changes under its name; everything else is checked on each use.
       reply.header('Cache-Control', file.startsWith(assets) ? YEAR : 'no-cache');
     },

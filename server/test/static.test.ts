@@ -83,6 +83,8 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toBe(PRIVACY);
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
   it.each(['/pages/navigate/login/index', '/pages/index/index?x=1', '/index.html'])('opens the app at %s', async (url) => {
