@@ -69,7 +69,7 @@ test('a stale sign-in on the conversation stacks one login screen: one back leav
     const path = new URL(route.request().url()).pathname;
     return path === '/api/user/k' ? route.fallback() : route.fulfill({ json: { code: 400, msg: '', data: null } });
   });
-  await pageLayer(page, ROUTES.home).locator('.popular__card').first().click();
+  await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().click();
   await expectRoute(page, ROUTES.login);
   await expect(pageLayer(page, ROUTES.login)).toHaveCount(1);
   await page.goBack();

@@ -105,7 +105,8 @@ const SCREENS: Screen[] = [
       expect(await currentRoute(page)).toBe(ROUTES.home);
       await closeActivity(page, service);
       service.armed = true;
-      await pageLayer(page, ROUTES.home).locator('.popular__card').first().click();
+      // A free or members-only character: the member's tap opens the conversation without asking first.
+      await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().click();
     },
     async usable(page, service) {
       // A refresh that found no User record has led to the login screen; else the conversation is open.
@@ -161,8 +162,8 @@ for (const screen of SCREENS) {
           await screen.open(page, service, server);
           await service.run(10_000);
           expect(service.requestsSince(from), 'API requests in 10 s').toBeLessThanOrEqual(REQUEST_BOUND);
-          // A reply that never comes ends at the channel's 30 s timeout.
-          if (mode.name.startsWith('no reply')) await service.run(21_000, 1000);
+          // A reply that never comes ends at the channel's 30 s timeout (the update check starts at 2 s).
+          if (mode.name.startsWith('no reply')) await service.run(25_000, 1000);
           if (screen.says(mode)) expect(await service.toasts()).toEqual(expect.arrayContaining([expect.stringMatching(/^(网络缓慢|登录过期)$/)]));
           // Slow replies come one after another: let the last of them arrive.
           if (mode.name.startsWith('slow')) await service.run(10_000, 1000);
@@ -250,7 +251,7 @@ test.describe('a megabyte of text without a space', () => {
     const popup = pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' });
     await popup.getByRole('button', { name: '关闭' }).click({ timeout: 5000 }).catch(() => undefined);
     const started = Date.now();
-    await pageLayer(page, ROUTES.home).locator('.popular__card').first().click();
+    await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().click();
     const chat = pageLayer(page, CHAT);
     await expect(chat.locator('.chat__intro')).toContainText('wwww');
     const shownAfter = Date.now() - started;
@@ -288,7 +289,7 @@ test.describe('a very long reply', () => {
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.home);
       const popup = pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' });
       await popup.getByRole('button', { name: '关闭' }).click({ timeout: 5000 }).catch(() => undefined);
-      await pageLayer(page, ROUTES.home).locator('.popular__card').first().click();
+      await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().click();
       const chat = pageLayer(page, CHAT);
       const input = chat.locator('[data-test="input"]');
       await expect(input).toBeEnabled();
