@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
-import { openCharacter, pauseClock, recordTyping, replyDone, say, seedLongChat, signInDemo, typedSteps, lastReply, DEMO } from './chat-support.ts';
+import { openHome, pageLayer, expectRoute, ROUTES } from '../support/app.ts';
+import { CHAT, openCharacter, pauseClock, recordTyping, replyDone, say, seedLongChat, signInDemo, typedSteps, lastReply, DEMO } from './chat-support.ts';
 
 const SU_NIAN = 'c00000000000000000000002';
 
@@ -115,4 +116,77 @@ test('scrolling up puts older messages in front without moving the one in view',
   await page.clock.resume();
   await scrollUpTo(list, 0);
   await expect(items).toHaveCount(60);
+});
+
+test('while the reply is awaited a typing bubble stands where it will appear; the report flag lies over no message', async ({ page, server }) => {
+  await signInDemo(page, server, DEMO.member.phone);
+  const chat = await openCharacter(page, '林小满');
+  const list = chat.locator('[data-test="messages"]');
+  const listBox = (await list.boundingBox())!;
+  const flag = (await chat.locator('[data-test="report"]').boundingBox())!;
+  expect(flag.y).toBeGreaterThanOrEqual(listBox.y + listBox.height);
+  expect(Math.min(flag.width, flag.height)).toBeGreaterThanOrEqual(44);
+
+  // The reply is held back until the test has looked.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/dialogue/request', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await say(chat, '你在做什么呀');
+  const typing = chat.getByRole('status', { name: '对方正在输入' });
+  await expect(typing).toBeVisible();
+  // Right under the message just sent, the last thing in the list.
+  const tail = () => list.evaluate((el) => [...el.querySelectorAll(':scope > .chat__item, :scope > .chat__typing')].slice(-2).map((e) => e.textContent?.trim() ?? ''));
+  expect(await tail()).toEqual(['你在做什么呀', '']);
+  await expect(list.locator(':scope > .chat__typing')).toBeInViewport();
+
+  release();
+  await replyDone(chat);
+  await expect(typing).toHaveCount(0);
+  const [sent, reply] = await tail();
+  expect(sent).toBe('你在做什么呀');
+  expect(reply.length).toBeGreaterThan(3);
+});
+
+test('the activity button never rests on a card\'s 聊天 button, however far the home tab is scrolled', async ({ page, server }) => {
+  await signInDemo(page, server, DEMO.member.phone);
+  await openHome(page);
+  const home = pageLayer(page, ROUTES.home);
+  const float = home.locator('[data-test="activity-float"]');
+  await expect(home.locator('.popular__card', { hasText: '陆沉' })).toBeVisible();
+  const overlapping = () =>
+    home.evaluate((layer) => {
+      const f = layer.querySelector('[data-test="activity-float"]')!.getBoundingClientRect();
+      return [...layer.querySelectorAll('.popular__chat')]
+        .map((p) => p.getBoundingClientRect())
+        .filter((p) => p.left < f.right && p.right > f.left && p.top < f.bottom && p.bottom > f.top).length;
+    });
+  for (const by of [0, 90, 130, 170, 260]) {
+    if (by) {
+      // One scroll of the page, waited for until its event has come.
+      await home.locator('.tv-page__body').evaluate(
+        (el, dy) =>
+          new Promise<void>((resolve) => {
+            el.addEventListener('scroll', () => resolve(), { once: true });
+            el.scrollTop += dy;
+          }),
+        by,
+      );
+    }
+    await expect(float).toHaveAttribute('data-state', 'rest');
+    // Its own move has ended too.
+    await expect.poll(() => float.evaluate((el) => el.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
+    expect(await overlapping(), `scrolled by ${by}`).toBe(0);
+  }
+
+  // The trial's card: its 聊天 button, tapped in its middle, opens the conversation.
+  await home.locator('.tv-page__body').evaluate((el) => (el.scrollTop = 0));
+  await expect(float).toHaveAttribute('data-state', 'rest');
+  await expect.poll(() => float.evaluate((el) => el.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
+  const pill = (await home.locator('.popular__card', { hasText: '陆沉' }).locator('.popular__chat').boundingBox())!;
+  await page.mouse.click(pill.x + pill.width / 2, pill.y + pill.height / 2);
+  await expectRoute(page, CHAT);
+  await expect(pageLayer(page, CHAT).locator('.chat__title')).toHaveText('陆沉');
 });

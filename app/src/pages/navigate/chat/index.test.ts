@@ -184,6 +184,24 @@ describe('sending', () => {
     expect(screen).toBeLessThan(6);
   });
 
+  it.each([
+    ['the reply', ok({ _id: 'r1', role: 'assistant', type: '1', content: '嗯' }), [['user', '在吗'], ['assistant', '嗯']]],
+    ['a refusal', fail('服务繁忙'), []],
+  ])('a typing bubble stands at the end of the list until %s arrives', async (_name, answer, after) => {
+    const pending = deferred();
+    const s = await open({ user: demoUser({ vip: 1 }), pages: [stored(2)], reply: pending.answer });
+    const typing = () => s.wrapper.find('[data-test="messages"] > .chat__typing');
+    expect(typing().exists()).toBe(false);
+    await s.say('在吗');
+    expect(typing().exists()).toBe(true);
+    expect(typing().element.previousElementSibling?.textContent).toBe('在吗');
+    expect(typing().find('[role="status"]').attributes('aria-label')).toBe('对方正在输入');
+    pending.resolve(answer);
+    await vi.waitFor(() => expect(s.input().element.disabled).toBe(false));
+    expect(typing().exists()).toBe(false);
+    expect(s.shown().slice(2)).toEqual(after);
+  });
+
   it('a gift sent while a reply is pending gets a reply of its own', async () => {
     const first = deferred();
     const s = await open({ user: demoUser({ vip: 1 }) });
