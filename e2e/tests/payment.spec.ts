@@ -1,0 +1,146 @@
+// Buying from the service through the app's own cashier: membership, stamina and coins.
+import { test, expect } from '../fixtures.ts';
+import { api, signedInUser } from '../support/account.ts';
+import { expectRoute, pageLayer } from '../support/app.ts';
+import type { ServerHandle } from '../support/server.ts';
+import type { Locator, Page } from '@playwright/test';
+import { CHAT, lastReply, openCharacter, replyDone, say, signInDemo } from './chat-support.ts';
+
+const VIP = '/pages/navigate/guardianLovers/index';
+const STAMINA = '/pages/mine/navigate/stamina/index';
+const RECHARGE = '/pages/mine/navigate/recharge';
+/** Never a member, never recharged: 20 coins and 2 stamina (陆沉 costs 2 coins a message). */
+const NEWCOMER = '13800138004';
+
+async function back(page: Page, route: string): Promise<void> {
+  await pageLayer(page, route).getByRole('button', { name: '返回' }).first().click();
+}
+
+const cashier = (page: Page) => page.locator('[data-test="cashier"]');
+
+async function openRecharge(page: Page): Promise<Locator> {
+  const chat = await openCharacter(page, '陆沉');
+  await page.getByRole('dialog').filter({ hasText: '每次聊天需要消耗' }).getByRole('button', { name: '确定' }).click();
+  await chat.locator('[data-test="coins"]').click();
+  await expectRoute(page, RECHARGE);
+  return pageLayer(page, RECHARGE);
+}
+
+async function paidRecharges(server: ServerHandle, token: string, payStatus: string): Promise<unknown[]> {
+  return (await api<unknown[]>(server, '/order/find', { payStatus, orderType: '1' }, token)).data;
+}
+
+test('a non-member out of stamina becomes a member through the cashier, buys stamina and chats on', async ({ page, server }) => {
+  await signInDemo(page, server, NEWCOMER);
+  const chat = await openCharacter(page, '陆沉');
+  await page.getByRole('dialog').filter({ hasText: '每次聊天需要消耗' }).getByRole('button', { name: '确定' }).click();
+  for (const text of ['你好呀', '今天好累']) {
+    await say(chat, text);
+    await replyDone(chat);
+  }
+  await say(chat, '还在吗');
+  const prompt = page.getByRole('dialog').filter({ hasText: '成为会员即可购买体力' });
+  await expect(prompt).toContainText('体力不足,成为会员即可购买体力,是否成为会员?');
+  await prompt.getByRole('button', { name: '确定' }).click();
+
+  await expectRoute(page, VIP);
+  const vip = pageLayer(page, VIP);
+  const sheet = page.locator('[data-test="membership"]');
+  await expect(sheet).toContainText('开通守护恋人');
+  await expect(sheet.locator('[data-test="vip-offer"]')).toHaveText([/月卡\s*￥19\.90\s*￥30\.00/, /季卡/, /年卡/]);
+  await expect(sheet.locator('[data-test="vip-offer"]').first()).toHaveAttribute('aria-checked', 'true');
+  const buy = sheet.locator('[data-test="vip-buy"]');
+  await expect(buy).toHaveText('同意协议并开通守护恋人 ￥19.90');
+  await buy.click();
+  await expect(page.getByText('请先同意协议')).toBeVisible();
+  await expect(cashier(page)).toHaveCount(0);
+  await sheet.locator('[data-test="vip-agree"]').click();
+  await buy.click();
+
+  await expect(cashier(page).locator('[data-test="cashier-amount"]')).toHaveText('￥19.90');
+  await expect(cashier(page).locator('[data-test="cashier-subject"]')).toHaveText('守护恋人月卡');
+  await cashier(page).getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('购买成功！')).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await expect(vip.locator('[data-test="vip-until"]')).toContainText('有效期至');
+  await expect(vip.locator('[data-test="vip-action"]')).toHaveText('立即续费');
+
+  await back(page, VIP);
+  await expectRoute(page, CHAT);
+  await say(chat, '我成为会员啦');
+  const vipPrompt = page.getByRole('dialog').filter({ hasText: '体力不足,是否前去充值?' });
+  await expect(vipPrompt).toContainText('体力不足,是否前去充值?');
+  await vipPrompt.getByRole('button', { name: '确定' }).click();
+
+  await expectRoute(page, STAMINA);
+  const stamina = pageLayer(page, STAMINA);
+  await expect(stamina.locator('[data-test="stamina-balance"]')).toHaveText('0');
+  await expect(stamina.locator('[data-test="stamina-card"]').first()).toHaveAttribute('aria-checked', 'true');
+  await stamina.locator('[data-test="stamina-buy"]').click();
+  const confirm = page.getByRole('dialog').filter({ hasText: '是否花费' });
+  await expect(confirm).toContainText('是否花费10金币,购买20体力');
+  await confirm.getByRole('button', { name: '确定' }).click();
+  await expect(stamina.locator('[data-test="stamina-balance"]')).toHaveText('20');
+
+  await back(page, STAMINA);
+  await expectRoute(page, CHAT);
+  await expect(chat.locator('[data-test="coins"]')).toHaveText('6');
+  await say(chat, '我又回来啦');
+  await replyDone(chat);
+  await expect(chat.locator('.chat__item[data-role="user"]').last()).toHaveText('我又回来啦');
+  await expect(lastReply(chat)).not.toBeEmpty();
+});
+
+test('a new user buys the first-recharge offer, which then disappears', async ({ page, server }) => {
+  const who = await signedInUser(page, server);
+  const screen = await openRecharge(page);
+  await expect(screen.locator('[data-test="recharge-balance"]')).toHaveText('100');
+  const first = screen.locator('[data-test="recharge-card"][data-gold-id="1"]');
+  await expect(first).toContainText('首充特惠');
+  await expect(first).toContainText('120');
+  await expect(first).toHaveAttribute('aria-pressed', 'true');
+
+  await screen.locator('[data-test="recharge-submit"]').click();
+  const sheet = page.locator('[data-test="recharge-pay"]');
+  await expect(sheet).toContainText('￥1.00');
+  await sheet.locator('[data-test="recharge-pay-now"]').click();
+  await expect(cashier(page).locator('[data-test="cashier-amount"]')).toHaveText('￥1.00');
+  await cashier(page).getByRole('button', { name: '确认支付' }).click();
+
+  await expect(page.getByText('购买成功！')).toBeVisible();
+  await expect(screen.locator('[data-test="recharge-balance"]')).toHaveText('220');
+  await expect(first).toHaveCount(0);
+  await expect(screen.locator('[data-test="recharge-card"]').first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet).toBeHidden();
+  expect(await paidRecharges(server, who.token, '1')).toHaveLength(1);
+
+  // Opened again, the screen no longer offers it.
+  await back(page, RECHARGE);
+  await expectRoute(page, CHAT);
+  await pageLayer(page, CHAT).locator('[data-test="coins"]').click();
+  await expectRoute(page, RECHARGE);
+  await expect(screen.locator('[data-test="recharge-card"]').first()).toBeVisible();
+  await expect(first).toHaveCount(0);
+});
+
+test('cancelling in the cashier shows "支付已取消" and grants nothing', async ({ page, server }) => {
+  const who = await signedInUser(page, server);
+  const screen = await openRecharge(page);
+  await screen.locator('[data-test="recharge-card"][data-gold-id="3"]').click();
+  await screen.locator('[data-test="recharge-submit"]').click();
+  const sheet = page.locator('[data-test="recharge-pay"]');
+  await expect(sheet).toContainText('￥30.00');
+  await sheet.locator('[data-test="recharge-pay-now"]').click();
+  await expect(cashier(page).locator('[data-test="cashier-amount"]')).toHaveText('￥30.00');
+  await cashier(page).getByRole('button', { name: '取消' }).click();
+
+  await expect(page.getByText('支付已取消')).toBeVisible();
+  await expect(cashier(page)).toHaveCount(0);
+  // The pay pop-up stays for another try; nothing was credited.
+  await expect(sheet).toBeVisible();
+  await expect(screen.locator('[data-test="recharge-balance"]')).toHaveText('100');
+  expect(await paidRecharges(server, who.token, '1')).toEqual([]);
+  expect(await paidRecharges(server, who.token, '3')).toHaveLength(1);
+  const user = await api<{ gold: number }>(server, '/user/getInfo', undefined, who.token);
+  expect(user.data.gold).toBe(100);
+});
