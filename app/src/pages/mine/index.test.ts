@@ -22,7 +22,12 @@ vi.mock('@/shell', async (real) => {
 vi.mock('@/utils/request', async () => {
   const { fakeRequest } = await import('@/testing/fakeServer.ts');
   const fake = fakeRequest();
-  return { ...fake, tryHttp: (path: string, body?: unknown) => fake.http(path, body).catch(() => undefined) };
+  const { ui: recorded } = await import('@/testing/fakeServer.ts');
+  return {
+    ...fake,
+    tryHttp: (path: string, body?: unknown) => fake.http(path, body).catch(() => undefined),
+    openLogin: () => recorded.nav.push(`navigateTo ${fake.LOGIN_PATH}`),
+  };
 });
 
 useFakeServer();
@@ -67,10 +72,26 @@ async function open() {
 }
 
 describe('mine screen on show', () => {
-  it('without a token pushes the login screen and asks for nothing', async () => {
-    await open();
+  it('without a token pushes the login screen and asks for nothing; back from it, the signed-out card stays', async () => {
+    const { wrapper, page } = await open();
     expect(ui.nav).toEqual(['navigateTo /pages/navigate/login/index']);
     expect(server.calls).toEqual([]);
+    page.hide();
+    page.show();
+    await flushPromises();
+    expect(ui.nav).toHaveLength(1);
+    expect(wrapper.text()).toContain('请先登录');
+  });
+
+  it('a sign-in lost while open leaves the signed-out card, without another login screen', async () => {
+    signIn();
+    const { wrapper, page } = await open();
+    useUserStore().logout();
+    page.hide();
+    page.show();
+    await flushPromises();
+    expect(ui.nav).toEqual([]);
+    expect(wrapper.text()).toContain('请先登录');
   });
 
   it('refreshes the user and every box on each show; counts are replaced, friends from total', async () => {
@@ -130,7 +151,7 @@ describe('what the mine screen shows', () => {
 
   it('a failed refresh switches to the signed-out form and drops the signed-in cards', async () => {
     signIn();
-    server.on('/user/getInfo', fail('登录过期', 500));
+    server.on('/user/getInfo', ok(null));
     const { wrapper } = await open();
     expect(wrapper.text()).toContain('请先登录');
     expect(wrapper.findAll('[data-test="task"]')).toHaveLength(0);
@@ -187,7 +208,7 @@ describe('mine screen taps', () => {
 
   it('signed out while open, taps that need a user open the login pop-up instead; settings still opens', async () => {
     signIn();
-    server.on('/user/getInfo', fail('x', 500));
+    server.on('/user/getInfo', ok(null));
     const { wrapper } = await open();
     ui.nav = [];
     for (const label of ['关注', '粉丝', '好友', '恋人商城']) await tap(wrapper, 'button', label);
