@@ -51,9 +51,17 @@ export interface ChatEndpoints {
   '/intimacyTag/findOne': { body: RecordFlags & { character: string }; data: IntimacyTagSet | null };
   /** newest page first, oldest message first within a page */
   '/dialogue/findPage': {
-    /** `until` (ISO time or milliseconds, fixed when the screen opens) keeps pages in place while messages are added */
-    body: PageRequest<{ user: string; character: string; isDeleted?: string; until?: string | number }>;
-    data: PageResult<DialogueMessage>;
+    body: PageRequest<{
+      user: string;
+      character: string;
+      isDeleted?: string;
+      /** ISO time or milliseconds, fixed when the screen opens: keeps pages in place while messages are added */
+      until?: string | number;
+      /** `_id` of the oldest message shown: the page just before it, whatever `pageNum` says, and no `total` */
+      before?: string;
+    }>;
+    /** `total` only for a page asked by `pageNum` */
+    data: Omit<PageResult<DialogueMessage>, 'total'> & { total?: number };
   };
   /** the reply, or a lock when the character is not open to the user */
   '/dialogue/request': { body: DialogueRequest; data: DialogueReply | DialogueLock };

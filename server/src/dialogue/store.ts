@@ -56,23 +56,35 @@ export async function touchChatList(db: DB, userId: string, characterId: string,
     .execute();
 }
 
+export interface PageAt {
+  pageNum: number;
+  pageSize: number;
+  /** ISO time: only messages stored by then count, so that pages stay put while the conversation goes on */
+  until?: string;
+  /**
+   * `_id` of the oldest message the client shows: the page is the messages stored just before it,
+   * found through the index instead of skipping `pageNum` pages, and `pageNum` is not read.
+   */
+  before?: string;
+}
+
 /**
- * One page of a conversation: page 0 holds the newest messages, each page oldest first. With
- * `until` (ISO time) only messages stored by then count, so that pages stay put while the
- * conversation goes on.
+ * One page of a conversation: page 0 holds the newest messages, each page oldest first. A page
+ * asked by `pageNum` reports the `total` too; a page asked `before` a message does not count
+ * (its reader pages by key and has no use for it), and a key not in this conversation has
+ * nothing before it.
  */
-export async function messagePage(
-  db: DB,
-  userId: string,
-  characterId: string,
-  pageNum: number,
-  pageSize: number,
-  until?: string,
-): Promise<{ list: DialogueMessage[]; total: number }> {
-  let q = db.selectFrom('dialogue_messages').where('user_id', '=', userId).where('character_id', '=', characterId).where('is_deleted', '=', '0');
-  if (until) q = q.where('created', '<=', until);
+export async function messagePage(db: DB, userId: string, characterId: string, at: PageAt): Promise<{ list: DialogueMessage[]; total?: number }> {
+  const pair = db.selectFrom('dialogue_messages').where('user_id', '=', userId).where('character_id', '=', characterId);
+  let q = pair.where('is_deleted', '=', '0');
+  if (at.until) q = q.where('created', '<=', at.until);
+  if (at.before) {
+    const key = pair.select('seq').where('id', '=', at.before);
+    const rows = await q.selectAll().where('seq', '<', key).orderBy('seq', 'desc').limit(at.pageSize).execute();
+    return { list: rows.reverse().map(toMessage) };
+  }
   const [rows, count] = await Promise.all([
-    q.selectAll().orderBy('seq', 'desc').limit(pageSize).offset(pageNum * pageSize).execute(),
+    q.selectAll().orderBy('seq', 'desc').limit(at.pageSize).offset(at.pageNum * at.pageSize).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { list: rows.reverse().map(toMessage), total: Number(count.n) };

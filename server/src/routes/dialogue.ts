@@ -59,7 +59,7 @@ export default defineRoutes((r, ctx) => {
 
   r.post('/dialogue/findPage', async ({ body, userId }) => {
     const p = readPaging(body, 20, 100);
-    const f = parse(p.form, { user: opt(str({ max: 64 })), character: str({ max: 64 }), until: opt(str({ max: 40 })) });
+    const f = parse(p.form, { user: opt(str({ max: 64 })), character: str({ max: 64 }), until: opt(str({ max: 40 })), before: opt(str({ max: 64 })) });
     // The form is not covered by the channel's own check of the acting user.
     if (f.user && f.user !== userId) throw forbidden();
     let until: string | undefined;
@@ -70,7 +70,7 @@ export default defineRoutes((r, ctx) => {
       if (Number.isNaN(time.getTime())) throw invalid('参数 until 格式不正确');
       until = time.toISOString();
     }
-    return messagePage(db, userId, f.character, p.pageNum, p.pageSize, until);
+    return messagePage(db, userId, f.character, { pageNum: p.pageNum, pageSize: p.pageSize, until, before: f.before });
   });
 
   r.post('/dialogue/request', { userFields: ['_id'] }, async ({ body, userId }): Promise<DialogueReply | DialogueLock> => {
