@@ -1,11 +1,11 @@
 // Settings and records, as a user walks them: profile edits, feedback, documents, the lover mall
 // and the bills, signing out and closing an account.
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { api, presetSignIn, registerByApi, signInThroughUI } from '../support/account.ts';
+import { a11yProblems } from '../support/a11y.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { readStorage } from '../support/storage.ts';
 import { CHAT, DEMO, replyDone, say, signInDemo, lastReply } from './chat-support.ts';
@@ -44,11 +44,7 @@ async function openRow(page: Page, from: Locator, label: string, route: string):
 
 const back = (page: Page) => page.locator('.tv-page__back:visible').click();
 
-/** What axe finds about text contrast, control names and picture texts on the page on top. */
-async function a11y(page: Page, route: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withRules(['color-contrast', 'button-name', 'image-alt']).include(`[data-route="${route}"]`).analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${route} ${v.id} ${n.target.join(' ')}: ${n.failureSummary ?? ''}`));
-}
+const a11y = async (page: Page, route: string) => (await a11yProblems(page, route)).map((p) => `${route} ${p}`);
 
 test('the demo member changes the nickname and finds it on the mine tab', async ({ page, server }) => {
   await signInDemo(page, server, DEMO.member.phone);
@@ -211,7 +207,7 @@ test('a new account is closed and its number registers again', async ({ page, se
   expect(user?._id).not.toBe(who.user._id);
 });
 
-test('the settings, records and mall screens read at 4.5:1 and name every control and picture', async ({ page, server }) => {
+test('the settings, records and mall screens read at 4.5:1, name every control and picture, and take taps of 44 px', async ({ page, server }) => {
   await signInDemo(page, server, DEMO.member.phone);
   const settings = await openSettings(page);
   const found = await a11y(page, SETTING);
@@ -219,6 +215,12 @@ test('the settings, records and mall screens read at 4.5:1 and name every contro
   found.push(...(await a11y(page, EDIT)));
   await openRow(page, edit, '更换昵称', NICK);
   found.push(...(await a11y(page, NICK)));
+  await back(page);
+  await openRow(page, edit, '更换头像', AVATAR);
+  found.push(...(await a11y(page, AVATAR)));
+  await back(page);
+  await openRow(page, edit, '更换密码', `${NAV}/changePassword/index`);
+  found.push(...(await a11y(page, `${NAV}/changePassword/index`)));
   await back(page);
   await back(page);
   await openRow(page, settings, '意见反馈', FEEDBACK);
