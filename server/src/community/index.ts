@@ -8,7 +8,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Comment, FollowCode, ListedUser, Post, Reply, StoredComment } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { countInWindow, iso, newId, type DB } from '../db/index.ts';
+import { countInWindow, iso, lockName, newId, type DB } from '../db/index.ts';
 import { ApiError, Codes, invalid, notFound } from '../errors.ts';
 import { toPublicUser, type UserRow } from '../users.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
@@ -183,6 +183,8 @@ export async function addPost(ctx: Ctx, userId: string, p: NewPost): Promise<Pos
 async function toggle(ctx: Ctx, kind: 'post' | 'comment', itemId: string, userId: string): Promise<{ isLike: boolean; likeNum: number }> {
   const created = iso(ctx.now());
   const isLike = await ctx.db.transaction().execute(async (trx) => {
+    // one toggle of a user at a time: two at once would both see the like and both take it back
+    await lockName(trx, `like:${userId}`);
     const inserted =
       kind === 'post'
         ? await trx.insertInto('post_likes').values({ post_id: itemId, user_id: userId, created }).onConflict((oc) => oc.doNothing()).executeTakeFirst()
