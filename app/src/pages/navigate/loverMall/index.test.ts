@@ -35,7 +35,7 @@ async function open(opts: { query?: Record<string, string>; user?: Record<string
     ...s,
     cards,
     names: () => cards().map((c) => c.attributes('aria-label')),
-    active: () => cards().filter((c) => c.classes('is-active')).map((c) => c.attributes('aria-label')),
+    active: () => cards().filter((c) => c.attributes('aria-pressed') === 'true').map((c) => c.attributes('aria-label')),
     dialogText: () => document.body.querySelector('.van-dialog')?.textContent ?? '',
   };
 }
