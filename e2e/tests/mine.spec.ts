@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
+import { a11yProblems } from '../support/a11y.ts';
 import { expectRoute, openApp, pageLayer, ROUTES } from '../support/app.ts';
 import { api, presetSignIn, type SignedIn } from '../support/account.ts';
 import type { ServerHandle } from '../support/server.ts';
@@ -27,14 +27,6 @@ async function openMine(page: Page) {
   await popup.waitFor({ state: 'detached' });
   await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).click();
   await expectRoute(page, ROUTES.mine);
-}
-
-/** What axe finds about texts, names of controls and pictures inside `selectors`. */
-async function a11yViolations(page: Page, selectors: string[]): Promise<string[]> {
-  let axe = new AxeBuilder({ page }).withRules(['color-contrast', 'button-name', 'image-alt']);
-  for (const s of selectors) axe = axe.include(s);
-  const result = await axe.analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${n.failureSummary ?? ''}`));
 }
 
 /** Waits for a toast with `text`, whichever toast came before it. */
@@ -65,8 +57,7 @@ test('the demo member sees the counts and the character set on the mine tab', as
     await expect(mine(page).locator('.mine-set')).toBeVisible();
   }
   await expect(mine(page).locator('[data-test="task"]').first()).toBeVisible();
-  const parts = ['.top-area', '.user-box', '.consumption', '.tasks'].map((c) => `[data-route="${ROUTES.mine}"] ${c}`);
-  expect(await a11yViolations(page, parts)).toEqual([]);
+  expect(await a11yProblems(page, ROUTES.mine)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('mine.png'), fullPage: true });
 });
 
@@ -94,7 +85,7 @@ test('signing in once counts a day; a second tap the same day is refused', async
   await expect(screen.locator('[data-test="count"]')).toHaveText('已累计签到3天');
   await expect(screen.locator('[data-test="stamp"]')).toHaveCount(3);
   await expect(screen.locator('[data-test="days-left"]')).toContainText('距离活动结束还有');
-  expect(await a11yViolations(page, [`[data-route="${SIGN_IN}"]`])).toEqual([]);
+  expect(await a11yProblems(page, SIGN_IN)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('sign-in.png'), fullPage: true });
 
   await screen.getByRole('button', { name: '立即签到' }).click();
@@ -116,7 +107,7 @@ test('the deep link opens the lottery and a draw shows the prize the service gav
   await expectRoute(page, ROUTES.lottery);
   const screen = pageLayer(page, ROUTES.lottery);
   await expect(screen.getByRole('button', { name: '立即抽奖' })).toBeVisible();
-  expect(await a11yViolations(page, [`[data-route="${ROUTES.lottery}"] .lottery__content`])).toEqual([]);
+  expect(await a11yProblems(page, ROUTES.lottery)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('lottery.png') });
   await screen.getByRole('button', { name: '立即抽奖' }).click();
   const popup = screen.getByRole('dialog', { name: '中奖' });
