@@ -67,7 +67,7 @@ describe('persona engine', () => {
     ['its age', 'sunian', '你几岁', (s: string) => s.includes('25')],
     ['advice, naming the matter', 'xiayou', '你觉得我该不该辞职', (s: string) => s.includes('辞职')],
     ['a feeling, with comfort in its own words', 'shenxinghe', '我今天好累', (s: string) => lines('shenxinghe').comfort!.some((l) => s.includes(l))],
-    ['a love word', 'bailu', '我好想你', (s: string) => lines('bailu').affection!.some((l) => s.includes(l))],
+    ['a love word', 'bailu', '我爱你', (s: string) => lines('bailu').affection!.some((l) => s.includes(l))],
     ['good night', 'luchen', '我要睡觉了，晚安', (s: string) => lines('luchen').night!.some((l) => s.includes(l))],
     ['farewell', 'xiayou', '我要去忙了', (s: string) => lines('xiayou').bye!.some((l) => s.includes(l))],
     ['a compliment, not a greeting', 'linxiaoman', '你好可爱', (s: string) => lines('linxiaoman').shy!.some((l) => s.includes(l))],

@@ -260,6 +260,60 @@ const G = {
     cool: ['不用破费。你来就好。', '礼物不重要。'],
     proud: ['送礼物？那我就等着了。', '哼，我倒要看看你送什么。'],
   },
+  miss: {
+    warm: ['我也好想{you}呀，刚刚还在想{you}会不会来呢。', '想{you}的时候，我就把我们的聊天记录翻出来看。'],
+    bright: ['我也想你！想到发呆的那种！', '终于来啦，我都想你一整天了！'],
+    cool: ['……我也想你。忙完就来找你。', '想我就多来说说话。'],
+    proud: ['想我？那就多来陪我。', '哼，现在才知道想我。'],
+  },
+  love: {
+    warm: ['{you}说爱我……我会一直记着这句话的。', '我也爱{you}，比{you}想的还要多一点。'],
+    bright: ['我也爱你！超级超级爱！', '听到啦！我也是，全世界最爱你！'],
+    cool: ['……嗯。我也爱你。', '我知道。我也是。'],
+    proud: ['算你有眼光。我也……爱你。', '这句话，只准对我一个人说。'],
+  },
+  worry: {
+    warm: ['当然会担心呀，{you}有一点点不舒服我都放在心上。', '会呀，{you}没回消息的时候，我总忍不住胡思乱想。'],
+    bright: ['当然会！你一不回我，我就坐不住了！', '废话，当然担心你啦！'],
+    cool: ['会。所以你要照顾好自己。', '……会。别让我担心。'],
+    proud: ['担心？……有一点。所以你给我好好的。', '哼，你要是出事，我饶不了自己。'],
+  },
+  reassure: {
+    warm: ['不会的，我一直都在这里。', '怎么会呢，{you}对我来说很重要。'],
+    bright: ['怎么可能！我才舍不得！', '不会不会，放一百个心！'],
+    cool: ['不会。', '不会的，别瞎想。'],
+    proud: ['胡说什么，不会。', '这种傻问题，不许再问。'],
+  },
+  promise: {
+    warm: ['会的，{you}什么时候需要我，我都在。', '会呀，一直陪着{you}。'],
+    bright: ['必须的！说到做到！', '会啊！拉钩！'],
+    cool: ['会。', '嗯，会一直在。'],
+    proud: ['当然。我说过的话，从不食言。', '会。你只管放心。'],
+  },
+  health: {
+    warm: ['{kw}了？好心疼……先多喝点温水、早点躺下休息，要是一直不好就去看医生，好不好？', '{you}{kw}了呀，今天什么都别做了，好好睡一觉，难受了随时跟我说。'],
+    bright: ['{kw}了？！快去躺着，多喝热水，不舒服就去医院，别硬扛！', '啊，{kw}了？今天不许熬夜，乖乖休息！'],
+    cool: ['{kw}就先休息，多喝水。不见好就去医院。', '别硬撑。{kw}严重的话，去看医生。'],
+    proud: ['{kw}了还跑来聊天？去躺着，多喝水，明天还不好就去医院。', '{kw}？谁准你不照顾自己的。去休息。'],
+  },
+  favourite: {
+    warm: ['我最喜欢{fav}呀，{you}呢？', '{fav}吧，看着就觉得心里软软的。{you}喜欢什么？'],
+    bright: ['{fav}！必须是{fav}！你呢？', '当然是{fav}啦！你猜对了吗？'],
+    cool: ['{fav}。你呢？', '{fav}吧。'],
+    proud: ['{fav}。问这个，是想送我什么？', '{fav}。记住了。'],
+  },
+  favouriteOther: {
+    warm: ['{x}呀……我还真得好好想想，{you}先说说{you}喜欢什么样的？'],
+    bright: ['{x}？好难选！你先说你的！'],
+    cool: ['{x}……没想过。你呢？'],
+    proud: ['{x}？你先说，我再告诉你。'],
+  },
+  followUp: {
+    warm: ['{kw}的事还在心里转吧？慢慢说，我一直在听。', '所以{kw}后来怎么样了？{you}跟我多讲讲。'],
+    bright: ['{kw}那件事后来呢？快接着讲！', '等等，{kw}还有后续？快说快说！'],
+    cool: ['{kw}的事，后来呢？', '{kw}之后呢？说下去。'],
+    proud: ['{kw}的事，接着说。', '{kw}然后呢？别让我猜。'],
+  },
   share: {
     warm: ['对了，我刚才在{hobby}。', '对了，下次一起{hobby}好不好？'],
     bright: ['对了，下次一起{hobby}啊！', '我刚才还在{hobby}呢！'],
@@ -274,8 +328,8 @@ const VOICE_WORDS = ['声音', '语音', '听听', '说句话给我听', '唱首
 const BYE_WORDS = ['拜拜', '再见', '先走了', '要走了', '下线了', '先下了', '回头聊', '去忙了', '88'];
 const NIGHT_WORDS = ['晚安', '睡觉', '去睡了', '要睡了', '睡了', '困了', '好困'];
 const INSOMNIA_WORDS = ['失眠', '睡不着'];
-// A greeting word only counts when a pause follows it: "你好可爱" is a compliment.
-const GREETING = /^(?:你好|您好|嗨+|哈喽|hello|hi|在吗|在不在|早上好|早安|早|中午好|下午好|晚上好)(?:[呀啊哦呢～~！!，,。？?\s]+|$)/i;
+// A greeting word only counts when a pause (or the character's name) follows it: "你好可爱" is a compliment.
+const GREET_WORDS = '你好|您好|嗨+|哈喽|hello|hi|在吗|在不在|早上好|早安|早|中午好|下午好|晚上好';
 const SELF = /你是谁|你叫什么|介绍一下|自我介绍|你是做什么的|你做什么工作|你的工作是/;
 const AGE = /你(?:今年)?多大|你几岁|你的年龄|你的年纪/;
 const WHERE = /你是哪里人|你住哪|你在哪|你是哪儿人|你家在哪/;
@@ -287,8 +341,10 @@ const LIKE_Q = /你(?:喜欢|喜不喜欢|爱)(.{1,10}?)(?:吗|嘛|么|\?|？)/;
 const CAN_Q = /你会(?:不会)?(.{1,10}?)(?:吗|嘛|么|\?|？)/;
 const ADVICE = /(?:该不该|要不要|应不应该|能不能|可不可以|是不是该)(.{1,14}?)(?:呢|啊|呀|吗|[？?。！!，,]|$)/;
 const ADVICE_ASKED = /应该(.{1,14}?)(?:吗|呢|[？?])/;
-const INVITE = /(?:一起|陪我)(.{1,12}?)(?:吧|吗|嘛|好不好|呢|[？?！!。，,]|$)|^你要不要(.{1,12}?)(?:呢|吗|[？?]|$)/;
-const LOVE_WORDS = ['喜欢你', '爱你', '想你', '抱抱', '亲亲', '在一起', '做我女朋友', '做我男朋友', '心动', '表白', '嫁给我', '娶你'];
+const INVITE =
+  /(?:一起|陪我)(.{1,12}?)(?:吧|吗|嘛|好不好|呢|[？?！!。，,]|$)|^你要不要(.{1,12}?)(?:呢|吗|[？?]|$)|^(?:我们|咱们|咱俩|我俩)(?:一起)?([去来].{1,11}?)(?:吧|好不好|怎么样|呗|[？?！!。，,]|$)/;
+const LOVE_WORDS = ['喜欢你', '爱你', '在一起', '做我女朋友', '做我男朋友', '心动', '表白', '嫁给我', '娶你'];
+const HUG_WORDS = ['抱抱', '亲亲'];
 const COMPLIMENT_WORDS = ['好看', '漂亮', '可爱', '好帅', '真帅', '很帅', '厉害', '好美', '真美', '温柔', '聪明', '迷人', '优秀', '有魅力'];
 const TIRED_WORDS = ['好累', '太累', '累死', '累了', '很累', '心累', '累啊', '疲惫'];
 const SAD_WORDS = ['难过', '伤心', '被骂', '骂了', '吵架', '烦', '孤独', '寂寞', '委屈', '焦虑', '压力', '不开心', '郁闷', '崩溃', '想哭', '哭了', '失落', '难受', 'emo', '分手'];
@@ -298,6 +354,54 @@ const FOOD_WORDS = ['奶茶', '火锅', '咖啡', '零食', '外卖', '蛋糕', 
 const WEATHER: [string, string][] = [
   ['下雨', '出门记得带伞'], ['下雪', '多穿点，别冻着'], ['降温', '多穿点，别着凉'], ['好冷', '多穿点，别着凉'], ['好热', '多喝水，别中暑'], ['太热', '多喝水，别中暑'], ['台风', '待在家里别出门'],
 ];
+// Feelings about the character asked as "will you ...": not a question about a skill.
+const CARE_Q = /你(?:还)?会(?:不会)?(担心|心疼|惦记|想|记得|忘|离开|丢下|不要|讨厌|嫌弃|生气|怪|陪|等|喜欢|爱)/;
+const CARE_KIND: Record<string, 'worry' | 'miss' | 'reassure' | 'promise' | 'love'> = {
+  担心: 'worry', 心疼: 'worry', 惦记: 'worry', 想: 'miss', 记得: 'promise', 忘: 'reassure', 离开: 'reassure', 丢下: 'reassure', 不要: 'reassure',
+  讨厌: 'reassure', 嫌弃: 'reassure', 生气: 'reassure', 怪: 'reassure', 陪: 'promise', 等: 'promise', 喜欢: 'love', 爱: 'love',
+};
+const MISS = /想你(?![陪帮给来去做说带])|想我(?!们)|思念/;
+/** One of the character's own lines that speaks of missing someone. */
+const MISS_LINE = /想(?!冲|要|说|法|的)/;
+type Ailment = 'fever' | 'cold' | 'stomach' | 'head' | 'other';
+const HEALTH: [string, Ailment][] = [
+  ['发烧', 'fever'], ['发热', 'fever'], ['低烧', 'fever'], ['高烧', 'fever'], ['感冒', 'cold'], ['咳嗽', 'cold'], ['流鼻涕', 'cold'], ['嗓子疼', 'cold'], ['喉咙痛', 'cold'],
+  ['肚子疼', 'stomach'], ['胃疼', 'stomach'], ['胃痛', 'stomach'], ['拉肚子', 'stomach'], ['头疼', 'head'], ['头痛', 'head'], ['头晕', 'head'],
+  ['生病', 'other'], ['病了', 'other'], ['不舒服', 'other'], ['过敏', 'other'], ['牙疼', 'other'], ['受伤', 'other'], ['扭伤', 'other'],
+];
+/** What a doctor says of each complaint. */
+const DOCTOR: Record<Ailment, string[]> = {
+  fever: [
+    '先量体温。38.5℃以下多喝温水、物理降温，好好睡一觉；超过38.5℃可以吃退烧药，烧退不下来或者超过三天，去医院。',
+    '发烧先别慌：量体温，多喝水，穿透气一点。烧到39℃以上，或者胸闷、气短，马上去急诊。',
+  ],
+  cold: ['感冒多半是病毒，一周左右会好。多喝水，多睡觉；咳得厉害或者发高烧，再来医院。', '别乱吃抗生素。多喝温水、早点睡，三天不见好就来看门诊。'],
+  stomach: ['先吃清淡的，喝点温水，别碰生冷辛辣。疼得厉害、一直吐或者发烧，去医院查一下。', '先别吃东西了，小口喝温水。右下腹疼得厉害的话，立刻去急诊。'],
+  head: ['先放下手机，找个安静的地方躺一会儿。越来越疼、或者伴着呕吐，马上去医院。', '睡眠不够、用眼太久都会头疼。先休息，喝点水；一直不缓解就来医院。'],
+  other: ['哪里不舒服？具体说说，从什么时候开始的，我帮你看看要不要去医院。', '先别硬扛。说说症状，严重的话现在就去医院。'],
+};
+const DOCTOR_IDENTITY = /医生|医师|大夫/;
+/** Favourites asked about, with what a character may answer; its own words pick first. */
+const FAVOURITES: Record<string, string[]> = {
+  颜色: ['粉色', '天蓝色', '白色', '黑色', '淡紫色', '橘色', '墨绿色', '酒红色'],
+  季节: ['春天', '夏天', '秋天', '冬天'],
+  花: ['桂花', '樱花', '向日葵', '栀子花', '玫瑰', '桃花'],
+  动物: ['猫', '狗', '狐狸', '兔子', '海豚'],
+  水果: ['草莓', '芒果', '桃子', '西瓜', '橘子'],
+  电影: ['《千与千寻》', '《海上钢琴师》', '《星际穿越》', '《情书》'],
+  歌: ['《晴天》', '《后来》', '《夜空中最亮的星》', '《小幸运》'],
+  音乐: ['民谣', '摇滚', '轻音乐', '古典乐'],
+  书: ['《小王子》', '《百年孤独》', '《挪威的森林》', '《活着》'],
+  运动: ['跑步', '游泳', '羽毛球', '冲浪', '骑行'],
+  天气: ['晴天', '下小雨的天', '下雪天', '有风的傍晚'],
+  饮料: ['奶茶', '咖啡', '柠檬茶', '可乐', '桂花茶'],
+  节日: ['春节', '中秋节', '七夕', '圣诞节'],
+};
+const FAV_CATS = Object.keys(FAVOURITES).join('|');
+const FAV_Q = new RegExp(`你(?:最)?(?:喜欢|爱)(?:什么|哪种|哪个|哪一种|哪一个)(?:样的)?(${FAV_CATS})|你最(?:喜欢|爱)的(${FAV_CATS})是`);
+const FAV_OTHER = /你(?:最)?喜欢(?:什么|哪种|哪个)(?:样的)?(?![做干玩吃])([\u4e00-\u9fff]{1,4}?)(?:呀|啊|呢|吗|[？?]|$)/;
+/** A message that goes on with what the user said before. */
+const GOES_ON = /^(?:而且|还有|然后|可是|但是|不过|所以|因为|就是|对啊|是啊|对呀|是呀|确实|唉|哎)/;
 const THANKS_WORDS = ['谢谢', '多谢', '感谢', '谢啦'];
 const SORRY_WORDS = ['对不起', '抱歉', '不好意思', '我错了'];
 const LAUGH = /^(?:哈{2,}|呵呵+|嘿嘿+|笑死|hhh+|233+)/i;
@@ -310,10 +414,29 @@ interface Persona2 {
   lines: PersonaLines;
   /** what the character can send: a photo, a voice message */
   media: { photo: boolean; voice: boolean };
+  /** what the user may call it: its name, its given name, its surname with a title */
+  names: string[];
+  /** a doctor answers a complaint as one */
+  doctor: boolean;
+  /** its favourite of a kind, the same every time it is asked */
+  favourite: (kind: string) => string;
 }
 
-/** `tail`: the character's catchphrase may close the reply. */
-type Plan = { parts: string[][]; vars?: Record<string, string>; tail?: boolean };
+/**
+ * What to answer: a list of groups, one line picked from each, joined. `kind` says what was
+ * understood; `tail`: the character's catchphrase may close the reply.
+ */
+type Plan = { kind: string; parts: string[][]; vars?: Record<string, string>; tail?: boolean };
+
+/** Kinds of answer that take up nothing of what was said: a message that brings no topic of its own. */
+const WEAK = new Set(['ack', 'question', 'echo', 'agree', 'laugh']);
+
+/** A topic the user brought up, to be picked up again when the next message goes on with it. */
+interface Topic {
+  kind: 'health' | 'work' | 'food' | 'sad' | 'tired' | 'happy' | 'weather';
+  kw: string;
+  care?: string;
+}
 
 /** The character's own lines of a kind, else those of its register. */
 function own(p: Persona2, kind: LineKind, bank: Bank): string[] {
@@ -321,10 +444,17 @@ function own(p: Persona2, kind: LineKind, bank: Bank): string[] {
   return mine?.length ? mine : bank[p.reg];
 }
 
+/** Its own lines that pass `keep`, topped up with the register's when fewer than two are left. */
+function ownSome(p: Persona2, kind: LineKind, keep: (line: string) => boolean, bank: Bank): string[] {
+  const mine = (p.lines[kind] ?? []).filter(keep);
+  return mine.length >= 2 ? mine : [...mine, ...bank[p.reg]];
+}
+
 /** The user's clause with the speakers swapped, "我今天去看了海" -> "{you}今天去看了海". */
 function echoOf(clause: string): string {
   let c = clause.replace(/^(?:其实|那个|就是|今天我|我今天)/, (m) => (m.includes('今天') ? '我今天' : ''));
-  c = c.replace(/[你我]/g, (ch) => (ch === '你' ? '我' : '你'));
+  // "我们" stays "我们" from either side; only a lone 我 or 你 changes speaker.
+  c = c.replace(/[你我](?!们)/g, (ch) => (ch === '你' ? '我' : '你'));
   if (c.startsWith('你')) c = `{you}${c.slice(1)}`;
   const chars = [...c];
   return chars.length > 16 ? '' : c;
@@ -334,70 +464,152 @@ function includesAny(text: string, words: string[]): string | undefined {
   return words.filter((w) => text.includes(w)).sort((a, b) => b.length - a.length)[0];
 }
 
-/** What to answer: a list of groups, one line picked from each, joined. */
-function plan(p: Persona2, text: string, gift: ReplyInput['gift']): Plan {
-  const r = p.reg;
-  if (gift) return { parts: [own(p, 'thanks', G.thanksGift)] };
-  const media = mediaAsked(p, text);
-  if (media === 'photo') return { parts: [own(p, 'photo', G.photo)] };
-  if (media === 'voice') return { parts: [own(p, 'voice', G.voice)] };
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-  // A greeting in front of something else: a short hello, then the rest is answered.
-  const greet = GREETING.exec(text);
-  if (greet) {
-    const rest = text.slice(greet[0].length).trim();
-    if ([...rest].length < 2) return { parts: [[...G.hi[r], '{greeting}'], [...G.howAreYou[r], ...own(p, 'doing', G.doing)]] };
-    const inner = plan(p, rest, undefined);
-    return { ...inner, parts: [G.hi[r], ...inner.parts] };
-  }
-  if (BYE_WORDS.some((w) => text.includes(w))) return { parts: [own(p, 'bye', G.bye)] };
-  if (INSOMNIA_WORDS.some((w) => text.includes(w))) return { parts: [G.insomnia[r]] };
-  if (NIGHT_WORDS.some((w) => text.includes(w))) return { parts: [own(p, 'night', G.night)] };
-  if (SELF.test(text)) return { parts: [G.self[r]] };
-  if (AGE.test(text)) return { parts: [G.age[r]], vars: { secret: '1' } };
-  if (WHERE.test(text)) return { parts: [G.where[r]] };
-  if (DOING.test(text)) return { parts: [own(p, 'doing', G.doing)] };
-  if (FOOD_Q.test(text)) return { parts: [own(p, 'food', G.food)] };
-  if (MEAL_Q.test(text)) return { parts: [G.meal[r]] };
-  if (LIKES.test(text)) return { parts: [G.likes[r]] };
+/** The message without the character's name the user put in front ("小满，在吗" -> "在吗"). */
+function unaddressed(p: Persona2, text: string): string {
+  const names = p.names.map(escapeRe).join('|');
+  const lead = new RegExp(`^(?:亲爱的)?(?:${names})(?:[，,、\\s!！~～。]+|(?=[你您嗨早晚在]))`);
+  return text.replace(lead, '').trim();
+}
 
-  const love = includesAny(text, LOVE_WORDS);
-  const likeQ = LIKE_Q.exec(text);
-  if (likeQ && !love && likeQ[1] !== '我') return { parts: [G.likeYes[r]], vars: { x: likeQ[1]! } };
-  if (love || likeQ?.[1] === '我') return { parts: [own(p, 'affection', G.affection)] };
-  const invite = INVITE.exec(text);
-  if (invite) return { parts: [G.invite[r]], vars: { x: (invite[1] ?? invite[2] ?? '').replace(/^[我你]/, '') } };
-  const canQ = CAN_Q.exec(text);
-  if (canQ) return { parts: [G.can[r]], vars: { x: canQ[1]! } };
-  const advice = ADVICE.exec(text) ?? ADVICE_ASKED.exec(text);
-  if (advice) return { parts: [own(p, 'advice', G.advice)], vars: { x: advice[1]!.replace(/^[我你]/, '') } };
+/** A greeting, with the character's name before or after it: what follows it, else null. */
+function greetingRest(p: Persona2, text: string): string | null {
+  const names = p.names.map(escapeRe).join('|');
+  const byName = new RegExp(`^(?:${names})好(?:[呀啊哦呢～~！!，,。？?\\s]+|$)`);
+  const named = byName.exec(text);
+  if (named) return text.slice(named[0].length).trim();
+  // The name may follow the greeting word at once: "早安小满".
+  const greet = new RegExp(`^(?:${GREET_WORDS})(?:[，,、\\s]*(?:${names}))?(?:[呀啊哦呢～~！!，,。？?\\s]+|$)`, 'i').exec(text);
+  return greet ? text.slice(greet[0].length).trim() : null;
+}
 
-  const compliment = includesAny(text, COMPLIMENT_WORDS);
-  if (compliment && text.includes('你')) return { parts: [own(p, 'shy', G.shy)] };
-  if (includesAny(text, TIRED_WORDS)) return { parts: [G.tired[r], own(p, 'comfort', G.comfort)], tail: true };
+function topicOf(text: string): Topic | undefined {
+  const health = HEALTH.find(([w]) => text.includes(w));
+  if (health) return { kind: 'health', kw: health[0] };
+  const tired = includesAny(text, TIRED_WORDS);
+  if (tired) return { kind: 'tired', kw: tired };
   const sad = includesAny(text, SAD_WORDS);
-  if (sad) return { parts: [G.feel[r], own(p, 'comfort', G.comfort)], tail: true };
+  if (sad) return { kind: 'sad', kw: sad };
   const happy = includesAny(text, HAPPY_WORDS);
-  if (happy) return { parts: [G.happy[r], G.listen[r]] };
+  if (happy) return { kind: 'happy', kw: happy };
   // "你为什么喜欢这份工作" asks about the character, it does not tell of the user's work.
   const aboutMe = text.startsWith('你') && QUESTION.test(text);
   const work = aboutMe ? undefined : includesAny(text, WORK_WORDS);
-  if (work) return { parts: [G.work[r], [...G.share[r], '']], vars: { kw: work }, tail: true };
+  if (work) return { kind: 'work', kw: work };
   const food = aboutMe ? undefined : includesAny(text, FOOD_WORDS);
-  if (food) return { parts: [G.ate[r]], vars: { kw: food } };
+  if (food) return { kind: 'food', kw: food };
   const weather = WEATHER.find(([w]) => text.includes(w));
-  if (weather) return { parts: [G.weather[r]], vars: { kw: weather[0], care: weather[1] } };
-  if (THANKS_WORDS.some((w) => text.includes(w))) return { parts: [G.thanks[r]] };
-  if (SORRY_WORDS.some((w) => text.includes(w))) return { parts: [G.sorry[r]] };
-  if (GIFT_WORDS.some((w) => text.includes(w))) return { parts: [G.giftTalk[r]] };
-  if (LAUGH.test(text)) return { parts: [G.laugh[r]] };
-  if (ACK.test(text)) return { parts: [G.ack[r]] };
-  if (QUESTION.test(text)) return { parts: [G.question[r]] };
+  if (weather) return { kind: 'weather', kw: weather[0], care: weather[1] };
+  return undefined;
+}
+
+/** The answer to a topic: the first time it comes up, or again when the user goes on with it. */
+function topicPlan(p: Persona2, t: Topic, again: boolean): Plan {
+  const r = p.reg;
+  const vars = { kw: t.kw, care: t.care ?? '' };
+  switch (t.kind) {
+    case 'health': {
+      const ailment = HEALTH.find(([w]) => w === t.kw)?.[1] ?? 'other';
+      // A doctor's own phrase ("听话，别逞强。") may close the advice; others keep to the care.
+      if (p.doctor) return { kind: 'health', parts: [DOCTOR[ailment]], vars, tail: true };
+      return { kind: 'health', parts: [G.health[r]], vars };
+    }
+    case 'tired':
+      return { kind: 'tired', parts: again ? [own(p, 'comfort', G.comfort), G.listen[r]] : [G.tired[r], own(p, 'comfort', G.comfort)], vars, tail: true };
+    case 'sad':
+      return { kind: 'sad', parts: again ? [own(p, 'comfort', G.comfort), G.listen[r]] : [G.feel[r], own(p, 'comfort', G.comfort)], vars, tail: true };
+    case 'happy':
+      return again ? { kind: 'happy', parts: [G.followUp[r]], vars } : { kind: 'happy', parts: [G.happy[r], G.listen[r]], vars };
+    case 'work':
+      return again ? { kind: 'work', parts: [G.followUp[r]], vars } : { kind: 'work', parts: [G.work[r], [...G.share[r], '']], vars, tail: true };
+    case 'food':
+      return again ? { kind: 'food', parts: [G.followUp[r]], vars } : { kind: 'food', parts: [G.ate[r]], vars };
+    case 'weather':
+      return again ? { kind: 'weather', parts: [G.followUp[r]], vars } : { kind: 'weather', parts: [G.weather[r]], vars };
+  }
+}
+
+/** What to answer to `text`; `earlier`: the user's messages before it, newest first. */
+function plan(p: Persona2, text: string, gift: ReplyInput['gift'], earlier: string[] = []): Plan {
+  const answer = planOf(p, text, gift);
+  // A message that brings nothing new of its own goes on with the topic the user was on.
+  const goesOn = GOES_ON.test(text) && !topicOf(text);
+  if (!WEAK.has(answer.kind) && !goesOn) return answer;
+  for (const before of earlier.slice(0, 2)) {
+    const topic = topicOf(unaddressed(p, before));
+    if (topic) return topicPlan(p, topic, true);
+  }
+  return answer;
+}
+
+function planOf(p: Persona2, message: string, gift: ReplyInput['gift']): Plan {
+  const r = p.reg;
+  if (gift) return { kind: 'gift', parts: [own(p, 'thanks', G.thanksGift)] };
+  const text = unaddressed(p, message);
+  const media = mediaAsked(p, text);
+  if (media === 'photo') return { kind: 'photo', parts: [own(p, 'photo', G.photo)] };
+  if (media === 'voice') return { kind: 'voice', parts: [own(p, 'voice', G.voice)] };
+
+  // A greeting in front of something else: a short hello, then the rest is answered.
+  const rest = greetingRest(p, text);
+  if (rest !== null) {
+    if ([...rest].length < 2) return { kind: 'hi', parts: [[...G.hi[r], '{greeting}'], [...G.howAreYou[r], ...own(p, 'doing', G.doing)]] };
+    const inner = planOf(p, rest, undefined);
+    return { ...inner, parts: [G.hi[r], ...inner.parts] };
+  }
+  if (BYE_WORDS.some((w) => text.includes(w))) return { kind: 'bye', parts: [own(p, 'bye', G.bye)] };
+  if (INSOMNIA_WORDS.some((w) => text.includes(w))) return { kind: 'insomnia', parts: [G.insomnia[r]] };
+  if (NIGHT_WORDS.some((w) => text.includes(w))) return { kind: 'night', parts: [own(p, 'night', G.night)] };
+  const health = topicOf(text);
+  if (health?.kind === 'health') return topicPlan(p, health, false);
+  if (SELF.test(text)) return { kind: 'self', parts: [G.self[r]] };
+  if (AGE.test(text)) return { kind: 'age', parts: [G.age[r]], vars: { secret: '1' } };
+  if (WHERE.test(text)) return { kind: 'where', parts: [G.where[r]] };
+  if (DOING.test(text)) return { kind: 'doing', parts: [own(p, 'doing', G.doing)] };
+  if (FOOD_Q.test(text)) return { kind: 'food', parts: [own(p, 'food', G.food)] };
+  if (MEAL_Q.test(text)) return { kind: 'meal', parts: [G.meal[r]] };
+  const fav = FAV_Q.exec(text);
+  if (fav) return { kind: 'favourite', parts: [G.favourite[r]], vars: { fav: p.favourite(fav[1] ?? fav[2]!) } };
+  if (LIKES.test(text) && !FAV_OTHER.test(text)) return { kind: 'likes', parts: [G.likes[r]] };
+  const favOther = FAV_OTHER.exec(text);
+  if (favOther) return { kind: 'favourite', parts: [G.favouriteOther[r]], vars: { x: favOther[1]! } };
+
+  const care = CARE_Q.exec(text);
+  if (care) {
+    const k = CARE_KIND[care[1]!]!;
+    if (k === 'miss') return { kind: 'miss', parts: [ownSome(p, 'affection', (l) => MISS_LINE.test(l), G.miss)] };
+    if (k === 'love') return { kind: 'love', parts: [ownSome(p, 'affection', (l) => !MISS_LINE.test(l), G.love)] };
+    return { kind: k, parts: [G[k][r]] };
+  }
+  const love = includesAny(text, LOVE_WORDS);
+  const likeQ = LIKE_Q.exec(text);
+  if (likeQ && !love && likeQ[1] !== '我') return { kind: 'likeYes', parts: [G.likeYes[r]], vars: { x: likeQ[1]! } };
+  if (MISS.test(text)) return { kind: 'miss', parts: [ownSome(p, 'affection', (l) => MISS_LINE.test(l), G.miss)] };
+  if (love || likeQ?.[1] === '我') return { kind: 'love', parts: [ownSome(p, 'affection', (l) => !MISS_LINE.test(l), G.love)] };
+  if (includesAny(text, HUG_WORDS)) return { kind: 'affection', parts: [own(p, 'affection', G.affection)] };
+  const invite = INVITE.exec(text);
+  if (invite) return { kind: 'invite', parts: [G.invite[r]], vars: { x: (invite[1] ?? invite[2] ?? invite[3] ?? '').replace(/^[我你](?!们)/, '') } };
+  const canQ = CAN_Q.exec(text);
+  if (canQ) return { kind: 'can', parts: [G.can[r]], vars: { x: canQ[1]! } };
+  const advice = ADVICE.exec(text) ?? ADVICE_ASKED.exec(text);
+  if (advice) return { kind: 'advice', parts: [own(p, 'advice', G.advice)], vars: { x: advice[1]!.replace(/^[我你]/, '') } };
+
+  const compliment = includesAny(text, COMPLIMENT_WORDS);
+  if (compliment && text.includes('你')) return { kind: 'shy', parts: [own(p, 'shy', G.shy)] };
+  const topic = topicOf(text);
+  if (topic) return topicPlan(p, topic, false);
+  if (THANKS_WORDS.some((w) => text.includes(w))) return { kind: 'thanks', parts: [G.thanks[r]] };
+  if (SORRY_WORDS.some((w) => text.includes(w))) return { kind: 'sorry', parts: [G.sorry[r]] };
+  if (GIFT_WORDS.some((w) => text.includes(w))) return { kind: 'giftTalk', parts: [G.giftTalk[r]] };
+  if (LAUGH.test(text)) return { kind: 'laugh', parts: [G.laugh[r]] };
+  if (ACK.test(text)) return { kind: 'ack', parts: [G.ack[r]] };
+  if (QUESTION.test(text)) return { kind: 'question', parts: [G.question[r]] };
 
   // Anything else: its own words back, from the character's side, and an invitation to go on.
   const clause = text.split(/[。！!？?，,；;\n]/).map((s) => s.trim()).find((s) => s) ?? '';
-  const echo = clause.startsWith('我') ? echoOf(clause) : '';
-  return echo ? { parts: [G.echo[r], G.listen[r]], vars: { echo } } : { parts: [G.agree[r], G.listen[r]] };
+  const echo = clause.startsWith('我') && !clause.startsWith('我们') ? echoOf(clause) : '';
+  return echo ? { kind: 'echo', parts: [G.echo[r], G.listen[r]], vars: { echo } } : { kind: 'agree', parts: [G.agree[r], G.listen[r]] };
 }
 
 /** A photo or a voice message asked for, when the character has one to send. */
@@ -419,28 +631,62 @@ export interface PersonaOptions {
   random?: () => number;
 }
 
+/** Lines a pair has seen lately are kept this long, so none comes back soon even past the context. */
+const REMEMBERED_LINES = 40;
+const REMEMBERED_PAIRS = 2000;
+
+/** What the user may call a character: its name, the given name of a three-character name, its surname with a title. */
+function namesOf(name: string): string[] {
+  const chars = [...name];
+  const names = new Set([name]);
+  if (chars.length === 3) names.add(chars.slice(1).join(''));
+  if (chars.length >= 2) for (const title of ['医生', '总', '老师', '店长', '姐姐', '哥哥']) names.add(chars[0] + title);
+  return [...names].sort((a, b) => b.length - a.length);
+}
+
+/** A small stable hash, so that a character's favourites stay the same. */
+function hash(s: string): number {
+  let h = 2166136261;
+  for (const ch of s) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619) >>> 0;
+  return h;
+}
+
 export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
   const random = opts.random ?? Math.random;
   const pick = <T>(xs: T[]): T => xs[Math.floor(random() * xs.length) % xs.length]!;
+  /** The lines each user and character pair has had lately, oldest first. */
+  const seen = new Map<string, string[]>();
 
   return {
     name: 'persona',
     async reply(input: ReplyInput): Promise<Reply> {
       const { persona } = input;
       const d = persona.definition;
-      const last = [...input.messages].reverse().find((m) => m.role === 'user')?.content ?? '';
-      const text = last.replace(/<[^>]*>/g, '').trim();
+      const users = input.messages.filter((m) => m.role === 'user').map((m) => m.content.replace(/<[^>]*>/g, '').trim());
+      const text = users[users.length - 1] ?? '';
+      const earlier = users.slice(0, -1).reverse();
       // The character's latest replies in the context: none of their phrases may come right back.
       const recent = input.messages.filter((m) => m.role === 'assistant').slice(-3).map((m) => m.content);
       const prev = recent[recent.length - 1] ?? '';
+      const pair = `${input.user._id}\u0000${persona.name}`;
+      const had = seen.get(pair) ?? [];
+      const hobbies = d.hobbies?.length ? d.hobbies : ['听歌', '看书'];
+      const lines = (d.lines as PersonaLines | undefined) ?? {};
+      // Its own words decide a favourite where they name one ("养猫": a cat); else it is fixed by its name.
+      const ownWords = [...hobbies, d.introduction ?? '', d.identity ?? '', ...persona.tagList, ...Object.values(lines).flat()].join('');
       const p: Persona2 = {
         reg: REGISTER_OF[String(d.tone)] ?? 'warm',
-        lines: (d.lines as PersonaLines | undefined) ?? {},
+        lines,
         media: { photo: !!persona.photo, voice: !!persona.voice },
+        names: namesOf(persona.name),
+        doctor: DOCTOR_IDENTITY.test(`${d.identity ?? ''}${persona.name}`),
+        favourite: (kind) => {
+          const options = FAVOURITES[kind] ?? [];
+          return options.find((o) => ownWords.includes(o.replace(/[《》]/g, ''))) ?? options[hash(`${persona.name}${kind}`) % options.length] ?? '';
+        },
       };
-      const hobbies = d.hobbies?.length ? d.hobbies : ['听歌', '看书'];
 
-      const { parts, vars = {}, tail } = plan(p, text, input.gift);
+      const { parts, vars = {}, tail } = plan(p, text, input.gift, earlier);
       const giftText = input.gift ? (input.gift.num > 1 ? `${input.gift.num}个${input.gift.title}` : input.gift.title) : '礼物';
       const values: Record<string, () => string> = {
         you: () => d.callUser || '你',
@@ -456,6 +702,7 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
         x: () => vars.x ?? '',
         care: () => vars.care ?? '',
         echo: () => vars.echo ?? '',
+        fav: () => vars.fav ?? '',
       };
       const fill = (t: string): string => {
         let out = t;
@@ -463,27 +710,47 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
         return out;
       };
       const age = (t: string) => (persona.isSecrecy ? pick(G.ageSecret[p.reg]) : t);
-      const fresh = (s: string) => !s || !recent.some((r) => sharesRun(s, r, 5));
-      // A line is chosen fresh against the latest replies and against the pieces already in this one.
+      const fresh = (s: string) => !s || (!had.includes(s) && !recent.some((r) => sharesRun(s, r, 5)));
+      /** How long ago a line was had: never is best, then the longest ago. */
+      const age0 = (s: string) => had.lastIndexOf(s);
+      // A line is chosen fresh against what the pair has had lately and against the pieces already in this reply.
       const choose = (xs: string[], sofar: string): string => {
         const filled = xs.map((t) => fill(vars.secret ? age(t) : t));
         const ok = filled.filter((s) => fresh(s) && !sharesRun(s, sofar, 4));
-        const fallback = filled.filter((s) => !sharesRun(s, sofar, 4));
-        return pick(ok.length ? ok : fallback.length ? fallback : filled);
+        if (ok.length) return pick(ok);
+        const apart = filled.filter((s) => !sharesRun(s, sofar, 4));
+        const pool = apart.length ? apart : filled;
+        const oldest = Math.min(...pool.map(age0));
+        return pick(pool.filter((s) => age0(s) === oldest));
       };
       const catchphrase = d.catchphrase ?? '';
-      const compose = (): string => {
+      const compose = (): { text: string; pieces: string[] } => {
         let out = '';
-        for (const group of parts) out += choose(group, out);
+        const pieces: string[] = [];
+        for (const group of parts) {
+          const piece = choose(group, out);
+          pieces.push(piece);
+          out += piece;
+        }
         // Now and then the character's own phrase, never twice in a few replies.
         // Never after a question: it would leave the question hanging.
-        if (tail && catchphrase && !/[？?]$/.test(out) && random() < 0.3 && !out.includes(catchphrase) && fresh(catchphrase)) out += catchphrase;
-        return out;
+        if (tail && catchphrase && !/[？?]$/.test(out) && random() < 0.3 && !out.includes(catchphrase) && fresh(catchphrase)) {
+          out += catchphrase;
+          pieces.push(catchphrase);
+        }
+        return { text: out, pieces };
       };
-      let content = compose();
-      for (let i = 0; i < 8 && sharesRun(content, prev, 6); i++) content = compose();
+      let composed = compose();
+      for (let i = 0; i < 8 && sharesRun(composed.text, prev, 6); i++) composed = compose();
+      const content = composed.text;
 
-      const media = input.gift ? undefined : mediaAsked(p, text);
+      // Remember what this pair has had; short pieces (a "嗯。") may come back.
+      const kept = [...had, ...composed.pieces.filter((x) => [...x].length >= 4)].slice(-REMEMBERED_LINES);
+      seen.delete(pair);
+      seen.set(pair, kept);
+      if (seen.size > REMEMBERED_PAIRS) seen.delete(seen.keys().next().value!);
+
+      const media = input.gift ? undefined : mediaAsked(p, unaddressed(p, text));
       if (media === 'photo') return { content, type: '3', url: persona.photo };
       if (media === 'voice') return { content, type: '2', url: persona.voice };
       return { content, type: '1' };
