@@ -78,6 +78,15 @@ describe('a toast and a loading indicator that starts meanwhile', () => {
       expect(closeToast).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(3000);
       expect(shown()).not.toBe('正在加载...');
+
+      // A toast that comes while it waits replaces it, as it replaces a loading indicator on show:
+      // nothing is left to block the screen after that toast.
+      toast('验证码已发送');
+      showLoading('正在验证...');
+      toast('验证成功');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(shown()).not.toBe('正在验证...');
+      expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
     } finally {
       vi.useRealTimers();
     }

@@ -31,8 +31,12 @@ function wait(title: string) {
 export function toast(title: string, icon?: ToastIcon): void {
   showing = 'toast';
   toastUntil = Date.now() + TOAST_MS;
-  // A loading indicator still waiting waits for this toast too.
-  if (waiting) wait(waiting.title);
+  // The next toast replaces the loading indicator (callers rely on it and hide nothing then):
+  // one still waiting never comes.
+  if (waiting) {
+    clearTimeout(waiting.timer);
+    waiting = null;
+  }
   if (icon === 'success' || icon === 'error') {
     showToast({ message: title, type: icon === 'success' ? 'success' : 'fail', duration: TOAST_MS });
   } else {
