@@ -59,6 +59,14 @@ test('the demo member sees the counts and the character set on the mine tab', as
   await expect(mine(page).locator('[data-test="task"]').first()).toBeVisible();
   expect(await a11yProblems(page, ROUTES.mine)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('mine.png'), fullPage: true });
+
+  // This browser has no share sheet: the invitation link is copied.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await mine(page).getByRole('button', { name: '分享' }).click();
+  await expectToast(page, '复制成功');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toContain('我是小满，邀您一起观看动漫视频！');
+  expect(copied).toContain(`#/pages/mine/index?shareUser=${who.user._id}&recommendId=XM8K3Q`);
 });
 
 test('claiming a finished task raises the coins on the mine tab', async ({ page, server }) => {
