@@ -7,11 +7,14 @@ import { useUserStore } from '@/store';
 import { deferred, fail, ok, page, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Square from './index.vue';
 
+const clipboard = vi.hoisted(() => ({ copy: vi.fn(async (_text: string) => {}) }));
+
 vi.mock('@/shell', async (real) => {
   const { fakeShell, ui: seen } = await import('@/testing/fakeServer.ts');
   const shell = fakeShell(await real<object>());
   return {
     ...shell,
+    setClipboard: clipboard.copy,
     go: async (url: string, kind = 'navigateTo') => {
       seen.nav.push(`${kind} ${url}`);
       return true;
@@ -236,6 +239,23 @@ describe('a card', () => {
     await thumbs[1].trigger('click');
     expect(ui.previews).toEqual([[images, 1]]);
     expect(ui.nav).toEqual([]);
+  });
+
+  it('a long press copies the whole text, never the short one, and the click that ends it opens nothing', async () => {
+    const long = '长'.repeat(120);
+    const { wrapper } = await open([post('t', { content: long })]);
+    vi.useFakeTimers();
+    const text = wrapper.find('.text-preview');
+    // jsdom has no PointerEvent: a mouse event of that name carries the button and position
+    text.element.dispatchEvent(new MouseEvent('pointerdown', { button: 0, clientX: 10, clientY: 10, bubbles: true }));
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    expect(clipboard.copy).toHaveBeenCalledWith(long);
+    expect(ui.toasts).toEqual([{ title: '复制成功', icon: 'success' }]);
+    await text.trigger('click');
+    expect(ui.nav).toEqual([]);
+    await text.trigger('click');
+    expect(ui.nav).toEqual(['navigateTo /pages/community/navigate/communityDetail/index?_id=t&isLike=0&isLikeNum=3']);
   });
 
   it('"展开" shows the whole text without opening the post', async () => {
