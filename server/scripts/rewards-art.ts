@@ -3,7 +3,8 @@
  * app/public/static/image/mine/), the lottery and sign-in pictures (PNG under
  * app/public/static/image/activity/), and the demo pictures of the rewards data (SVG under
  * server/demo/: two task icons and the three prize characters). The PNGs are drawn as SVG and
- * rendered in Chromium at twice their size.
+ * rendered in Chromium at twice their size, then quantised where pngquant is installed (a fifth
+ * of the bytes, the same look).
  *   node_modules/.bin/tsx server/scripts/rewards-art.ts
  */
 import { execFileSync } from 'node:child_process';
@@ -314,6 +315,14 @@ function chromiumPath(): string {
 const SOFT = new Set(['activity/popupBg', 'activity/bg', 'activity/signBg', 'mine/mineBackground']);
 
 async function renderPngs(pictures: Record<string, string>): Promise<void> {
+  // pngquant (Debian's package) keeps the look at a fifth of the bytes; without it the PNG stays as drawn.
+  const quantise = (file: string) => {
+    try {
+      execFileSync('pngquant', ['--quality=70-92', '--speed', '1', '--strip', '--force', '--skip-if-larger', '--output', file, file], { stdio: 'ignore' });
+    } catch {
+      /* not installed, or nothing gained */
+    }
+  };
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     // Soft full-screen gradients lose nothing at 1x and would be large PNGs at 2x.
@@ -327,6 +336,7 @@ async function renderPngs(pictures: Record<string, string>): Promise<void> {
       const file = path.join(IMAGE, `${name}.png`);
       fs.mkdirSync(path.dirname(file), { recursive: true });
       await page.locator('svg').first().screenshot({ path: file, omitBackground: true });
+      quantise(file);
     }
   } finally {
     await browser.close();
