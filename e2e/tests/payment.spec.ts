@@ -2,6 +2,7 @@
 import { test, expect } from '../fixtures.ts';
 import { api, signedInUser } from '../support/account.ts';
 import { expectRoute, pageLayer } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import type { ServerHandle } from '../support/server.ts';
 import type { Locator, Page } from '@playwright/test';
 import { CHAT, lastReply, openCharacter, replyDone, say, signInDemo } from './chat-support.ts';
@@ -143,4 +144,35 @@ test('cancelling in the cashier shows "支付已取消" and grants nothing', asy
   expect(await paidRecharges(server, who.token, '3')).toHaveLength(1);
   const user = await api<{ gold: number }>(server, '/user/getInfo', undefined, who.token);
   expect(user.data.gold).toBe(100);
+});
+
+test('the purchase screens, their pop-ups and the cashier pass the contrast, control-name and target-size checks', async ({ page, server }) => {
+  await signInDemo(page, server, '13800138003');
+  const screen = await openRecharge(page);
+  await expect(screen.locator('[data-test="recharge-card"]').first()).toBeVisible();
+  await expectAccessible(page, RECHARGE);
+  await screen.locator('[data-test="recharge-submit"]').click();
+  const sheet = page.locator('[data-test="recharge-pay"]');
+  await expect(sheet).toBeVisible();
+  await expectAccessible(page, undefined, { exclude: ['[data-route]'] });
+  await sheet.locator('[data-test="recharge-pay-now"]').click();
+  await expect(cashier(page)).toBeVisible();
+  await expectAccessible(page, undefined, { exclude: ['[data-route]', '[data-test="recharge-pay"]'] });
+  await cashier(page).getByRole('button', { name: '取消' }).click();
+  await expect(cashier(page)).toHaveCount(0);
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toBeHidden();
+
+  await back(page, RECHARGE);
+  const chat = pageLayer(page, CHAT);
+  await chat.getByRole('button', { name: '返回' }).first().click();
+  await pageLayer(page, '/pages/index/index').getByRole('tab', { name: '我的' }).click();
+  await page.locator('[data-test="vip-card"]').first().click();
+  await expectRoute(page, VIP);
+  const membership = page.locator('[data-test="membership"]');
+  await expect(membership.locator('[data-test="vip-offer"]')).toHaveCount(3);
+  await expectAccessible(page, undefined, { exclude: ['[data-route]'] });
+  await membership.getByRole('button', { name: '关闭' }).click();
+  await expect(membership).toBeHidden();
+  await expectAccessible(page, VIP);
 });
