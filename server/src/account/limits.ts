@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../context.ts';
-import { countInWindow } from '../db/index.ts';
+import { countInWindow, lockName, type DB } from '../db/index.ts';
 import { ApiError, Codes } from '../errors.ts';
 
 const HOUR = 3600_000;
@@ -16,8 +16,8 @@ export const TOO_MANY_TRIES = '请求过于频繁，请稍后再试';
  */
 export function loginLimiter(ctx: Ctx) {
   const { db, settings } = ctx;
-  const inWindow = (phoneNumber: string, now: number) =>
-    db.selectFrom('login_failures').where('phone_number', '=', phoneNumber).where('at', '>', now - HOUR);
+  const inWindow = (q: DB, phoneNumber: string, now: number) =>
+    q.selectFrom('login_failures').where('phone_number', '=', phoneNumber).where('at', '>', now - HOUR);
   const count = async (q: ReturnType<typeof inWindow>) => Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
   return {
@@ -27,17 +27,19 @@ export function loginLimiter(ctx: Ctx) {
       if ((await countInWindow(db, `login:${address}`, now, MINUTE)) > settings.loginsPerAddressPerMinute) {
         throw new ApiError(Codes.TOO_MANY, TOO_MANY_TRIES);
       }
-      await db.deleteFrom('login_failures').where('phone_number', '=', phoneNumber).where('at', '<=', now - HOUR).execute();
-      const attemptId = randomBytes(12).toString('hex');
-      await db.insertInto('login_failures').values({ phone_number: phoneNumber, at: now, address, attempt_id: attemptId }).execute();
-      // Counted after our own row went in: however many arrive at once, only the first few fit.
-      const fromHere = await count(inWindow(phoneNumber, now).where('address', '=', address));
-      const all = fromHere > settings.loginFailuresPerAddress ? 0 : await count(inWindow(phoneNumber, now));
-      if (fromHere > settings.loginFailuresPerAddress || all > settings.loginFailuresPerNumber) {
-        await db.deleteFrom('login_failures').where('attempt_id', '=', attemptId).execute();
-        throw new ApiError(Codes.TOO_MANY, TOO_MANY_FAILURES);
-      }
-      return attemptId;
+      // The attempts of one number are counted one at a time, on every instance sharing the database
+      // (a row lock), so however many arrive at once, only the first few fit.
+      return db.transaction().execute(async (trx) => {
+        await lockName(trx, `login:${phoneNumber}`);
+        await trx.deleteFrom('login_failures').where('phone_number', '=', phoneNumber).where('at', '<=', now - HOUR).execute();
+        const attemptId = randomBytes(12).toString('hex');
+        await trx.insertInto('login_failures').values({ phone_number: phoneNumber, at: now, address, attempt_id: attemptId }).execute();
+        const fromHere = await count(inWindow(trx, phoneNumber, now).where('address', '=', address));
+        const all = fromHere > settings.loginFailuresPerAddress ? 0 : await count(inWindow(trx, phoneNumber, now));
+        // Refused: the transaction, and the row with it, is undone.
+        if (fromHere > settings.loginFailuresPerAddress || all > settings.loginFailuresPerNumber) throw new ApiError(Codes.TOO_MANY, TOO_MANY_FAILURES);
+        return attemptId;
+      });
     },
     /** The password was right. */
     async succeeded(phoneNumber: string, address: string, attemptId: string): Promise<void> {
