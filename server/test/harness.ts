@@ -59,13 +59,34 @@ async function admin<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<
   }
 }
 
+let sweptStale: Promise<void> | undefined;
+
+/** Schemas left by test processes that ended without closing their services (a crash, a timeout) go. */
+async function sweepStale(c: pg.Client): Promise<void> {
+  const { rows } = await c.query<{ name: string }>(String.raw`SELECT nspname AS name FROM pg_namespace WHERE nspname ~ '^t_\d+_[0-9a-f]{8}$'`);
+  for (const { name } of rows) {
+    const pid = Number(name.split('_')[1]);
+    let alive = true;
+    try {
+      process.kill(pid, 0);
+    } catch (err) {
+      alive = (err as NodeJS.ErrnoException).code !== 'ESRCH';
+    }
+    if (!alive) await c.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`).catch(() => undefined);
+  }
+}
+
 /** A new store: a data folder, and on PostgreSQL (when the URL is set) a schema made for it. */
 export async function newTestStore(engine: Engine = TEST_DATABASE_URL ? 'postgres' : 'sqlite'): Promise<TestStore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-test-'));
   if (engine === 'sqlite') return { engine, dataDir, url: '', schema: '', open: 0 };
   if (!TEST_DATABASE_URL) throw new Error('TAVINU_TEST_DATABASE_URL is not set');
   const schema = `t_${process.pid}_${randomBytes(4).toString('hex')}`;
-  await admin(TEST_DATABASE_URL, (c) => c.query(`CREATE SCHEMA ${schema}`));
+  await admin(TEST_DATABASE_URL, async (c) => {
+    sweptStale ??= sweepStale(c);
+    await sweptStale;
+    await c.query(`CREATE SCHEMA ${schema}`);
+  });
   return { engine: 'postgres', dataDir, url: TEST_DATABASE_URL, schema, open: 0 };
 }
 
