@@ -173,3 +173,14 @@ describe('money orders on the Alipay provider', () => {
     expect((await svc.call('/ali/sandboxPay', { orderInfo: 'x' })).code).toBe(404);
   });
 });
+
+describe('choosing the provider', () => {
+  it.each([
+    [{ paymentProvider: 'alipay' }, /needs the settings alipayAppId, alipayPrivateKey, alipayPublicKey, alipayNotifyUrl/],
+    [{ paymentProvider: 'alipay', alipayAppId: APP_ID, alipayPrivateKey: merchant.privateKey, alipayPublicKey: platform.publicKey }, /alipayNotifyUrl/],
+    [{ paymentProvider: 'paypal' }, /must be "sandbox" or "alipay"/],
+  ])('refuses to start with %j', async (settings, message) => {
+    await expect(startTestService(settings)).rejects.toThrow(message);
+  });
+});
+
