@@ -9,7 +9,8 @@ describe('passwords', () => {
     expect(a).not.toContain('abc12345');
     expect(await verifyPassword('abc12345', a)).toBe(true);
     expect(await verifyPassword('abc12346', a)).toBe(false);
-  });
+    // Four deliberately slow hashes: more than the default 5 s on a loaded machine.
+  }, 30_000);
 
   it.each(['', 'plain', 'scrypt$1$2$3'])('never matches a malformed stored hash %j', async (stored) => {
     expect(await verifyPassword('abc12345', stored)).toBe(false);
