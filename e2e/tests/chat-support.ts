@@ -25,15 +25,20 @@ export async function signInDemo(page: Page, server: ServerHandle, phoneNumber: 
 }
 
 /**
- * Opens the home tab (closing the activity pop-up when it shows) and taps a popular character;
- * `beforeTap` runs on the home tab just before the tap.
+ * Opens the home tab (closing the activity pop-up when it shows) and taps the character among the
+ * popular ones, or else in the signed-in user's own strip ("我的角色"); `beforeTap` runs on the
+ * home tab just before the tap.
  */
 export async function openCharacter(page: Page, name: string, opts: { beforeTap?: () => Promise<void> } = {}): Promise<Locator> {
   await openHome(page);
   const home = pageLayer(page, ROUTES.home);
   await expect(home.getByRole('dialog', { name: '活动' })).toBeHidden();
+  // The popular list is read once: when its cards are in, it either holds the character or never will.
+  await expect(home.locator('.popular__card:not(.popular__card--ghost)').first()).toBeVisible();
+  const popular = home.locator('.popular__card', { hasText: name }).first();
+  const target = (await popular.count()) ? popular : home.locator('.my-characters').getByRole('button', { name, exact: true });
   await opts.beforeTap?.();
-  await home.locator('.popular__card', { hasText: name }).first().click();
+  await target.click();
   await expectRoute(page, CHAT);
   const chat = pageLayer(page, CHAT);
   await expect(chat.locator('.chat__title')).toHaveText(name);

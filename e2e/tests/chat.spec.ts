@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
-import { openHome, pageLayer, expectRoute, ROUTES } from '../support/app.ts';
+import { currentRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { CHAT, openCharacter, pauseClock, recordTyping, replyDone, say, seedLongChat, signInDemo, typedSteps, lastReply, DEMO } from './chat-support.ts';
 
 const SU_NIAN = 'c00000000000000000000002';
@@ -181,12 +181,20 @@ test('the activity button never rests on a card\'s 聊天 button, however far th
     expect(await overlapping(), `scrolled by ${by}`).toBe(0);
   }
 
-  // The trial's card: its 聊天 button, tapped in its middle, opens the conversation.
+  // The trial's card: the one whose 聊天 button lies nearest the button's corner. Tapped in its
+  // middle, that 聊天 opens where the card leads (the conversation, or its unlocking), not the activity.
   await home.locator('.tv-page__body').evaluate((el) => (el.scrollTop = 0));
   await expect(float).toHaveAttribute('data-state', 'rest');
   await expect.poll(() => float.evaluate((el) => el.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
-  const pill = (await home.locator('.popular__card', { hasText: '陆沉' }).locator('.popular__chat').boundingBox())!;
-  await page.mouse.click(pill.x + pill.width / 2, pill.y + pill.height / 2);
-  await expectRoute(page, CHAT);
-  await expect(pageLayer(page, CHAT).locator('.chat__title')).toHaveText('陆沉');
+  const nearest = await home.evaluate((layer) => {
+    const f = layer.querySelector('[data-test="activity-float"]')!.getBoundingClientRect();
+    const bar = layer.querySelector('.tab-bar, [role="tablist"]')?.getBoundingClientRect().top ?? innerHeight;
+    const pills = [...layer.querySelectorAll('.popular__chat')].map((p) => ({ p, r: p.getBoundingClientRect() })).filter(({ r }) => r.bottom <= bar);
+    const d = (r: DOMRect) => Math.hypot(r.left + r.width / 2 - (f.left + f.width / 2), r.top + r.height / 2 - f.bottom);
+    const best = pills.sort((a, b) => d(a.r) - d(b.r))[0]!;
+    return { x: best.r.left + best.r.width / 2, y: best.r.top + best.r.height / 2 };
+  });
+  await page.mouse.click(nearest.x, nearest.y);
+  await expect.poll(() => currentRoute(page)).not.toBe(ROUTES.home);
+  expect([CHAT, '/pages/navigate/loverMall/index', '/pages/navigate/guardianLovers/index']).toContain(await currentRoute(page));
 });
