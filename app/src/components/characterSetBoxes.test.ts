@@ -5,14 +5,8 @@ import { demoCharacter, demoUser, fail, ok, server, ui, useFakeServer } from '@/
 import MineCharacterSet from './MineCharacterSet.vue';
 import UserCharacterSet from './UserCharacterSet.vue';
 
-vi.mock('@/shell', async (real) => {
-  const { fakeShell, ui } = await import('@/testing/fakeServer.ts');
-  return { ...fakeShell(await real<object>()), go: async (url: string) => (ui.nav.push(`navigateTo ${url}`), true) };
-});
-vi.mock('@/utils/request', async () => {
-  const f = (await import('@/testing/fakeServer.ts')).fakeRequest();
-  return { ...f, tryHttp: (...a: Parameters<typeof f.http>) => f.http(...a).catch(() => undefined) };
-});
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>(), { go: true }));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const set = (...ids: string[]) => ok({ _id: 's', user: 'u2', characterSet: ids.map((id, i) => demoCharacter({ _id: id, name: id, intimacy: 1200 * (i + 1) })) });
 

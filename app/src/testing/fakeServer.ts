@@ -74,9 +74,10 @@ async function fakeHttp(path: string, body?: unknown, options?: { complete?: () 
   }
 }
 
-/** Stands in for '@/utils/request'. */
+/** Stands in for '@/utils/request'; `tryHttp` yields undefined where `http` rejects, as the real one does. */
 export function fakeRequest() {
-  return { http: fakeHttp, LOGIN_PATH: '/pages/navigate/login/index' };
+  const tryHttp = (...args: Parameters<typeof fakeHttp>) => fakeHttp(...args).catch(() => undefined);
+  return { http: fakeHttp, tryHttp, LOGIN_PATH: '/pages/navigate/login/index' };
 }
 
 /** Shell calls a test steers one by one (`vi.mocked(shell.chooseImage)`); reset before every test. */
@@ -113,13 +114,21 @@ export const ui = {
   },
 };
 
-/** Stands in for '@/shell': `real` with navigation, feedback, preview and keyboard recorded in `ui`. */
-export function fakeShell<T extends object>(real: T) {
+/**
+ * Stands in for '@/shell': `real` with navigation, feedback, preview and keyboard recorded in `ui`.
+ * With `{ go: true }` the shell's `go(url, kind)` is recorded too (as "<kind> <url>") and resolves true.
+ */
+export function fakeShell<T extends object>(real: T, options: { go?: boolean } = {}) {
   const go = (kind: string) => async (url?: string | number) => {
     ui.nav.push(url === undefined ? kind : `${kind} ${url}`);
   };
+  const recordedGo = async (url: string, kind = 'navigateTo') => {
+    ui.nav.push(`${kind} ${url}`);
+    return true;
+  };
   return {
     ...real,
+    ...(options.go ? { go: recordedGo } : {}),
     navigateTo: go('navigateTo'),
     redirectTo: go('redirectTo'),
     reLaunch: go('reLaunch'),

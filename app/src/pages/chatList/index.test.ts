@@ -8,14 +8,8 @@ import { deferred, demoCharacter, demoUser, fail, ok, page, server, ui, useFakeS
 import ChatList from './index.vue';
 import { applyTop } from './order.ts';
 
-vi.mock('@/shell', async (real) => {
-  const { fakeShell, ui } = await import('@/testing/fakeServer.ts');
-  return { ...fakeShell(await real<object>()), go: async (url: string) => (ui.nav.push(`navigateTo ${url}`), true) };
-});
-vi.mock('@/utils/request', async () => {
-  const f = (await import('@/testing/fakeServer.ts')).fakeRequest();
-  return { ...f, tryHttp: (...a: Parameters<typeof f.http>) => f.http(...a).catch(() => undefined) };
-});
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>(), { go: true }));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const entry = (id: string, updated: string, isTop = 0): ChatListEntry => ({
   _id: id,

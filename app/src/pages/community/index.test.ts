@@ -10,21 +10,13 @@ import Square from './index.vue';
 const clipboard = vi.hoisted(() => ({ copy: vi.fn(async (_text: string) => {}) }));
 
 vi.mock('@/shell', async (real) => {
-  const { fakeShell, ui: seen } = await import('@/testing/fakeServer.ts');
-  const shell = fakeShell(await real<object>());
+  const { fakeShell } = await import('@/testing/fakeServer.ts');
   return {
-    ...shell,
+    ...fakeShell(await real<object>(), { go: true }),
     setClipboard: clipboard.copy,
-    go: async (url: string, kind = 'navigateTo') => {
-      seen.nav.push(`${kind} ${url}`);
-      return true;
-    },
   };
 });
-vi.mock('@/utils/request', async () => {
-  const fake = (await import('@/testing/fakeServer.ts')).fakeRequest();
-  return { ...fake, tryHttp: (p: string, b?: unknown) => fake.http(p, b).catch(() => undefined) };
-});
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const post = (id: string, over: Partial<Post> = {}): Post => ({
   _id: id,

@@ -6,8 +6,8 @@ import { useUserStore } from '@/store';
 import { deferred, demoCharacter, demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Mall from './index.vue';
 
-vi.mock('@/shell', async (real) => (await import('@/pages/mine/navigate/setting/testing.ts')).shellFake(await real<object>()));
-vi.mock('@/utils/request.ts', async () => (await import('@/pages/mine/navigate/setting/testing.ts')).requestFake());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>(), { go: true }));
+vi.mock('@/utils/request.ts', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 useFakeServer();
 

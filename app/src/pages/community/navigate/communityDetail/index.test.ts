@@ -7,20 +7,8 @@ import { useUserStore } from '@/store';
 import { deferred, fail, ok, page, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Detail from './index.vue';
 
-vi.mock('@/shell', async (real) => {
-  const { fakeShell, ui: seen } = await import('@/testing/fakeServer.ts');
-  return {
-    ...fakeShell(await real<object>()),
-    go: async (url: string, kind = 'navigateTo') => {
-      seen.nav.push(`${kind} ${url}`);
-      return true;
-    },
-  };
-});
-vi.mock('@/utils/request', async () => {
-  const fake = (await import('@/testing/fakeServer.ts')).fakeRequest();
-  return { ...fake, tryHttp: (p: string, b?: unknown) => fake.http(p, b).catch(() => undefined) };
-});
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>(), { go: true }));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const AUTHOR = { _id: 'author', nickName: '楼主', avatarUrl: '/a.png' };
 const thePost: Post = { _id: 'p1', user: AUTHOR, title: '标题', content: '正文', images: ['/1.png', '/2.png'], video: '', created: '2026-12-01T08:00:00.000Z', likeNum: 5, commentNum: 3, isLike: false };

@@ -10,21 +10,14 @@ import Publish from './index.vue';
 const picked = vi.hoisted(() => ({ video: vi.fn(), upload: vi.fn() }));
 
 vi.mock('@/shell', async (real) => {
-  const { fakeShell, ui: seen } = await import('@/testing/fakeServer.ts');
+  const { fakeShell } = await import('@/testing/fakeServer.ts');
   return {
-    ...fakeShell(await real<object>()),
+    ...fakeShell(await real<object>(), { go: true }),
     chooseVideo: picked.video,
     uploadFileWithProgress: picked.upload,
-    go: async (url: string, kind = 'navigateTo') => {
-      seen.nav.push(`${kind} ${url}`);
-      return true;
-    },
   };
 });
-vi.mock('@/utils/request', async () => {
-  const fake = (await import('@/testing/fakeServer.ts')).fakeRequest();
-  return { ...fake, tryHttp: (p: string, b?: unknown) => fake.http(p, b).catch(() => undefined) };
-});
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 useFakeServer();
 beforeEach(() => {

@@ -6,14 +6,8 @@ import { useUserStore } from '@/store';
 import { demoCharacter, demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import MyLovers from './index.vue';
 
-vi.mock('@/shell', async (real) => {
-  const { fakeShell, ui } = await import('@/testing/fakeServer.ts');
-  return { ...fakeShell(await real<object>()), go: async (url: string) => (ui.nav.push(`navigateTo ${url}`), true) };
-});
-vi.mock('@/utils/request', async () => {
-  const f = (await import('@/testing/fakeServer.ts')).fakeRequest();
-  return { ...f, tryHttp: (...a: Parameters<typeof f.http>) => f.http(...a).catch(() => undefined) };
-});
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>(), { go: true }));
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 /** A lover whose definition carries the user's intimacy, as the lovers list sends it. */
 const lover = (id: string, intimacy: number, over: Partial<Character> = {}) =>

@@ -7,10 +7,7 @@ import { demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeSer
 import Report from './report.vue';
 
 vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
-vi.mock('@/utils/request', async () => {
-  const f = (await import('@/testing/fakeServer.ts')).fakeRequest();
-  return { ...f, tryHttp: (...a: Parameters<typeof f.http>) => f.http(...a).catch(() => undefined) };
-});
+vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const chooseImage = vi.mocked(shell.chooseImage);
 const uploadFile = vi.mocked(shell.uploadFile);

@@ -7,8 +7,8 @@ import { useUserStore } from '@/store';
 import { demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import ChangeAvatar from './changeAvatar.vue';
 
-vi.mock('@/shell', async (real) => (await import('../../testing.ts')).shellFake(await real<object>()));
-vi.mock('@/utils/request.ts', async () => (await import('../../testing.ts')).requestFake());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>(), { go: true }));
+vi.mock('@/utils/request.ts', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const chooseImage = vi.mocked(shell.chooseImage);
 const uploadFile = vi.mocked(shell.uploadFile);

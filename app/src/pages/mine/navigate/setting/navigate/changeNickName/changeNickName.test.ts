@@ -5,8 +5,8 @@ import { useUserStore } from '@/store';
 import { deferred, demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import ChangeNickName from './changeNickName.vue';
 
-vi.mock('@/shell', async (real) => (await import('../../testing.ts')).shellFake(await real<object>()));
-vi.mock('@/utils/request.ts', async () => (await import('../../testing.ts')).requestFake());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>(), { go: true }));
+vi.mock('@/utils/request.ts', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 useFakeServer();
 beforeEach(() => vi.useFakeTimers());

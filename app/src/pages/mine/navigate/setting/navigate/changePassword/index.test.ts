@@ -5,8 +5,8 @@ import { useUserStore } from '@/store';
 import { demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import ChangePassword from './index.vue';
 
-vi.mock('@/shell', async (real) => (await import('../../testing.ts')).shellFake(await real<object>()));
-vi.mock('@/utils/request.ts', async () => (await import('../../testing.ts')).requestFake());
+vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>(), { go: true }));
+vi.mock('@/utils/request.ts', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const PHONE = '13800138000';
 const MESSAGE = '6到20个字符的字符串，其中只允许包含数字和英文字母，并且必须包含至少两个英文字母';
