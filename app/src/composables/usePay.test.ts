@@ -63,7 +63,7 @@ describe('usePay: provider-paid orders', () => {
     expect(ui.toasts).toEqual([]);
   });
 
-  it('payBack sets payStatus over the whole order; a paid report hides the loading 1500 ms after it ends', async () => {
+  it('payBack reports the order and its outcome, nothing else of the record; a paid report hides the loading 1500 ms after it ends', async () => {
     vi.useFakeTimers();
     try {
       server.on('/bill/rechargePayBack', ok(order({ payStatus: '1' })));
@@ -71,13 +71,14 @@ describe('usePay: provider-paid orders', () => {
       await payOrder(order({ payWay: '4', goldId: 3 }));
       const res = await payBack('/bill/rechargePayBack', '1');
       expect(res?.code).toBe(200);
-      expect(server.bodies('/bill/rechargePayBack')[0]).toMatchObject({ _id: 'o1', payStatus: '1', goldId: 3 });
+      // Only the fields the pay-back reads: a long field of the record never travels back.
+      expect(server.bodies('/bill/rechargePayBack')[0]).toEqual({ _id: 'o1', payStatus: '1' });
       vi.advanceTimersByTime(1499);
       expect(ui.hidden).toBe(0);
       vi.advanceTimersByTime(1);
       expect(ui.hidden).toBe(1);
       await payBack('/bill/rechargePayBack', '3');
-      expect(server.bodies('/bill/rechargePayBack')[1]).toMatchObject({ payStatus: '3' });
+      expect(server.bodies('/bill/rechargePayBack')[1]).toEqual({ _id: 'o1', payStatus: '3' });
       vi.advanceTimersByTime(5000);
       expect(ui.hidden).toBe(1);
     } finally {
@@ -94,7 +95,7 @@ describe('usePay: coin-paid orders', () => {
     const body = { user: 'u1', orderType: '4', payWay: '4', character: 'c1', isDeleted: '0', status: '1' } as const;
     const first = await coinPay('/characterOrder/add', body, { isDeleted: '0', status: '1' });
     expect(first.paid?.code).toBe(200);
-    expect(server.bodies('/characterOrder/payBack')[0]).toMatchObject({ _id: 'o1', character: 'c1', orderStatus: '1', payStatus: '1', isDeleted: '0' });
+    expect(server.bodies('/characterOrder/payBack')[0]).toEqual({ _id: 'o1', orderStatus: '1', payStatus: '1', isDeleted: '0', status: '1' });
     const second = await coinPay('/characterOrder/add', body);
     expect(second.created?.code).toBe(402);
     expect(second.paid).toBeUndefined();

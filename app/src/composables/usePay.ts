@@ -2,7 +2,7 @@
 // the coin-paid order flow. The screen supplies `paySuccess` / `payFail` (its pay-back reports);
 // the service alone decides what was paid and grants the goods.
 import { ref, toRaw } from 'vue';
-import type { BodyOf, Envelope, Order, WxPayParams } from '@tavinu/protocol';
+import type { BodyOf, Envelope, Order, PayBackReport, WxPayParams } from '@tavinu/protocol';
 import { hideLoading, payment, showLoading, toast, type PaymentFailure } from '@/shell';
 import { tryHttp, type RequestOptions } from '@/utils/request.ts';
 
@@ -135,9 +135,9 @@ export function usePay(screen: PayScreen) {
   /** Reports the current order's outcome to a money pay-back endpoint (paid with the `complete` option). */
   async function payBack(path: PayBackPath, payStatus: '1' | '3'): Promise<Envelope<Order> | undefined> {
     if (!order.value) return undefined;
-    const report: Order = { ...toRaw(order.value), payStatus };
-    order.value = report;
-    return tryHttp(path, report, payStatus === '1' ? payComplete : undefined);
+    order.value = { ...toRaw(order.value), payStatus };
+    // Which order and its outcome: the record itself stays here (it may carry anything the service sent).
+    return tryHttp(path, { _id: order.value._id, payStatus }, payStatus === '1' ? payComplete : undefined);
   }
 
   /**
@@ -147,11 +147,18 @@ export function usePay(screen: PayScreen) {
   async function coinPay<C extends CoinCreatePath>(create: C, body: BodyOf<C>, marks: Partial<Order> = {}): Promise<CoinPayResult> {
     const created = (await tryHttp(create, body as never)) as Envelope<Order> | undefined;
     if (created?.code !== 200 || !created.data) return { created };
-    const report: Order = { ...created.data, orderStatus: '1', payStatus: '1', ...marks };
-    order.value = report;
-    const paid = await tryHttp(COIN_PAY_BACK[create], report);
+    order.value = { ...created.data, orderStatus: '1', payStatus: '1', ...marks };
+    const paid = await tryHttp(COIN_PAY_BACK[create], { _id: created.data._id, orderStatus: '1', payStatus: '1', ...pick(marks) });
     return { created, paid };
   }
 
   return { order, appAliPay, appAliCallPay, appPay, appCall, payOrder, payBack, coinPay };
+}
+
+/** The record flags a coin pay-back repeats, and nothing else of the marks. */
+function pick(marks: Partial<Order>): Pick<PayBackReport, 'isDeleted' | 'status'> {
+  const out: Pick<PayBackReport, 'isDeleted' | 'status'> = {};
+  if (marks.isDeleted !== undefined) out.isDeleted = marks.isDeleted;
+  if (marks.status !== undefined) out.status = marks.status;
+  return out;
 }

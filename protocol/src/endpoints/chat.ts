@@ -1,7 +1,7 @@
 import type { PageRequest, PageResult } from '../envelope.ts';
 import type { Banner, Character, Gift, IndexClassify, IntimacyRecord, IntimacyTagSet } from '../records/character.ts';
 import type { DialogueLock, DialogueMessage, DialogueReply, DialogueRequest } from '../records/dialogue.ts';
-import type { Order } from '../records/order.ts';
+import type { Order, PayBackReport } from '../records/order.ts';
 
 /** Record flags that reads of characters and their relations send: "0" not deleted, "1" active. */
 export interface RecordFlags {
@@ -68,7 +68,7 @@ export interface ChatEndpoints {
   '/gift/find': { body: RecordFlags; data: Gift[] };
   '/giftOrder/add': { body: GiftOrderAdd; data: Order };
   /** settles the order with coins; a settled order answers as it is */
-  '/giftOrder/payBack': { body: Order; data: Order };
+  '/giftOrder/payBack': { body: PayBackReport; data: Order };
   '/characterOrder/add': { body: CharacterOrderAdd; data: Order };
-  '/characterOrder/payBack': { body: Order; data: Order };
+  '/characterOrder/payBack': { body: PayBackReport; data: Order };
 }

@@ -16,7 +16,8 @@ export interface ChatListFilter extends RecordFlags {
 
 /** Body of `/report/add`; the reporter is the token's user, the sent User record is not read. */
 export interface ReportAdd {
-  user?: User | Record<string, unknown>;
+  /** who reports; the service takes the user from the token */
+  user?: Pick<User, '_id'>;
   content: string;
   img: string[];
   dealStatus: '0';

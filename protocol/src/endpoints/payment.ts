@@ -1,4 +1,4 @@
-import type { Order, PayStatus } from '../records/order.ts';
+import type { Order, PayBackReport, PayStatus } from '../records/order.ts';
 
 /** One scrolling message of the VIP card strip. */
 export interface Advert {
@@ -80,16 +80,16 @@ export interface PaymentEndpoints {
   '/ali/sandboxPay': { body: { orderInfo: string }; data: { orderId: string } };
   '/user/becomeVip': { body: BecomeVip; data: Order };
   /** `payStatus` "1" settles an order the provider confirmed; "3" cancels an open one */
-  '/user/becomeVipPayBack': { body: Order; data: Order };
+  '/user/becomeVipPayBack': { body: PayBackReport; data: Order };
   '/advertise/find': { body: Record<string, never> | undefined; data: Advert[] };
   '/bill/recharge': { body: RechargeAdd; data: Order };
-  '/bill/rechargePayBack': { body: Order; data: Order };
+  '/bill/rechargePayBack': { body: PayBackReport; data: Order };
   /** the user's orders of that type and state */
   '/order/find': { body: OrderFind; data: Order[] };
   /** the user's paid purchases of the offer that count against its limit now */
   '/order/activeRecharge': { body: OrderFind & { goldId: number; currentTime: string }; data: Order[] };
   '/staminaOrder/add': { body: StaminaOrderAdd; data: Order };
-  '/staminaOrder/payBack': { body: Order; data: Order };
+  '/staminaOrder/payBack': { body: PayBackReport; data: Order };
   '/juliang/conversion': { body: PurchaseConversion; data: ConversionAnswer };
   '/dy/conversion': { body: AdEvent; data: ConversionAnswer };
 }

@@ -69,3 +69,6 @@ export interface Order {
   character?: string;
   [extra: string]: unknown;
 }
+
+/** What a pay-back reports of an order: which one and its outcome, never the whole record again. */
+export type PayBackReport = Pick<Order, '_id' | 'payStatus'> & Partial<Pick<Order, 'orderStatus' | 'isDeleted' | 'status'>>;

@@ -69,7 +69,7 @@ describe('recharge screen', () => {
     server.on('/juliang/conversion', ok({ code: 0, message: 'ok' }));
     await payNow(w);
     expect(server.bodies('/bill/recharge')).toEqual([{ user: 'u1', goldId: 1, payWay: '2' }]);
-    expect(server.bodies('/bill/rechargePayBack')).toEqual([{ ...order(1, 1), payStatus: '1' }]);
+    expect(server.bodies('/bill/rechargePayBack')).toEqual([{ _id: order(1, 1)._id, payStatus: '1' }]);
     expect(ui.toasts).toContainEqual({ title: '购买成功！', icon: 'success' });
     expect(w.find('[data-test="recharge-balance"]').text()).toBe('160');
     expect(cards(w).map((c) => c.attributes('data-gold-id'))).toEqual(['2', '3']);
@@ -117,7 +117,7 @@ describe('recharge screen', () => {
     server.on('/bill/rechargePayBack', ok({ ...order(1, 1), payStatus: '3' }));
     pay.request.mockRejectedValueOnce({ errMsg: 'cancel' });
     await payNow(w);
-    expect(server.bodies('/bill/rechargePayBack')).toEqual([{ ...order(1, 1), payStatus: '3' }]);
+    expect(server.bodies('/bill/rechargePayBack')).toEqual([{ _id: order(1, 1)._id, payStatus: '3' }]);
     expect(ui.titles()).toEqual(['支付已取消']);
     expect(cards(w)).toHaveLength(3);
   });

@@ -303,7 +303,7 @@ describe('refusals', () => {
     add.resolve(ok(order));
     await flushPromises();
     expect(server.bodies('/characterOrder/add')).toEqual([{ user: 'u1', orderType: '4', payWay: '4', character: 'c1', isDeleted: '0', status: '1' }]);
-    expect(server.bodies('/characterOrder/payBack')).toEqual([{ ...order, orderStatus: '1', payStatus: '1', isDeleted: '0', status: '1' }]);
+    expect(server.bodies('/characterOrder/payBack')).toEqual([{ _id: order._id, orderStatus: '1', payStatus: '1', isDeleted: '0', status: '1' }]);
     expect(ui.titles()).toEqual(['请稍后再试...', '购买成功']);
     expect(s.dialog('unlock')).toBeNull();
     expect(server.count('/user/getInfo')).toBe(1);

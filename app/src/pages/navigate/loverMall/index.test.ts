@@ -115,9 +115,7 @@ describe('lover mall', () => {
     server.on('/vodivire/getBuyCharacters', ok([entry('b', 40), entry('a', 5)]));
     adding.resolve(ok({ _id: 'o1', orderType: '4', payWay: '4', payStatus: '0', orderStatus: '0', totalPrice: 50 }));
     await flushPromises();
-    expect(server.bodies('/characterOrder/payBack')).toEqual([
-      { _id: 'o1', orderType: '4', payWay: '4', payStatus: '1', orderStatus: '1', totalPrice: 50, isDeleted: '0', status: '1' },
-    ]);
+    expect(server.bodies('/characterOrder/payBack')).toEqual([{ _id: 'o1', payStatus: '1', orderStatus: '1', isDeleted: '0', status: '1' }]);
     expect(ui.titles()).toEqual(['购买成功']);
     expect(s.active()).toEqual(['角色b']);
     expect(server.count('/user/getInfo')).toBe(1);

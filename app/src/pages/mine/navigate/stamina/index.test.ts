@@ -40,7 +40,7 @@ describe('stamina screen', () => {
     await flushPromises();
     expect(vi.mocked(shell.modal).mock.calls[0][0]).toMatchObject({ content: '是否花费45金币,购买100体力' });
     expect(server.bodies('/staminaOrder/add')).toEqual([{ id: 2, user: 'u1', orderType: '8', payWay: '4' }]);
-    expect(server.bodies('/staminaOrder/payBack')).toEqual([{ ...order, orderStatus: '1', payStatus: '1' }]);
+    expect(server.bodies('/staminaOrder/payBack')).toEqual([{ _id: order._id, orderStatus: '1', payStatus: '1' }]);
     expect(w.find('[data-test="stamina-balance"]').text()).toBe('112');
   });
 

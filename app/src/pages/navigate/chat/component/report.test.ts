@@ -51,7 +51,7 @@ describe('the pictures', () => {
     await wrapper.find('textarea').setValue('骚扰');
     await wrapper.find('.report__submit').trigger('click');
     await flushPromises();
-    expect(server.bodies('/report/add')).toEqual([{ user: demoUser(), content: '骚扰', img: ['/uploads/a.png', '/uploads/c.png'], dealStatus: '0' }]);
+    expect(server.bodies('/report/add')).toEqual([{ user: { _id: demoUser()._id }, content: '骚扰', img: ['/uploads/a.png', '/uploads/c.png'], dealStatus: '0' }]);
   });
 
   it('holds at most four, refuses a picture over 4 MiB, and drops a failed upload', async () => {
@@ -77,7 +77,7 @@ describe('submitting', () => {
     await wrapper.find('textarea').setValue('   ');
     await wrapper.find('.report__submit').trigger('click');
     await flushPromises();
-    expect(server.bodies('/report/add')).toEqual([{ user: demoUser(), content: '   ', img: [], dealStatus: '0' }]);
+    expect(server.bodies('/report/add')).toEqual([{ user: { _id: demoUser()._id }, content: '   ', img: [], dealStatus: '0' }]);
     expect(ui.toasts.at(-1)).toEqual({ title: '举报成功', icon: 'success' });
     await vi.advanceTimersByTimeAsync(1999);
     expect(ui.nav).toEqual([]);

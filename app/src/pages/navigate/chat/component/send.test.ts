@@ -145,7 +145,7 @@ describe('gift sheet', () => {
     expect(server.bodies('/giftOrder/add')).toEqual([
       { user: 'u1', type: '2', receiveCharacter: 'c1', orderType: '3', payWay: '4', gift: 'g2', giftNum: 10 },
     ]);
-    expect(server.bodies('/giftOrder/payBack')).toEqual([{ ...order, orderStatus: '1', payStatus: '1' }]);
+    expect(server.bodies('/giftOrder/payBack')).toEqual([{ _id: order._id, orderStatus: '1', payStatus: '1' }]);
     expect(ui.titles()).toEqual(['请稍等...', '赠送成功']);
     expect(raised()).toEqual(['送你一个礼物2']);
     expect(input(w).element.disabled).toBe(true);
