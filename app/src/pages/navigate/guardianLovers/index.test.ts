@@ -83,7 +83,7 @@ describe('guardian lovers', () => {
     await click(buyButton());
     expect(server.bodies('/user/becomeVip')).toEqual([{ user: 'u1', month: 3, payWay: 2, vipType: '1', isDeleted: '0', status: '1' }]);
     expect(pay.request).toHaveBeenCalledWith('alipay', 'signed-order');
-    expect(server.bodies('/user/becomeVipPayBack')).toEqual([{ ...order, payStatus: '1' }]);
+    expect(server.bodies('/user/becomeVipPayBack')).toEqual([{ _id: order._id, payStatus: '1' }]);
     expect(ui.toasts).toContainEqual({ title: '购买成功！', icon: 'success' });
     expect(server.count('/user/getInfo')).toBe(1);
     expect(useUserStore().user?.vip).toBe(1);
@@ -98,7 +98,7 @@ describe('guardian lovers', () => {
     pay.request.mockRejectedValueOnce({ errMsg: 'requestPayment:fail cancel' });
     await click(document.body.querySelector('[data-test="vip-agree"]'));
     await click(buyButton());
-    expect(server.bodies('/user/becomeVipPayBack')).toEqual([{ ...order, payStatus: '3' }]);
+    expect(server.bodies('/user/becomeVipPayBack')).toEqual([{ _id: order._id, payStatus: '3' }]);
     expect(ui.titles()).toEqual(['支付已取消']);
     expect(server.count('/user/getInfo')).toBe(0);
     expect(sheet()?.style.display).not.toBe('none');
