@@ -1,8 +1,10 @@
 // What the community screens share: their addresses, the sign-in rule of their actions, the three
 // storage keys that keep the square in step, and the arithmetic of a like toggle.
+import { ref } from 'vue';
 import type { Post } from '@tavinu/protocol';
 import { getStorage, go, setStorage, toast } from '@/shell';
 import { useUserStore } from '@/store';
+import { tryHttp } from '@/utils/request.ts';
 
 export const SQUARE_PATH = '/pages/community/index';
 export const DETAIL_PATH = '/pages/community/navigate/communityDetail/index';
@@ -58,6 +60,48 @@ export function likeNumAfter(likeNum: number, liked: boolean): number {
 export function toggledLike<T extends { isLike: boolean; likeNum: number }>(item: T): T {
   const isLike = !item.isLike;
   return { ...item, isLike, likeNum: likeNumAfter(item.likeNum, isLike) };
+}
+
+/** Puts `item` in the place of the entry with its `_id`, if the list holds one. */
+export function replaceById<T extends { _id: string }>(list: T[], item: T): void {
+  const i = list.findIndex((x) => x._id === item._id);
+  if (i >= 0) list.splice(i, 1, item);
+}
+
+/**
+ * Toggles the signed-in user's like of a comment (type "1") or a reply ("2"): the toggled copy with
+ * its toast, or null when the service refused.
+ */
+export async function likeComment<T extends { _id: string; isLike: boolean; likeNum: number }>(item: T, type: '1' | '2'): Promise<T | null> {
+  const res = await tryHttp('/likeComment/like', { user: useUserStore().user?._id ?? '', comment: item._id, type });
+  if (res?.code !== 200) return null;
+  const copy = toggledLike(item);
+  toast(copy.isLike ? '点赞成功' : '取消点赞成功');
+  return copy;
+}
+
+/**
+ * Follows or unfollows `followId` as the signed-in user: "关注成功" / "取消关注成功", or the refusal's
+ * message again after the channel's toast. True when the service did it.
+ */
+export async function sendFollow(follow: boolean, followId: string): Promise<boolean> {
+  const body = { user_id: useUserStore().user?._id ?? '', follow_id: followId };
+  const res = await tryHttp(follow ? '/user/follow' : '/user/unfollow', body);
+  if (res?.code === 200) toast(follow ? '关注成功' : '取消关注成功');
+  else if (res?.msg) toast(res.msg);
+  return res?.code === 200;
+}
+
+/** The ids the signed-in user follows: null until `load()` has had a list (and while signed out). */
+export function useViewerFollowing() {
+  const ids = ref<string[] | null>(null);
+  async function load() {
+    const viewer = useUserStore().user?._id;
+    if (!viewer) return;
+    const res = await tryHttp('/user/getFollow', { form: { user: viewer } });
+    if (res?.code === 200) ids.value = (res.data?.list ?? []).map((u) => u._id);
+  }
+  return { ids, load };
 }
 
 function isStoredLike(v: unknown): v is StoredLike {

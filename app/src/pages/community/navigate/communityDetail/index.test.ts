@@ -103,7 +103,7 @@ describe('comments', () => {
     signIn();
     const { wrapper } = await open(undefined, [comment('c1'), comment('c2', { user: AUTHOR })]);
     expect(server.bodies('/comment/commentFindPage')).toEqual([{ form: { isDeleted: '0', status: '1', community: 'p1', user: 'me' }, page: { pageNum: 0, pageSize: 5 } }]);
-    expect(wrapper.findAll('.comments__author')).toHaveLength(1);
+    expect(wrapper.findAll('.comments__main > .tv-comment__name > .tv-author-badge')).toHaveLength(1);
 
     const input = wrapper.find('.comments__bar input');
     await input.setValue('   ');
@@ -156,7 +156,7 @@ describe('comments', () => {
     await flushPromises();
     expect(server.bodies('/comment/add')).toEqual([{ user: 'me', community: 'p1', comment: 'c1', content: '同意', commentUser: 'cu-c1', type: '2' }]);
     expect(ui.titles().at(-1)).toBe('回复评论成功');
-    expect(wrapper.findAll('.recover__item').map((r) => r.find('.recover__content').text())).toEqual(['回复1', '同意']);
+    expect(wrapper.findAll('.recover__item').map((r) => r.find('.tv-comment__text').text())).toEqual(['回复1', '同意']);
     expect(getStorage('updateCommentNum')).toEqual({ _id: 'p1', commentNum: 4 });
   });
 });
