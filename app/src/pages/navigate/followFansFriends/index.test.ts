@@ -101,6 +101,26 @@ describe('the follow button', () => {
     expect(ui.toasts).toEqual([]);
   });
 
+  it('a tap while that entry\'s request is on its way sends nothing, so the two cannot cross', async () => {
+    const { wrapper } = await open({ user: 'me', type: 'fans' }, [entry('a', '1'), entry('b', '1')]);
+    const reply = deferred();
+    server.on('/user/follow', reply.answer, ok(null));
+    server.on('/user/unfollow', ok(null));
+    const [a, b] = wrapper.findAll('.follow-list__button');
+    await a.trigger('click');
+    await a.trigger('click');
+    // another entry is not held up
+    await b.trigger('click');
+    expect(buttons(wrapper)).toEqual(['取消关注', '取消关注']);
+    expect(server.paths().filter((p) => p !== '/user/getFan')).toEqual(['/user/follow', '/user/follow']);
+    reply.resolve(ok(null));
+    await flushPromises();
+    await a.trigger('click');
+    await flushPromises();
+    expect(buttons(wrapper)).toEqual(['关注', '取消关注']);
+    expect(server.bodies('/user/unfollow')).toEqual([{ user_id: 'me', follow_id: 'a' }]);
+  });
+
   it('a refused follow puts the button back as it was', async () => {
     const { wrapper } = await open({ user: 'me', type: 'follow' }, [entry('a', '2')]);
     server.on('/user/unfollow', fail('不行'));
