@@ -13,6 +13,7 @@ import { ApiError, Codes, invalid, notFound } from '../errors.ts';
 import { toPublicUser, type UserRow } from '../users.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
 import { UPLOAD_NAME, uploadsDir } from '../routes/upload.ts';
+import { containsPattern } from '../routes/chatList.ts';
 
 const HOUR_MS = 3600_000;
 /** Replies sent along with each comment as its preview. */
@@ -49,15 +50,14 @@ export async function publicUsers(ctx: Ctx, ids: readonly string[], db: DB = ctx
   return out;
 }
 
-/** Posts that anyone may see: not deleted, active, by an open account; with counts and the viewer's like. */
+/** Posts that anyone may see: not deleted, active, by an open account (no columns chosen). */
+const openPosts = (db: DB) =>
+  db.selectFrom('posts as p').innerJoin('users as u', 'u.id', 'p.user_id').where('u.closed', '=', 0).where('p.is_deleted', '=', '0').where('p.status', '=', '1');
+
+/** The posts anyone may see, with counts and the viewer's like. */
 export function visiblePosts(db: DB, viewer: string) {
-  return db
-    .selectFrom('posts as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
+  return openPosts(db)
     .leftJoin('community_tags as t', 't.user_id', 'p.user_id')
-    .where('u.closed', '=', 0)
-    .where('p.is_deleted', '=', '0')
-    .where('p.status', '=', '1')
     .select(['p.id', 'p.user_id', 'p.title', 'p.content', 'p.images', 'p.video', 'p.is_deleted', 'p.status', 'p.created', 't.tag', 't.tag_bgc'])
     .select((eb) => [
       eb
@@ -115,12 +115,7 @@ export async function toPosts(ctx: Ctx, rows: PostRow[]): Promise<Post[]> {
 /** One page of posts, newest first, the id breaking ties. */
 export async function postPage(ctx: Ctx, viewer: string, pageNum: number, pageSize: number, author?: string): Promise<{ list: Post[]; total: number }> {
   let q = visiblePosts(ctx.db, viewer);
-  let count = ctx.db
-    .selectFrom('posts as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .where('u.closed', '=', 0)
-    .where('p.is_deleted', '=', '0')
-    .where('p.status', '=', '1');
+  let count = openPosts(ctx.db);
   if (author) {
     q = q.where('p.user_id', '=', author);
     count = count.where('p.user_id', '=', author);
@@ -223,14 +218,13 @@ export async function togglePostLike(ctx: Ctx, userId: string, postId: string) {
   return toggle(ctx, 'post', postId, userId);
 }
 
-/** Comments and replies anyone may see: by open accounts, not deleted, active. */
+/** Comments and replies anyone may see: by open accounts, not deleted, active (no columns chosen). */
+const openComments = (db: DB) =>
+  db.selectFrom('comments as c').innerJoin('users as u', 'u.id', 'c.user_id').where('u.closed', '=', 0).where('c.is_deleted', '=', '0').where('c.status', '=', '1');
+
+/** The comments and replies anyone may see, with like counts and the viewer's like. */
 function visibleComments(db: DB, viewer: string) {
-  return db
-    .selectFrom('comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .where('u.closed', '=', 0)
-    .where('c.is_deleted', '=', '0')
-    .where('c.status', '=', '1')
+  return openComments(db)
     .select(['c.id', 'c.post_id', 'c.user_id', 'c.parent_id', 'c.content', 'c.created'])
     .select((eb: ExpressionBuilder<Database & { c: Database['comments'] }, 'c'>) => [
       eb
@@ -277,13 +271,8 @@ async function toReplies(ctx: Ctx, rows: CommentRow[]): Promise<Reply[]> {
 }
 
 function replyCount(db: DB, commentIds: string[]) {
-  return db
-    .selectFrom('comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
+  return openComments(db)
     .where('c.parent_id', 'in', commentIds)
-    .where('u.closed', '=', 0)
-    .where('c.is_deleted', '=', '0')
-    .where('c.status', '=', '1')
     .select(['c.parent_id'])
     .select((e) => e.fn.countAll().as('c'))
     .groupBy('c.parent_id')
@@ -295,14 +284,9 @@ export async function commentPage(ctx: Ctx, viewer: string, postId: string, page
   const base = () => visibleComments(ctx.db, viewer).where('c.post_id', '=', postId).where('c.parent_id', 'is', null);
   const [rows, total] = await Promise.all([
     base().orderBy('c.created').orderBy('c.id').limit(pageSize).offset(pageNum * pageSize).execute(),
-    ctx.db
-      .selectFrom('comments as c')
-      .innerJoin('users as u', 'u.id', 'c.user_id')
+    openComments(ctx.db)
       .where('c.post_id', '=', postId)
       .where('c.parent_id', 'is', null)
-      .where('u.closed', '=', 0)
-      .where('c.is_deleted', '=', '0')
-      .where('c.status', '=', '1')
       .select((e) => e.fn.countAll().as('c'))
       .executeTakeFirst(),
   ]);
@@ -349,16 +333,11 @@ export async function addComment(ctx: Ctx, userId: string, c: NewComment): Promi
   let commentUser: string | null = null;
   if (c.parentId) {
     // a reply answers a top-level comment of the same post; whom it answers is that comment's author
-    const parent = await ctx.db
-      .selectFrom('comments as c')
-      .innerJoin('users as u', 'u.id', 'c.user_id')
+    const parent = await openComments(ctx.db)
       .select(['c.user_id'])
       .where('c.id', '=', c.parentId)
       .where('c.post_id', '=', c.postId)
       .where('c.parent_id', 'is', null)
-      .where('c.is_deleted', '=', '0')
-      .where('c.status', '=', '1')
-      .where('u.closed', '=', 0)
       .executeTakeFirst();
     if (!parent) throw notFound('评论不存在');
     commentUser = parent.user_id;
@@ -408,9 +387,6 @@ export async function unfollow(ctx: Ctx, userId: string, followId: string): Prom
 
 export type SocialList = 'follow' | 'fan' | 'friend';
 
-/** Escapes LIKE's wildcards so a searched name matches as typed. */
-const likePattern = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /**
  * Whom `owner` follows, who follows them, or their friends (mutual follows), newest relation first
  * with the user id as tie-break; each with the viewer's relation code.
@@ -436,7 +412,7 @@ export async function socialPage(
       eb.exists(eb.selectFrom('follows as back').select('back.user_id').whereRef('back.user_id', '=', 'f.follow_id').whereRef('back.follow_id', '=', 'f.user_id')),
     );
   }
-  if (opts.nickName) q = q.where(sql<boolean>`u.nick_name LIKE ${likePattern(opts.nickName)} ESCAPE '\\'`);
+  if (opts.nickName) q = q.where(sql<boolean>`u.nick_name LIKE ${containsPattern(opts.nickName)} ESCAPE '\\'`);
   const [rows, total] = await Promise.all([
     q
       .selectAll('u')

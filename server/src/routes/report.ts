@@ -1,26 +1,16 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { REPORT_CONTENT_MAX, REPORT_IMG_MAX, type Report } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { countInWindow, iso, newId } from '../db/index.ts';
 import { ApiError, Codes, invalid } from '../errors.ts';
 import { list, oneOf, opt, parse, str } from '../validate.ts';
-import { UPLOAD_NAME, uploadsDir } from './upload.ts';
+import { isIssuedUpload } from '../community/index.ts';
 
 /** Reports one user may send an hour. */
 export const REPORTS_PER_HOUR = 10;
 const HOUR_MS = 3_600_000;
-const IMAGE_NAME = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
 export default defineRoutes((r, ctx) => {
   const { db } = ctx;
-  const dir = uploadsDir(ctx.settings);
-
-  /** A picture address the upload endpoint handed out, and whose file is still there. */
-  const issued = (url: string) => {
-    const name = IMAGE_NAME.exec(url)?.[1];
-    return !!name && UPLOAD_NAME.test(name) && fs.existsSync(path.join(dir, name));
-  };
 
   // The reporter is the token's user: the User record the client sends along is not read.
   r.post('/report/add', async ({ body, userId }) => {
@@ -31,7 +21,7 @@ export default defineRoutes((r, ctx) => {
     });
     const img = f.img ?? [];
     if (img.length > REPORT_IMG_MAX) throw invalid(`最多上传${REPORT_IMG_MAX}张图片`);
-    if (!img.every(issued)) throw invalid('图片无效，请重新上传');
+    if (!img.every((url) => isIssuedUpload(ctx, url, 'image'))) throw invalid('图片无效，请重新上传');
     if ((await countInWindow(db, `report:${userId}`, ctx.now(), HOUR_MS)) > REPORTS_PER_HOUR) {
       throw new ApiError(Codes.TOO_MANY, '举报太频繁，请稍后再试');
     }
