@@ -1,11 +1,12 @@
 import { test, expect } from '../fixtures.ts';
 import { expectRoute } from '../support/app.ts';
 import { readStorage } from '../support/storage.ts';
-import { DEMO, lastReply, openCharacter, replyDone, say, signInDemo } from './chat-support.ts';
+import { DEMO, lastReply, openCharacter, pauseClock, replyDone, say, signInDemo } from './chat-support.ts';
 
 const GU_YAN = 'c00000000000000000000007';
 
 test('a non-member runs out of coins: the cost notice, one paid message, then the not-enough-coins pop-up', async ({ page, server }) => {
+  await page.clock.install();
   await signInDemo(page, server, DEMO.poor.phone);
   const chat = await openCharacter(page, '陆沉');
   const coins = chat.locator('[data-test="coins"]');
@@ -24,13 +25,20 @@ test('a non-member runs out of coins: the cost notice, one paid message, then th
   await expect(coins).toHaveText('1');
 
   const sent = await chat.locator('.chat__item').count();
+  await pauseClock(page);
   await say(chat, '再聊一句');
   const popup = chat.locator('[data-test="no-coins"]');
   await expect(popup).toContainText('金币不足,是否前去充值?');
-  // Refused on the device: nothing shown or sent, the text kept, the input usable again.
+  // Refused on the device: nothing shown or sent, the text kept, the input usable again 500 ms later.
   await expect(chat.locator('.chat__item')).toHaveCount(sent);
-  await expect(chat.locator('[data-test="input"]')).toHaveValue('再聊一句');
-  await replyDone(chat, 2000);
+  const input = chat.locator('[data-test="input"]');
+  await expect(input).toHaveValue('再聊一句');
+  await expect(input).toBeDisabled();
+  await page.clock.runFor(490);
+  await expect(input).toBeDisabled();
+  await page.clock.runFor(20);
+  await expect(input).toBeEnabled();
+  await page.clock.resume();
   await popup.getByRole('button', { name: '确定' }).click();
   await expectRoute(page, '/pages/mine/navigate/recharge');
 });
@@ -42,6 +50,7 @@ test('a paid character is unlocked with coins from the conversation and then ans
   await page.route('**/api/vodivire/hasCharacter', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data: true }) }),
   );
+  await page.clock.install();
   await signInDemo(page, server, DEMO.rich.phone);
   const chat = await openCharacter(page, '顾言');
   await chat.getByRole('button', { name: '确定' }).click();
@@ -54,8 +63,11 @@ test('a paid character is unlocked with coins from the conversation and then ans
   await expect(unlock).toContainText('解锁该角色需要188金币');
   // The message the lock refused is withdrawn.
   await expect(chat.locator('.chat__item')).toHaveCount(0);
+  // The toast's timer waits while the clock stands still, so seeing it races nothing.
+  await pauseClock(page);
   await unlock.getByRole('button', { name: '立即解锁' }).click();
-  await expect(page.getByText('购买成功')).toBeVisible();
+  await expect(page.locator('.van-toast', { hasText: '购买成功' })).toBeVisible();
+  await page.clock.resume();
   await expect(unlock).toBeHidden();
   await expect(coins).toHaveText('1812');
   const owned = await fetch(`${server.url}/api/vodivire/hasCharacter`, {
