@@ -4,14 +4,22 @@ import { getStorage, setStorage } from '@/shell';
 import type { DialogueMessage } from '@tavinu/protocol';
 
 /**
- * One shown message. The text lives in its own ref so that typing a reply redraws only the bubble
- * that reads it; the list itself only changes when messages are added or removed.
+ * One shown message. A message typed out on the device keeps its text in a ref of its own, so that
+ * typing a reply redraws only the bubble that reads it; the list itself only changes when messages
+ * are added or removed. A stored message's text never changes: it is a plain value.
  */
 export interface ChatMessage {
-  /** Local key for drawing; stable for the life of the message. */
-  readonly key: number;
+  /** Key for drawing, stable for the life of the message: a local number, or a stored message's `_id`. */
+  readonly key: number | string;
   /** Every field of the message except its text. */
   readonly fields: Readonly<Omit<DialogueMessage, 'content'>>;
+  readonly text: { readonly value: string };
+  /** Height of its bubble (with the gap after it) when last drawn; the history's window keeps it. */
+  height?: number;
+}
+
+/** A message made on the device, whose text may still be typed out. */
+export interface TypedMessage extends ChatMessage {
   readonly text: ShallowRef<string>;
 }
 
@@ -26,9 +34,51 @@ export function contentText(content: unknown): string {
 }
 
 /** A message as it is shown; `text` defaults to the message's own content. */
-export function chatMessage(message: Partial<DialogueMessage>, text = contentText(message.content)): ChatMessage {
+export function chatMessage(message: Partial<DialogueMessage>, text = contentText(message.content)): TypedMessage {
   const { content: _content, ...fields } = message;
-  return markRaw({ key: nextKey++, fields: Object.freeze({ role: '', ...fields }), text: shallowRef(text) });
+  return markRaw({ key: nextKey++, fields: Object.freeze({ role: '', ...fields }), text: shallowRef(text), height: undefined });
+}
+
+/**
+ * A page of history may bring thousands of messages over a long conversation: each is one small
+ * object that is its own fields and text (no ref, no copy, and no stored time, which the screen
+ * never reads), keyed by its `_id` (a text it holds anyway).
+ */
+class StoredMessage implements ChatMessage {
+  readonly key: number | string;
+  readonly role: string;
+  readonly _id: string | undefined;
+  readonly legal: unknown;
+  readonly type: string | undefined;
+  readonly url: string | undefined;
+  readonly value: string;
+  height: number | undefined = undefined;
+
+  constructor(m: DialogueMessage) {
+    // One shared text per role rather than one per message.
+    this.role = m.role === 'user' ? 'user' : m.role === 'assistant' ? 'assistant' : typeof m.role === 'string' ? m.role : '';
+    this._id = m._id;
+    this.legal = m.legal;
+    this.type = m.type;
+    this.url = m.url;
+    this.value = contentText(m.content);
+    this.key = m._id || nextKey++;
+  }
+
+  get fields(): Readonly<Omit<DialogueMessage, 'content'>> {
+    return this;
+  }
+
+  get text(): { readonly value: string } {
+    return this;
+  }
+}
+// Never made reactive (what markRaw marks on each object, once for all).
+Object.defineProperty(StoredMessage.prototype, '__v_skip', { value: true });
+
+/** A message of the stored history as it is shown. */
+export function storedMessage(m: DialogueMessage): ChatMessage {
+  return new StoredMessage(m);
 }
 
 export interface ContextMessage {
