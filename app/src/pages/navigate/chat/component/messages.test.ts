@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getStorage, setStorage } from '@/shell';
-import { chatMessage, contextOf, costNoticeDismissed, dismissCostNotice } from './messages.ts';
+import { isReactive, reactive } from 'vue';
+import { chatMessage, contextOf, costNoticeDismissed, dismissCostNotice, storedMessage } from './messages.ts';
 
 const shown = (n: number) =>
   Array.from({ length: n }, (_, i) =>
@@ -33,6 +34,22 @@ describe('contextOf', () => {
 
   it('joins a stored message whose content is a list of pieces', () => {
     expect(chatMessage({ role: 'assistant', content: ['你', '', '好'] as unknown as string }).text.value).toBe('你好');
+    expect(storedMessage({ role: 'assistant', content: ['你', '好'] as unknown as string }).text.value).toBe('你好');
+  });
+
+  it('a stored message is shown and sent back like any other, keyed by its _id', () => {
+    const m = storedMessage({ _id: 'h1', role: 'assistant', content: '<b>嗯</b>', legal: 'ok', type: '3', url: '/demo/p.png', created: '2026-01-01T00:00:00.000Z' });
+    expect(m.key).toBe('h1');
+    expect(m.fields).toMatchObject({ _id: 'h1', role: 'assistant', legal: 'ok', type: '3', url: '/demo/p.png' });
+    expect(contextOf([m, chatMessage({ role: 'user', content: '好看' })], 2)).toEqual([
+      { role: 'assistant', content: '<b>嗯</b>', legal: 'ok' },
+      { role: 'user', content: '好看', legal: undefined },
+    ]);
+    // Never made reactive: a store or a prop holding it keeps the object itself.
+    expect(isReactive(reactive({ m }).m)).toBe(false);
+    // Without an _id it still gets a key of its own.
+    const [a, b] = [storedMessage({ role: 'user', content: 'x' }), storedMessage({ role: 'user', content: 'x' })];
+    expect(a.key).not.toBe(b.key);
   });
 });
 
