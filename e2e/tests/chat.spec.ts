@@ -176,7 +176,8 @@ test('the activity button never rests on a card\'s 聊天 button, however far th
       );
     }
     await expect(float).toHaveAttribute('data-state', 'rest');
-    // Its own move has ended too.
+    // Where it comes to rest (it moves once the page has drawn what came in, and takes a moment to get there).
+    await expect.poll(overlapping, { message: `scrolled by ${by}` }).toBe(0);
     await expect.poll(() => float.evaluate((el) => el.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
     expect(await overlapping(), `scrolled by ${by}`).toBe(0);
   }
