@@ -256,11 +256,12 @@ type CommentRow = {
   is_like: unknown;
 };
 
-async function toReplies(ctx: Ctx, rows: CommentRow[]): Promise<Reply[]> {
-  const users = await publicUsers(ctx, rows.map((r) => r.user_id));
+/** The rows as the lists show them; `users` holds their authors' public views when already read. */
+async function toReplies(ctx: Ctx, rows: CommentRow[], users?: Map<string, ReturnType<typeof toPublicUser>>): Promise<Reply[]> {
+  const authors = users ?? (await publicUsers(ctx, rows.map((r) => r.user_id)));
   return rows.map((r) => ({
     _id: r.id,
-    user: users.get(r.user_id),
+    user: authors.get(r.user_id),
     content: r.content,
     created: r.created,
     likeNum: n(r.like_num),
@@ -292,15 +293,17 @@ export async function commentPage(ctx: Ctx, viewer: string, postId: string, page
   ]);
   const ids = rows.map((r) => r.id);
   const counts = new Map((ids.length ? await replyCount(ctx.db, ids) : []).map((r) => [r.parent_id, n(r.c)]));
-  const previews = await Promise.all(
+  const previews = (await Promise.all(
     ids.map((id) => visibleComments(ctx.db, viewer).where('c.parent_id', '=', id).orderBy('c.created').orderBy('c.id').limit(PREVIEW_REPLIES).execute()),
-  );
-  const comments = await toReplies(ctx, rows as CommentRow[]);
+  )) as CommentRow[][];
+  // every author of the page, comments and previews, in one read
+  const users = await publicUsers(ctx, [...rows, ...previews.flat()].map((r) => r.user_id));
+  const comments = await toReplies(ctx, rows as CommentRow[], users);
   const list: Comment[] = [];
   for (let i = 0; i < comments.length; i++) {
     const { comment: _parent, ...c } = comments[i];
     void _parent;
-    list.push({ ...c, total: counts.get(ids[i]) ?? 0, replys: await toReplies(ctx, previews[i] as CommentRow[]) });
+    list.push({ ...c, total: counts.get(ids[i]) ?? 0, replys: await toReplies(ctx, previews[i], users) });
   }
   return { list, total: n(total?.c) };
 }
