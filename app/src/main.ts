@@ -3,8 +3,10 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import './styles/theme.css';
 import './styles/base.css';
+import './styles/splash.css';
 import { installGuard } from '@/utils/permission/router';
 import { findPage, pages } from '@/pages.ts';
+import { fetchKeyAtLaunch } from '@/pages/navigate/start/launchKey.ts';
 import { clearLaunchArgs, getCurrentPages, isCancelled, launchArgs, navigateTo, onAppShow, prepareShell, reLaunch, setRoutes, startShell } from '@/shell';
 
 const ENTRY = '/pages/navigate/start/index';
@@ -18,9 +20,11 @@ async function boot() {
     console.error('[shell]', err);
     return () => undefined;
   });
+  const pinia = createPinia();
+  fetchKeyAtLaunch(pinia);
   setRoutes(pages);
   const app = createApp(App);
-  app.use(createPinia());
+  app.use(pinia);
   installGuard();
   app.mount('#app');
   startShell();
@@ -55,6 +59,8 @@ function launch(): Promise<void> {
   return reLaunch(ENTRY)
     .catch((err) => console.error('[launch]', err))
     .finally(() => {
+      // The page's own brand stays beneath the start screen until that has drawn over it.
+      requestAnimationFrame(() => requestAnimationFrame(() => document.querySelector('.tv-splash')?.remove()));
       // The start screen waits before it hands over: fetch the home tab's code meanwhile.
       findPage(HOME)
         ?.load()

@@ -1,0 +1,18 @@
+// The run's key is asked for as soon as the app has started, while the start screen's code is
+// still on its way; the start screen then waits for that same request instead of sending another.
+import type { Pinia } from 'pinia';
+import { useAppStore } from '@/store/modules/app.ts';
+
+let pending: Promise<string> | undefined;
+
+/** Sends the launch's key request (`app/getK`) now. */
+export function fetchKeyAtLaunch(pinia: Pinia): void {
+  pending = useAppStore(pinia).getK();
+}
+
+/** The key request sent at launch, handed out once; any later start screen asks anew. */
+export function launchKey(): Promise<string> {
+  const key = pending ?? useAppStore().getK();
+  pending = undefined;
+  return key;
+}
