@@ -35,6 +35,8 @@ test('the consent dialog: every text reads at 4.5:1 and its buttons are 44 px ta
   await page.goto('/');
   const dialog = consent(page);
   await expect(dialog).toBeVisible();
+  // Measured once the overlay has faded in: halfway, every colour is paler than it is.
+  await dialog.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   expect(await contrastViolations(page, '.consent')).toEqual([]);
   for (const name of ['同意并接受', '暂不同意']) expect((await size(dialog.getByRole('button', { name }))).height).toBeGreaterThanOrEqual(44);
 });
