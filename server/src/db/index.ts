@@ -11,7 +11,10 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  createQueryId,
   sql,
+  type Compilable,
+  type CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
   type DatabaseMetadata,
@@ -26,7 +29,7 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Database } from './schema.ts';
-import { engineOf } from './engine.ts';
+import { engineOf, type Engine } from './engine.ts';
 
 export { engineOf, type Engine } from './engine.ts';
 
@@ -82,7 +85,17 @@ export const SQLITE_WAIT_MS = 3000;
  * transaction's callback would wait for it forever. Such a wait fails instead, with what to do.
  */
 class GuardedSqliteDriver extends SqliteDriver {
+  /** Whether a query or transaction holds the connection now, and how many wait for it. */
+  #held = false;
+  #waiting = 0;
+
   override async acquireConnection(): Promise<DatabaseConnection> {
+    // The common case, a free connection, needs no timer: nobody can be stuck behind nobody.
+    if (!this.#held && this.#waiting === 0) {
+      this.#held = true;
+      return super.acquireConnection();
+    }
+    this.#waiting++;
     const pending = super.acquireConnection();
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_resolve, reject) => {
@@ -92,14 +105,22 @@ class GuardedSqliteDriver extends SqliteDriver {
       );
     });
     try {
-      return await Promise.race([pending, late]);
+      const c = await Promise.race([pending, late]);
+      this.#held = true;
+      return c;
     } catch (err) {
       // The connection still comes once the transaction ends: hand it straight back.
       pending.then(() => this.releaseConnection(), () => undefined);
       throw err;
     } finally {
+      this.#waiting--;
       clearTimeout(timer);
     }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.#held = false;
+    await super.releaseConnection();
   }
 }
 
@@ -163,6 +184,42 @@ class SchemaLockPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new WorkingSchemaIntrospector(db);
   }
+}
+
+const PARAM_MARK = '\u0000tavinu-param:';
+
+/**
+ * A query built and compiled once, then run again and again with fresh values: for the few
+ * queries on every request, whose building and compiling would cost more than running them.
+ * `build` is given stand-ins for the named values and must use each as a plain bound value
+ * (never branch on it, never put it in raw SQL); it is compiled once per engine.
+ */
+export function preparedQuery<V extends Record<string, unknown>, R>(build: (db: DB, v: V) => Compilable<R>) {
+  const forms = new Map<Engine, { query: CompiledQuery<R>; slots: (keyof V | undefined)[] }>();
+  const standIns = new Proxy({} as V, { get: (_t, name) => `${PARAM_MARK}${String(name)}` });
+  const formFor = (db: DB | Tx) => {
+    const engine = engineOf(db);
+    let form = forms.get(engine);
+    if (!form) {
+      const query = build(db, standIns).compile();
+      if (query.sql.includes(PARAM_MARK)) throw new Error('a prepared value was written into the SQL text instead of being bound');
+      const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(PARAM_MARK) ? (p.slice(PARAM_MARK.length) as keyof V) : undefined));
+      form = { query, slots };
+      forms.set(engine, form);
+    }
+    return form;
+  };
+  const execute = async (db: DB | Tx, values: V): Promise<R[]> => {
+    const { query, slots } = formFor(db);
+    const parameters = slots.map((name, i) => (name === undefined ? query.parameters[i] : values[name]));
+    const result = await db.executeQuery<R>({ query: query.query, sql: query.sql, parameters, queryId: createQueryId() });
+    return result.rows;
+  };
+  return {
+    execute,
+    /** The first row, or undefined. */
+    takeFirst: async (db: DB | Tx, values: V): Promise<R | undefined> => (await execute(db, values))[0],
+  };
 }
 
 /** Opens the database without migrating it. */
