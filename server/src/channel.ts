@@ -5,7 +5,7 @@ import { decrypt, encrypt } from './aes.ts';
 import { OPEN_ENDPOINTS, OTHER_USER_FIELDS, USER_FIELDS } from './access.ts';
 import type { Ctx } from './context.ts';
 import { sql } from 'kysely';
-import { countInWindow, purgeCounts, type DB } from './db/index.ts';
+import { countInWindow, preparedQuery, purgeCounts, type DB } from './db/index.ts';
 import { ApiError, Codes } from './errors.ts';
 
 export interface HandlerArgs {
@@ -65,6 +65,49 @@ export async function revokeTokens(db: DB, userId: string): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
 
+// The checks every request makes, built once (see preparedQuery).
+const TOKEN_OWNER = (db: DB, v: { hash: string; now: number }) =>
+  db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select('t.user_id')
+    .where('t.token_hash', '=', v.hash)
+    .where('t.expires_at', '>', v.now)
+    .where('u.closed', '=', 0);
+const tokenOwner = preparedQuery(TOKEN_OWNER);
+const liveKey = preparedQuery((db: DB, v: { k: string; now: number }) =>
+  db.selectFrom('channel_keys').select(['expires_at', sql<string | null>`null`.as('user_id')]).where('k', '=', v.k).where('expires_at', '>', v.now),
+);
+/** The key's expiry (null when not live) and the token's user (null when nobody's), in one round trip. */
+const keyAndToken = preparedQuery((db: DB, v: { k: string; hash: string; now: number }) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('channel_keys').select('expires_at').where('k', '=', v.k).where('expires_at', '>', v.now).as('expires_at'),
+    TOKEN_OWNER(db, v).as('user_id'),
+  ]),
+);
+
+/** Live keys this instance has seen, at most this many (a day's keys of a busy instance fit). */
+export const KEY_CACHE_SIZE = 50_000;
+
+/** Keys known to be live, with their expiry; the oldest seen goes first when full. */
+export class KeyCache {
+  private readonly expiry = new Map<string, number>();
+  constructor(private readonly size: number) {}
+
+  live(k: string, now: number): boolean {
+    const at = this.expiry.get(k);
+    if (at === undefined) return false;
+    if (at > now) return true;
+    this.expiry.delete(k);
+    return false;
+  }
+
+  add(k: string, expiresAt: number): void {
+    if (this.expiry.size >= this.size && !this.expiry.has(k)) this.expiry.delete(this.expiry.keys().next().value!);
+    this.expiry.set(k, expiresAt);
+  }
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The envelope code answered, for the request log. */
@@ -83,27 +126,23 @@ function header(req: FastifyRequest, name: string): string {
  */
 export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteModule[]): void {
   const { db } = ctx;
+  const keys = new KeyCache(KEY_CACHE_SIZE);
   /** Whether the presented key is live and whose the token is ('' when nobody's), in one round trip. */
   const presented = async (k: string, token: string, now: number): Promise<{ keyOk: boolean; userId: string }> => {
-    if (!k && !token) return { keyOk: true, userId: '' };
-    const row = await db
-      .selectNoFrom((eb) => [
-        k
-          ? eb.selectFrom('channel_keys').select('k').where('k', '=', k).where('expires_at', '>', now).as('key')
-          : sql<string>`'none'`.as('key'),
-        token
-          ? eb
-              .selectFrom('tokens as t')
-              .innerJoin('users as u', 'u.id', 't.user_id')
-              .select('t.user_id')
-              .where('t.token_hash', '=', hashToken(token))
-              .where('t.expires_at', '>', now)
-              .where('u.closed', '=', 0)
-              .as('user_id')
-          : sql<string | null>`null`.as('user_id'),
-      ])
-      .executeTakeFirstOrThrow();
-    return { keyOk: row.key !== null, userId: row.user_id ?? '' };
+    // A key is never changed or withdrawn before its expiry, so one seen live stays live until then;
+    // the token is read every time, since another instance may end it at any moment.
+    const keyKnown = !k || keys.live(k, now);
+    if (keyKnown) {
+      if (!token) return { keyOk: true, userId: '' };
+      const row = await tokenOwner.takeFirst(db, { hash: hashToken(token), now });
+      return { keyOk: true, userId: row?.user_id ?? '' };
+    }
+    const row = token
+      ? await keyAndToken.takeFirst(db, { k, hash: hashToken(token), now })
+      : await liveKey.takeFirst(db, { k, now });
+    if (!row || row.expires_at === null) return { keyOk: false, userId: '' };
+    keys.add(k, Number(row.expires_at));
+    return { keyOk: true, userId: row.user_id ?? '' };
   };
 
   const send = (req: FastifyRequest, reply: FastifyReply, env: Envelope, k: string) => {
@@ -138,6 +177,7 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
         await purgeCounts(db, 'k:', now - 60_000);
         data = newChannelKey();
         await db.insertInto('channel_keys').values({ k: data, expires_at: now + ctx.settings.keyTtlMs }).execute();
+        keys.add(data, now + ctx.settings.keyTtlMs);
       } catch (err) {
         return send(req, reply, failure(req, err), '');
       }
@@ -188,13 +228,19 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
   };
   for (const m of modules) m(router, ctx);
 
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, code: req.envelopeCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
-  });
+  // At warn and above the line would be dropped anyway: no hook to run on every request then.
+  if (!QUIET_LEVELS.has(app.log.level)) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info(
+        { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, code: req.envelopeCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+      done();
+    });
+  }
 }
+
+const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
 
 /** The request body as a record: {param} is decrypted with the request's key. */
 function readBody(raw: unknown, k: string): Record<string, unknown> {

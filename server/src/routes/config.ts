@@ -1,13 +1,26 @@
 import { defineRoutes } from '../channel.ts';
+import { preparedQuery, type DB } from '../db/index.ts';
 import { ApiError, Codes } from '../errors.ts';
 import { opt, parse, str } from '../validate.ts';
 
 /** `agreement` with a `type` answers that type's agreement, so each text is kept once. */
 const AGREEMENT_TYPES = new Set(['user', 'privacy', 'service', 'subscribe']);
 
+/**
+ * How long a configuration value read from the database is answered from memory. Operators change
+ * these rarely, and every screen asks for some of them on every launch; a change shows on every
+ * instance within this time.
+ */
+export const CONFIG_CACHE_MS = 2000;
+
 const missing = () => new ApiError(Codes.NOT_FOUND, '配置不存在');
 
+const configRow = preparedQuery((db: DB, v: { key: string }) => db.selectFrom('config').select(['label', 'value']).where('key', '=', v.key));
+
 export default defineRoutes((r, ctx) => {
+  // Only keys that exist are kept, so the map is never larger than the table.
+  const cached = new Map<string, { until: number; answer: { value: unknown; label: string } }>();
+
   r.post('/config/findOne', async ({ body }) => {
     const { key, type } = parse(body, { key: str({ max: 64 }), type: opt(str({ max: 32 })) });
     let stored = key;
@@ -16,8 +29,16 @@ export default defineRoutes((r, ctx) => {
       if (!AGREEMENT_TYPES.has(t)) throw missing();
       stored = `${t}Agreement`;
     }
-    const row = await ctx.db.selectFrom('config').select(['label', 'value']).where('key', '=', stored).executeTakeFirst();
-    if (!row) throw missing();
-    return { value: JSON.parse(row.value) as unknown, label: row.label };
+    const now = ctx.now();
+    const hit = cached.get(stored);
+    if (hit && hit.until > now) return hit.answer;
+    const row = await configRow.takeFirst(ctx.db, { key: stored });
+    if (!row) {
+      cached.delete(stored);
+      throw missing();
+    }
+    const answer = { value: JSON.parse(row.value) as unknown, label: row.label };
+    cached.set(stored, { until: now + CONFIG_CACHE_MS, answer });
+    return answer;
   });
 });
