@@ -25,6 +25,10 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const configKey = process.env.BENCH_KEY ?? 'vipConfig';
 const pgUrl = process.env.TAVINU_TEST_DATABASE_URL ?? '';
+// BENCH_PROFILE=<dir>: each service process writes a CPU profile there (node --cpu-prof) as it stops.
+const profileDir = process.env.BENCH_PROFILE ?? '';
+// BENCH_ONLY=<text>: load only the modes whose name holds the text (the bare route always runs).
+const only = process.env.BENCH_ONLY ?? '';
 const serverDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const json = { 'content-type': 'application/json;charset=UTF-8' };
 
@@ -40,7 +44,8 @@ const freePort = () =>
 /** Starts `script` with node and the tsx loader (so the PID is the server's) and waits for /api/config/findOne. */
 async function start(script: string, env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const prof = profileDir && script.startsWith('src/') ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir)] : [];
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', script], {
     cwd: serverDir,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TAVINU_LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -79,8 +84,32 @@ const post = async (url: string, headers: Record<string, string>, body: string, 
   return JSON.parse(k ? decrypt(text, k) : text) as { code: number; msg: string; data: unknown };
 };
 
+type Result = Awaited<ReturnType<typeof load>>;
+interface Row {
+  engine: string;
+  name: string;
+  r: Result;
+  /** The bare route loaded just before, for the ratio: the machine's load changes from minute to minute. */
+  bare: Result;
+}
+
+/** The yardstick server, started once the service's plain reply is known. */
+let bareServer: { base: string; child: ChildProcess } | undefined;
+const bareRuns: Result[] = [];
+async function loadBare(): Promise<Result> {
+  if (!bareServer) {
+    const replyFile = path.join(work, 'reply.json');
+    fs.writeFileSync(replyFile, plainReply);
+    bareServer = await start('bench/bare.ts', { BARE_REPLY_FILE: replyFile });
+  }
+  console.log(`  bare Fastify route first, ${seconds} s, ${connections} connections ...`);
+  const r = await load({ name: 'bare', url: `${bareServer.base}/api/config/findOne`, headers: json, body: JSON.stringify({ key: configKey }) });
+  bareRuns.push(r);
+  return r;
+}
+
 /** One engine: seed a long conversation, start the service, check and load each mode. */
-async function benchEngine(engine: string, env: Record<string, string>, prepare: () => Promise<void>): Promise<[string, Mode, Awaited<ReturnType<typeof load>>][]> {
+async function benchEngine(engine: string, env: Record<string, string>, prepare: () => Promise<void>): Promise<Row[]> {
   await prepare();
   const svc = await start('src/main.ts', env);
   try {
@@ -90,6 +119,9 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
     if (login.code !== 200) throw new Error(`login: ${login.msg}`);
     const token = (login.data as { token: string }).token;
     const findPage = { form: { character: DEMO_CHARACTERS.suNian }, page: { pageNum: 0, pageSize: 20 } };
+    const pageBody = (form: Record<string, unknown>) => JSON.stringify({ param: encrypt(JSON.stringify({ ...findPage, form: { ...findPage.form, ...form } }), k) });
+    const first = await post(`${svc.base}/api/dialogue/findPage`, { ...json, token, k }, pageBody({}), k);
+    const oldest = (first.data as { list: { _id: string }[] } | null)?.list[0]?._id ?? '';
     const modes: (Mode & { k: string })[] = [
       { name: '/config/findOne plain', url: `${svc.base}/api/config/findOne`, headers: { ...json, token: '', k: '' }, body: JSON.stringify({ key: configKey }), k: '' },
       {
@@ -103,19 +135,29 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
         name: '/dialogue/findPage signed in, encrypted',
         url: `${svc.base}/api/dialogue/findPage`,
         headers: { ...json, token, k },
-        body: JSON.stringify({ param: encrypt(JSON.stringify(findPage), k) }),
+        body: pageBody({}),
+        k,
+      },
+      {
+        // How the conversation pages back: the page before the oldest message shown, found by key, not counted.
+        name: '/dialogue/findPage by key, signed in, encrypted',
+        url: `${svc.base}/api/dialogue/findPage`,
+        headers: { ...json, token, k },
+        body: pageBody({ before: oldest }),
         k,
       },
     ];
-    const rows: [string, Mode, Awaited<ReturnType<typeof load>>][] = [];
+    const rows: Row[] = [];
     // The yardstick answers exactly what the service answers to the plain request.
     plainReply ||= await (await fetch(modes[0]!.url, { method: 'POST', headers: modes[0]!.headers, body: modes[0]!.body })).text();
     for (const m of modes) {
+      if (only && !m.name.includes(only)) continue;
       const env2 = await post(m.url, m.headers, m.body, m.k);
       if (env2.code !== 200) throw new Error(`${engine} ${m.name}: the service answered code ${env2.code} ${env2.msg}`);
       if (m.name.startsWith('/dialogue') && (env2.data as { list: unknown[] }).list.length !== 20) throw new Error('findPage did not answer a full page');
+      const bare = await loadBare();
       console.log(`${engine}: ${m.name}, ${seconds} s, ${connections} connections ...`);
-      rows.push([engine, m, await load(m)]);
+      rows.push({ engine, name: m.name, r: await load(m), bare });
     }
     return rows;
   } finally {
@@ -137,7 +179,7 @@ const admin = async (...queries: string[]) => {
 };
 try {
   const sqliteDir = path.join(work, 'sqlite');
-  const results: [string, Mode, Awaited<ReturnType<typeof load>>][] = [];
+  const results: Row[] = [];
   const seedChat = async (db: Awaited<ReturnType<typeof openDatabase>>) => {
     try {
       await seedLongChat(db, DEMO_USERS.member.id, DEMO_CHARACTERS.suNian, 1000, Date.now());
@@ -164,35 +206,20 @@ try {
     );
   }
 
-  const replyFile = path.join(work, 'reply.json');
-  fs.writeFileSync(replyFile, plainReply);
-  const bare = await start('bench/bare.ts', { BARE_REPLY_FILE: replyFile });
-  let yardstick: Awaited<ReturnType<typeof load>>;
-  try {
-    console.log(`bare Fastify route, ${seconds} s, ${connections} connections ...`);
-    yardstick = await load({ name: 'bare', url: `${bare.base}/api/config/findOne`, headers: json, body: JSON.stringify({ key: configKey }) });
-  } finally {
-    await stop(bare.child);
-  }
-
+  const avg = (f: (r: Result) => number) => bareRuns.reduce((a, r) => a + f(r), 0) / bareRuns.length;
+  const yardstick: Result = { rps: avg((r) => r.rps), p99: avg((r) => r.p99), failed: bareRuns.reduce((a, r) => a + r.failed, 0) };
   const rows = [
-    ['-', 'bare Fastify route, same JSON', yardstick] as const,
-    ...results.map(([engine, m, r]) => [engine, m.name, r] as const),
-  ].map(([engine, name, r]) => [
-    String(engine),
-    String(name),
-    r.rps.toFixed(0),
-    r.p99.toFixed(1),
-    (r.rps / yardstick.rps).toFixed(2),
-    String(r.failed),
-  ]);
+    { engine: '-', name: `bare Fastify route, same JSON (mean of ${bareRuns.length})`, r: yardstick, bare: yardstick },
+    ...results,
+  ].map(({ engine, name, r, bare }) => [engine, name, r.rps.toFixed(0), r.p99.toFixed(1), (r.rps / bare.rps).toFixed(2), String(r.failed)]);
   const head = ['engine', 'route', 'requests/s', 'p99 ms', 'x bare', 'failed'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log('\n' + line(head));
   for (const r of rows) console.log(line(r));
-  console.log(`(${connections} connections, ${seconds} s each, ${os.cpus().length} cores, Node ${process.version})`);
+  console.log(`(${connections} connections, ${seconds} s each, ${os.cpus().length} cores, Node ${process.version}; x bare: to the bare run just before)`);
 } finally {
+  if (bareServer) await stop(bareServer.child);
   if (pgUrl) await admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => undefined);
   fs.rmSync(work, { recursive: true, force: true });
 }
