@@ -1,10 +1,9 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import fastifyCompress from '@fastify/compress';
-import { constants as zlib } from 'node:zlib';
 import type { Ctx } from './context.ts';
 import { openDatabase, type DB } from './db/index.ts';
 import { installChannel } from './channel.ts';
 import { installCors } from './cors.ts';
+import { installCompression } from './compress.ts';
 import { Codes } from './errors.ts';
 import { routeModules, plugins } from './routes/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -76,14 +75,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
   });
 
   installCors(app, settings.corsOrigins);
-  // Replies over 1 kB (lists, encrypted texts, pictures drawn as SVG) travel compressed when the
-  // caller accepts it; the build's own files come with their compressed copies already made.
-  await app.register(fastifyCompress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  });
+  // Replies over 1 kB travel compressed when the caller accepts it; the build's own files come with
+  // their compressed copies already made.
+  installCompression(app);
   installChannel(app, ctx, routeModules);
   for (const p of plugins) await app.register(p, { ctx });
 

@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decrypt, encrypt } from '@tavinu/protocol';
+import { chooseEncoding } from '../src/compress.ts';
 import { startTestService, type TestService } from './harness.ts';
 
 let svc: TestService;
@@ -37,5 +38,26 @@ describe('compressed replies', () => {
 
     const small = await post('/user/k', { time: Date.now() }, { 'accept-encoding': 'br' });
     expect(small.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('choosing the coding', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['*', 'br'],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('%j gives %j', (accept, encoding) => {
+    expect(chooseEncoding(accept)).toBe(encoding);
+  });
+
+  it('a compressed reply declares the length of what it carries', async () => {
+    const res = await post('/config/findOne', { key: 'userAgreement' }, { 'accept-encoding': 'br' });
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
   });
 });
