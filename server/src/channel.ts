@@ -147,9 +147,9 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
 
   const send = (req: FastifyRequest, reply: FastifyReply, env: Envelope, k: string) => {
     req.envelopeCode = env.code;
-    reply.header('Cache-Control', 'no-store');
-    if (k) return reply.code(200).type('text/plain; charset=utf-8').send(encrypt(JSON.stringify(env), k));
-    return reply.code(200).type('application/json; charset=utf-8').send(env);
+    reply.code(200).header('cache-control', 'no-store');
+    if (k) return reply.header('content-type', 'text/plain; charset=utf-8').send(encrypt(JSON.stringify(env), k));
+    return reply.header('content-type', 'application/json; charset=utf-8').send(env);
   };
 
   const failure = (req: FastifyRequest, err: unknown): Envelope => {
@@ -195,7 +195,8 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
       const token = header(req, 'token');
       let userId: string;
       try {
-        const seen = await presented(k, token, now);
+        // Nothing to read when the key is known live and no sign-in is presented (the open endpoints).
+        const seen = !token && (!k || keys.live(k, now)) ? ANONYMOUS : await presented(k, token, now);
         if (!seen.keyOk) return send(req, reply, { code: Codes.BAD_KEY, msg: '会话密钥已失效，请重新打开应用', data: null }, '');
         userId = seen.userId;
       } catch (err) {
@@ -240,6 +241,7 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
   }
 }
 
+const ANONYMOUS = { keyOk: true, userId: '' };
 const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
 
 /** The request body as a record: {param} is decrypted with the request's key. */

@@ -15,6 +15,8 @@ export const CONFIG_CACHE_MS = 2000;
 
 const missing = () => new ApiError(Codes.NOT_FOUND, '配置不存在');
 
+const BODY = { key: str({ max: 64 }), type: opt(str({ max: 32 })) };
+
 const configRow = preparedQuery((db: DB, v: { key: string }) => db.selectFrom('config').select(['label', 'value']).where('key', '=', v.key));
 
 export default defineRoutes((r, ctx) => {
@@ -22,7 +24,7 @@ export default defineRoutes((r, ctx) => {
   const cached = new Map<string, { until: number; answer: { value: unknown; label: string } }>();
 
   r.post('/config/findOne', async ({ body }) => {
-    const { key, type } = parse(body, { key: str({ max: 64 }), type: opt(str({ max: 32 })) });
+    const { key, type } = parse(body, BODY);
     let stored = key;
     if (key === 'agreement') {
       const t = type ?? 'user';
