@@ -8,6 +8,16 @@ import { expect, type Page } from '@playwright/test';
  */
 export async function a11yProblems(page: Page, route?: string, opts: { exclude?: string[] } = {}): Promise<string[]> {
   await expect(page.locator('.van-toast--loading')).toBeHidden();
+  // Colours are read as drawn: a dialog still fading in would read lighter than it is.
+  // (Endless ones, a bobbing button, are left running.)
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const scope = route ? `[data-route="${route}"]` : 'body';
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).include(scope);
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);

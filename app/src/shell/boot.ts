@@ -1,12 +1,28 @@
+import { watch } from 'vue';
 import { isNativeShell } from './device.ts';
+import { topPage } from './navigator.ts';
 
-/** The installable web app's worker, registered once the launch is done so it never competes with it. */
+/**
+ * The installable web app's worker, registered once a tab page is on screen (the launch is over),
+ * so that its download of the app never competes with the launch's own requests.
+ */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () =>
+  const register = () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((err: unknown) => console.warn('[service worker]', err));
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  };
+  let done = false;
+  const stop = watch(
+    topPage,
+    (page) => {
+      if (done || !page?.def.tab) return;
+      done = true;
+      register();
+      // Not stopped from inside its own first run (it may be the immediate one).
+      queueMicrotask(() => stop());
+    },
+    { immediate: true },
+  );
 }
 
 /**
