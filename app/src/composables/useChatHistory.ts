@@ -6,7 +6,7 @@
 // empty block each, as tall as they were when last drawn, and come back when the reader scrolls
 // to them. A history of thousands of messages thus keeps a page of a few hundred elements.
 import { computed, nextTick, reactive, ref, shallowRef, watch, type Ref } from 'vue';
-import type { DialogueMessage } from '@tavinu/protocol';
+import type { DialogueMessage, PagedPath } from '@tavinu/protocol';
 import { useList } from './useList.ts';
 
 /** A shown message as the window sees it: it keeps the height its element had when last drawn. */
@@ -201,7 +201,7 @@ export function useChatHistory<T extends Windowed>(opts: ChatHistoryOptions<T>) 
   // ends at: messages sent meanwhile neither shift nor repeat a page, and the service finds each
   // page through its index instead of counting and skipping the pages before it.
   const form = reactive({ user: '', character: '', isDeleted: '0', until: '', before: '' });
-  const listUrl = ref('');
+  const listUrl = ref<PagedPath | ''>('');
   /** Set while the first page has not yet been scrolled to the bottom for good. */
   const scrollDown = ref(true);
   const win = useMessageWindow(opts);

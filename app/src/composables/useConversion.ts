@@ -4,7 +4,7 @@ import type { ConversionAnswer, Envelope, Order } from '@tavinu/protocol';
 import { getStorage } from '@/shell';
 import { config } from '@/config.ts';
 import { useRootStore } from '@/store/index.ts';
-import { http, type RequestFailure } from '@/utils/request.ts';
+import { http, type AbsoluteUrl, type RequestFailure } from '@/utils/request.ts';
 
 export const DEVICE_KEY = 'device';
 
@@ -67,7 +67,7 @@ export function useConversion() {
       timestamp: Date.now(),
     };
     try {
-      const res = await http<unknown>(config.conversionEndpoint, body);
+      const res = await http<unknown>(config.conversionEndpoint as AbsoluteUrl, body);
       logAnswer(res as { code?: number; message?: string }, true);
     } catch (err) {
       failed(err, false);

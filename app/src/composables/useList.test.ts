@@ -1,3 +1,4 @@
+import type { PagedPath } from '@tavinu/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { reactive, ref } from 'vue';
 import { fail, page, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
@@ -36,8 +37,8 @@ describe('useList', () => {
   });
 
   it('shows "正在加载..." and hides it through complete, also when no reply came', async () => {
-    server.on('/x/findPage', page([]), 'noreply');
-    const l = useList({ listUrl: '/x/findPage', form: {} });
+    server.on('/chatList/findPage', page([]), 'noreply');
+    const l = useList({ listUrl: '/chatList/findPage', form: {} });
     await l.getData();
     await expect(l.getData()).resolves.toBeUndefined();
     expect(ui.loading).toEqual(['正在加载...', '正在加载...']);
@@ -46,28 +47,28 @@ describe('useList', () => {
 
   it('a reply without data, or no reply, asks the same page again', async () => {
     const after = vi.fn();
-    server.on('/x/findPage', page(['a']), fail('x'), 'noreply', page(['b']));
-    const l = useList({ listUrl: '/x/findPage', pageSize: 5, listCallBack: after });
+    server.on('/chatList/findPage', page(['a']), fail('x'), 'noreply', page(['b']));
+    const l = useList({ listUrl: '/chatList/findPage', pageSize: 5, listCallBack: after });
     for (let i = 0; i < 4; i++) await l.getData();
-    expect(bodies('/x/findPage').map((b) => b.page.pageNum)).toEqual([0, 1, 1, 1]);
+    expect(bodies('/chatList/findPage').map((b) => b.page.pageNum)).toEqual([0, 1, 1, 1]);
     expect(l.list.value).toEqual(['a', 'b']);
     expect(after.mock.calls.map(([res]) => res.code)).toEqual([200, 500, 200]);
-    expect(bodies('/x/findPage')[0]).not.toHaveProperty('sort');
+    expect(bodies('/chatList/findPage')[0]).not.toHaveProperty('sort');
   });
 
   it('pullDown starts again from page 0 with an empty list', async () => {
-    server.on('/x/findPage', page([1]), page([2]), page([9]));
-    const l = useList({ listUrl: '/x/findPage' });
+    server.on('/chatList/findPage', page([1]), page([2]), page([9]));
+    const l = useList({ listUrl: '/chatList/findPage' });
     await l.getData();
     await l.getData();
     await l.pullDown();
     expect(l.list.value).toEqual([9]);
-    expect(bodies('/x/findPage')[2].page).toEqual({ pageNum: 0, pageSize: 20 });
+    expect(bodies('/chatList/findPage')[2].page).toEqual({ pageNum: 0, pageSize: 20 });
   });
 
   it('does nothing while listUrl is empty, and picks it up once set', async () => {
     server.on('/chatList/findPage', page([1]));
-    const url = ref('');
+    const url = ref<PagedPath | ''>('');
     const l = useList({ listUrl: url });
     await l.pullDown();
     expect(server.calls).toEqual([]);
@@ -78,10 +79,10 @@ describe('useList', () => {
   });
 
   it('overlapping loads ask for the same page and both append', async () => {
-    server.on('/x/findPage', page([1]), page([2]));
-    const l = useList({ listUrl: '/x/findPage' });
+    server.on('/chatList/findPage', page([1]), page([2]));
+    const l = useList({ listUrl: '/chatList/findPage' });
     await Promise.all([l.getData(), l.getData()]);
-    expect(bodies('/x/findPage').map((b) => b.page.pageNum)).toEqual([0, 0]);
+    expect(bodies('/chatList/findPage').map((b) => b.page.pageNum)).toEqual([0, 0]);
     expect(l.list.value).toEqual([1, 2]);
   });
 });

@@ -1,12 +1,12 @@
 // The paged list loader: `pullDown` starts a list again, `getData` loads and appends the next page.
 import { reactive, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
-import type { Envelope, PageResult } from '@tavinu/protocol';
+import type { Envelope, PagedPath, PageResult } from '@tavinu/protocol';
 import { hideLoading, showLoading } from '@/shell';
 import { http } from '@/utils/request.ts';
 
 export interface ListOptions<T> {
-  /** Endpoint path; while empty the loader does nothing. */
-  listUrl: MaybeRefOrGetter<string>;
+  /** Endpoint path of a paged list; while empty the loader does nothing. */
+  listUrl: MaybeRefOrGetter<PagedPath | ''>;
   /** The screen's filter record, read anew at every load. */
   form?: MaybeRefOrGetter<Record<string, unknown>>;
   pageSize?: number;
@@ -45,7 +45,8 @@ export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
     showLoading('正在加载...');
     let res: Envelope<PageResult<T>>;
     try {
-      res = await http<PageResult<T>>(listUrl, body, { complete: hideLoading });
+      // The body is the paged request every list endpoint takes; its record type is the screen's own.
+      res = (await http(listUrl, body as never, { complete: hideLoading })) as Envelope<PageResult<T>>;
     } catch {
       // No reply: the channel has told the user; the same page is asked again next time.
       return undefined;

@@ -4,7 +4,11 @@ import { decrypt, encrypt } from '@tavinu/protocol';
 import { getStorage, navigateTo, setStorage, toast } from '@/shell';
 import { useAppStore } from '@/store/modules/app.ts';
 import { useUserStore } from '@/store/modules/user.ts';
-import { http, tryHttp } from './request.ts';
+import type { Envelope } from '@tavinu/protocol';
+import { http as typedHttp, tryHttp, type RequestOptions } from './request.ts';
+
+// The channel's own mechanics, tried on made-up paths: untyped here, as no screen may call it.
+const http = typedHttp as unknown as (path: string, body?: unknown, options?: RequestOptions) => Promise<Envelope>;
 
 vi.mock('@/shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/shell')>()),

@@ -27,6 +27,8 @@ interface Description {
   timeout: number;
 }
 
+export type AbsoluteUrl = `http://${string}` | `https://${string}`;
+
 export function isAbsolute(path: string): boolean {
   return path.includes('https://') || path.includes('http://');
 }
@@ -94,8 +96,8 @@ function loginExpired(msg: string): void {
  * `code === 200`; failures have already been toasted). Rejects only when no usable reply arrived.
  */
 export function http<P extends EndpointPath>(path: P, body?: BodyOf<P>, options?: RequestOptions): Promise<Envelope<DataOf<P>>>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function http<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<Envelope<T>>;
+/** Another party's endpoint at a full address (the ad platform): its reply is the caller's to describe. */
+export function http<T>(url: AbsoluteUrl, body?: unknown, options?: RequestOptions): Promise<Envelope<T>>;
 export async function http(path: string, body?: unknown, options: RequestOptions = {}): Promise<Envelope> {
   const app = useAppStore();
   const user = useUserStore();

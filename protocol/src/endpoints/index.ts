@@ -13,6 +13,8 @@ export interface Endpoints extends CoreEndpoints, AccountEndpoints, ChatEndpoint
 export type EndpointPath = keyof Endpoints;
 export type BodyOf<P extends EndpointPath> = Endpoints[P]['body'];
 export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];
+/** The endpoints that answer a page of a list. */
+export type PagedPath = { [P in EndpointPath]: DataOf<P> extends { list: unknown[] } ? P : never }[EndpointPath];
 export type * from './settings.ts';
 export * from './community.ts';
 export type * from './lovers.ts';
