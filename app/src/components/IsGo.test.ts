@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { navigateTo } from '@/shell';
+import { go } from '@/shell';
 import IsGo from './IsGo.vue';
 
-vi.mock('@/shell', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/shell', () => ({ go: vi.fn(() => Promise.resolve(true)) }));
 
 async function opened() {
   const w = mount(IsGo, { props: { content: '开通守护恋人即可解锁', path: '/pages/navigate/guardianLovers/index' }, attachTo: document.body });
@@ -24,18 +24,18 @@ describe('IsGo', () => {
     expect(dialog()?.textContent).toContain('开通守护恋人即可解锁');
     button('确定').click();
     await nextTick();
-    expect(navigateTo).toHaveBeenCalledWith('/pages/navigate/guardianLovers/index');
+    expect(go).toHaveBeenCalledWith('/pages/navigate/guardianLovers/index');
     expect(visible()).toBe(true);
     w.unmount();
   });
 
   it('"取消" closes it without going anywhere', async () => {
-    vi.mocked(navigateTo).mockClear();
+    vi.mocked(go).mockClear();
     const w = await opened();
     button('取消').click();
     await nextTick();
     await new Promise((r) => setTimeout(r, 400));
-    expect(navigateTo).not.toHaveBeenCalled();
+    expect(go).not.toHaveBeenCalled();
     expect(visible()).toBe(false);
     w.unmount();
   });

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { pageScrollTo, switchTab, usePage } from '@/shell';
+import { go, pageScrollTo, usePage } from '@/shell';
 import TabBar from './TabBar.vue';
 
 vi.mock('@/shell', () => ({
   pageScrollTo: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
+  go: vi.fn(() => Promise.resolve(true)),
   usePage: vi.fn(),
 }));
 
@@ -15,7 +15,7 @@ function onPage(route: string) {
 
 beforeEach(() => {
   vi.mocked(pageScrollTo).mockClear();
-  vi.mocked(switchTab).mockClear();
+  vi.mocked(go).mockClear();
   onPage('/pages/community/index');
 });
 
@@ -52,12 +52,12 @@ describe('TabBar', () => {
   it('in the back-to-top state scrolls to the top over 300 ms, then switches tab', async () => {
     const order: string[] = [];
     vi.mocked(pageScrollTo).mockImplementation(async () => void order.push('scroll'));
-    vi.mocked(switchTab).mockImplementation(async () => void order.push('switch'));
+    vi.mocked(go).mockImplementation(async () => (order.push('switch'), true));
     const w = mount(TabBar, { props: { scrollTop: 500 } });
     await item(w, 1).trigger('click');
-    await vi.waitFor(() => expect(switchTab).toHaveBeenCalled());
+    await vi.waitFor(() => expect(go).toHaveBeenCalled());
     expect(pageScrollTo).toHaveBeenCalledWith({ scrollTop: 0, duration: 300 });
-    expect(switchTab).toHaveBeenCalledWith('/pages/community/index');
+    expect(go).toHaveBeenCalledWith('/pages/community/index', 'switchTab');
     expect(order).toEqual(['scroll', 'switch']);
   });
 
@@ -68,15 +68,16 @@ describe('TabBar', () => {
   ])('tapping item %i at scrollTop %i only switches to %s', async (i, scrollTop, path) => {
     const w = mount(TabBar, { props: { scrollTop } });
     await item(w, i).trigger('click');
-    await vi.waitFor(() => expect(switchTab).toHaveBeenCalledWith(path));
+    await vi.waitFor(() => expect(go).toHaveBeenCalledWith(path, 'switchTab'));
     expect(pageScrollTo).not.toHaveBeenCalled();
   });
 
-  it('a refused switch does not escape as an error', async () => {
-    vi.mocked(switchTab).mockRejectedValueOnce(new Error('cancelled'));
+  it('a refused switch (the guard opened the login screen) leaves the bar as it was', async () => {
+    vi.mocked(go).mockResolvedValueOnce(false);
     const w = mount(TabBar);
     await item(w, 2).trigger('click');
     await new Promise((r) => setTimeout(r, 0));
-    expect(switchTab).toHaveBeenCalledWith('/pages/chatList/index');
+    expect(go).toHaveBeenCalledWith('/pages/chatList/index', 'switchTab');
+    expect(w.findAll('.tab-bar__item--active').map((b) => b.text())).toEqual(['广场']);
   });
 });

@@ -116,7 +116,7 @@ export const ui = {
 
 /**
  * Stands in for '@/shell': `real` with navigation, feedback, preview and keyboard recorded in `ui`.
- * With `{ go: true }` the shell's `go(url, kind)` is recorded too (as "<kind> <url>") and resolves true.
+ * The shell's `go(url, kind)` is recorded too (as "<kind> <url>") and resolves true, unless `{ go: false }`.
  */
 export function fakeShell<T extends object>(real: T, options: { go?: boolean } = {}) {
   const go = (kind: string) => async (url?: string | number) => {
@@ -128,7 +128,7 @@ export function fakeShell<T extends object>(real: T, options: { go?: boolean } =
   };
   return {
     ...real,
-    ...(options.go ? { go: recordedGo } : {}),
+    ...(options.go === false ? {} : { go: recordedGo }),
     navigateTo: go('navigateTo'),
     redirectTo: go('redirectTo'),
     reLaunch: go('reLaunch'),

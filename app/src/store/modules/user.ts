@@ -91,6 +91,11 @@ export const useUserStore = defineStore('user', {
       return res;
     },
 
+    /** getInfo for callers that only want the record fresh: never rejects (no reply has been said). */
+    async refresh(): Promise<void> {
+      await this.getInfo().catch(() => undefined);
+    },
+
     /** Signs out on this device only; the keys keep empty values. */
     logout() {
       this.SET_OPENID('');
