@@ -1,3 +1,4 @@
+import { ROUTES } from '@/pages.ts';
 import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
@@ -9,10 +10,10 @@ import { findPage, pages } from '@/pages.ts';
 import { fetchKeyAtLaunch } from '@/pages/navigate/start/launchKey.ts';
 import { clearLaunchArgs, getCurrentPages, isCancelled, launchArgs, navigateTo, onAppShow, prepareShell, reLaunch, setRoutes, startShell } from '@/shell';
 
-const ENTRY = '/pages/navigate/start/index';
+const ENTRY = ROUTES.start;
 const DEEP_LINK = 'quenzel://';
-const LOTTERY = '/pages/index/navigate/activity/activity';
-const HOME = '/pages/index/index';
+const LOTTERY = ROUTES.lottery;
+const HOME = ROUTES.home;
 
 async function boot() {
   // Inside the native shell, storage and the launch link must be ready before the store reads them.

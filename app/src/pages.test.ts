@@ -41,7 +41,8 @@ describe('route registry', () => {
     // the registry's own loader resolves to a component
     const mod = await findPage('/pages/mine/navigate/recharge')!.load();
     expect(mod.default).toBeTruthy();
-  });
+    // The first import compiles the screen and all it imports: more than 5 s on a loaded machine.
+  }, 30_000);
 
   it('finds by exact path only', () => {
     expect(findPage('/pages/mine/index')?.title).toBe('我的');

@@ -1,5 +1,6 @@
 // The Character record as every screen reads it: type labels, the intimacy level rule, the
 // lovers' sort, and goCharacter, the one place that decides where a tap on a listed character leads.
+import { ROUTES } from '@/pages.ts';
 import type { Character, CharacterType, IntimacyRecord, IntimacyTag, IntimacyTagSet } from '@tavinu/protocol';
 import { navigateTo } from '@/shell';
 import { useUserStore } from '@/store';
@@ -8,11 +9,11 @@ import { http } from '@/utils/request.ts';
 /** Reads of characters and their relations ask for records that are not deleted and active. */
 export const RECORD_FLAGS = Object.freeze({ isDeleted: '0', status: '1' });
 
-export const LOGIN_PATH = '/pages/navigate/login/index';
-export const CHAT_PATH = '/pages/navigate/chat/index';
-export const VIP_PATH = '/pages/navigate/guardianLovers/index';
-export const LOVER_MALL_PATH = '/pages/navigate/loverMall/index';
-export const INTIMACY_PATH = '/pages/navigate/intimacy/index';
+export const LOGIN_PATH = ROUTES.login;
+export const CHAT_PATH = ROUTES.chat;
+export const VIP_PATH = ROUTES.guardianLovers;
+export const LOVER_MALL_PATH = ROUTES.loverMall;
+export const INTIMACY_PATH = ROUTES.intimacy;
 
 const withId = (path: string, id: string) => `${path}?_id=${encodeURIComponent(id)}`;
 

@@ -1,17 +1,18 @@
 // What the community screens share: their addresses, the sign-in rule of their actions, the three
 // storage keys that keep the square in step, and the arithmetic of a like toggle.
+import { ROUTES } from '@/pages.ts';
 import { ref } from 'vue';
 import type { Post } from '@tavinu/protocol';
 import { getStorage, go, setStorage, toast } from '@/shell';
 import { useUserStore } from '@/store';
 import { tryHttp } from '@/utils/request.ts';
 
-export const SQUARE_PATH = '/pages/community/index';
-export const DETAIL_PATH = '/pages/community/navigate/communityDetail/index';
-export const PUBLISH_PATH = '/pages/community/navigate/publishCommunity/index';
-export const USER_DETAIL_PATH = '/pages/navigate/userDetail/index';
-export const FOLLOW_LIST_PATH = '/pages/navigate/followFansFriends/index';
-export const LOGIN_PATH = '/pages/navigate/login/index';
+export const SQUARE_PATH = ROUTES.community;
+export const DETAIL_PATH = ROUTES.communityDetail;
+export const PUBLISH_PATH = ROUTES.publishCommunity;
+export const USER_DETAIL_PATH = ROUTES.userDetail;
+export const FOLLOW_LIST_PATH = ROUTES.followFansFriends;
+export const LOGIN_PATH = ROUTES.login;
 
 export const CHANGE_LIKE_KEY = 'changeCommunityLike';
 export const COMMENT_NUM_KEY = 'updateCommentNum';

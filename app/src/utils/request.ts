@@ -1,4 +1,5 @@
 // The request channel: every exchange with the server goes through `http`.
+import { ROUTES } from '@/pages.ts';
 import { decrypt, encrypt, UNENCRYPTED_PATHS, type BodyOf, type DataOf, type EndpointPath, type Envelope } from '@tavinu/protocol';
 import { getCurrentPages, navigateTo, toast } from '@/shell';
 import { application } from '@/config.ts';
@@ -8,7 +9,7 @@ import { post, TIMEOUT_MS, type RequestFailure } from './transport.ts';
 
 export type { RequestFailure } from './transport.ts';
 
-export const LOGIN_PATH = '/pages/navigate/login/index';
+export const LOGIN_PATH = ROUTES.login;
 
 export interface RequestOptions {
   /** Runs once the exchange has ended, with or without a reply. */

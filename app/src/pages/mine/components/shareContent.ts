@@ -1,8 +1,9 @@
 // What the mine tab offers to share: an invitation carrying the user's id and invitation code.
+import { ROUTES } from '@/pages.ts';
 import type { ShareContent } from '@/shell';
 import type { User } from '@tavinu/protocol';
 
-export const SHARE_PATH = '/pages/mine/index';
+export const SHARE_PATH = ROUTES.mine;
 
 function withQuery(path: string, query: Record<string, string>): string {
   const q = new URLSearchParams(query).toString();

@@ -1,15 +1,16 @@
 // The steps the sign-in and registration screens share: where they lead, and signing in.
+import { ROUTES } from '@/pages.ts';
 import type { BodyOf } from '@tavinu/protocol';
 import { navigateTo, switchTab, toast } from '@/shell';
 import { http } from '@/utils/request';
 import { readUser, useUserStore } from '@/store';
 import { isMainlandMobile } from './phone.ts';
 
-export const HOME = '/pages/index/index';
-export const LOGIN = '/pages/navigate/login/index';
-export const CODE_SCREEN = '/pages/navigate/login/navigate/verificationCode/index';
-export const INVITATION = '/pages/navigate/login/navigate/invitationCode/index';
-export const PROFILE = '/pages/navigate/login/navigate/perfectInformation/index';
+export const HOME = ROUTES.home;
+export const LOGIN = ROUTES.login;
+export const CODE_SCREEN = ROUTES.verificationCode;
+export const INVITATION = ROUTES.invitationCode;
+export const PROFILE = ROUTES.perfectInformation;
 
 /** For navigations: refused, or already there, needs nothing more. */
 export const ignore = () => {
