@@ -43,10 +43,14 @@ export interface DialogueLock {
   type: 1 | 2;
 }
 
-/** The character's reply, as stored. */
-export interface DialogueReply extends DialogueMessage {
+/**
+ * The character's reply, as stored. Its `content` may travel as one text or as a list of text
+ * pieces (the service's choice); the client types out either.
+ */
+export interface DialogueReply extends Omit<DialogueMessage, 'content'> {
   _id: string;
   role: 'assistant';
+  content: string | string[];
   type: DialogueType;
   msg?: undefined;
 }
