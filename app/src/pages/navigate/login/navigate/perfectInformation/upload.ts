@@ -1,3 +1,20 @@
+import { chooseImage, toast } from '@/shell';
+
+/**
+ * One picture from the album or the camera, for an avatar; null when nothing was picked. A failure
+ * other than the user cancelling is said.
+ */
+export async function pickOnePicture(): Promise<File | null> {
+  try {
+    const [file] = await chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+    return file ?? null;
+  } catch (err) {
+    const text = err instanceof Error ? err.message : String(err);
+    if (text !== 'cancelled') toast(text);
+    return null;
+  }
+}
+
 /**
  * The address in an upload reply. The service answers with the address as plain text; a JSON string
  * or an envelope carrying it in `data` is read too. Anything else (an error page, an envelope with a
