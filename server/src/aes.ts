@@ -1,24 +1,87 @@
 // The channel's codec on Node's own AES (OpenSSL): the same bytes as the protocol's portable codec,
 // at a fraction of its cost on every request and reply.
-import { createCipheriv, createDecipheriv } from 'node:crypto';
+//
+// Building a cipher costs more than running it on a short message, so each recent key keeps one
+// encrypting and one decrypting context, fed only through update(). A CBC context carries the last
+// ciphertext block into the next call as if it were the IV; XORing the first block with
+// (IV xor that block) makes every message start from the real IV again. The contexts only ever see
+// whole blocks, and a context whose call fails is dropped, so no request can leave one half-way.
+import { createCipheriv, createDecipheriv, type Cipher, type Decipher } from 'node:crypto';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function keyBuffer(key: string): Buffer {
-  const k = Buffer.from(key, 'utf8');
-  if (k.length !== 16 && k.length !== 24 && k.length !== 32) throw new Error(`AES key must be 16, 24 or 32 bytes, got ${k.length}`);
-  return k;
+/** Keys whose contexts are kept: a few hundred clients at a time; older keys build theirs again. */
+export const CODEC_CACHE_SIZE = 256;
+
+interface Stream {
+  ctx: Cipher | Decipher;
+  /** IV xor the last ciphertext block through the context: the next message's first block is XORed with it. */
+  chain: Buffer;
+}
+
+interface Codec {
+  key: Buffer;
+  iv: Buffer;
+  enc?: Stream;
+  dec?: Stream;
+}
+
+const codecs = new Map<string, Codec>();
+
+function codecFor(key: string): Codec {
+  let c = codecs.get(key);
+  if (c) {
+    // Most recently used last, so the oldest goes first when full.
+    codecs.delete(key);
+  } else {
+    const k = Buffer.from(key, 'utf8');
+    if (k.length !== 16 && k.length !== 24 && k.length !== 32) throw new Error(`AES key must be 16, 24 or 32 bytes, got ${k.length}`);
+    c = { key: k, iv: k.subarray(0, 16) };
+    if (codecs.size >= CODEC_CACHE_SIZE) codecs.delete(codecs.keys().next().value!);
+  }
+  codecs.set(key, c);
+  return c;
+}
+
+const algorithm = (c: Codec) => `aes-${c.key.length * 8}-cbc`;
+const stream = (ctx: Cipher | Decipher): Stream => ({ ctx: ctx.setAutoPadding(false), chain: Buffer.alloc(16) });
+
+function xorFirstBlock(data: Buffer, mask: Buffer): void {
+  for (let i = 0; i < 16; i++) data[i]! ^= mask[i]!;
+}
+
+/** Whole blocks through a kept context; a context whose call fails is never used again. */
+function feed(key: string, s: Stream, data: Buffer): Buffer {
+  let out: Buffer | undefined;
+  try {
+    out = s.ctx.update(data);
+  } finally {
+    if (out?.length !== data.length) codecs.delete(key);
+  }
+  if (out.length !== data.length) throw new Error('cipher context out of step');
+  return out;
+}
+
+/** After a message: the chain is IV xor the last ciphertext block. */
+function rechain(s: Stream, iv: Buffer, cipherText: Buffer): void {
+  const at = cipherText.length - 16;
+  for (let i = 0; i < 16; i++) s.chain[i] = iv[i]! ^ cipherText[at + i]!;
 }
 
 /** AES-CBC, the key as its own IV, zero padding; standard Base64. */
 export function encrypt(text: string, key: string): string {
-  const k = keyBuffer(key);
-  const plain = Buffer.from(text, 'utf8');
-  const padded = Buffer.alloc(Math.ceil(plain.length / 16) * 16);
-  plain.copy(padded);
-  const cipher = createCipheriv(`aes-${k.length * 8}-cbc`, k, k.subarray(0, 16)).setAutoPadding(false);
-  return Buffer.concat([cipher.update(padded), cipher.final()]).toString('base64');
+  const c = codecFor(key);
+  const size = Buffer.byteLength(text, 'utf8');
+  if (size === 0) return '';
+  const padded = Buffer.allocUnsafe(Math.ceil(size / 16) * 16);
+  padded.write(text, 'utf8');
+  padded.fill(0, size);
+  const s = (c.enc ??= stream(createCipheriv(algorithm(c), c.key, c.iv)));
+  xorFirstBlock(padded, s.chain);
+  const out = feed(key, s, padded);
+  rechain(s, c.iv, out);
+  return out.toString('base64');
 }
 
 /** Inverse of `encrypt`; throws on anything that is not a whole, well-formed ciphertext. */
@@ -27,9 +90,11 @@ export function decrypt(base64: string, key: string): string {
   if (!BASE64.test(clean)) throw new Error('not Base64');
   const data = Buffer.from(clean, 'base64');
   if (data.length === 0 || data.length % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks');
-  const k = keyBuffer(key);
-  const decipher = createDecipheriv(`aes-${k.length * 8}-cbc`, k, k.subarray(0, 16)).setAutoPadding(false);
-  const plain = Buffer.concat([decipher.update(data), decipher.final()]);
+  const c = codecFor(key);
+  const s = (c.dec ??= stream(createDecipheriv(algorithm(c), c.key, c.iv)));
+  const plain = feed(key, s, data);
+  xorFirstBlock(plain, s.chain);
+  rechain(s, c.iv, data);
   let end = plain.length;
   while (end > 0 && plain[end - 1] === 0) end--;
   return utf8.decode(plain.subarray(0, end));
