@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { PageDef } from './routes.ts';
 import * as nav from './navigator.ts';
 import PageStack from './PageStack.vue';
-import { onLoad, onPageScroll, onReachBottom, onShow, setNavigationBarTitle, stopPullDownRefresh, onPullDownRefresh } from './lifecycle.ts';
+import { onLoad, onPageScroll, onReachBottom, onShow, setNavigationBarTitle, stopPullDownRefresh, onPullDownRefresh, pageScrollTo, usePage } from './lifecycle.ts';
 import { mountPage } from './testing.ts';
 
 const log: string[] = [];
@@ -36,9 +36,25 @@ const Titled = defineComponent({
   },
 });
 
+/** Sets its title, ends its pull-down and scrolls to its top once its reply is in. */
+let reply: Promise<string> = Promise.resolve('');
+const Slow = defineComponent({
+  setup() {
+    const page = usePage();
+    onLoad(async () => {
+      const title = await reply;
+      setNavigationBarTitle(title, page);
+      stopPullDownRefresh(page);
+      await pageScrollTo({ scrollTop: 0, duration: 0 }, page);
+    });
+    return () => h('p');
+  },
+});
+
 const defs: PageDef[] = [
   { path: '/s', title: 'S', load: async () => ({ default: Screen }) },
   { path: '/t', title: 'Old', load: async () => ({ default: Titled }) },
+  { path: '/slow', title: 'Slow', load: async () => ({ default: Slow }) },
 ];
 
 let wrapper: VueWrapper;
@@ -96,6 +112,32 @@ describe('title bar', () => {
     await flushPromises();
     expect(wrapper.find('.tv-page__title').text()).toBe('新');
     expect(document.title).toBe('新');
+  });
+});
+
+describe('shell calls made after an await', () => {
+  it('reach the page that made them, not the one opened meanwhile', async () => {
+    let answer!: (t: string) => void;
+    reply = new Promise((r) => (answer = r));
+    await nav.reLaunch('/slow');
+    await flushPromises();
+    const [slow] = nav.getCurrentPages();
+    slow.ctx.state.refreshing = true;
+    const body = wrapper.findAll('.tv-page__body')[0].element as HTMLElement;
+    body.scrollTop = 300;
+
+    await nav.navigateTo('/s');
+    await flushPromises();
+    const [, top] = nav.getCurrentPages();
+    top.ctx.state.refreshing = true;
+    const topBody = wrapper.findAll('.tv-page__body')[1].element as HTMLElement;
+    topBody.scrollTop = 200;
+
+    answer('慢');
+    await flushPromises();
+    expect([slow.ctx.state.title, top.ctx.state.title, document.title]).toEqual(['慢', 'S', 'S']);
+    expect([slow.ctx.state.refreshing, top.ctx.state.refreshing]).toEqual([false, true]);
+    expect([body.scrollTop, topBody.scrollTop]).toEqual([0, 200]);
   });
 });
 

@@ -49,8 +49,14 @@ export const onPageScroll = (fn: (e: PageScrollEvent) => unknown) => register('p
 /** Return true to take over the back key (e.g. to close a pop-up first). */
 export const onBackPress = (fn: (e: BackPressEvent) => boolean | void) => register('backPress', 'onBackPress', fn);
 
-/** The page of the calling component during setup, else the page whose hook is running, else the top page. */
-function targetPage(): PageContext | undefined {
+/**
+ * The page a shell call is for. After an await the call no longer knows who made it, so a screen
+ * passes the page it took with usePage() in its setup; otherwise: the calling component's page
+ * during setup, else the page whose hook is running, else the top page.
+ */
+function targetPage(page?: PageInfo): PageContext | undefined {
+  const own = page && pageContexts.get(page);
+  if (own) return own;
   if (getCurrentInstance()) {
     const ctx = inject(PAGE_KEY, undefined);
     if (ctx) return ctx;
@@ -58,21 +64,26 @@ function targetPage(): PageContext | undefined {
   return runningPage() ?? topPage.value?.ctx;
 }
 
-/** Ends the pull-down indicator. Called later (after a reply) it cannot tell whose it is, so it ends them all. */
-export function stopPullDownRefresh(): void {
-  const ctx = getCurrentInstance() || runningPage() ? targetPage() : undefined;
+/**
+ * Ends the pull-down indicator. Called later (after a reply) without its page it cannot tell whose
+ * it is, so it ends them all.
+ */
+export function stopPullDownRefresh(page?: PageInfo): void {
+  const ctx = page || getCurrentInstance() || runningPage() ? targetPage(page) : undefined;
   for (const c of ctx ? [ctx] : livePages()) c.state.refreshing = false;
 }
 
-export function setNavigationBarTitle(title: string): void {
-  const ctx = targetPage();
+/** After an await, pass the page from usePage(): the title then goes to it even when another page is on top. */
+export function setNavigationBarTitle(title: string, page?: PageInfo): void {
+  const ctx = targetPage(page);
   if (!ctx) return;
   ctx.state.title = title;
   if (topPage.value?.ctx === ctx) document.title = title || 'Tavinu';
 }
 
-export function pageScrollTo(opts: { scrollTop: number; duration?: number }): Promise<void> {
-  const el = targetPage()?.scrollEl;
+/** After an await, pass the page from usePage(), as for setNavigationBarTitle. */
+export function pageScrollTo(opts: { scrollTop: number; duration?: number }, page?: PageInfo): Promise<void> {
+  const el = targetPage(page)?.scrollEl;
   if (!el) return Promise.resolve();
   const to = Math.max(0, opts.scrollTop);
   const duration = opts.duration ?? 300;
@@ -100,9 +111,16 @@ export interface PageInfo {
   title: ComputedRef<string>;
 }
 
-/** The page this component lives in, or undefined outside a page. */
+const pageContexts = new WeakMap<PageInfo, PageContext>();
+
+/**
+ * The page this component lives in, or undefined outside a page. Taken in setup, it is also what
+ * tells setNavigationBarTitle, stopPullDownRefresh and pageScrollTo their page after an await.
+ */
 export function usePage(): PageInfo | undefined {
   const ctx = inject(PAGE_KEY, undefined);
   if (!ctx) return undefined;
-  return { route: ctx.route, query: ctx.query, title: computed(() => ctx.state.title) };
+  const info: PageInfo = { route: ctx.route, query: ctx.query, title: computed(() => ctx.state.title) };
+  pageContexts.set(info, ctx);
+  return info;
 }

@@ -365,6 +365,8 @@ describe('screen', () => {
     const s = await open({ pages: [stored(2)] });
     expect(s.wrapper.find('.chat__intro').text()).toBe('你好，我是林夏。');
     expect(s.wrapper.find('.chat__title').text()).toBe('林夏');
+    // set once the character has come: on this page, whichever is on top by then
+    expect(s.pg.title()).toBe('林夏');
     ui.keyboard!(300);
     await flushPromises();
     expect(s.wrapper.find<HTMLElement>('.chat__anchor').element.style.height).toBe(`${rpx(700)}px`);

@@ -46,7 +46,9 @@ describe('opening the detail', () => {
 
   it('shows every picture, and the follow state once both the post and the follow list are here', async () => {
     signIn();
-    const { wrapper } = await open();
+    const { wrapper, page: p } = await open();
+    // the post's title is its page's, though it came after a reply
+    expect(p.title()).toBe('标题');
     expect(wrapper.findAll('.post-detail__image')).toHaveLength(2);
     expect(wrapper.find('.post-detail__follow').text()).toBe('取消关注');
     await wrapper.findAll('.post-detail__image')[1].trigger('click');
