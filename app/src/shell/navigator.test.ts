@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small screens made for the test */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
@@ -13,6 +14,7 @@ const { quit } = await import('./device.ts');
 const nav = await import('./navigator.ts');
 const { onLoad, onShow, onHide, onUnload, onBackPress } = await import('./lifecycle.ts');
 const { default: PageStack } = await import('./PageStack.vue');
+const { modal } = await import('./ui.ts');
 
 const log: string[] = [];
 
@@ -32,7 +34,19 @@ function screen(name: string, opts: { swallowBack?: () => boolean } = {}) {
 }
 
 let swallow = false;
+/** The answers to the leave question the back key asks on /ask. */
+const answers: boolean[] = [];
+const Ask = defineComponent({
+  setup() {
+    onBackPress(() => {
+      void modal({ title: '提示', content: '是否退出' }).then((ok) => answers.push(ok));
+      return true;
+    });
+    return () => h('p');
+  },
+});
 const defs: PageDef[] = [
+  { path: '/ask', title: 'Ask', load: async () => ({ default: Ask }) },
   { path: '/start', title: 'Start', root: true, ownTitleBar: true, load: async () => ({ default: screen('start') }) },
   { path: '/tabA', title: 'A', tab: true, root: true, ownTitleBar: true, load: async () => ({ default: screen('A') }) },
   { path: '/tabB', title: 'B', tab: true, root: true, ownTitleBar: true, load: async () => ({ default: screen('B') }) },
@@ -269,6 +283,26 @@ describe('back key and browser history', () => {
     swallow = false;
     await browserBack();
     expect(routes()).toEqual(['/start']);
+  });
+
+  it('a question asked from onBackPress stays until answered; the next back key answers it no', async () => {
+    answers.length = 0;
+    const dialog = () => document.querySelector<HTMLElement>('.van-dialog');
+    // on show, and not on its way out (jsdom never ends the leave transition)
+    const shown = () => !!dialog() && dialog()!.style.display !== 'none' && !dialog()!.className.includes('leave-active');
+    await run(['reLaunch /start', 'navigateTo /ask']);
+    await browserBack();
+    await flushPromises();
+    expect(shown()).toBe(true);
+    await browserBack();
+    await flushPromises();
+    expect(shown()).toBe(true);
+    expect(answers).toEqual([false]);
+    dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await flushPromises();
+    expect(answers).toEqual([false, true]);
+    expect(shown()).toBe(false);
+    expect(routes()).toEqual(['/start', '/ask']);
   });
 
   it('does not consult onBackPress for navigateBack()', async () => {

@@ -26,6 +26,16 @@ describe('modal', () => {
     await expect(p).resolves.toBe(expected);
   });
 
+  it('the back key closes it as a no', async () => {
+    const p = modal({ title: '提示', content: '是否退出' });
+    const settled = p.then((ok) => ok);
+    await flushPromises();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await flushPromises();
+    expect(await Promise.race([settled, Promise.resolve('unanswered')])).toBe(false);
+    expect(document.querySelector('.van-dialog')!.className).toContain('leave-active');
+  });
+
   it('shows its content as plain text and its own button labels', async () => {
     const p = modal({ title: 't', content: '<img src=x onerror="alert(1)">', confirmText: '好的', showCancel: false });
     await flushPromises();

@@ -1,5 +1,5 @@
 // Toasts, the loading indicator and modal dialogs, drawn with Vant.
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant';
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
@@ -78,8 +78,15 @@ export interface ModalOptions {
   showCancel?: boolean;
 }
 
-/** Resolves true when confirmed, false when cancelled. */
-export async function modal(opts: ModalOptions): Promise<boolean> {
+/** The question on show; Vant draws one dialog at a time. */
+let asking: ((confirmed: boolean) => void) | null = null;
+
+/**
+ * Resolves true when confirmed, false when cancelled, when the back key closes it, or when another
+ * question replaces it.
+ */
+export function modal(opts: ModalOptions): Promise<boolean> {
+  asking?.(false);
   const showCancel = opts.showCancel ?? true;
   const options = {
     title: opts.title,
@@ -87,12 +94,29 @@ export async function modal(opts: ModalOptions): Promise<boolean> {
     allowHtml: false,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
+    // Vant's own close on popstate also hears the back key that asked this question from an
+    // onBackPress (the dialog, once drawn, shuts again at once), and leaves the question unanswered.
+    // Ours listens from now on: an event being delivered is never handed to listeners added meanwhile.
+    closeOnPopstate: false,
   };
-  try {
-    const action = showCancel ? await showConfirmDialog(options) : await showDialog(options);
-    return action === 'confirm';
-  } catch {
-    // Vant rejects on cancel.
-    return false;
-  }
+  return new Promise<boolean>((resolve) => {
+    const settle = (confirmed: boolean) => {
+      if (asking !== settle) return;
+      asking = null;
+      window.removeEventListener('popstate', onBack);
+      resolve(confirmed);
+    };
+    const onBack = () => {
+      if (asking !== settle) return;
+      closeDialog();
+      settle(false);
+    };
+    asking = settle;
+    window.addEventListener('popstate', onBack);
+    (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+      (action) => settle(action === 'confirm'),
+      // Vant rejects on cancel.
+      () => settle(false),
+    );
+  });
 }
