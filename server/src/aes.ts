@@ -25,21 +25,30 @@ interface Codec {
   iv: Buffer;
   enc?: Stream;
   dec?: Stream;
+  /** When it was last put at the newest end of `codecs`. */
+  at: number;
 }
 
+/** Oldest first: the first to go when full. */
 const codecs = new Map<string, Codec>();
+let placed = 0;
 
 function codecFor(key: string): Codec {
   let c = codecs.get(key);
   if (c) {
-    // Most recently used last, so the oldest goes first when full.
-    codecs.delete(key);
-  } else {
-    const k = Buffer.from(key, 'utf8');
-    if (k.length !== 16 && k.length !== 24 && k.length !== 32) throw new Error(`AES key must be 16, 24 or 32 bytes, got ${k.length}`);
-    c = { key: k, iv: k.subarray(0, 16) };
-    if (codecs.size >= CODEC_CACHE_SIZE) codecs.delete(codecs.keys().next().value!);
+    // Moved to the newest end only once half the map has come after it: a key in use is never the
+    // oldest, without the cost of moving it on every call.
+    if (placed - c.at > CODEC_CACHE_SIZE / 2) {
+      codecs.delete(key);
+      c.at = ++placed;
+      codecs.set(key, c);
+    }
+    return c;
   }
+  const k = Buffer.from(key, 'utf8');
+  if (k.length !== 16 && k.length !== 24 && k.length !== 32) throw new Error(`AES key must be 16, 24 or 32 bytes, got ${k.length}`);
+  c = { key: k, iv: k.subarray(0, 16), at: ++placed };
+  if (codecs.size >= CODEC_CACHE_SIZE) codecs.delete(codecs.keys().next().value!);
   codecs.set(key, c);
   return c;
 }

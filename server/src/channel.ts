@@ -145,11 +145,16 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
     return { keyOk: true, userId: row.user_id ?? '' };
   };
 
-  const send = (req: FastifyRequest, reply: FastifyReply, env: Envelope, k: string) => {
+  // Nothing is returned: a handler that gave back the reply (a thenable) would cost Fastify another
+  // turn on every request to find out it had been sent.
+  const send = (req: FastifyRequest, reply: FastifyReply, env: Envelope, k: string): void => {
     req.envelopeCode = env.code;
-    reply.code(200).header('cache-control', 'no-store');
-    if (k) return reply.header('content-type', 'text/plain; charset=utf-8').send(encrypt(JSON.stringify(env), k));
-    return reply.header('content-type', 'application/json; charset=utf-8').send(env);
+    const text = JSON.stringify(env);
+    reply
+      .code(200)
+      .header('cache-control', 'no-store')
+      .header('content-type', k ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8')
+      .send(k ? encrypt(text, k) : text);
   };
 
   const failure = (req: FastifyRequest, err: unknown): Envelope => {

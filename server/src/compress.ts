@@ -2,7 +2,7 @@
 // encrypted texts shrink to a fraction. Done in one synchronous step on the finished payload, with
 // the headers set from it, so the body and its declared encoding can never disagree.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const THRESHOLD = 1024;
 
@@ -21,20 +21,27 @@ export function chooseEncoding(accept: string | string[] | undefined): 'br' | 'g
   return null;
 }
 
+/** The payload to send: compressed when it is large enough and the caller accepts a coding. */
+function encoded(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // Measured without copying: most replies are small and go as they are.
+  if ((typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length) < THRESHOLD) return payload;
+  if (reply.getHeader('content-encoding')) return payload;
+  reply.header('vary', 'accept-encoding');
+  const accept = req.headers['accept-encoding'];
+  const encoding = accept ? chooseEncoding(accept) : null;
+  if (!encoding) return payload;
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return encoding === 'br'
+    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipSync(body, { level: 6 });
+}
+
 export function installCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.getHeader('content-encoding')) return payload;
-    // Measured without copying: most replies are small and go as they are.
-    if ((typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length) < THRESHOLD) return payload;
-    const encoding = chooseEncoding(req.headers['accept-encoding']);
-    reply.header('vary', 'accept-encoding');
-    if (!encoding) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return encoding === 'br'
-      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : gzipSync(body, { level: 6 });
+  // A callback hook, not an async one: no promise and no extra turn for every reply.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    done(null, encoded(req, reply, payload));
   });
 }
