@@ -377,6 +377,48 @@ describe('screen', () => {
     expect(ui.keyboardStopped).toBeGreaterThan(0);
   });
 
+  it('covering or leaving the conversation stops the sound playing', async () => {
+    const players: { paused: boolean }[] = [];
+    vi.stubGlobal(
+      'Audio',
+      class extends EventTarget {
+        src = '';
+        paused = true;
+        currentTime = 0;
+        duration = NaN;
+        constructor() {
+          super();
+          players.push(this);
+        }
+        play() {
+          this.paused = false;
+          this.dispatchEvent(new Event('play'));
+          return Promise.resolve();
+        }
+        pause() {
+          this.paused = true;
+          this.dispatchEvent(new Event('pause'));
+        }
+        removeAttribute() {}
+        load() {}
+      },
+    );
+    try {
+      const voice: DialogueMessage = { _id: 'v1', role: 'assistant', type: '2', content: '听', url: '/demo/v.mp3', legal: 'ok', created: at(1) };
+      const s = await open({ pages: [[voice]] });
+      const box = s.wrapper.find('[data-test="audio-box"]');
+      await box.trigger('click');
+      s.pg.hide();
+      expect(players[0].paused).toBe(true);
+      s.pg.show();
+      await box.trigger('click');
+      s.pg.unload();
+      expect(players[0].paused).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('asks for older pages until one comes back empty while the top stays in view', async () => {
     const s = await open({ pages: [stored(2, 5), stored(2, 3), stored(2, 1)] });
     const asked = () => server.bodies('/dialogue/findPage') as { form: unknown; page: { pageNum: number } }[];

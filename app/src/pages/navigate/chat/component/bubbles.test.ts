@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { remainingTime } from './audio.ts';
+import { defineComponent, h, ref } from 'vue';
+import { remainingTime, stopSounds } from './audio.ts';
 import { chatMessage } from './messages.ts';
 import { ui } from '@/testing/fakeServer.ts';
 import GenerateChat from './generateChat.vue';
@@ -166,6 +167,70 @@ describe('audio message', () => {
     await flushPromises();
     expect(time(w)).toBe('00:00');
     expect(w.find('.audio-msg__box--on').exists()).toBe(false);
+  });
+
+  describe('a message\'s sound while the list drops and redraws its bubble', () => {
+    const drawn = ref(true);
+    let msg = chatMessage({});
+    /** The list's window: the bubble is drawn or stands as an empty block. */
+    const List = defineComponent({ setup: () => () => h('div', drawn.value ? [h(GenerateChat, { msg })] : []) });
+    const box = (w: ReturnType<typeof mount>) => w.find('[data-test="audio-box"]');
+    let w: ReturnType<typeof mount>;
+    beforeEach(() => {
+      drawn.value = true;
+      msg = chatMessage({ role: 'assistant', type: '2', content: '', url: '/demo/a.mp3' });
+      w = mount(List);
+    });
+    afterEach(() => {
+      w.unmount();
+      stopSounds();
+    });
+
+    it('plays on out of view, and the bubble drawn again shows it playing and stops it', async () => {
+      const player = FakeAudio.made[0];
+      player.ready(30);
+      await box(w).trigger('click');
+      drawn.value = false;
+      await flushPromises();
+      expect(player.paused).toBe(false);
+      player.currentTime = 12;
+
+      drawn.value = true;
+      await flushPromises();
+      expect(FakeAudio.made).toHaveLength(1);
+      expect(w.find('.audio-msg__box--on').exists()).toBe(true);
+      expect(time(w)).toBe('00:18');
+      await box(w).trigger('click');
+      expect(player.paused).toBe(true);
+      expect(w.find('.audio-msg__box--on').exists()).toBe(false);
+    });
+
+    it('ending or stopped out of view, it is let go; drawn again it starts afresh', async () => {
+      const [first] = FakeAudio.made;
+      first.ready(30);
+      await box(w).trigger('click');
+      drawn.value = false;
+      await flushPromises();
+      first.paused = true;
+      first.dispatchEvent(new Event('ended'));
+      drawn.value = true;
+      await flushPromises();
+      expect(FakeAudio.made).toHaveLength(2);
+      expect(w.find('.audio-msg__box--on').exists()).toBe(false);
+
+      const second = FakeAudio.made[1];
+      second.ready(30);
+      await box(w).trigger('click');
+      drawn.value = false;
+      await flushPromises();
+      // the conversation is left meanwhile
+      stopSounds();
+      expect(second.paused).toBe(true);
+      drawn.value = true;
+      await flushPromises();
+      expect(w.find('.audio-msg__box--on').exists()).toBe(false);
+      expect(FakeAudio.made).toHaveLength(3);
+    });
   });
 
   it('starting one sound stops the one playing', async () => {
