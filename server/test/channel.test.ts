@@ -62,6 +62,26 @@ describe('key hand-out and encryption', () => {
     expect(env.msg).toBeTruthy();
   });
 
+  it('reads a key\'s next requests right after one of its requests failed to decrypt', async () => {
+    const k = await svc.key();
+    const token = await svc.tokenFor(userId);
+    const param = async (p: string) => {
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/api/user/getInfo',
+        headers: { 'content-type': 'application/json', token, k },
+        payload: JSON.stringify({ param: p }),
+      });
+      return JSON.parse(decrypt(res.body, k)) as { code: number; data: { _id: string } | null };
+    };
+    expect((await param(encrypt('{}', k))).data?._id).toBe(userId);
+    // Not whole blocks; whole blocks under another key (not UTF-8, or not JSON).
+    for (const bad of ['YWJj', encrypt('{"a":"你好"}', 'Z1234567890abcde'), encrypt('not json', k)]) {
+      expect((await param(bad)).code).toBe(422);
+      expect(await param(encrypt(JSON.stringify({ user: userId, n: '一二三四五六七八九十' }), k))).toMatchObject({ code: 200, data: { _id: userId } });
+    }
+  });
+
   it('limits the keys one address is handed per minute', async () => {
     const limited = await startTestService({ keysPerMinute: 3 });
     try {
