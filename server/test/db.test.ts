@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { countInWindow, purgeCounts, SQLITE_WAIT_MS } from '../src/db/index.ts';
+import { sql, type Kysely } from 'kysely';
+import { connect, countInWindow, purgeCounts, SQLITE_WAIT_MS } from '../src/db/index.ts';
 import { dropTestStore, newTestStore, openStore, startTestService } from './harness.ts';
 
 describe('the query layer on SQLite', () => {
@@ -23,6 +24,29 @@ describe('the query layer on SQLite', () => {
       await dropTestStore(store);
     }
   }, SQLITE_WAIT_MS + 5000);
+
+  it('names every value of a row by its column, also once the table has changed under a statement read before', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const db = connect({ file: ':memory:' }) as unknown as Kysely<any>;
+    try {
+      const all = () => db.selectFrom('t').selectAll().execute();
+      await sql`create table t (a integer, b text)`.execute(db);
+      await db.insertInto('t').values({ a: 1, b: 'x' }).execute();
+      expect(await all()).toEqual([{ a: 1, b: 'x' }]);
+      await db.schema.alterTable('t').addColumn('c', 'text', (c) => c.defaultTo('z')).execute();
+      expect(await all()).toEqual([{ a: 1, b: 'x', c: 'z' }]);
+      await db.schema.dropTable('t').execute();
+      await sql`create table t (b text, a integer)`.execute(db);
+      await db.insertInto('t').values({ a: 2, b: 'y' }).execute();
+      expect(await all()).toEqual([{ b: 'y', a: 2 }]);
+      const streamed = [];
+      for await (const row of db.selectFrom('t').select(['a', 'b as bee']).stream()) streamed.push(row);
+      expect(streamed).toEqual([{ a: 2, bee: 'y' }]);
+      expect(await db.insertInto('t').values({ a: 3, b: 'w' }).returning(['b', 'a']).execute()).toEqual([{ b: 'w', a: 3 }]);
+    } finally {
+      await db.destroy();
+    }
+  });
 });
 
 describe('counts per window', () => {

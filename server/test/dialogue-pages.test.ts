@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Migrator, sql } from 'kysely';
 import type { DialogueMessage } from '@tavinu/protocol';
+import { FolderMigrations, connect, engineOf, migrate, seed, type DB } from '../src/db/index.ts';
 import { seedLongChat } from '../src/dialogue/longChat.ts';
 import { appendMessages } from '../src/dialogue/store.ts';
-import { startTestService, type TestService } from './harness.ts';
+import { dropTestStore, newTestStore, startTestService, type TestService } from './harness.ts';
 import { addUser, C } from './chat.fixtures.ts';
 
 type Page = { list: DialogueMessage[]; total?: number };
@@ -61,5 +63,87 @@ describe('conversation history paged by key', () => {
     const other = await svc.call<Page>('/dialogue/findPage', { form: { character: C.suNian, before: key }, page: { pageNum: 0, pageSize: 20 } }, { token: a.token });
     expect(other.data.list).toEqual([]);
     expect((await svc.call('/dialogue/findPage', { form: { character: C.luChen, before: 'x'.repeat(65) }, page: { pageNum: 0, pageSize: 20 } }, { token: a.token })).code).toBe(422);
+  });
+});
+
+/** Live messages of each pair, counted from the rows themselves. */
+const liveByPair = (db: DB) =>
+  db
+    .selectFrom('dialogue_messages')
+    .select(['user_id', 'character_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('is_deleted', '=', '0')
+    .groupBy(['user_id', 'character_id'])
+    .orderBy('user_id')
+    .orderBy('character_id')
+    .execute()
+    .then((rows) => rows.map((r) => ({ ...r, n: Number(r.n) })));
+
+describe('the total of a conversation', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ encryption: false });
+  });
+  afterAll(() => svc.close());
+
+  it('stays the number of its live messages through every kind of write, by whatever code makes it', async () => {
+    const u = await addUser(svc);
+    const db = svc.ctx.db;
+    const ids = (await appendMessages(db, u.id, C.suNian, [1, 2, 3, 4, 5, 6].map((n) => ({ role: 'user' as const, content: `第${n}条` })), svc.clock.now)).map((r) => r.id);
+    await appendMessages(db, u.id, C.luChen, [{ role: 'user', content: '另一段' }], svc.clock.now);
+    const mine = db.updateTable('dialogue_messages').where('user_id', '=', u.id);
+    const writes: [string, () => Promise<unknown>, number, number][] = [
+      ['as stored', async () => undefined, 6, 1],
+      ['two soft-deleted', () => mine.set({ is_deleted: '1' }).where('id', 'in', ids.slice(0, 2)).execute(), 4, 1],
+      ['one of them back', () => mine.set({ is_deleted: '0' }).where('id', '=', ids[0]!).execute(), 5, 1],
+      ['a deleted one deleted for good, and a live one', () => db.deleteFrom('dialogue_messages').where('id', 'in', [ids[1]!, ids[2]!]).execute(), 4, 1],
+      ['a live one moved to the other conversation', () => mine.set({ character_id: C.luChen }).where('id', '=', ids[3]!).execute(), 3, 2],
+      ['a live one rewritten, its state set again', () => mine.set({ content: '改过', is_deleted: '0' }).where('id', '=', ids[4]!).execute(), 3, 2],
+      ['the other conversation deleted', () => db.deleteFrom('dialogue_messages').where('user_id', '=', u.id).where('character_id', '=', C.luChen).execute(), 3, 0],
+    ];
+    const total = async (character: string, form: Record<string, unknown> = {}, pageNum = 0) => {
+      const res = await svc.call<Page>('/dialogue/findPage', { form: { character, ...form }, page: { pageNum, pageSize: 2 } }, { token: u.token });
+      expect(res.code).toBe(200);
+      return res.data.total;
+    };
+    const later = new Date(svc.clock.now + 60_000).toISOString();
+    for (const [what, write, suNian, luChen] of writes) {
+      await write();
+      // The whole conversation, and the same up to a time after its last message (counted from the rows).
+      expect([await total(C.suNian), await total(C.luChen), await total(C.suNian, { until: later }), await total(C.luChen, { until: later })], what).toEqual([
+        suNian,
+        luChen,
+        suNian,
+        luChen,
+      ]);
+    }
+    // A page past the end still tells the total.
+    expect(await total(C.suNian, {}, 9)).toBe(3);
+    // PostgreSQL empties a table by TRUNCATE without a row trigger (SQLite has no such statement).
+    if (svc.engine === 'postgres') {
+      await sql`TRUNCATE dialogue_messages`.execute(db);
+      expect(await total(C.suNian)).toBe(0);
+    }
+  });
+
+  it('is counted from the messages already stored when the database is brought up to date', async () => {
+    const store = await newTestStore();
+    const db = connect(store.engine === 'postgres' ? { url: store.url, schema: store.schema, poolSize: 2 } : { file: `${store.dataDir}/tavinu.db` });
+    try {
+      const migrationTableSchema = engineOf(db) === 'postgres' ? store.schema : undefined;
+      const migrations = Object.keys(await new FolderMigrations().getMigrations());
+      const before = migrations[migrations.indexOf('070_dialogue_counts') - 1]!;
+      expect((await new Migrator({ db, provider: new FolderMigrations(), migrationTableSchema }).migrateTo(before)).error).toBeUndefined();
+      // The demo conversations, one of their messages soft-deleted, all written before the counts exist.
+      await seed(db);
+      await db.updateTable('dialogue_messages').set({ is_deleted: '1' }).where('seq', '=', sql<number>`(select min(seq) from dialogue_messages)`).execute();
+      const stored = await liveByPair(db);
+      expect(stored.length).toBeGreaterThan(1);
+      await migrate(db);
+      const counts = await db.selectFrom('dialogue_counts').select(['user_id', 'character_id', 'live as n']).where('live', '>', 0).orderBy('user_id').orderBy('character_id').execute();
+      expect(counts).toEqual(stored);
+    } finally {
+      await db.destroy();
+      await dropTestStore(store);
+    }
   });
 });

@@ -57,6 +57,30 @@ const pgTypes = {
     oid === INT8_OID && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Rows as objects built here from the values, the column names read once per statement: quicker
+ * than better-sqlite3's own objects, which name every value of every row afresh (a third of a
+ * 20-message page).
+ */
+function objectRows(stmt: SqliteDatabase.Statement): SqliteStatement {
+  const names = stmt.reader ? stmt.columns().map((c) => c.name) : [];
+  if (!stmt.reader || names.includes('__proto__')) return stmt as unknown as SqliteStatement;
+  stmt.raw(true);
+  const toObject = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (params) => (stmt.all(params) as unknown[][]).map(toObject),
+    run: (params) => stmt.run(params),
+    *iterate(params) {
+      for (const values of stmt.iterate(params) as Iterable<unknown[]>) yield toObject(values);
+    },
+  };
+}
+
 /** better-sqlite3 with its statements kept by SQL text: the builder sends the same few texts again and again. */
 function cachedStatements(db: SqliteDatabase.Database) {
   const cache = new Map<string, SqliteStatement>();
@@ -66,12 +90,16 @@ function cachedStatements(db: SqliteDatabase.Database) {
       return db.inTransaction;
     },
     prepare(text: string): SqliteStatement {
-      let s = cache.get(text);
-      if (!s) {
-        s = db.prepare(text) as unknown as SqliteStatement;
-        if (cache.size >= 1000) cache.clear();
-        cache.set(text, s);
+      const kept = cache.get(text);
+      if (kept) return kept;
+      const s = objectRows(db.prepare(text));
+      // A schema change may change the columns of the kept statements: they go, and it is not kept.
+      if (/^\s*(create|alter|drop)\b/i.test(text)) {
+        cache.clear();
+        return s;
       }
+      if (cache.size >= 1000) cache.clear();
+      cache.set(text, s);
       return s;
     },
   };
@@ -262,7 +290,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DB> {
 }
 
 /** Every file `NNN_area.ts` of migrations/, by name; a new area only adds its file. */
-class FolderMigrations implements MigrationProvider {
+export class FolderMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const out: Record<string, Migration> = {};
     const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => /^\d{3}_[\w-]+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort();

@@ -8,6 +8,7 @@ import type { RewardsTables } from './schema/rewards.ts';
 import type { PaymentTables } from './schema/payment.ts';
 import type { SettingsTables } from './schema/settings.ts';
 import type { LoversTables } from './schema/lovers.ts';
+import type { DialogueCountTables } from './schema/dialogueCounts.ts';
 
 export interface Database
   extends CoreTables,
@@ -17,4 +18,5 @@ export interface Database
     RewardsTables,
     PaymentTables,
     SettingsTables,
-    LoversTables {}
+    LoversTables,
+    DialogueCountTables {}

@@ -81,9 +81,9 @@ type PageValues = {
 };
 
 /**
- * The three queries of a history request (page by number, its count, page before a key), built
- * once in two forms: with `until`, and without, where the count never reads `created` and costs
- * a third less. All go through dialogue_live_pages.
+ * The queries of a history request (page by number, its count, page before a key), built once in
+ * two forms, with `until` and without, all through dialogue_live_pages. Up to a time the count is
+ * a scan of the conversation; the whole of it is kept in dialogue_counts by the database.
  */
 function pageQueries(withUntil: boolean) {
   const live = (db: DB, v: PageValues) => {
@@ -92,7 +92,11 @@ function pageQueries(withUntil: boolean) {
   };
   return {
     byNum: preparedQuery((db: DB, v: PageValues) => live(db, v).select(MESSAGE_COLUMNS).orderBy('seq', 'desc').limit(v.size).offset(v.skip)),
-    count: preparedQuery((db: DB, v: PageValues) => live(db, v).select((eb) => eb.fn.countAll<number>().as('n'))),
+    count: withUntil
+      ? preparedQuery((db: DB, v: PageValues) => live(db, v).select((eb) => eb.fn.countAll<number>().as('n')))
+      : preparedQuery((db: DB, v: PageValues) =>
+          db.selectFrom('dialogue_counts').select('live as n').where('user_id', '=', v.user).where('character_id', '=', v.character),
+        ),
     byKey: preparedQuery((db: DB, v: PageValues) => {
       const key = db.selectFrom('dialogue_messages').select('seq').where('user_id', '=', v.user).where('character_id', '=', v.character).where('id', '=', v.before);
       return live(db, v).select(MESSAGE_COLUMNS).where('seq', '<', key).orderBy('seq', 'desc').limit(v.size);
