@@ -9,6 +9,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyKeyScript } from './src/pages/navigate/start/earlyKey.ts';
+import { TIMEOUT_MS } from './src/utils/transport.ts';
 
 /**
  * Vant's icon CSS carries its font inline (about 25 kB gzip on every first screen) and a fallback
@@ -58,6 +60,31 @@ function preloadStartScreen(): Plugin {
           ...[start.fileName, ...start.imports.filter((f) => !entry.has(f))].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
           ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${f}` }, injectTo: 'head' as const })),
         ];
+      },
+    },
+  };
+}
+
+/**
+ * The run's key is asked for by the page itself, first thing in its head, to the base URL the app
+ * is built with (the same setting and default as src/config.ts). The service allows this one
+ * inline script by its hash, computed from the built page.
+ */
+function earlyKeyRequest(): Plugin {
+  let baseUrl = '/api';
+  return {
+    name: 'tavinu:early-key',
+    configResolved(config) {
+      const set = (config.env as Record<string, string | undefined>).VITE_BASE_URL;
+      baseUrl = set === undefined || set === '' ? '/api' : set;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (!charset) throw new Error('index.html: the early key script goes after <meta charset>, which is missing');
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    <script>${earlyKeyScript(baseUrl, TIMEOUT_MS)}</script>${html.slice(at)}`;
       },
     },
   };
@@ -139,7 +166,7 @@ function installableApp(): Plugin[] {
 
 // Vant components used in templates are imported one by one, with their own CSS.
 export default defineConfig({
-  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), preloadStartScreen(), precompress()],
+  plugins: [earlyKeyRequest(), vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), preloadStartScreen(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/demo': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },

@@ -4,13 +4,15 @@
 // bytes on the wire by kind, requests, first contentful paint, home tab shown, home pictures drawn,
 // layout shift.
 //
-//   npm run bench:launch           (BENCH_SKIP_BUILD=1 reuses the last app build; BENCH_RUNS=5)
+//   npm run bench:launch           (BENCH_SKIP_BUILD=1 reuses the last app build; BENCH_RUNS=5;
+//                                   BENCH_TIMELINE=1 prints each run's requests, long tasks and route changes)
 import { execFileSync } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { repoRoot, startServer } from '../support/server.ts';
 import { STORAGE_PREFIX } from '../support/storage.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
+const TIMELINE = process.env.BENCH_TIMELINE === '1';
 const HOME = '/pages/index/index';
 // DevTools' "Fast 3G": 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up.
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
@@ -50,6 +52,42 @@ function countBytes(cdp: CDPSession): { bytes: Record<string, number>; requests:
   return { bytes, requests: () => requests };
 }
 
+interface TimelineEntry {
+  at: number;
+  what: string;
+}
+
+/**
+ * What happened when, in ms from the page's own request: each request from sent to first byte to
+ * last byte, and (from the page) long tasks, route changes and first contentful paint.
+ */
+function recordNetwork(cdp: CDPSession): TimelineEntry[] {
+  const events: TimelineEntry[] = [];
+  const sent = new Map<string, { at: number; url: string }>();
+  const firstByte = new Map<string, number>();
+  let zero = NaN;
+  const ms = (t: number) => t * 1000 - zero;
+  const short = (url: string) => new URL(url).pathname;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (Number.isNaN(zero)) zero = e.timestamp * 1000;
+    sent.set(e.requestId, { at: ms(e.timestamp), url: e.request.url });
+  });
+  cdp.on('Network.responseReceived', (e) => firstByte.set(e.requestId, ms(e.timestamp)));
+  cdp.on('Network.loadingFinished', (e) => {
+    const req = sent.get(e.requestId);
+    if (!req) return;
+    const fb = firstByte.get(e.requestId) ?? NaN;
+    events.push({ at: req.at, what: `${short(req.url)}  first byte +${(fb - req.at).toFixed(0)}, done ${ms(e.timestamp).toFixed(0)} (${(e.encodedDataLength / 1000).toFixed(1)} kB)` });
+  });
+  return events;
+}
+
+// The page counts from the navigation's start, the network from the page's own request: the two
+// are within a few ms of each other.
+function pageEvents(page: Page): Promise<TimelineEntry[]> {
+  return page.evaluate(() => (window as unknown as { __timeline: TimelineEntry[] }).__timeline);
+}
+
 async function homePicturesDrawn(page: Page): Promise<void> {
   await page.waitForFunction(
     (route) => {
@@ -81,6 +119,15 @@ async function oneRun(baseURL: string): Promise<Run> {
             if (!e.hadRecentInput) w.__cls += e.value;
           }
         }).observe({ type: 'layout-shift', buffered: true });
+        const t: { at: number; what: string }[] = [];
+        (window as unknown as { __timeline: typeof t }).__timeline = t;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) t.push({ at: e.startTime, what: `long task ${e.duration.toFixed(0)} ms` });
+        }).observe({ type: 'longtask', buffered: true });
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) t.push({ at: e.startTime, what: e.name });
+        }).observe({ type: 'paint', buffered: true });
+        addEventListener('hashchange', () => t.push({ at: performance.now(), what: `route ${location.hash}` }));
       },
       { prefix: STORAGE_PREFIX },
     );
@@ -89,6 +136,7 @@ async function oneRun(baseURL: string): Promise<Run> {
     await cdp.send('Network.emulateNetworkConditions', FAST_3G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const counter = countBytes(cdp);
+    const network = TIMELINE ? recordNetwork(cdp) : undefined;
 
     await page.goto(baseURL, { waitUntil: 'commit' });
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 60_000, polling: 50 });
@@ -103,6 +151,10 @@ async function oneRun(baseURL: string): Promise<Run> {
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       cls: (window as unknown as { __cls: number }).__cls,
     }));
+    if (network) {
+      const all = [...network, ...(await pageEvents(page))].sort((a, b) => a.at - b.at);
+      console.log(all.map((e) => `${e.at.toFixed(0).padStart(6)}  ${e.what}`).join('\n'));
+    }
     const bytes = { ...counter.bytes };
     return { bytes, total: Object.values(bytes).reduce((a, b) => a + b, 0), requests: counter.requests(), fcp, homeShown, picturesDrawn, cls };
   } finally {

@@ -1,7 +1,7 @@
 import type { Request } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { closeActivityPopup, currentRoute, expectRoute, openApp, openHome, pageLayer, ROUTES, swipe } from '../support/app.ts';
-import { readStorage } from '../support/storage.ts';
+import { presetStorage, readStorage } from '../support/storage.ts';
 import { signedInUser, signInThroughUI } from '../support/account.ts';
 
 const consent = (page: import('@playwright/test').Page) => page.getByRole('dialog', { name: '用户协议和隐私政策' });
@@ -108,6 +108,48 @@ test('the start screen fetches the key first, then the start picture over the en
   const reply = await config.reply;
   expect(() => JSON.parse(reply)).toThrow();
   expect(reply).toMatch(/^[A-Za-z0-9+/]+=*$/);
+});
+
+test("the page asks for the key before the app's code has arrived, the app goes on with that key, and the page runs only its own scripts", async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = []);
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  const html = await (await page.request.get('/')).text();
+  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  expect(entry).toBeTruthy();
+  // The app's code is held back until the key request has left: only the page itself can send it.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${entry}`, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  const keyRequests: Request[] = [];
+  page.on('request', (r) => r.url().includes('/api/user/k') && keyRequests.push(r));
+  const pageResponse = page.waitForResponse((r) => r.request().resourceType() === 'document');
+  const asked = page.waitForRequest('**/api/user/k');
+  const config = page.waitForRequest((r) => r.url().includes('/api/config/findOne'));
+
+  await presetStorage(page, { firstUse: true });
+  // Not waiting for the page's load, which waits for the held code.
+  await page.goto('/', { waitUntil: 'commit' });
+  const key = await asked;
+  release();
+  await expectRoute(page, ROUTES.home);
+
+  expect(keyRequests).toHaveLength(1);
+  const k = JSON.parse((await (await key.response())!.text()) as string).data as string;
+  expect(k).toMatch(/^.{16}$/);
+  expect((await config).headers().k).toBe(k);
+
+  // Sent compressed as a browser asks for it, the page carries its policy: its one inline script by hash.
+  const res = await pageResponse;
+  expect(res.headers()['content-encoding']).toBeTruthy();
+  const scriptSrc = /script-src ([^;]*)/.exec(res.headers()['content-security-policy'] ?? '')?.[1].split(' ');
+  expect(scriptSrc?.[0]).toBe("'self'");
+  expect(scriptSrc?.slice(1)).toEqual([expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)]);
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
 });
 
 test.describe('navigation guard', () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -27,6 +28,25 @@ export const APP_CSP = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/**
+ * The policy of one page: APP_CSP, with the page's own inline scripts (the launch's key request)
+ * allowed by their hashes, never by 'unsafe-inline'.
+ */
+export function pageCsp(html: string): string {
+  const hashes = new Set<string>();
+  for (const [, attrs, body] of html.matchAll(INLINE_SCRIPT)) {
+    if (/\ssrc\s*=/i.test(` ${attrs}`)) continue;
+    // The browser hashes the text as its parser reads it: line ends normalised to LF.
+    const text = body.replace(/\r\n?/g, '\n');
+    hashes.add(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  if (!hashes.size) return APP_CSP;
+  return APP_CSP.replace("script-src 'self'", `script-src 'self' ${[...hashes].join(' ')}`);
+}
+
 // What the demo folder serves: pictures, sounds and videos, never its notes or scripts.
 const DEMO_MEDIA = /\.(svg|png|jpe?g|webp|gif|mp4|webm|mov|wav|mp3|m4a)$/i;
 // Files that people upload are shown, never run: no sniffing, no scripts, no same-origin rights.
@@ -87,6 +107,23 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const root = path.resolve(appDir);
   const assets = path.join(root, 'assets') + path.sep;
 
+  // Each page's policy, read from the page itself; read again when a new build replaces it.
+  const policies = new Map<string, { version: string; csp: string }>();
+  const policyOf = (html: string): string => {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(html);
+    } catch {
+      return APP_CSP;
+    }
+    const version = `${stat.mtimeMs}:${stat.size}`;
+    const known = policies.get(html);
+    if (known?.version === version) return known.csp;
+    const csp = pageCsp(fs.readFileSync(html, 'utf8'));
+    policies.set(html, { version, csp });
+    return csp;
+  };
+
   await app.register(fastifyStatic, {
     root,
     serve: false,
@@ -97,8 +134,10 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     setHeaders: (reply, file) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-      // The app's page and the stand-alone pages beside it.
-      if (file.endsWith('.html')) reply.header('Content-Security-Policy', APP_CSP);
+      // The app's page and the stand-alone pages beside it, whether sent as they are or as the
+      // build's compressed copy (whose policy is the page's own).
+      const page = file.replace(/\.(br|gz)$/, '');
+      if (page.endsWith('.html')) reply.header('Content-Security-Policy', policyOf(page));
       // Hashed build output never changes under its name; everything else is checked on each use.
       reply.header('Cache-Control', file.startsWith(assets) ? YEAR : 'no-cache');
     },

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,11 +9,15 @@ import { startTestService, type TestService } from './harness.ts';
 let svc: TestService;
 let outside: string;
 const PRIVACY = '<!doctype html><title>用户协议</title>';
-const INDEX = '<!doctype html><html><head><script type="module" src="/assets/index-3f9a1c.js"></script></head><body><div id="app"></div></body></html>';
+const EARLY = 'window.early = fetch("/api/user/k");';
+const INDEX = `<!doctype html><html><head><script>${EARLY}</script><script type="module" src="/assets/index-3f9a1c.js"></script></head><body><div id="app"></div></body></html>`;
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+const scriptSrc = (csp: unknown) => /script-src ([^;]*)/.exec(String(csp))?.[1].split(' ');
+let appDir: string;
 
 beforeAll(async () => {
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-appdir-'));
-  const appDir = path.join(outside, 'dist');
+  appDir = path.join(outside, 'dist');
   fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
   fs.mkdirSync(path.join(appDir, 'static/image'), { recursive: true });
   fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
@@ -46,6 +51,25 @@ describe('the built app', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each(['br, gzip', 'gzip', 'identity'])('allows the page\'s own inline script by its hash, and no other, for Accept-Encoding %s', async (accept) => {
+    const res = await svc.app.inject({ method: 'GET', url: '/pages/index/index', headers: { 'accept-encoding': accept } });
+    expect(scriptSrc(res.headers['content-security-policy'])).toEqual(["'self'", sha256(EARLY)]);
+    // The stand-alone page has none of its own: only the origin's files.
+    const privacy = await svc.app.inject({ method: 'GET', url: '/static/html/androidPrivacy', headers: { 'accept-encoding': accept } });
+    expect(scriptSrc(privacy.headers['content-security-policy'])).toEqual(["'self'"]);
+  });
+
+  it('a new build of the page brings the policy of its new script, with line ends read as the browser reads them', async () => {
+    const page = path.join(appDir, 'static/html/rebuilt.html');
+    fs.writeFileSync(page, '<script>a()</script>');
+    const first = await get('/static/html/rebuilt');
+    expect(scriptSrc(first.headers['content-security-policy'])).toEqual(["'self'", sha256('a()')]);
+    fs.writeFileSync(page, '<script>b();\r\nc()</script><script src="/x.js"></script>');
+    fs.utimesSync(page, new Date(), new Date(Date.now() + 5000));
+    const second = await get('/static/html/rebuilt');
+    expect(scriptSrc(second.headers['content-security-policy'])).toEqual(["'self'", sha256('b();\nc()')]);
   });
 
   it.each([

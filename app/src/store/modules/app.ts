@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia';
 import { application } from '@/config.ts';
 import { post, TIMEOUT_MS } from '@/utils/transport.ts';
+import { takeEarlyKey } from '@/pages/navigate/start/earlyKey.ts';
 
 export interface AppState {
   k: string;
@@ -18,9 +19,12 @@ export const useAppStore = defineStore('app', {
     async getK(): Promise<string> {
       const url = `${application?.baseUrl ?? 'api'}/user/k`;
       const header = { 'Content-Type': 'application/json;charset=UTF-8', token: '', k: this.k || '' };
+      // The page itself may have sent this launch's request already (same address, same headers):
+      // its reply is this fetch's reply, its failure this fetch's failure.
+      const early = header.k ? undefined : takeEarlyKey(url);
       let text: string;
       try {
-        text = await post(url, header, JSON.stringify({ time: Date.now() }), TIMEOUT_MS);
+        text = await (early ?? post(url, header, JSON.stringify({ time: Date.now() }), TIMEOUT_MS));
       } catch (failure) {
         return `error: ${JSON.stringify(failure)}`;
       }

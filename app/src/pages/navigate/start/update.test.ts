@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { downloadAddress, isNewer } from './update.ts';
+import { isNewer } from './newerRelease.ts';
+import { downloadAddress } from './update.ts';
 
 describe('update check', () => {
   it.each([
