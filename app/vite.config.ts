@@ -9,7 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { earlyKeyScript } from './src/pages/navigate/start/earlyKey.ts';
+import { earlyKeyScript } from './src/utils/earlyKey.ts';
 import { TIMEOUT_MS } from './src/utils/transport.ts';
 
 /**

@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia';
 import { application } from '@/config.ts';
 import { post, TIMEOUT_MS } from '@/utils/transport.ts';
-import { takeEarlyKey } from '@/pages/navigate/start/earlyKey.ts';
+import { takeEarlyKey } from '@/utils/earlyKey.ts';
 
 export interface AppState {
   k: string;

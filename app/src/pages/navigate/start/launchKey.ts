@@ -1,5 +1,5 @@
 // The run's key fetch starts as soon as the app has started (taking over the request the page
-// itself sent, earlyKey.ts), while the start screen's code is still on its way; the start screen
+// itself sent, utils/earlyKey.ts), while the start screen's code is still on its way; the start screen
 // then waits for that same fetch instead of sending another.
 import type { Pinia } from 'pinia';
 import { useAppStore } from '@/store/modules/app.ts';
