@@ -29,6 +29,8 @@ interface Codec {
   at: number;
 }
 
+const scratch = Buffer.allocUnsafe(16 * 1024);
+
 /** Oldest first: the first to go when full. */
 const codecs = new Map<string, Codec>();
 let placed = 0;
@@ -81,10 +83,13 @@ function rechain(s: Stream, iv: Buffer, cipherText: Buffer): void {
 /** AES-CBC, the key as its own IV, zero padding; standard Base64. */
 export function encrypt(text: string, key: string): string {
   const c = codecFor(key);
-  const size = Buffer.byteLength(text, 'utf8');
+  // Written straight into room enough for any text of its length (at most 3 bytes per UTF-16 unit),
+  // instead of measuring it first; update() copies, so the scratch is free again at once.
+  const room = text.length * 3 + 16;
+  const buf = room <= scratch.length ? scratch : Buffer.allocUnsafe(room);
+  const size = buf.write(text, 'utf8');
   if (size === 0) return '';
-  const padded = Buffer.allocUnsafe(Math.ceil(size / 16) * 16);
-  padded.write(text, 'utf8');
+  const padded = buf.subarray(0, Math.ceil(size / 16) * 16);
   padded.fill(0, size);
   const s = (c.enc ??= stream(createCipheriv(algorithm(c), c.key, c.iv)));
   xorFirstBlock(padded, s.chain);
