@@ -29,6 +29,7 @@ interface Codec {
   at: number;
 }
 
+/** Where `encrypt` writes a text before padding and enciphering it (one call at a time: all synchronous). */
 const scratch = Buffer.allocUnsafe(16 * 1024);
 
 /** Oldest first: the first to go when full. */
@@ -50,9 +51,24 @@ function codecFor(key: string): Codec {
   const k = Buffer.from(key, 'utf8');
   if (k.length !== 16 && k.length !== 24 && k.length !== 32) throw new Error(`AES key must be 16, 24 or 32 bytes, got ${k.length}`);
   c = { key: k, iv: k.subarray(0, 16), at: ++placed };
-  if (codecs.size >= CODEC_CACHE_SIZE) codecs.delete(codecs.keys().next().value!);
+  if (codecs.size >= CODEC_CACHE_SIZE) {
+    const [oldest, gone] = codecs.entries().next().value!;
+    drop(oldest, gone);
+  }
   codecs.set(key, c);
   return c;
+}
+
+/** Forgets a key's contexts, freeing them now (final() releases OpenSSL's) rather than at some later collection. */
+function drop(key: string, c: Codec): void {
+  codecs.delete(key);
+  for (const s of [c.enc, c.dec]) {
+    try {
+      s?.ctx.final();
+    } catch {
+      // Already unusable: nothing left to free.
+    }
+  }
 }
 
 const algorithm = (c: Codec) => `aes-${c.key.length * 8}-cbc`;
@@ -62,13 +78,13 @@ function xorFirstBlock(data: Buffer, mask: Buffer): void {
   for (let i = 0; i < 16; i++) data[i]! ^= mask[i]!;
 }
 
-/** Whole blocks through a kept context; a context whose call fails is never used again. */
-function feed(key: string, s: Stream, data: Buffer): Buffer {
+/** Whole blocks through a kept context; a key whose call fails starts afresh next time. */
+function feed(key: string, c: Codec, s: Stream, data: Buffer): Buffer {
   let out: Buffer | undefined;
   try {
     out = s.ctx.update(data);
   } finally {
-    if (out?.length !== data.length) codecs.delete(key);
+    if (out?.length !== data.length) drop(key, c);
   }
   if (out.length !== data.length) throw new Error('cipher context out of step');
   return out;
@@ -93,7 +109,7 @@ export function encrypt(text: string, key: string): string {
   padded.fill(0, size);
   const s = (c.enc ??= stream(createCipheriv(algorithm(c), c.key, c.iv)));
   xorFirstBlock(padded, s.chain);
-  const out = feed(key, s, padded);
+  const out = feed(key, c, s, padded);
   rechain(s, c.iv, out);
   return out.toString('base64');
 }
@@ -106,7 +122,7 @@ export function decrypt(base64: string, key: string): string {
   if (data.length === 0 || data.length % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks');
   const c = codecFor(key);
   const s = (c.dec ??= stream(createDecipheriv(algorithm(c), c.key, c.iv)));
-  const plain = feed(key, s, data);
+  const plain = feed(key, c, s, data);
   xorFirstBlock(plain, s.chain);
   rechain(s, c.iv, data);
   let end = plain.length;
