@@ -4,7 +4,7 @@
  * /dialogue/findPage of a 1,000-message conversation; on SQLite, and on PostgreSQL too when
  * TAVINU_TEST_DATABASE_URL names a server (in a schema of its own, dropped afterwards). Each server runs
  * in a process of its own (log level warn); each mode is loaded for BENCH_SECONDS (8) with
- * BENCH_CONNECTIONS (100) connections; prints requests/s, p99 and the ratio to the bare route.
+ * BENCH_CONNECTIONS (100) connections; prints requests/s, p50, p99 and the ratio to the bare route.
  *   npm run bench -w server
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -74,9 +74,9 @@ interface Mode {
   body: string;
 }
 
-async function load(m: Mode): Promise<{ rps: number; p99: number; failed: number }> {
+async function load(m: Mode): Promise<{ rps: number; p50: number; p99: number; failed: number }> {
   const r = await autocannon({ url: m.url, method: 'POST', headers: m.headers, body: m.body, connections, duration: seconds });
-  return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
 }
 
 const post = async (url: string, headers: Record<string, string>, body: string, k = '') => {
@@ -207,12 +207,12 @@ try {
   }
 
   const avg = (f: (r: Result) => number) => bareRuns.reduce((a, r) => a + f(r), 0) / bareRuns.length;
-  const yardstick: Result = { rps: avg((r) => r.rps), p99: avg((r) => r.p99), failed: bareRuns.reduce((a, r) => a + r.failed, 0) };
+  const yardstick: Result = { rps: avg((r) => r.rps), p50: avg((r) => r.p50), p99: avg((r) => r.p99), failed: bareRuns.reduce((a, r) => a + r.failed, 0) };
   const rows = [
     { engine: '-', name: `bare Fastify route, same JSON (mean of ${bareRuns.length})`, r: yardstick, bare: yardstick },
     ...results,
-  ].map(({ engine, name, r, bare }) => [engine, name, r.rps.toFixed(0), r.p99.toFixed(1), (r.rps / bare.rps).toFixed(2), String(r.failed)]);
-  const head = ['engine', 'route', 'requests/s', 'p99 ms', 'x bare', 'failed'];
+  ].map(({ engine, name, r, bare }) => [engine, name, r.rps.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1), (r.rps / bare.rps).toFixed(2), String(r.failed)]);
+  const head = ['engine', 'route', 'requests/s', 'p50 ms', 'p99 ms', 'x bare', 'failed'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log('\n' + line(head));
