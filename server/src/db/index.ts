@@ -94,7 +94,7 @@ function cachedStatements(db: SqliteDatabase.Database) {
       if (kept) return kept;
       const s = objectRows(db.prepare(text));
       // A schema change may change the columns of the kept statements: they go, and it is not kept.
-      if (/^\s*(create|alter|drop)\b/i.test(text)) {
+      if (!s.reader && /\b(create|alter|drop)\b/i.test(text)) {
         cache.clear();
         return s;
       }
