@@ -1,6 +1,6 @@
-// Pickers through a hidden file input, and the full-screen image viewer.
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
+// Pickers through a hidden file input, and the full-screen image viewer. The pickers stay in
+// this file: a file input opens only within the tap that asked for it, with nothing awaited first.
+import { topPage } from './navigator.ts';
 
 export interface ChooseImageOptions {
   count?: number;
@@ -64,5 +64,12 @@ export function previewImage(urls: string[], current?: string | number): void {
   let start = 0;
   if (typeof current === 'number') start = current;
   else if (typeof current === 'string') start = Math.max(0, urls.indexOf(current));
-  showImagePreview({ images: urls, startPosition: start, closeable: true });
+  // The viewer's code is fetched on first use; a page left meanwhile no longer wants it.
+  const page = topPage.value;
+  import('./imagePreview.ts').then(
+    (viewer) => {
+      if (topPage.value === page) viewer.showImagePreview({ images: urls, startPosition: start, closeable: true });
+    },
+    (err: unknown) => console.error('[preview]', err),
+  );
 }

@@ -55,6 +55,7 @@ const defs: PageDef[] = [
   { path: '/p3', title: 'P3', load: async () => ({ default: screen('p3') }) },
   { path: '/slow', title: 'Slow', load: () => new Promise((r) => setTimeout(() => r({ default: screen('slow') }), 20)) },
   { path: '/clear', title: '', style: { transparent: true }, ownTitleBar: true, load: async () => ({ default: screen('clear') }) },
+  { path: '/pull', title: 'Pull', pullDownRefresh: true, load: async () => ({ default: screen('pull') }) },
 ];
 
 let wrapper: VueWrapper;
@@ -133,6 +134,12 @@ describe('stack operations', () => {
     await run(['reLaunch /start']);
     await Promise.all([nav.navigateTo('/slow'), nav.navigateTo('/p1')]);
     expect(routes()).toEqual(['/start', '/slow', '/p1']);
+  });
+
+  it('opens a pull-down screen inside the pull-down control, loaded once', async () => {
+    await run(['reLaunch /start', 'navigateTo /pull']);
+    expect(wrapper.find('.van-pull-refresh .count-pull').exists()).toBe(true);
+    expect(log.filter((l) => l.startsWith('pull:'))).toEqual(['pull:load', 'pull:show']);
   });
 
   it('shows the page beneath a transparent top', async () => {
@@ -292,8 +299,8 @@ describe('back key and browser history', () => {
     const shown = () => !!dialog() && dialog()!.style.display !== 'none' && !dialog()!.className.includes('leave-active');
     await run(['reLaunch /start', 'navigateTo /ask']);
     await browserBack();
-    await flushPromises();
-    expect(shown()).toBe(true);
+    // the dialog's code is fetched for the first question
+    await vi.waitFor(() => expect(shown()).toBe(true));
     await browserBack();
     await flushPromises();
     expect(shown()).toBe(true);

@@ -6,6 +6,7 @@ import { computed, markRaw, shallowRef, type Component } from 'vue';
 import type { PageDef } from './routes.ts';
 import { PageContext, setAppVisible } from './page.ts';
 import { hasQuit, quit } from './device.ts';
+import { loadPullRefresh } from './pullDown.ts';
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 /** Return false (or a Promise of false) to cancel the navigation. */
@@ -102,7 +103,7 @@ function decode(s: string): string {
 function loadComponent(def: PageDef): Promise<Component> {
   let p = components.get(def);
   if (!p) {
-    p = def.load().then((m) => markRaw(m.default));
+    p = Promise.all([def.load(), def.pullDownRefresh ? loadPullRefresh() : undefined]).then(([m]) => markRaw(m.default));
     // A failed chunk load may succeed next time.
     p.catch(() => components.delete(def));
     components.set(def, p);

@@ -7,7 +7,7 @@ const ORDER = info({ out_trade_no: 'o1', total_amount: '19.90', subject: '守护
 
 // The sheet's chunk is compiled on first use; load it once here so each test waits only for the sheet.
 beforeAll(async () => {
-  await import('./SandboxCashier.vue');
+  await import('./sandboxPayment.ts');
 }, 30_000);
 
 afterEach(() => {

@@ -2,9 +2,6 @@
 // own: a sheet showing the amount and the goods; confirming asks the service's sandbox to record
 // the payment, cancelling fails the request the way a real provider's cancel does. A native shell
 // installs the real SDKs through `usePaymentBackend` behind the same calls.
-import { createApp, h, ref } from 'vue';
-import { config } from '@/config.ts';
-import type { Component } from 'vue';
 
 /** What a failed or cancelled payment rejects with. `code` is the provider's own (WeChat: -2 cancelled, ...). */
 export interface PaymentFailure {
@@ -49,68 +46,7 @@ export function readOrderInfo(orderInfo: string): CashierOrder | null {
   }
 }
 
-const failure = (errMsg: string, extra: Partial<PaymentFailure> = {}): PaymentFailure => ({ errMsg, ...extra });
-
-/** Asks the service's sandbox to record the payment of a signed order string. */
-async function recordSandboxPayment(orderInfo: string): Promise<void> {
-  let reply: { code?: number; msg?: string } | null = null;
-  try {
-    const res = await fetch(`${config.baseUrl}/ali/sandboxPay`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json;charset=UTF-8' },
-      body: JSON.stringify({ orderInfo }),
-    });
-    reply = (await res.json()) as { code?: number; msg?: string };
-  } catch {
-    throw failure('requestPayment:fail network', { message: '网络错误' });
-  }
-  if (reply?.code !== 200) throw failure('requestPayment:fail sandbox', { message: reply?.msg ?? '' });
-}
-
-/**
- * Opens the cashier sheet; resolves once the user confirmed and the sandbox recorded the payment.
- * The sheet is fetched when first needed: no launch carries it.
- */
-async function openCashier(order: CashierOrder, orderInfo: string): Promise<void> {
-  const SandboxCashier: Component = (await import('./SandboxCashier.vue')).default;
-  return new Promise((resolve, reject) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const busy = ref(false);
-    const error = ref('');
-    let settled = false;
-    const finish = (err?: PaymentFailure) => {
-      if (settled) return;
-      settled = true;
-      app.unmount();
-      host.remove();
-      if (err) reject(err);
-      else resolve();
-    };
-    const app = createApp({
-      setup: () => () =>
-        h(SandboxCashier, {
-          order,
-          busy: busy.value,
-          error: error.value,
-          onConfirm: async () => {
-            if (busy.value) return;
-            busy.value = true;
-            error.value = '';
-            try {
-              await recordSandboxPayment(orderInfo);
-              finish();
-            } catch (err) {
-              busy.value = false;
-              error.value = (err as PaymentFailure).message || '支付失败';
-            }
-          },
-          onCancel: () => finish(failure('requestPayment:fail cancel', { code: 6001, message: '用户取消' })),
-        }),
-    });
-    app.mount(host);
-  });
-}
+export const failure = (errMsg: string, extra: Partial<PaymentFailure> = {}): PaymentFailure => ({ errMsg, ...extra });
 
 const browserBackend: PaymentBackend = {
   async providers(service) {
@@ -120,6 +56,8 @@ const browserBackend: PaymentBackend = {
     if (provider !== 'alipay') throw failure(`requestPayment:fail unknown provider ${provider}`);
     const order = readOrderInfo(orderInfo);
     if (!order) throw failure('requestPayment:fail invalid orderInfo');
+    // The cashier is fetched when first needed: no launch carries it.
+    const { openCashier } = await import('./sandboxPayment.ts');
     await openCashier(order, orderInfo);
   },
   // The browser has no WeChat.

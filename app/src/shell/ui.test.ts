@@ -11,7 +11,11 @@ import { hideLoading, modal, showLoading, toast } from './ui.ts';
 
 afterEach(() => closeDialog());
 
+/** The dialog's code is fetched for the first question asked. */
+const drawn = () => vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull());
+
 async function answer(button: 'confirm' | 'cancel') {
+  await drawn();
   await flushPromises();
   (document.querySelector(`.van-dialog__${button}`) as HTMLButtonElement).click();
 }
@@ -29,6 +33,7 @@ describe('modal', () => {
   it('the back key closes it as a no', async () => {
     const p = modal({ title: '提示', content: '是否退出' });
     const settled = p.then((ok) => ok);
+    await drawn();
     await flushPromises();
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     await flushPromises();
@@ -38,6 +43,7 @@ describe('modal', () => {
 
   it('shows its content as plain text and its own button labels', async () => {
     const p = modal({ title: 't', content: '<img src=x onerror="alert(1)">', confirmText: '好的', showCancel: false });
+    await drawn();
     await flushPromises();
     const msg = document.querySelector('.van-dialog__message')!;
     expect(msg.querySelector('img')).toBeNull();
@@ -46,6 +52,17 @@ describe('modal', () => {
     expect(document.querySelector('.van-dialog__confirm')!.textContent).toBe('好的');
     await answer('confirm');
     await expect(p).resolves.toBe(true);
+  });
+
+  it('answered by the back key before its code arrived, it is never drawn', async () => {
+    vi.resetModules();
+    const fresh = await import('./ui.ts');
+    const p = fresh.modal({ title: '提示', content: '放弃编辑？' });
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await expect(p).resolves.toBe(false);
+    await import('./dialog.ts');
+    await flushPromises();
+    expect(document.body.textContent).not.toContain('放弃编辑？');
   });
 });
 

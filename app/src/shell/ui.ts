@@ -1,7 +1,6 @@
 // Toasts, the loading indicator and modal dialogs, drawn with Vant.
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant';
+import { showToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 export type ToastIcon = 'success' | 'error' | 'none';
 
@@ -81,6 +80,21 @@ export interface ModalOptions {
 /** The question on show; Vant draws one dialog at a time. */
 let asking: ((confirmed: boolean) => void) | null = null;
 
+type Dialogs = typeof import('./dialog.ts');
+/** The dialog's code once fetched; until then nothing can be on show. */
+let dialogs: Dialogs | null = null;
+
+function withDialogs(run: (d: Dialogs) => void, failed: () => void): void {
+  if (dialogs) {
+    run(dialogs);
+    return;
+  }
+  import('./dialog.ts').then((d) => {
+    dialogs = d;
+    run(d);
+  }, failed);
+}
+
 /**
  * Resolves true when confirmed, false when cancelled, when the back key closes it, or when another
  * question replaces it.
@@ -108,14 +122,22 @@ export function modal(opts: ModalOptions): Promise<boolean> {
     };
     const onBack = () => {
       if (asking !== settle) return;
-      closeDialog();
+      dialogs?.closeDialog();
       settle(false);
     };
     asking = settle;
     window.addEventListener('popstate', onBack);
-    (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
-      (action) => settle(action === 'confirm'),
-      // Vant rejects on cancel.
+    withDialogs(
+      (d) => {
+        // Answered by the back key or replaced while its code was on the way: nothing to draw.
+        if (asking !== settle) return;
+        (showCancel ? d.showConfirmDialog(options) : d.showDialog(options)).then(
+          (action) => settle(action === 'confirm'),
+          // Vant rejects on cancel.
+          () => settle(false),
+        );
+      },
+      // Its code did not arrive (no network): the question counts as not confirmed.
       () => settle(false),
     );
   });

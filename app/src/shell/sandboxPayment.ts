@@ -1,0 +1,63 @@
+// The browser's cashier for the provider "alipay": our own sandbox sheet, which asks the service's
+// sandbox to record the payment.
+import { createApp, h, ref } from 'vue';
+import { config } from '@/config.ts';
+import { failure, type CashierOrder, type PaymentFailure } from './payment.ts';
+import SandboxCashier from './SandboxCashier.vue';
+
+/** Asks the service's sandbox to record the payment of a signed order string. */
+async function recordSandboxPayment(orderInfo: string): Promise<void> {
+  let reply: { code?: number; msg?: string } | null = null;
+  try {
+    const res = await fetch(`${config.baseUrl}/ali/sandboxPay`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+      body: JSON.stringify({ orderInfo }),
+    });
+    reply = (await res.json()) as { code?: number; msg?: string };
+  } catch {
+    throw failure('requestPayment:fail network', { message: '网络错误' });
+  }
+  if (reply?.code !== 200) throw failure('requestPayment:fail sandbox', { message: reply?.msg ?? '' });
+}
+
+/** Opens the cashier sheet; resolves once the user confirmed and the sandbox recorded the payment. */
+export function openCashier(order: CashierOrder, orderInfo: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const busy = ref(false);
+    const error = ref('');
+    let settled = false;
+    const finish = (err?: PaymentFailure) => {
+      if (settled) return;
+      settled = true;
+      app.unmount();
+      host.remove();
+      if (err) reject(err);
+      else resolve();
+    };
+    const app = createApp({
+      setup: () => () =>
+        h(SandboxCashier, {
+          order,
+          busy: busy.value,
+          error: error.value,
+          onConfirm: async () => {
+            if (busy.value) return;
+            busy.value = true;
+            error.value = '';
+            try {
+              await recordSandboxPayment(orderInfo);
+              finish();
+            } catch (err) {
+              busy.value = false;
+              error.value = (err as PaymentFailure).message || '支付失败';
+            }
+          },
+          onCancel: () => finish(failure('requestPayment:fail cancel', { code: 6001, message: '用户取消' })),
+        }),
+    });
+    app.mount(host);
+  });
+}
