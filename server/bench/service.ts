@@ -23,6 +23,9 @@ import { seedLongChat } from '../src/dialogue/longChat.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+// Each load is preceded by this much of the same load, not counted: a process fresh from start still
+// compiles and fills its caches, which is not what a service in use spends (0 measures it cold).
+const warmup = Number(process.env.BENCH_WARMUP ?? 2);
 const configKey = process.env.BENCH_KEY ?? 'vipConfig';
 const pgUrl = process.env.TAVINU_TEST_DATABASE_URL ?? '';
 // BENCH_PROFILE=<dir>: each service process writes a CPU profile there (node --cpu-prof) as it stops.
@@ -75,6 +78,7 @@ interface Mode {
 }
 
 async function load(m: Mode): Promise<{ rps: number; p50: number; p99: number; failed: number }> {
+  if (warmup > 0) await autocannon({ url: m.url, method: 'POST', headers: m.headers, body: m.body, connections, duration: warmup });
   const r = await autocannon({ url: m.url, method: 'POST', headers: m.headers, body: m.body, connections, duration: seconds });
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
 }
