@@ -9,6 +9,8 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each instance keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /** Processes serving one port (PostgreSQL only): 1 serves in this process; more fork that many workers. */
+  workers: number;
   /** Folder of uploaded files; empty: `uploads/` in the data folder. Instances behind one balancer share one. */
   uploadDir: string;
   /** Whether /user/k hands out keys (encrypted channel). */
@@ -130,6 +132,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.INIT_CWD || process.cwd(), str(env, 'TAVINU_DATA_DIR', './data')),
     databaseUrl: str(env, 'TAVINU_DATABASE_URL', ''),
     databasePoolSize: num(env, 'TAVINU_DATABASE_POOL_SIZE', 10),
+    workers: num(env, 'TAVINU_WORKERS', 1),
     uploadDir: ((dir) => (dir ? path.resolve(env.INIT_CWD || process.cwd(), dir) : ''))(str(env, 'TAVINU_UPLOAD_DIR', '')),
     encryption: bool(env, 'TAVINU_ENCRYPTION', true),
     keyTtlMs: num(env, 'TAVINU_KEY_TTL_HOURS', 24) * 3600 * 1000,
