@@ -6,14 +6,13 @@ import './styles/theme.css';
 import './styles/base.css';
 import './styles/splash.css';
 import { installGuard } from '@/utils/permission/router';
-import { findPage, pages } from '@/pages.ts';
+import { pages } from '@/pages.ts';
 import { fetchKeyAtLaunch } from '@/pages/navigate/start/launchKey.ts';
 import { clearLaunchArgs, getCurrentPages, isCancelled, launchArgs, navigateTo, onAppShow, prepareShell, reLaunch, setRoutes, startShell } from '@/shell';
 
 const ENTRY = ROUTES.start;
 const DEEP_LINK = 'quenzel://';
 const LOTTERY = ROUTES.lottery;
-const HOME = ROUTES.home;
 
 async function boot() {
   // Inside the native shell, storage and the launch link must be ready before the store reads them.
@@ -62,10 +61,6 @@ function launch(): Promise<void> {
     .finally(() => {
       // The page's own brand stays beneath the start screen until that has drawn over it.
       requestAnimationFrame(() => requestAnimationFrame(() => document.querySelector('.tv-splash')?.remove()));
-      // The start screen waits before it hands over: fetch the home tab's code meanwhile.
-      findPage(HOME)
-        ?.load()
-        .catch(() => undefined);
       let pending = false;
       onAppShow(() => {
         if (pending || launchArgs() !== DEEP_LINK) return;
