@@ -160,6 +160,10 @@ test('the purchase screens, their pop-ups and the cashier pass the contrast, con
   await expectAccessible(page, undefined, { exclude: ['[data-route]', '[data-test="recharge-pay"]'] });
   await cashier(page).getByRole('button', { name: '取消' }).click();
   await expect(cashier(page)).toHaveCount(0);
+  // Its toast would fade out over the next screens' checks: let it go first.
+  const cancelled = page.getByText('支付已取消');
+  await expect(cancelled).toBeVisible();
+  await expect(cancelled).toBeHidden();
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect(sheet).toBeHidden();
 
