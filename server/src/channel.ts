@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DataOf, Envelope, EndpointPath } from '@tavinu/protocol';
 import { decrypt, encrypt } from './aes.ts';
@@ -47,7 +47,8 @@ export function newChannelKey(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // One call, no Hash object: this runs on every signed-in request.
+  return hash('sha256', token, 'hex');
 }
 
 /** Issues a new sign-in token for a user; only its hash is stored. */
