@@ -5,6 +5,8 @@
  * TAVINU_TEST_DATABASE_URL names a server (in a schema of its own, dropped afterwards). Each server runs
  * in a process of its own (log level warn); each mode is loaded for BENCH_SECONDS (8) with
  * BENCH_CONNECTIONS (100) connections; prints requests/s, p50, p99 and the ratio to the bare route.
+ * BENCH_WORKERS (1) is the service's TAVINU_WORKERS on PostgreSQL: that many processes answer there
+ * (the bare route and SQLite stay one process).
  *   npm run bench -w server
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -28,6 +30,7 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const warmup = Number(process.env.BENCH_WARMUP ?? 2);
 const configKey = process.env.BENCH_KEY ?? 'vipConfig';
 const pgUrl = process.env.TAVINU_TEST_DATABASE_URL ?? '';
+const pgWorkers = Number(process.env.BENCH_WORKERS ?? 1);
 // BENCH_PROFILE=<dir>: each service process writes a CPU profile there (node --cpu-prof) as it stops.
 const profileDir = process.env.BENCH_PROFILE ?? '';
 // BENCH_ONLY=<text>: load only the modes whose name holds the text (the bare route always runs).
@@ -202,11 +205,15 @@ try {
     const u = new URL(pgUrl);
     u.searchParams.set('options', `-c search_path=${schema}`);
     results.push(
-      ...(await benchEngine('PostgreSQL', { ...common, TAVINU_DATA_DIR: path.join(work, 'pg'), TAVINU_DATABASE_URL: u.toString() }, async () => {
-        await seedChat(await openDatabase({ url: pgUrl, schema }));
-        // What autovacuum does to a database in use: statistics, and a visibility map for index-only counts.
-        await admin(`SET search_path = ${schema}`, 'VACUUM ANALYZE');
-      })),
+      ...(await benchEngine(
+        pgWorkers > 1 ? `PostgreSQL, ${pgWorkers} workers` : 'PostgreSQL',
+        { ...common, TAVINU_DATA_DIR: path.join(work, 'pg'), TAVINU_DATABASE_URL: u.toString(), TAVINU_WORKERS: String(pgWorkers) },
+        async () => {
+          await seedChat(await openDatabase({ url: pgUrl, schema }));
+          // What autovacuum does to a database in use: statistics, and a visibility map for index-only counts.
+          await admin(`SET search_path = ${schema}`, 'VACUUM ANALYZE');
+        },
+      )),
     );
   }
 
@@ -221,7 +228,8 @@ try {
   const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log('\n' + line(head));
   for (const r of rows) console.log(line(r));
-  console.log(`(${connections} connections, ${seconds} s each, ${os.cpus().length} cores, Node ${process.version}; x bare: to the bare run just before)`);
+  const procs = pgUrl && pgWorkers > 1 ? `; the PostgreSQL service in ${pgWorkers} worker processes, every other server in one` : '; every server in one process';
+  console.log(`(${connections} connections, ${seconds} s each, ${os.cpus().length} cores, Node ${process.version}${procs}; x bare: to the bare run just before)`);
 } finally {
   if (bareServer) await stop(bareServer.child);
   if (pgUrl) await admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => undefined);
