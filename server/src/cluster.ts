@@ -34,7 +34,8 @@ export async function runPrimary(s: Settings, announce: () => void): Promise<voi
   const bornAt = new Map<Worker, number>();
   const listening = new Set<Worker>();
   let announced = false;
-  let stopping = false;
+  /** The signal passed on to the workers, once stopping. */
+  let stopping: NodeJS.Signals | undefined;
   let exitCode = 0;
   let quickDeaths = 0;
 
@@ -44,7 +45,7 @@ export async function runPrimary(s: Settings, announce: () => void): Promise<voi
     bornAt.set(w, Date.now());
   };
   const stop = (signal: NodeJS.Signals) => {
-    stopping = true;
+    stopping = signal;
     for (const w of live) w.process.kill(signal);
     if (live.size === 0) process.exit(exitCode);
   };
@@ -62,7 +63,8 @@ export async function runPrimary(s: Settings, announce: () => void): Promise<voi
     const lived = Date.now() - (bornAt.get(w) ?? 0);
     bornAt.delete(w);
     if (stopping) {
-      if (code !== 0) exitCode = 1;
+      // One still starting has no handler yet and simply ends of the signal.
+      if (code !== 0 && signal !== stopping) exitCode = 1;
       if (live.size === 0) process.exit(exitCode);
       return;
     }
