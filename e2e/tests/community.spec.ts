@@ -188,13 +188,15 @@ test('the demo member publishes a post with two pictures and finds it at the top
   await page.getByRole('dialog').getByRole('button', { name: '允许' }).click();
   await expectRoute(page, PUBLISH);
   const screen = pageLayer(page, PUBLISH);
-  // the back key asks before leaving; "取消" stays
-  await page.goBack();
+  // the back key asks before leaving; "取消" stays, and so does a second back key, which only closes the question
   const leave = page.getByRole('dialog').filter({ hasText: '是否退出编辑页面' });
-  await expect(leave).toBeVisible();
-  await leave.getByRole('button', { name: '取消' }).click();
-  await expect(leave).toBeHidden();
-  await expectRoute(page, PUBLISH);
+  for (const close of [() => leave.getByRole('button', { name: '取消' }).click(), () => page.goBack()]) {
+    await page.goBack();
+    await expect(leave).toBeVisible();
+    await close();
+    await expect(leave).toBeHidden();
+    await expectRoute(page, PUBLISH);
+  }
   await screen.getByPlaceholder('请输入标题,20个字以下').fill('两张新照片');
   await screen.getByPlaceholder('请输入内容...').fill('今天拍到的两张照片，分享给大家。');
 

@@ -292,7 +292,7 @@ describe('back key and browser history', () => {
     expect(routes()).toEqual(['/start']);
   });
 
-  it('a question asked from onBackPress stays until answered; the next back key answers it no', async () => {
+  it('a question asked from onBackPress stays until answered; the next back key only closes it as a no', async () => {
     answers.length = 0;
     const dialog = () => document.querySelector<HTMLElement>('.van-dialog');
     // on show, and not on its way out (jsdom never ends the leave transition)
@@ -301,15 +301,38 @@ describe('back key and browser history', () => {
     await browserBack();
     // the dialog's code is fetched for the first question
     await vi.waitFor(() => expect(shown()).toBe(true));
+    // the next back closes it, and goes no further: the page does not ask again
     await browserBack();
     await flushPromises();
-    expect(shown()).toBe(true);
+    expect(shown()).toBe(false);
     expect(answers).toEqual([false]);
+    await browserBack();
+    await vi.waitFor(() => expect(shown()).toBe(true));
     dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
     await flushPromises();
     expect(answers).toEqual([false, true]);
     expect(shown()).toBe(false);
     expect(routes()).toEqual(['/start', '/ask']);
+  });
+
+  it.each([
+    ['the bottom page', ['reLaunch /start'], { quits: true, after: ['/start'] }],
+    ['a page above it', ['reLaunch /start', 'navigateTo /p2'], { quits: false, after: ['/start'] }],
+  ])('a question on show on %s takes the back key: it closes as a no, and neither the page nor the app goes', async (_where, stack, next) => {
+    const dialog = () => document.querySelector<HTMLElement>('.van-dialog');
+    const shown = () => !!dialog() && dialog()!.style.display !== 'none' && !dialog()!.className.includes('leave-active');
+    await run(stack);
+    const answer = modal({ title: '提示', content: '确定删除？' });
+    await vi.waitFor(() => expect(shown()).toBe(true));
+    await browserBack();
+    await expect(answer).resolves.toBe(false);
+    expect(shown()).toBe(false);
+    expect(routes()).toEqual(stack.map((step) => step.split(' ')[1]));
+    expect(quit).not.toHaveBeenCalled();
+    // The question gone, the next back key is the page's again.
+    await browserBack();
+    expect(routes()).toEqual(next.after);
+    expect(vi.mocked(quit).mock.calls.length).toBe(next.quits ? 1 : 0);
   });
 
   it('does not consult onBackPress for navigateBack()', async () => {

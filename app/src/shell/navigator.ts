@@ -237,12 +237,33 @@ export async function navigateBack(delta = 1): Promise<void> {
   history.replace();
 }
 
+/** Questions and sheets on show that the back key closes before it reaches a page; newest last. */
+const backTakers: (() => void)[] = [];
+
 /**
- * The user asked to go back (back key, title bar arrow). The top page may take
- * it over with onBackPress; from the bottom page it leaves the app.
- * Returns false when the page swallowed it.
+ * While something floats over the pages, the next back key closes it (`close`) and goes no further:
+ * not to the page's onBackPress, not back a page, not out of the app. Returns the release, for
+ * when it closes otherwise.
+ */
+export function closeOnBack(close: () => void): () => void {
+  backTakers.push(close);
+  return () => {
+    const i = backTakers.lastIndexOf(close);
+    if (i >= 0) backTakers.splice(i, 1);
+  };
+}
+
+/**
+ * The user asked to go back (back key, title bar arrow). Something floating over the pages takes it
+ * first (closeOnBack); then the top page may take it over with onBackPress; from the bottom page it
+ * leaves the app. Returns false when it was swallowed.
  */
 export function userBack(): boolean {
+  const overlay = backTakers.pop();
+  if (overlay) {
+    overlay();
+    return false;
+  }
   const top = topPage.value;
   if (!top) return true;
   if (top.ctx.backPress('backbutton')) return false;

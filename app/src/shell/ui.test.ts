@@ -8,6 +8,7 @@ vi.mock('vant', async (importOriginal) => {
   return { ...vant, closeToast: vi.fn(vant.closeToast) };
 });
 import { hideLoading, modal, showLoading, toast } from './ui.ts';
+import { userBack } from './navigator.ts';
 
 afterEach(() => closeDialog());
 
@@ -35,7 +36,7 @@ describe('modal', () => {
     const settled = p.then((ok) => ok);
     await drawn();
     await flushPromises();
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(userBack()).toBe(false);
     await flushPromises();
     expect(await Promise.race([settled, Promise.resolve('unanswered')])).toBe(false);
     expect(document.querySelector('.van-dialog')!.className).toContain('leave-active');
@@ -57,8 +58,9 @@ describe('modal', () => {
   it('answered by the back key before its code arrived, it is never drawn', async () => {
     vi.resetModules();
     const fresh = await import('./ui.ts');
+    const freshNav = await import('./navigator.ts');
     const p = fresh.modal({ title: '提示', content: '放弃编辑？' });
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    freshNav.userBack();
     await expect(p).resolves.toBe(false);
     await import('./dialog.ts');
     await flushPromises();

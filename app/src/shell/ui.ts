@@ -1,6 +1,7 @@
 // Toasts, the loading indicator and modal dialogs, drawn with Vant.
 import { showToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
+import { closeOnBack } from './navigator.ts';
 
 export type ToastIcon = 'success' | 'error' | 'none';
 
@@ -108,25 +109,24 @@ export function modal(opts: ModalOptions): Promise<boolean> {
     allowHtml: false,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    // Vant's own close on popstate also hears the back key that asked this question from an
-    // onBackPress (the dialog, once drawn, shuts again at once), and leaves the question unanswered.
-    // Ours listens from now on: an event being delivered is never handed to listeners added meanwhile.
+    // The back key reaches it through the navigator (closeOnBack), which also stops it there. Vant's
+    // own close on popstate would let the same back go on to the page (back a page, or out of the
+    // app), hear the back key that asked this question from an onBackPress, and leave it unanswered.
     closeOnPopstate: false,
   };
   return new Promise<boolean>((resolve) => {
     const settle = (confirmed: boolean) => {
       if (asking !== settle) return;
       asking = null;
-      window.removeEventListener('popstate', onBack);
+      release();
       resolve(confirmed);
     };
-    const onBack = () => {
+    const release = closeOnBack(() => {
       if (asking !== settle) return;
       dialogs?.closeDialog();
       settle(false);
-    };
+    });
     asking = settle;
-    window.addEventListener('popstate', onBack);
     withDialogs(
       (d) => {
         // Answered by the back key or replaced while its code was on the way: nothing to draw.
