@@ -2,14 +2,11 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
- * What axe-core finds serious or critical on one screen (names of controls and of pictures that act
- * as buttons, contrast, labels of inputs), and its visible controls under 44 x 44 px. `route` narrows
- * it to that page's layer; without it the whole document is checked (dialogs above every page).
+ * Waits until the page's finite animations have ended (or were cancelled, as when their element goes):
+ * colours are read as drawn, and a dialog still fading in would read lighter than it is. Endless
+ * ones, a bobbing button, are left running.
  */
-export async function a11yProblems(page: Page, route?: string, opts: { exclude?: string[] } = {}): Promise<string[]> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden();
-  // Colours are read as drawn: a dialog still fading in would read lighter than it is.
-  // (Endless ones, a bobbing button, are left running.)
+export async function animationsSettled(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -18,6 +15,16 @@ export async function a11yProblems(page: Page, route?: string, opts: { exclude?:
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/**
+ * What axe-core finds serious or critical on one screen (names of controls and of pictures that act
+ * as buttons, contrast, labels of inputs), and its visible controls under 44 x 44 px. `route` narrows
+ * it to that page's layer; without it the whole document is checked (dialogs above every page).
+ */
+export async function a11yProblems(page: Page, route?: string, opts: { exclude?: string[] } = {}): Promise<string[]> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await animationsSettled(page);
   const scope = route ? `[data-route="${route}"]` : 'body';
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).include(scope);
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);

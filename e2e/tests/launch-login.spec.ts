@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { currentRoute, expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { api, presetSignIn, type SignedIn } from '../support/account.ts';
+import { animationsSettled } from '../support/a11y.ts';
 
 const CHAT = '/pages/navigate/chat/index';
 const consent = (page: Page) => page.getByRole('dialog', { name: '用户协议和隐私政策' });
@@ -36,7 +37,7 @@ test('the consent dialog: every text reads at 4.5:1 and its buttons are 44 px ta
   const dialog = consent(page);
   await expect(dialog).toBeVisible();
   // Measured once the overlay has faded in: halfway, every colour is paler than it is.
-  await dialog.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await animationsSettled(page);
   expect(await contrastViolations(page, '.consent')).toEqual([]);
   for (const name of ['同意并接受', '暂不同意']) expect((await size(dialog.getByRole('button', { name }))).height).toBeGreaterThanOrEqual(44);
 });
