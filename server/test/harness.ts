@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
 import pg from 'pg';
 import { decrypt, encrypt, type Envelope } from '@tavinu/protocol';
 import { buildApp, type Service } from '../src/app.ts';
@@ -96,6 +97,30 @@ export async function dropTestStore(store: TestStore): Promise<void> {
 }
 
 /** The database address a service process is given for a store (PostgreSQL: its schema as the search path). */
+/** A loopback port nobody listens on now. */
+export const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const srv = createServer().once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+
+/** The environment of the real service (src/main.ts) in a process of its own on `store`, at `port`. */
+export function serviceProcessEnv(store: TestStore, port: number): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    TAVINU_DATA_DIR: store.dataDir,
+    TAVINU_DATABASE_URL: storeUrl(store),
+    TAVINU_LOG_LEVEL: 'warn',
+    TAVINU_ENCRYPTION: 'off',
+    TAVINU_APP_DIR: '',
+  };
+}
+
 export function storeUrl(store: TestStore): string {
   if (store.engine === 'sqlite') return '';
   const u = new URL(store.url);

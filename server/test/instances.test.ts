@@ -1,13 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope, Order, User } from '@tavinu/protocol';
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/core.ts';
 import { addUser, balances, C, giftId, intimacyOf } from './chat.fixtures.ts';
-import { dropTestStore, newTestStore, startTestService, storeUrl, TEST_DATABASE_URL, type TestService, type TestStore } from './harness.ts';
+import { dropTestStore, freePort, newTestStore, serviceProcessEnv, startTestService, TEST_DATABASE_URL, type TestService, type TestStore } from './harness.ts';
 
 const onPostgres = it.skipIf(!TEST_DATABASE_URL);
 
@@ -85,15 +84,6 @@ describe('two instances on one PostgreSQL database', () => {
   });
 });
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = createServer().once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-
 /** The real service in a process of its own on a store, to be killed without warning. */
 async function startProcess(store: TestStore): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
@@ -101,16 +91,7 @@ async function startProcess(store: TestStore): Promise<{ url: string; child: Chi
   // node itself with the tsx loader: the process killed is the service, not a launcher in front of it.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TAVINU_DATA_DIR: store.dataDir,
-      TAVINU_DATABASE_URL: storeUrl(store),
-      TAVINU_LOG_LEVEL: 'warn',
-      TAVINU_ENCRYPTION: 'off',
-      TAVINU_APP_DIR: '',
-    },
+    env: serviceProcessEnv(store, port),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;

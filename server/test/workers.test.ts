@@ -7,19 +7,10 @@ import { describe, expect, it } from 'vitest';
 import type { Envelope, User } from '@tavinu/protocol';
 import { QUICK_DEATHS_MAX } from '../src/cluster.ts';
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/core.ts';
-import { dropTestStore, newTestStore, storeUrl, TEST_DATABASE_URL, type TestStore } from './harness.ts';
+import { dropTestStore, freePort, newTestStore, serviceProcessEnv, TEST_DATABASE_URL, type TestStore } from './harness.ts';
 
 const onPostgres = it.skipIf(!TEST_DATABASE_URL);
 const BANNER = 'Tavinu is running at';
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = createServer().once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
 
 interface Proc {
   child: ChildProcess;
@@ -35,17 +26,7 @@ function startProcess(store: TestStore, env: Record<string, string>, port: numbe
   let err = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TAVINU_DATA_DIR: store.dataDir,
-      TAVINU_DATABASE_URL: storeUrl(store),
-      TAVINU_LOG_LEVEL: 'warn',
-      TAVINU_ENCRYPTION: 'off',
-      TAVINU_APP_DIR: '',
-      ...env,
-    },
+    env: { ...serviceProcessEnv(store, port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
