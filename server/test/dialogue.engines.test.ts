@@ -1,35 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/errors.ts';
 import { completionsEngine } from '../src/dialogue/completions.ts';
-import type { Persona, ReplyInput } from '../src/dialogue/engine.ts';
+import type { ReplyInput } from '../src/dialogue/engine.ts';
 import { personaEngine } from '../src/dialogue/persona.ts';
 import { CHARACTERS } from '../src/db/seed/chat.ts';
 import { startFakeCompletions, type FakeCompletions } from './chat.fixtures.ts';
+import { demoPersona, seeded } from './personas.ts';
 
-/** A seeded random source, so a failure can be replayed. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function personaOf(slug: string): Persona {
-  const c = CHARACTERS.find((x) => x.slug === slug)!;
-  return {
-    name: c.name,
-    definition: c.definition,
-    systemPrompt: '',
-    gender: c.gender,
-    age: c.age,
-    isSecrecy: c.isSecrecy,
-    area: c.area,
-    tagList: c.tagList,
-    photo: `/demo/characters/${slug}/photo.svg`,
-    voice: `/demo/audio/${slug}.wav`,
-  };
-}
+const personaOf = (slug: string) => demoPersona(CHARACTERS.find((x) => x.slug === slug)!, true);
 
 const input = (slug: string, text: string, prev?: string): ReplyInput => ({
   persona: personaOf(slug),

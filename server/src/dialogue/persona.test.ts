@@ -1,35 +1,14 @@
 // What the offline engine answers to the utterances of trial conversations, for every demo character.
 import { describe, expect, it } from 'vitest';
 import { CHARACTERS } from '../db/seed/chat.ts';
-import type { Persona, ReplyInput } from './engine.ts';
+import type { ReplyInput } from './engine.ts';
 import { personaEngine } from './persona.ts';
+import { demoPersona, seeded, type DemoCharacter } from '../../test/personas.ts';
 
-type Demo = (typeof CHARACTERS)[number];
-
-/** A seeded random source, so that a failure can be replayed. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-const personaOf = (c: Demo): Persona => ({
-  name: c.name,
-  definition: c.definition,
-  systemPrompt: '',
-  gender: c.gender,
-  age: c.age,
-  isSecrecy: c.isSecrecy,
-  area: c.area,
-  tagList: c.tagList,
-  photo: '',
-  voice: '',
-});
+type Demo = DemoCharacter;
 
 type Turn = { role: 'user' | 'assistant'; content: string };
-const say = (c: Demo, messages: Turn[], userId = 'u1'): ReplyInput => ({ persona: personaOf(c), messages, user: { _id: userId, nickName: '', vip: true } });
+const say = (c: Demo, messages: Turn[], userId = 'u1'): ReplyInput => ({ persona: demoPersona(c), messages, user: { _id: userId, nickName: '', vip: true } });
 
 /** Replies of a few fresh engines (different seeds) to one message. */
 async function replies(c: Demo, text: string, before: Turn[] = [], n = 8): Promise<string[]> {
