@@ -8,6 +8,7 @@ import { deferred, demoCharacter, demoUser, fail, ok, page, server, ui, useFakeS
 import { REDRAW_PROBE, SCREEN_KEY } from './component/redrawProbe.ts';
 import { rpx } from './component/rpx.ts';
 import Chat from './index.vue';
+import { FakeAudio } from '@/testing/fakeAudio.ts';
 
 vi.mock('@/shell', async (real) => {
   const { fakeShell, ui } = await import('@/testing/fakeServer.ts');
@@ -378,42 +379,19 @@ describe('screen', () => {
   });
 
   it('covering or leaving the conversation stops the sound playing', async () => {
-    const players: { paused: boolean }[] = [];
-    vi.stubGlobal(
-      'Audio',
-      class extends EventTarget {
-        src = '';
-        paused = true;
-        currentTime = 0;
-        duration = NaN;
-        constructor() {
-          super();
-          players.push(this);
-        }
-        play() {
-          this.paused = false;
-          this.dispatchEvent(new Event('play'));
-          return Promise.resolve();
-        }
-        pause() {
-          this.paused = true;
-          this.dispatchEvent(new Event('pause'));
-        }
-        removeAttribute() {}
-        load() {}
-      },
-    );
+    FakeAudio.made = [];
+    vi.stubGlobal('Audio', FakeAudio);
     try {
       const voice: DialogueMessage = { _id: 'v1', role: 'assistant', type: '2', content: '听', url: '/demo/v.mp3', legal: 'ok', created: at(1) };
       const s = await open({ pages: [[voice]] });
       const box = s.wrapper.find('[data-test="audio-box"]');
       await box.trigger('click');
       s.pg.hide();
-      expect(players[0].paused).toBe(true);
+      expect(FakeAudio.made[0].paused).toBe(true);
       s.pg.show();
       await box.trigger('click');
       s.pg.unload();
-      expect(players[0].paused).toBe(true);
+      expect(FakeAudio.made[0].paused).toBe(true);
     } finally {
       vi.unstubAllGlobals();
     }
