@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startFakeAlipay, startFakeWechat, type FakeAlipay, type FakeWechat, type NoticeMode } from '../../server/testing/index.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -16,6 +17,16 @@ export interface ServerHandle {
   /** Everything the server printed, for diagnosing a failed start. */
   output(): string;
   stop(): Promise<void>;
+  /** The fake gateways the server takes its payments through, when `payment` was given. */
+  alipay?: FakeAlipay;
+  wechat?: FakeWechat;
+}
+
+/** Real providers against fake gateways: Alipay always (TAVINU_PAYMENT_PROVIDER=alipay), WeChat Pay when asked. */
+export interface PaymentOption {
+  /** what the cashier pages do with the notice of a payment ("send" unless set); changeable later on the handle */
+  noticeMode?: NoticeMode;
+  wechat?: boolean;
 }
 
 export interface StartOptions {
@@ -23,6 +34,7 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** How long to wait for the first answer. */
   timeoutMs?: number;
+  payment?: PaymentOption;
 }
 
 export function freePort(): Promise<number> {
@@ -70,6 +82,9 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavinu-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   let log = '';
+  const pay = opts.payment;
+  const alipay = pay ? await startFakeAlipay({ noticeMode: pay.noticeMode }) : undefined;
+  const wechat = pay?.wechat ? await startFakeWechat({ noticeMode: pay.noticeMode }) : undefined;
   const child = spawn(path.join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: repoRoot,
     env: {
@@ -79,6 +94,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       TAVINU_DATA_DIR: dataDir,
       TAVINU_LOG_LEVEL: 'warn',
       ...(process.env.E2E_APP_DIR ? { TAVINU_APP_DIR: process.env.E2E_APP_DIR } : {}),
+      ...(alipay ? { ...alipay.serviceEnv(`${url}/api/ali/notify`), TAVINU_PUBLIC_URL: url } : {}),
+      ...(wechat ? wechat.serviceEnv(`${url}/api/wx/notify`) : {}),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -88,6 +105,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
 
   const stop = async () => {
     await stopChild(child);
+    await Promise.all([alipay?.close(), wechat?.close()]);
     rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -103,5 +121,5 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     }
     await new Promise((r) => setTimeout(r, 150));
   }
-  return { url, port, dataDir, output: () => log, stop };
+  return { url, port, dataDir, output: () => log, stop, alipay, wechat };
 }
