@@ -1,4 +1,4 @@
-import { ROUTES } from '@/pages.ts';
+import { DEEP_LINK, PAY_RESULT_LINK, ROUTES } from '@/pages.ts';
 import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
@@ -11,8 +11,16 @@ import { fetchKeyAtLaunch } from '@/pages/navigate/start/launchKey.ts';
 import { clearLaunchArgs, getCurrentPages, isCancelled, launchArgs, navigateTo, onAppShow, prepareShell, reLaunch, setRoutes, startShell } from '@/shell';
 
 const ENTRY = ROUTES.start;
-const DEEP_LINK = 'quenzel://';
-const LOTTERY = ROUTES.lottery;
+
+/** The screen a launch link opens, if any. */
+function linkTarget(link: string): string | null {
+  if (link === DEEP_LINK) return ROUTES.lottery;
+  if (link.startsWith(`${PAY_RESULT_LINK}?`)) {
+    const orderId = new URLSearchParams(link.slice(PAY_RESULT_LINK.length + 1)).get('orderId');
+    if (orderId) return `${ROUTES.payResult}?orderId=${encodeURIComponent(orderId)}`;
+  }
+  return null;
+}
 
 async function boot() {
   // Inside the native shell, storage and the launch link must be ready before the store reads them.
@@ -32,15 +40,15 @@ async function boot() {
   shellReady();
 }
 
-function openLottery() {
-  navigateTo(LOTTERY).catch((err) => {
+function open(target: string) {
+  navigateTo(target).catch((err) => {
     if (!isCancelled(err)) console.error('[deep link]', err);
   });
 }
 
 // The start screen hands over by switching to the home tab, which closes every
 // page above it; a deep-linked page opened meanwhile would be closed with it.
-// So the lottery waits until the start screen is gone.
+// So the linked screen waits until the start screen is gone.
 function whenStartScreenGone(run: () => void) {
   const startOpen = () => getCurrentPages().some((p) => p.route === ENTRY);
   if (!startOpen()) {
@@ -63,12 +71,13 @@ function launch(): Promise<void> {
       requestAnimationFrame(() => requestAnimationFrame(() => document.querySelector('.tv-splash')?.remove()));
       let pending = false;
       onAppShow(() => {
-        if (pending || launchArgs() !== DEEP_LINK) return;
+        const target = linkTarget(launchArgs());
+        if (pending || !target) return;
         pending = true;
         whenStartScreenGone(() => {
           pending = false;
           clearLaunchArgs();
-          openLottery();
+          open(target);
         });
       });
     });

@@ -4,9 +4,10 @@ import { pages, findPage, TAB_PATHS, WHITELIST } from './pages.ts';
 const files = import.meta.glob('./pages/**/*.vue');
 
 describe('route registry', () => {
-  it('holds the 50 routes once each, starting with the entry screen', () => {
-    expect(pages).toHaveLength(50);
-    expect(new Set(pages.map((p) => p.path)).size).toBe(50);
+  it('holds the 51 routes once each (the 50 of the table and the payment result), starting with the entry screen', () => {
+    expect(pages).toHaveLength(51);
+    expect(new Set(pages.map((p) => p.path)).size).toBe(51);
+    expect(pages.at(-1)?.path).toBe('/pages/mine/payResult/index');
     expect(pages[0].path).toBe('/pages/navigate/start/index');
   });
 

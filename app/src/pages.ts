@@ -56,7 +56,13 @@ export const ROUTES = {
   signIn: '/pages/index/navigate/activity/signActivity',
   updateDialog: '/pages/navigate/updateDialog/index',
   rechargeVip: '/pages/mine/components/rechargeVip',
+  payResult: '/pages/mine/payResult/index',
 } as const;
+
+/** Launch links the app opens (`?launch=` in the browser): the bare scheme opens the lottery. */
+export const DEEP_LINK = 'quenzel://';
+/** A provider's web cashier returns with this link and `?orderId=`: the result screen of that order. */
+export const PAY_RESULT_LINK = 'quenzel://payResult';
 
 export const pages: readonly PageDef[] = [
   { path: ROUTES.start, title: '启动页', root: true, ownTitleBar: true, open: true, load: () => import('./pages/navigate/start/index.vue') },
@@ -109,6 +115,7 @@ export const pages: readonly PageDef[] = [
   { path: ROUTES.signIn, title: '', load: () => import('./pages/index/navigate/activity/signActivity.vue') },
   { path: ROUTES.updateDialog, title: '', ownTitleBar: true, open: true, style: { transparent: true, fadeIn: 200, noScroll: true }, load: () => import('./pages/navigate/updateDialog/index.vue') },
   { path: ROUTES.rechargeVip, title: '', load: () => import('./pages/mine/components/rechargeVip.vue') },
+  { path: ROUTES.payResult, title: '支付结果', load: () => import('./pages/mine/payResult/index.vue') },
 ];
 
 const byPath = new Map(pages.map((p) => [p.path, p]));

@@ -7,6 +7,9 @@ const pay = vi.hoisted(() => ({
   request: vi.fn(async (): Promise<void> => undefined),
   channels: vi.fn(async (): Promise<{ id: string }[]> => []),
   requestChannel: vi.fn(async (): Promise<void> => undefined),
+  hasSdk: vi.fn((): boolean => false),
+  openPage: vi.fn(async (): Promise<void> => undefined),
+  returnAddress: (link: string) => `https://app.test/?launch=${encodeURIComponent(link)}`,
 }));
 vi.mock('@/shell', async (real) => ({ ...(await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()), payment: pay }));
 vi.mock('@/utils/request', async () => {
@@ -24,14 +27,19 @@ function order(over: Partial<Order> = {}): Order {
 
 function screen() {
   const calls: string[] = [];
-  return { calls, paySuccess: vi.fn(() => void calls.push('success')), payFail: vi.fn(() => void calls.push('fail')), showResult: vi.fn() };
+  return {
+    calls,
+    paySuccess: vi.fn((o: Order) => void calls.push(`success ${o._id}`)),
+    payFail: vi.fn((o: Order) => void calls.push(`fail ${o._id}`)),
+    showResult: vi.fn(),
+  };
 }
 
 describe('usePay: provider-paid orders', () => {
   it.each([
-    ['2', 'provider pays', async () => undefined, ['success'], 1],
-    ['2', 'provider cancelled', async () => Promise.reject({ errMsg: 'cancel' }), ['fail'], 1],
-    ['1', 'no provider at all', async () => undefined, ['success'], 0],
+    ['2', 'provider pays', async () => undefined, ['success o1'], 1],
+    ['2', 'provider cancelled', async () => Promise.reject({ errMsg: 'cancel' }), ['fail o1'], 1],
+    ['1', 'no provider at all', async () => undefined, ['success o1'], 0],
     ['4', 'any other way', async () => undefined, [], 0],
   ])('pay way %s (%s)', async (way, _what, outcome, expected, aliPosts) => {
     pay.request.mockReset().mockImplementation(outcome);
@@ -67,9 +75,8 @@ describe('usePay: provider-paid orders', () => {
     vi.useFakeTimers();
     try {
       server.on('/bill/rechargePayBack', ok(order({ payStatus: '1' })));
-      const { payOrder, payBack } = usePay(screen());
-      await payOrder(order({ payWay: '4', goldId: 3 }));
-      const res = await payBack('/bill/rechargePayBack', '1');
+      const { payBack } = usePay(screen());
+      const res = await payBack('/bill/rechargePayBack', order({ goldId: 3 }), '1');
       expect(res?.code).toBe(200);
       // Only the fields the pay-back reads: a long field of the record never travels back.
       expect(server.bodies('/bill/rechargePayBack')[0]).toEqual({ _id: 'o1', payStatus: '1' });
@@ -77,13 +84,98 @@ describe('usePay: provider-paid orders', () => {
       expect(ui.hidden).toBe(0);
       vi.advanceTimersByTime(1);
       expect(ui.hidden).toBe(1);
-      await payBack('/bill/rechargePayBack', '3');
+      await payBack('/bill/rechargePayBack', order({ goldId: 3 }), '3');
       expect(server.bodies('/bill/rechargePayBack')[1]).toEqual({ _id: 'o1', payStatus: '3' });
       vi.advanceTimersByTime(5000);
       expect(ui.hidden).toBe(1);
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('usePay: one order per payment', () => {
+  it('a second tap while an order is being made or paid makes no second order; the next payment after the outcome does', async () => {
+    pay.providers.mockResolvedValue(['alipay']);
+    server.on('/ali/pay', ok('signed'));
+    let confirm!: () => void;
+    pay.request.mockReset().mockImplementationOnce(() => new Promise<void>((r) => (confirm = r)));
+    const s = screen();
+    const { pay: start, paying } = usePay(s);
+    const create = vi.fn(async () => order({ _id: `o${create.mock.calls.length}` }));
+    const first = start(create);
+    await vi.waitFor(() => expect(pay.request).toHaveBeenCalledTimes(1));
+    // the cashier of o1 is open: more taps
+    await Promise.all([start(create), start(create)]);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(paying.value).toBe(true);
+    confirm();
+    await first;
+    expect(paying.value).toBe(false);
+    expect(s.calls).toEqual(['success o1']);
+    await start(create);
+    expect(s.calls).toEqual(['success o1', 'success o2']);
+    expect(pay.request).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['no order made', async () => null, () => undefined],
+    ['the creation threw', async () => Promise.reject(new Error('x')), () => undefined],
+    ['/ali/pay refused', async () => order(), () => server.on('/ali/pay', fail('订单已关闭', 409))],
+    ['the cashier cancelled', async () => order(), () => pay.request.mockRejectedValueOnce({ errMsg: 'cancel' })],
+  ])('the button is free again when the outcome is known: %s', async (_what, create, arrange) => {
+    server.on('/ali/pay', ok('signed'));
+    arrange();
+    const { pay: start, paying } = usePay(screen());
+    await start(create).catch(() => undefined);
+    expect(paying.value).toBe(false);
+  });
+});
+
+describe('usePay: where a payment is made', () => {
+  const providers = (alipay: 'sandbox' | 'alipay', wechat = false) => ok({ alipay, wechat });
+  it.each([
+    ['the SDK of a native shell', '2', true, providers('alipay'), '/ali/pay'],
+    ['the sandbox cashier', '2', false, providers('sandbox'), '/ali/pay'],
+    ['the sandbox cashier when the service cannot say', '2', false, fail('x'), '/ali/pay'],
+    ["the provider's web cashier", '2', false, providers('alipay'), '/ali/wapPay'],
+    ['WeChat app-pay in a shell', '1', true, providers('sandbox', true), '/wx/appPay'],
+    ['WeChat H5 in the browser', '1', false, providers('sandbox', true), '/wx/h5Pay'],
+  ])('%s', async (_what, way, sdk, answer, path) => {
+    pay.hasSdk.mockReturnValue(sdk);
+    pay.request.mockReset().mockResolvedValue(undefined);
+    pay.openPage.mockClear();
+    server.on('/pay/providers', answer);
+    server.on('/ali/pay', ok('signed'));
+    server.on('/ali/wapPay', ok({ url: 'https://cashier.test/pay?x=1' }));
+    server.on('/wx/h5Pay', ok({ url: 'https://wx.test/h5?x=1' }));
+    server.on('/wx/appPay', fail('x'));
+    const s = screen();
+    await usePay(s).payOrder(order({ _id: 'o 7', payWay: way as Order['payWay'] }));
+    const asked = server.paths().filter((p) => p !== '/pay/providers');
+    expect(asked[0]).toBe(path);
+    if (path === '/ali/wapPay' || path === '/wx/h5Pay') {
+      const link = `https://app.test/?launch=${encodeURIComponent('quenzel://payResult?orderId=o%207')}`;
+      expect(server.bodies(path)[0]).toEqual(path === '/ali/wapPay' ? { _id: 'o 7', returnUrl: link } : { orderId: 'o 7', returnUrl: link });
+      expect(pay.openPage).toHaveBeenCalledWith(path === '/ali/wapPay' ? 'https://cashier.test/pay?x=1' : 'https://wx.test/h5?x=1');
+      // the outcome is the service's to tell when the browser returns
+      expect(s.calls).toEqual([]);
+    } else {
+      expect(pay.openPage).not.toHaveBeenCalled();
+    }
+    pay.hasSdk.mockReturnValue(false);
+  });
+
+  it('asks the service which providers it runs once per screen', async () => {
+    pay.openPage.mockClear();
+    server.on('/pay/providers', ok({ alipay: 'alipay', wechat: false }));
+    server.on('/ali/wapPay', fail('订单已关闭', 409));
+    const { payOrder } = usePay(screen());
+    await payOrder(order());
+    await payOrder(order({ _id: 'o2' }));
+    expect(server.count('/pay/providers')).toBe(1);
+    expect(server.bodies('/ali/wapPay').map((b) => (b as { _id: string })._id)).toEqual(['o1', 'o2']);
+    expect(pay.openPage).not.toHaveBeenCalled();
   });
 });
 

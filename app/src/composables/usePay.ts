@@ -1,18 +1,19 @@
 // The payment channel every purchase screen includes: the Alipay path, the WeChat app-pay path and
 // the coin-paid order flow. The screen supplies `paySuccess` / `payFail` (its pay-back reports);
 // the service alone decides what was paid and grants the goods.
-import { ref, toRaw } from 'vue';
-import type { BodyOf, Envelope, Order, PayBackReport, WxPayParams } from '@tavinu/protocol';
-import { hideLoading, payment, showLoading, toast, type PaymentFailure } from '@/shell';
+import { ref } from 'vue';
+import type { BodyOf, Envelope, Order, PayBackReport, PayProviders, WxPayParams } from '@tavinu/protocol';
+import { PAY_RESULT_LINK, ROUTES } from '@/pages.ts';
+import { go, hideLoading, onShow, payment, showLoading, toast, type PaymentFailure } from '@/shell';
 import { tryHttp, type RequestOptions } from '@/utils/request.ts';
 
 export interface PayScreen {
-  /** The provider reported the payment done: send the product's pay-back with payStatus "1". */
-  paySuccess: () => unknown;
-  /** The provider reported failure or cancel: send the pay-back with payStatus "3". */
-  payFail: () => unknown;
-  /** The payment result pop-up of the WeChat path. */
-  showResult?: () => void;
+  /** The provider reported this order paid: send the product's pay-back with payStatus "1". */
+  paySuccess: (order: Order) => unknown;
+  /** The provider reported failure or cancel for this order: send the pay-back with payStatus "3". */
+  payFail: (order: Order) => unknown;
+  /** After a WeChat payment: its outcome is the service's to tell (the result screen by default). */
+  showResult?: (order: Order) => unknown;
 }
 
 /** Money-paid pay-back endpoints. */
@@ -57,14 +58,30 @@ export function wxFailText(err: unknown): string {
   return '支付失败';
 }
 
+/** The launch link that opens the result screen of an order (a provider's web cashier returns to it). */
+export const payResultLink = (orderId: string) => `${PAY_RESULT_LINK}?orderId=${encodeURIComponent(orderId)}`;
+
 export function usePay(screen: PayScreen) {
-  /** The screen's current order, replaced by every new creation. */
+  /** The order of the payment under way, or the last one; each payment carries its own record on. */
   const order = ref<Order | null>(null);
+  /** From the first tap until the order's outcome is known: no second order meanwhile. */
+  const paying = ref(false);
+  let known: PayProviders | null = null;
+
+  /** Which providers the service runs, asked once per screen; null when it could not say. */
+  async function serviceProviders(): Promise<PayProviders | null> {
+    if (known) return known;
+    const res = await tryHttp('/pay/providers', undefined);
+    if (res?.code === 200 && res.data) known = res.data;
+    return known;
+  }
+
+  const showResult = (record: Order) => (screen.showResult ? screen.showResult(record) : go(`${ROUTES.payResult}?orderId=${encodeURIComponent(record._id)}`));
 
   /** Pays a provider order string with the shell's Alipay provider; a device without one does nothing. */
-  async function appAliCallPay(orderInfo: string): Promise<void> {
+  async function appAliCallPay(orderInfo: string, record: Order | null = order.value): Promise<void> {
     const providers = await payment.providers('payment').catch(() => [] as string[]);
-    if (!providers.includes('alipay')) return;
+    if (!providers.includes('alipay') || !record) return;
     let paid = false;
     try {
       await payment.request('alipay', orderInfo);
@@ -72,18 +89,27 @@ export function usePay(screen: PayScreen) {
     } catch (err) {
       console.warn('alipay payment not completed', err);
     }
-    if (paid) await screen.paySuccess();
-    else await screen.payFail();
+    if (paid) await screen.paySuccess(record);
+    else await screen.payFail(record);
   }
 
   /** Asks the service to sign the order for Alipay, then pays it. */
   async function appAliPay(record: Order): Promise<void> {
     const res = await tryHttp('/ali/pay', record);
-    if (res?.code === 200 && typeof res.data === 'string' && res.data) await appAliCallPay(res.data);
+    if (res?.code === 200 && typeof res.data === 'string' && res.data) await appAliCallPay(res.data, record);
+  }
+
+  /** The provider's mobile-web cashier: the app is left for it, and the result screen opens on return. */
+  async function webPay(path: '/ali/wapPay' | '/wx/h5Pay', record: Order): Promise<void> {
+    const returnUrl = payment.returnAddress(payResultLink(record._id));
+    const body = path === '/ali/wapPay' ? { _id: record._id, returnUrl } : { orderId: record._id, returnUrl };
+    const res = await tryHttp(path, body as never);
+    const url = (res?.data as { url?: unknown } | null | undefined)?.url;
+    if (res?.code === 200 && typeof url === 'string' && url) await payment.openPage(url);
   }
 
   /** Pays with the shell's WeChat channel; success opens the screen's result pop-up. */
-  async function appCall(params: WxPayParams): Promise<void> {
+  async function appCall(params: WxPayParams, record: Order | null = order.value): Promise<void> {
     showLoading('正在支付...');
     let channels;
     try {
@@ -109,35 +135,61 @@ export function usePay(screen: PayScreen) {
       return;
     }
     hideLoading();
-    screen.showResult?.();
+    if (record) await showResult(record);
   }
 
-  /** Asks the service for WeChat app-pay parameters of the current order; they come at the reply's top level. */
-  async function appPay(fields: Record<string, unknown> = {}): Promise<void> {
-    const res = await tryHttp('/wx/appPay', { orderId: order.value?._id ?? '', ...fields });
+  /** Asks the service for WeChat app-pay parameters of the order; they come at the reply's top level. */
+  async function appPay(fields: Record<string, unknown> = {}, record: Order | null = order.value): Promise<void> {
+    const res = await tryHttp('/wx/appPay', { orderId: record?._id ?? '', ...fields });
     if (!res) return;
     const params = res as unknown as Partial<WxPayParams>;
     if (!params.appid) {
       toast('参数错误');
       return;
     }
-    await appCall(params as WxPayParams);
+    await appCall(params as WxPayParams, record);
   }
 
-  /** A new order from a creation endpoint: pays it by its pay way ("2" Alipay, "1" reported paid at once). */
+  /**
+   * A new order from a creation endpoint, paid by its pay way. Alipay: the vendor's SDK in a native
+   * shell, else the provider's web cashier when the service runs the real provider, else the
+   * sandbox cashier. "1": WeChat where the service has a merchant (SDK in a shell, H5 in the
+   * browser), else reported paid at once (the service grants only what its provider confirmed).
+   */
   async function payOrder(record: Order): Promise<void> {
     order.value = record;
     const way = String(record.payWay);
-    if (way === '2') await appAliPay(record);
-    else if (way === '1') await screen.paySuccess();
+    if (way === '2') {
+      if (payment.hasSdk('alipay')) return appAliPay(record);
+      if ((await serviceProviders())?.alipay === 'alipay') return webPay('/ali/wapPay', record);
+      return appAliPay(record);
+    }
+    if (way === '1') {
+      if (!(await serviceProviders())?.wechat) return void (await screen.paySuccess(record));
+      if (payment.hasSdk('wxpay')) return appPay({}, record);
+      return webPay('/wx/h5Pay', record);
+    }
   }
 
-  /** Reports the current order's outcome to a money pay-back endpoint (paid with the `complete` option). */
-  async function payBack(path: PayBackPath, payStatus: '1' | '3'): Promise<Envelope<Order> | undefined> {
-    if (!order.value) return undefined;
-    order.value = { ...toRaw(order.value), payStatus };
+  /**
+   * One payment: `create` checks and makes the order (null: none made), which is then paid. A tap
+   * while one is under way is ignored; the flag clears once its outcome is known.
+   */
+  async function pay(create: () => Promise<Order | null | undefined>): Promise<void> {
+    if (paying.value) return;
+    paying.value = true;
+    try {
+      const record = await create();
+      if (record) await payOrder(record);
+    } finally {
+      paying.value = false;
+    }
+  }
+
+  /** Reports an order's outcome to a money pay-back endpoint (paid with the `complete` option). */
+  async function payBack(path: PayBackPath, record: Order, payStatus: '1' | '3'): Promise<Envelope<Order> | undefined> {
     // Which order and its outcome: the record itself stays here (it may carry anything the service sent).
-    return tryHttp(path, { _id: order.value._id, payStatus }, payStatus === '1' ? payComplete : undefined);
+    return tryHttp(path, { _id: record._id, payStatus }, payStatus === '1' ? payComplete : undefined);
   }
 
   /**
@@ -152,7 +204,19 @@ export function usePay(screen: PayScreen) {
     return { created, paid };
   }
 
-  return { order, appAliPay, appAliCallPay, appPay, appCall, payOrder, payBack, coinPay };
+  return { order, paying, pay, appAliPay, appAliCallPay, appPay, appCall, payOrder, payBack, coinPay };
+}
+
+/**
+ * For the money purchase screens: a pay-back lost on the way (or a payment finished elsewhere) is
+ * settled by the service, so the user is read again each time the screen comes back into view.
+ */
+export function useRefreshOnReturn(refresh: () => unknown): void {
+  let first = true;
+  onShow(() => {
+    if (!first) void refresh();
+    first = false;
+  });
 }
 
 /** The record flags a coin pay-back repeats, and nothing else of the marks. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { payment, readOrderInfo } from './payment.ts';
+import { userBack } from './navigator.ts';
 
 const info = (biz: object) => new URLSearchParams({ app_id: 'sandbox', biz_content: JSON.stringify(biz), sign: 'x' }).toString();
 const ORDER = info({ out_trade_no: 'o1', total_amount: '19.90', subject: '守护恋人月卡' });
@@ -57,6 +58,26 @@ describe('browser payment providers', () => {
     button('cashier-cancel').click();
     await expect(paid).rejects.toMatchObject({ errMsg: 'requestPayment:fail cancel' });
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('the back key cancels the payment and closes only the cashier; while it is being recorded it waits', async () => {
+    let record!: (r: Response) => void;
+    const fetch = vi.fn(() => new Promise<Response>((r) => (record = r)));
+    vi.stubGlobal('fetch', fetch);
+    const paid = payment.request('alipay', ORDER);
+    await cashierShown();
+    button('cashier-confirm').click();
+    // swallowed: neither the cashier nor the page beneath goes
+    expect(userBack()).toBe(false);
+    await flushPromises();
+    expect(document.body.querySelector('[data-test="cashier"]')).not.toBeNull();
+    record(new Response(JSON.stringify({ code: 409, msg: '订单已过期', data: null })));
+    await flushPromises();
+    expect(userBack()).toBe(false);
+    await expect(paid).rejects.toMatchObject({ errMsg: 'requestPayment:fail cancel' });
+    expect(document.body.querySelector('[data-test="cashier"]')).toBeNull();
+    // nothing of the cashier is left to take the next back key
+    expect(userBack()).toBe(true);
   });
 
   it('refuses an order string it cannot read', async () => {

@@ -24,6 +24,8 @@ export interface PaymentBackend {
   /** The payment channels of the WeChat kind. */
   channels(): Promise<PaymentChannel[]>;
   requestChannel(channel: PaymentChannel, params: Record<string, unknown>): Promise<void>;
+  /** True where the vendor's own SDK pays (a native shell's plugin), not a stand-in. */
+  hasSdk(provider: 'alipay' | 'wxpay'): boolean;
 }
 
 /** What the sandbox cashier shows, read from the order string's `biz_content`. */
@@ -67,6 +69,7 @@ const browserBackend: PaymentBackend = {
   async requestChannel() {
     throw failure('requestPayment:fail no channel', { message: '支付失败' });
   },
+  hasSdk: () => false,
 };
 
 /** The browser's providers, which a native shell keeps for what it has no SDK of. */
@@ -84,4 +87,31 @@ export const payment = {
   request: (provider: string, orderInfo: string) => backend.request(provider, orderInfo),
   channels: () => backend.channels(),
   requestChannel: (channel: PaymentChannel, params: Record<string, unknown>) => backend.requestChannel(channel, params),
+  hasSdk: (provider: 'alipay' | 'wxpay') => backend.hasSdk(provider),
+  openPage: openPaymentPage,
+  returnAddress,
 };
+
+/**
+ * Leaves the app for a provider's web cashier. Resolves only if the browser brings this very page
+ * back from its history cache (the user went back from the cashier); a return through the address
+ * starts the app anew.
+ */
+function openPaymentPage(url: string): Promise<void> {
+  return new Promise((resolve) => {
+    const back = (e: PageTransitionEvent) => {
+      if (!e.persisted) return;
+      window.removeEventListener('pageshow', back);
+      resolve();
+    };
+    window.addEventListener('pageshow', back);
+    location.assign(url);
+  });
+}
+
+/** This app's address that opens the launch link `link` (a provider's web cashier returns there). */
+function returnAddress(link: string): string {
+  const url = new URL(location.pathname, location.origin);
+  url.searchParams.set('launch', link);
+  return url.href;
+}

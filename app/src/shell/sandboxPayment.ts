@@ -2,6 +2,7 @@
 // sandbox to record the payment.
 import { createApp, h, ref } from 'vue';
 import { config } from '@/config.ts';
+import { closeOnBack } from './navigator.ts';
 import { failure, type CashierOrder, type PaymentFailure } from './payment.ts';
 import SandboxCashier from './SandboxCashier.vue';
 
@@ -21,7 +22,13 @@ async function recordSandboxPayment(orderInfo: string): Promise<void> {
   if (reply?.code !== 200) throw failure('requestPayment:fail sandbox', { message: reply?.msg ?? '' });
 }
 
-/** Opens the cashier sheet; resolves once the user confirmed and the sandbox recorded the payment. */
+const cancelled = () => failure('requestPayment:fail cancel', { code: 6001, message: '用户取消' });
+
+/**
+ * Opens the cashier sheet; resolves once the user confirmed and the sandbox recorded the payment.
+ * The back key cancels it like "取消" and goes no further; while the payment is being recorded it
+ * does nothing.
+ */
 export function openCashier(order: CashierOrder, orderInfo: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div');
@@ -29,9 +36,16 @@ export function openCashier(order: CashierOrder, orderInfo: string): Promise<voi
     const busy = ref(false);
     const error = ref('');
     let settled = false;
+    let release = () => {};
+    const onBack = () => {
+      if (busy.value) release = closeOnBack(onBack);
+      else finish(cancelled());
+    };
+    release = closeOnBack(onBack);
     const finish = (err?: PaymentFailure) => {
       if (settled) return;
       settled = true;
+      release();
       app.unmount();
       host.remove();
       if (err) reject(err);
@@ -55,7 +69,7 @@ export function openCashier(order: CashierOrder, orderInfo: string): Promise<voi
               error.value = (err as PaymentFailure).message || '支付失败';
             }
           },
-          onCancel: () => finish(failure('requestPayment:fail cancel', { code: 6001, message: '用户取消' })),
+          onCancel: () => finish(cancelled()),
         }),
     });
     app.mount(host);

@@ -244,6 +244,7 @@ describe('payment providers', () => {
     request: vi.fn(async () => undefined),
     channels: vi.fn(async () => []),
     requestChannel: vi.fn(async () => Promise.reject({ errMsg: 'requestPayment:fail no channel' })),
+    hasSdk: () => false,
   };
 
   it('without the SDK plugins the web providers stay in charge', async () => {
@@ -251,6 +252,7 @@ describe('payment providers', () => {
     await backend.request('alipay', 'biz_content=x');
     expect(fallback.request).toHaveBeenCalledWith('alipay', 'biz_content=x');
     expect(await backend.channels()).toEqual([]);
+    expect([backend.hasSdk('alipay'), backend.hasSdk('wxpay')]).toEqual([false, false]);
   });
 
   it.each([
@@ -264,6 +266,7 @@ describe('payment providers', () => {
     if (failure) await expect(paid).rejects.toMatchObject(failure);
     else await expect(paid).resolves.toBeUndefined();
     expect(Alipay.pay).toHaveBeenCalledWith({ orderInfo: 'order-string' });
+    expect([backend.hasSdk('alipay'), backend.hasSdk('wxpay')]).toEqual([true, false]);
   });
 
   it('the WeChat SDK is offered as a channel and maps its codes', async () => {

@@ -41,5 +41,8 @@ export function nativePaymentBackend(plugins: NativePaymentPlugins, fallback: Pa
       if (errCode === 0) return;
       throw { errMsg: `requestPayment:fail ${errCode}`, code: errCode, message: errStr || '支付失败' };
     },
+    hasSdk(provider) {
+      return provider === 'alipay' ? !!plugins.Alipay : !!plugins.WechatPay;
+    },
   };
 }

@@ -10,6 +10,7 @@ const pay = vi.hoisted(() => ({
   request: vi.fn(async (): Promise<void> => undefined),
   channels: vi.fn(async () => []),
   requestChannel: vi.fn(async () => undefined),
+  hasSdk: () => false,
 }));
 vi.mock('@/shell', async (real) => {
   const f = await import('@/testing/fakeServer.ts');

@@ -9,6 +9,7 @@ const pay = vi.hoisted(() => ({
   request: vi.fn(async (): Promise<void> => undefined),
   channels: vi.fn(async () => []),
   requestChannel: vi.fn(async () => undefined),
+  hasSdk: () => false,
 }));
 vi.mock('@/shell', async (real) => ({ ...(await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()), payment: pay }));
 vi.mock('@/utils/request', async () => {
