@@ -91,6 +91,31 @@ function earlyKeyRequest(): Plugin {
 }
 
 /**
+ * The stand-alone privacy page talks to the service on its own, at an address of its own
+ * (`VITE_PRIVACY_ENDPOINT`; else the configuration endpoint under `VITE_BASE_URL`), written into
+ * its script at build time: the page carries all it runs and reads no setting at run time.
+ */
+function privacyPageEndpoint(): Plugin {
+  let endpoint = '/api/config/findOne';
+  let file = '';
+  return {
+    name: 'tavinu:privacy-endpoint',
+    apply: 'build',
+    configResolved(config) {
+      const env = config.env as Record<string, string | undefined>;
+      endpoint = env.VITE_PRIVACY_ENDPOINT || `${env.VITE_BASE_URL || '/api'}/config/findOne`;
+      file = path.resolve(config.root, config.build.outDir, 'static/html/androidPrivacy.js');
+    },
+    writeBundle() {
+      const script = readFileSync(file, 'utf8');
+      const line = /^var ENDPOINT = .*;$/m;
+      if (!line.test(script)) throw new Error(`${file}: no "var ENDPOINT = ...;" line to write the endpoint into`);
+      writeFileSync(file, script.replace(line, `var ENDPOINT = ${JSON.stringify(endpoint)};`));
+    },
+  };
+}
+
+/**
  * Writes a Brotli and a gzip copy beside every compressible build file, so the service hands them
  * out by content negotiation without compressing on each request.
  */
@@ -166,7 +191,7 @@ function installableApp(): Plugin[] {
 
 // Vant components used in templates are imported one by one, with their own CSS.
 export default defineConfig({
-  plugins: [earlyKeyRequest(), vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), preloadStartScreen(), precompress()],
+  plugins: [earlyKeyRequest(), vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), preloadStartScreen(), privacyPageEndpoint(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/demo': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },

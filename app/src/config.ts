@@ -14,8 +14,6 @@ const origin = typeof location === 'undefined' ? '' : location.origin;
 export const config = Object.freeze({
   /** Server base URL; every endpoint path is appended to it. */
   baseUrl: setting('VITE_BASE_URL', '/api'),
-  /** Endpoint the stand-alone privacy page reads its text from (the page keeps its own copy of this address). */
-  privacyEndpoint: setting('VITE_PRIVACY_ENDPOINT', '/api/config/findOne'),
   /** Key and IV of the encryption module when no key is given. */
   aesKey: setting('VITE_AES_KEY', DEFAULT_AES_KEY),
   /** Avatar of a profile that has none yet. */

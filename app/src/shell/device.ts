@@ -46,6 +46,13 @@ function webOnAppShow(cb: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', handler);
 }
 
+let consentByShell = false;
+/** The shell's own privacy prompt (Android) took the first-use consent in this launch. */
+export function useShellConsent(given: boolean): void {
+  consentByShell = given;
+}
+export const consentGivenByShell = (): boolean => consentByShell;
+
 let quitted = false;
 export function hasQuit(): boolean {
   return quitted;

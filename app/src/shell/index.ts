@@ -49,7 +49,7 @@ export {
   setClipboard,
   onKeyboardHeight,
 } from './device.ts';
-export { isNativeShell, useDevicePlatform } from './device.ts';
+export { consentGivenByShell, isNativeShell, useDevicePlatform, useShellConsent } from './device.ts';
 export type { AppInfo, DevicePlatform } from './device.ts';
 export { prepareShell } from './boot.ts';
 export { payment, usePaymentBackend, readOrderInfo } from './payment.ts';
@@ -58,3 +58,4 @@ export { share, shareLink } from './share.ts';
 export type { ShareContent, ShareOutcome } from './share.ts';
 export { default as PageStack } from './PageStack.vue';
 export { default as TitleBar } from './TitleBar.vue';
+export { absoluteMedia, relativeMedia } from './mediaAddress.ts';

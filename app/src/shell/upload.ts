@@ -1,4 +1,6 @@
 // Multipart file upload outside the request channel: no token, no encryption.
+import { absoluteMedia } from './mediaAddress.ts';
+
 const TIMEOUT_MS = 60000;
 
 export async function uploadFile(url: string, file: Blob, name = 'file'): Promise<string> {
@@ -16,7 +18,7 @@ export async function uploadFile(url: string, file: Blob, name = 'file'): Promis
     }
     const text = await res.text();
     if (!res.ok) throw new Error(`upload failed: HTTP ${res.status}${text ? ` ${text}` : ''}`);
-    return text;
+    return absoluteMedia(text);
   } finally {
     clearTimeout(timer);
   }

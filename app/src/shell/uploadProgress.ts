@@ -1,5 +1,7 @@
 // Multipart upload that reports how far it got, for upload views that show progress.
 // Same contract as uploadFile: resolves the reply text, rejects on a failure or a non-2xx status.
+import { absoluteMedia } from './mediaAddress.ts';
+
 const TIMEOUT_MS = 120000;
 
 export interface UploadProgressOptions {
@@ -24,7 +26,7 @@ export function uploadFileWithProgress(url: string, file: Blob, opts: UploadProg
       const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
       if (xhr.status >= 200 && xhr.status < 300) {
         opts.onProgress?.(1);
-        resolve(text);
+        resolve(absoluteMedia(text));
       } else reject(new Error(`upload failed: HTTP ${xhr.status}${text ? ` ${text}` : ''}`));
     });
     xhr.addEventListener('error', () => reject(new Error('upload failed')));

@@ -1,7 +1,7 @@
 // The request channel: every exchange with the server goes through `http`.
 import { ROUTES } from '@/pages.ts';
 import { decrypt, encrypt, UNENCRYPTED_PATHS, type BodyOf, type DataOf, type EndpointPath, type Envelope } from '@tavinu/protocol';
-import { getCurrentPages, navigateTo, toast } from '@/shell';
+import { absoluteMedia, getCurrentPages, navigateTo, relativeMedia, toast } from '@/shell';
 import { application } from '@/config.ts';
 import { useAppStore } from '@/store/modules/app.ts';
 import { useUserStore } from '@/store/modules/user.ts';
@@ -123,7 +123,7 @@ export async function http(path: string, body?: unknown, options: RequestOptions
   try {
     let payload: string;
     try {
-      const plain = JSON.stringify(description.data);
+      const plain = JSON.stringify(absolute ? description.data : relativeMedia(description.data));
       const encrypted = app.aesSwitch === true && given && !UNENCRYPTED_PATHS.some((p) => path.includes(p));
       payload = encrypted ? JSON.stringify({ param: encrypt(plain, app.k, app.k) }) : plain;
     } catch (err) {
@@ -133,7 +133,8 @@ export async function http(path: string, body?: unknown, options: RequestOptions
 
     const text = await post(description.url, description.header, payload, description.timeout);
     // The key may have changed while the request was in flight: read it again.
-    const envelope = readEnvelope(text, app.aesSwitch === true, app.k);
+    const read = readEnvelope(text, app.aesSwitch === true, app.k);
+    const envelope = read && !absolute ? absoluteMedia(read) : read;
     if (!envelope) {
       const failure: RequestFailure = { errMsg: 'request:fail unreadable reply' };
       throw failure;

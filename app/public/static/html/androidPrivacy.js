@@ -1,5 +1,6 @@
 // The stand-alone privacy page's own script (a file, so the page's policy allows only scripts of its origin).
-// Address of the server's configuration endpoint; this page talks to it on its own.
+// Address of the server's configuration endpoint; this page talks to it on its own. The build
+// writes the address it is given here (VITE_PRIVACY_ENDPOINT).
 var ENDPOINT = '/api/config/findOne';
 
 var TITLES = { userAgreement: '用户协议', privacyAgreement: '隐私政策' };

@@ -9,7 +9,7 @@ import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { useDevicePlatform } from '../device.ts';
+import { useDevicePlatform, useShellConsent } from '../device.ts';
 import { useImageChooser } from '../media.ts';
 import { usePaymentBackend, webPaymentBackend } from '../payment.ts';
 import { useShareSheet } from '../share.ts';
@@ -21,8 +21,17 @@ import { nativePaymentBackend, type AlipayPlugin, type WechatPayPlugin } from '.
 import { nativeShareSheet } from './share.ts';
 import { preferencesBackend } from './storage.ts';
 
+/** The Android shell's privacy prompt: resolves once the user has agreed (the app quits on refusal). */
+export interface PrivacyConsentPlugin {
+  whenAgreed(): Promise<{ agreedNow: boolean }>;
+}
+
 /** Runs before the app mounts: storage must be readable synchronously from the first screen on. */
 export async function installNative(): Promise<void> {
+  // Android asks for consent natively before first use and records it in the preferences read
+  // next, so the web app does not ask again.
+  const privacy = Capacitor.isPluginAvailable('PrivacyConsent') ? registerPlugin<PrivacyConsentPlugin>('PrivacyConsent') : undefined;
+  useShellConsent(privacy ? (await privacy.whenAgreed()).agreedNow : false);
   const [storage, device] = await Promise.all([preferencesBackend(Preferences), nativeDevice({ App, Keyboard, Clipboard, Camera })]);
   useStorageBackend(storage);
   useDevicePlatform(device.platform, device.info);

@@ -3,7 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const listeners = new Map<string, (arg?: unknown) => void>();
 const prefs = new Map<string, string>([['tavinu:firstUse', 'true']]);
-vi.mock('@capacitor/core', () => ({ Capacitor: { isPluginAvailable: () => false }, registerPlugin: vi.fn() }));
+// The Android shell's privacy prompt, when a test makes it available: it writes the consent into
+// the preferences itself before it resolves, as the native side does.
+const privacy = { available: false, whenAgreed: vi.fn(async () => ({ agreedNow: false })) };
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isPluginAvailable: (name: string) => name === 'PrivacyConsent' && privacy.available },
+  registerPlugin: vi.fn((name: string) => (name === 'PrivacyConsent' ? { whenAgreed: privacy.whenAgreed } : {})),
+}));
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: vi.fn(async (name: string, fn: (arg?: unknown) => void) => {
@@ -33,7 +39,7 @@ vi.mock('../navigator.ts', async (real) => ({ ...(await real<object>()), userBac
 
 const { installNative, nativeShellReady } = await import('./index.ts');
 const { getStorage, useStorageBackend } = await import('../storage.ts');
-const { launchArgs, useDevicePlatform } = await import('../device.ts');
+const { consentGivenByShell, launchArgs, useDevicePlatform, useShellConsent } = await import('../device.ts');
 const { userBack } = await import('../navigator.ts');
 const { SplashScreen } = await import('@capacitor/splash-screen');
 const { StatusBar } = await import('@capacitor/status-bar');
@@ -41,6 +47,9 @@ const { StatusBar } = await import('@capacitor/status-bar');
 afterEach(() => {
   useStorageBackend(null);
   useDevicePlatform(null);
+  useShellConsent(false);
+  privacy.available = false;
+  privacy.whenAgreed.mockClear();
 });
 
 describe('the native shell at launch', () => {
@@ -54,5 +63,23 @@ describe('the native shell at launch', () => {
     expect(SplashScreen.hide).not.toHaveBeenCalled();
     nativeShellReady();
     expect(SplashScreen.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it("waits for the Android prompt's consent before reading storage, and says it was given in this launch", async () => {
+    prefs.delete('tavinu:firstUse');
+    privacy.available = true;
+    privacy.whenAgreed.mockImplementationOnce(async () => {
+      prefs.set('tavinu:firstUse', 'true');
+      return { agreedNow: true };
+    });
+    await installNative();
+    expect(getStorage('firstUse')).toBe(true);
+    expect(consentGivenByShell()).toBe(true);
+  });
+
+  it('without the prompt (iOS, or consent given before) nothing is said to have been given now', async () => {
+    await installNative();
+    expect(privacy.whenAgreed).not.toHaveBeenCalled();
+    expect(consentGivenByShell()).toBe(false);
   });
 });

@@ -3,7 +3,7 @@
 // leave them as committed, and they declare exactly what the app uses.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,5 +69,21 @@ describe('native projects', () => {
     expect(config.android?.allowMixedContent).toBe(false);
     expect(config.android?.webContentsDebuggingEnabled).toBe(false);
     expect(config.ios?.webContentsDebuggingEnabled).toBe(false);
+  });
+
+  it("the Android consent prompt records what the web app reads, and is registered and named as the app calls it", () => {
+    const java = read('native/android/app/src/main/java/com/tavinu/app/PrivacyConsentPlugin.java');
+    const constant = (name: string) => new RegExp(`static final String ${name} = "([^"]+)"`).exec(java)?.[1];
+    // The Preferences plugin's own store, which the web app's storage reads at launch.
+    const preferences = read('node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java');
+    expect(preferences).toContain(`DEFAULTS.group = "${constant('STORE')}"`);
+    expect(constant('KEY')).toBe('tavinu:firstUse');
+    // The page it opens is the one the build bundles, where the shell's assets keep it.
+    const page = constant('PAGE') ?? '';
+    expect(page.startsWith('https://localhost/public/')).toBe(true);
+    expect(existsSync(path.join(appDir, 'public', page.replace('https://localhost/public/', '')))).toBe(true);
+    expect(java).toMatch(/@CapacitorPlugin\(name = "PrivacyConsent"\)/);
+    expect(java).toMatch(/public void whenAgreed\(PluginCall call\)/);
+    expect(read('native/android/app/src/main/java/com/tavinu/app/MainActivity.java')).toMatch(/registerPlugin\(PrivacyConsentPlugin\.class\);\s*super\.onCreate/);
   });
 });
