@@ -31,6 +31,15 @@ async function paidRecharges(server: ServerHandle, token: string, payStatus: str
   return (await api<unknown[]>(server, '/order/find', { payStatus, orderType: '1' }, token)).data;
 }
 
+/** Opens the pay sheet of the offer `goldId` on the recharge screen. */
+async function openPaySheet(page: Page, screen: Locator, goldId: number): Promise<Locator> {
+  await screen.locator(`[data-test="recharge-card"][data-gold-id="${goldId}"]`).tap();
+  await screen.locator('[data-test="recharge-submit"]').tap();
+  const sheet = page.locator('[data-test="recharge-pay"]');
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
 test('a non-member out of stamina becomes a member through the cashier, buys stamina and chats on', async ({ page, server }) => {
   await signInDemo(page, server, NEWCOMER);
   const chat = await openCharacter(page, '陆沉');
@@ -179,4 +188,57 @@ test('the purchase screens, their pop-ups and the cashier pass the contrast, con
   await membership.getByRole('button', { name: '关闭' }).click();
   await expect(membership).toBeHidden();
   await expectAccessible(page, VIP);
+});
+
+test('a double tap on "立即支付" makes one order and one cashier, and the payment is granted once', async ({ page, server }) => {
+  const who = await signedInUser(page, server);
+  const screen = await openRecharge(page);
+  const sheet = await openPaySheet(page, screen, 2);
+  // The order is held on its way until the second tap has landed, so the two taps truly overlap.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let created = 0;
+  await page.route('**/api/bill/recharge', async (route) => {
+    created++;
+    await held;
+    await route.continue();
+  });
+  const payNow = sheet.locator('[data-test="recharge-pay-now"]');
+  await payNow.tap();
+  await payNow.tap();
+  await expect(payNow).toHaveAttribute('aria-busy', 'true');
+  release();
+  await expect(cashier(page).locator('[data-test="cashier-amount"]')).toHaveText('￥6.00');
+  await expect(cashier(page)).toHaveCount(1);
+  await cashier(page).getByRole('button', { name: '确认支付' }).tap();
+  await expect(page.getByText('购买成功！')).toBeVisible();
+  await expect(screen.locator('[data-test="recharge-balance"]')).toHaveText('160');
+  await expect(cashier(page)).toHaveCount(0);
+  expect(created).toBe(1);
+  expect(await paidRecharges(server, who.token, '1')).toHaveLength(1);
+  // Free again for the next purchase.
+  await expect(screen.locator('[data-test="recharge-submit"]')).toBeVisible();
+  await screen.locator('[data-test="recharge-submit"]').tap();
+  await sheet.locator('[data-test="recharge-pay-now"]').tap();
+  await expect(cashier(page)).toHaveCount(1);
+  expect(created).toBe(2);
+});
+
+test('the back key with the cashier open cancels that payment and closes only the cashier', async ({ page, server }) => {
+  const who = await signedInUser(page, server);
+  const screen = await openRecharge(page);
+  const sheet = await openPaySheet(page, screen, 2);
+  await sheet.locator('[data-test="recharge-pay-now"]').tap();
+  await expect(cashier(page)).toBeVisible();
+  await page.goBack();
+
+  await expect(page.getByText('支付已取消')).toBeVisible();
+  await expect(cashier(page)).toHaveCount(0);
+  await expectRoute(page, RECHARGE);
+  await expect(sheet).toBeVisible();
+  expect(await paidRecharges(server, who.token, '3')).toHaveLength(1);
+  expect(await paidRecharges(server, who.token, '1')).toEqual([]);
+  // The sheet takes another try.
+  await sheet.locator('[data-test="recharge-pay-now"]').tap();
+  await expect(cashier(page)).toHaveCount(1);
 });

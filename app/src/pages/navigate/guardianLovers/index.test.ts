@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/shell/testing';
-import { demoUser, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
+import { deferred, demoUser, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import { useUserStore } from '@/store/modules/user.ts';
 
 const pay = vi.hoisted(() => ({
@@ -103,6 +103,26 @@ describe('guardian lovers', () => {
     expect(ui.titles()).toEqual(['支付已取消']);
     expect(server.count('/user/getInfo')).toBe(0);
     expect(sheet()?.style.display).not.toBe('none');
+  });
+
+  it('a second tap on buy while the first order is being made or paid orders nothing more', async () => {
+    await open({ index: '0' });
+    pay.request.mockClear();
+    const made = deferred();
+    server.on('/user/becomeVip', made.answer);
+    server.on('/ali/pay', ok('signed-order'));
+    server.on('/user/becomeVipPayBack', ok({ ...order, payStatus: '1' }));
+    server.on('/user/getInfo', ok(demoUser({ vip: 1 })));
+    await click(document.body.querySelector('[data-test="vip-agree"]'));
+    await click(buyButton());
+    await click(buyButton());
+    expect(buyButton().getAttribute('aria-busy')).toBe('true');
+    made.resolve(ok(order));
+    await flushPromises();
+    expect(server.count('/user/becomeVip')).toBe(1);
+    expect(pay.request).toHaveBeenCalledTimes(1);
+    expect(server.bodies('/user/becomeVipPayBack')).toEqual([{ _id: order._id, payStatus: '1' }]);
+    expect(buyButton().getAttribute('aria-busy')).toBe('false');
   });
 
   it('an index that matches no offer shows ￥0.00 and buys nothing until an offer is tapped', async () => {
