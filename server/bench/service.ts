@@ -153,6 +153,14 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
         body: pageBody({ before: oldest }),
         k,
       },
+      {
+        // The square's first page as a signed-in reader opens it: five posts with counts and likes.
+        name: '/community/findPage signed in, encrypted',
+        url: `${svc.base}/api/community/findPage`,
+        headers: { ...json, token, k },
+        body: JSON.stringify({ param: encrypt(JSON.stringify({ page: { pageNum: 0, pageSize: 5 } }), k) }),
+        k,
+      },
     ];
     const rows: Row[] = [];
     // The yardstick answers exactly what the service answers to the plain request.

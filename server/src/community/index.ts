@@ -8,7 +8,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Comment, FollowCode, ListedUser, Post, Reply, StoredComment } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { countInWindow, iso, lockName, newId, type DB } from '../db/index.ts';
+import { countInWindow, iso, lockName, newId, preparedQuery, type DB } from '../db/index.ts';
 import { ApiError, Codes, invalid, notFound } from '../errors.ts';
 import { toPublicUser, type UserRow } from '../users.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
@@ -34,6 +34,12 @@ type PostRow = {
   like_num: number | string | bigint | null;
   comment_num: number | string | bigint | null;
   is_like: number | boolean | string | null;
+  // the author's public view, read in the same query
+  nick_name: string;
+  avatar_url: string;
+  vip: UserRow['vip'];
+  vip_timeout: UserRow['vip_timeout'];
+  type: UserRow['type'];
 };
 
 const n = (v: unknown) => Number(v ?? 0);
@@ -54,11 +60,12 @@ export async function publicUsers(ctx: Ctx, ids: readonly string[], db: DB = ctx
 const openPosts = (db: DB) =>
   db.selectFrom('posts as p').innerJoin('users as u', 'u.id', 'p.user_id').where('u.closed', '=', 0).where('p.is_deleted', '=', '0').where('p.status', '=', '1');
 
-/** The posts anyone may see, with counts and the viewer's like. */
+/** The posts anyone may see, with their authors' public view, counts and the viewer's like (none for ''). */
 export function visiblePosts(db: DB, viewer: string) {
   return openPosts(db)
     .leftJoin('community_tags as t', 't.user_id', 'p.user_id')
     .select(['p.id', 'p.user_id', 'p.title', 'p.content', 'p.images', 'p.video', 'p.is_deleted', 'p.status', 'p.created', 't.tag', 't.tag_bgc'])
+    .select(['u.nick_name', 'u.avatar_url', 'u.vip', 'u.vip_timeout', 'u.type'])
     .select((eb) => [
       eb
         .selectFrom('post_likes as l')
@@ -76,23 +83,21 @@ export function visiblePosts(db: DB, viewer: string) {
         .where('c.status', '=', '1')
         .select((e) => e.fn.countAll().as('c'))
         .as('comment_num'),
-      viewer
-        ? eb
-            .selectFrom('post_likes as vl')
-            .whereRef('vl.post_id', '=', 'p.id')
-            .where('vl.user_id', '=', viewer)
-            .select((e) => e.fn.countAll().as('c'))
-            .as('is_like')
-        : sql<number>`0`.as('is_like'),
+      eb
+        .selectFrom('post_likes as vl')
+        .whereRef('vl.post_id', '=', 'p.id')
+        .where('vl.user_id', '=', viewer)
+        .select((e) => e.fn.countAll().as('c'))
+        .as('is_like'),
     ]);
 }
 
-export async function toPosts(ctx: Ctx, rows: PostRow[]): Promise<Post[]> {
-  const users = await publicUsers(ctx, rows.map((r) => r.user_id));
+export function toPosts(ctx: Ctx, rows: PostRow[]): Post[] {
+  const now = ctx.now();
   return rows.map((r) => {
     const post: Post = {
       _id: r.id,
-      user: users.get(r.user_id),
+      user: toPublicUser({ id: r.user_id, nick_name: r.nick_name, avatar_url: r.avatar_url, vip: r.vip, vip_timeout: r.vip_timeout, type: r.type }, now),
       title: r.title,
       content: r.content,
       images: JSON.parse(r.images) as string[],
@@ -112,25 +117,52 @@ export async function toPosts(ctx: Ctx, rows: PostRow[]): Promise<Post[]> {
   });
 }
 
+type PageValues = { viewer: string; author: string; skip: number };
+
+/**
+ * The square's queries (every post, or one author's, for one page size), built once: on every
+ * open of the square their building cost more than running them. The size is written into the
+ * SQL: with a bound LIMIT SQLite works out the counts of rows it then drops (a page took twice as long).
+ */
+function squareQueries(byAuthor: boolean, size: number) {
+  return {
+    page: preparedQuery((db: DB, v: PageValues) => {
+      const q = visiblePosts(db, v.viewer);
+      return (byAuthor ? q.where('p.user_id', '=', v.author) : q)
+        .orderBy('p.created', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(sql.lit(size))
+        .offset(v.skip);
+    }),
+    count: preparedQuery((db: DB, v: PageValues) => {
+      const q = openPosts(db);
+      return (byAuthor ? q.where('p.user_id', '=', v.author) : q).select((e) => e.fn.countAll().as('c'));
+    }),
+  };
+}
+const squareForms = new Map<string, ReturnType<typeof squareQueries>>();
+function squareQueriesFor(byAuthor: boolean, size: number): ReturnType<typeof squareQueries> {
+  if (!Number.isSafeInteger(size) || size < 1) throw new Error(`page size ${size}`);
+  const key = `${byAuthor}:${size}`;
+  let q = squareForms.get(key);
+  if (!q) squareForms.set(key, (q = squareQueries(byAuthor, size)));
+  return q;
+}
+
 /** One page of posts, newest first, the id breaking ties. */
 export async function postPage(ctx: Ctx, viewer: string, pageNum: number, pageSize: number, author?: string): Promise<{ list: Post[]; total: number }> {
-  let q = visiblePosts(ctx.db, viewer);
-  let count = openPosts(ctx.db);
-  if (author) {
-    q = q.where('p.user_id', '=', author);
-    count = count.where('p.user_id', '=', author);
-  }
-  const [rows, total] = await Promise.all([
-    q.orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(pageSize).offset(pageNum * pageSize).execute(),
-    count.select((e) => e.fn.countAll().as('c')).executeTakeFirst(),
-  ]);
-  return { list: await toPosts(ctx, rows as PostRow[]), total: n(total?.c) };
+  const q = squareQueriesFor(!!author, pageSize);
+  const v: PageValues = { viewer, author: author ?? '', skip: pageNum * pageSize };
+  // One after the other: SQLite has one connection, and PostgreSQL would only make others wait.
+  const rows = await q.page.execute(ctx.db, v);
+  const total = await q.count.takeFirst(ctx.db, v);
+  return { list: toPosts(ctx, rows as PostRow[]), total: n(total?.c) };
 }
 
 export async function findPost(ctx: Ctx, id: string, viewer: string): Promise<Post | null> {
   const row = await visiblePosts(ctx.db, viewer).where('p.id', '=', id).executeTakeFirst();
   if (!row) return null;
-  return (await toPosts(ctx, [row as PostRow]))[0];
+  return toPosts(ctx, [row as PostRow])[0];
 }
 
 /** A stored upload of the kind asked for: an address the upload endpoints issued, whose file is there. */
