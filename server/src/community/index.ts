@@ -122,7 +122,8 @@ type PageValues = { viewer: string; author: string; skip: number };
 /**
  * The square's queries (every post, or one author's, for one page size), built once: on every
  * open of the square their building cost more than running them. The size is written into the
- * SQL: with a bound LIMIT SQLite works out the counts of rows it then drops (a page took twice as long).
+ * SQL: SQLite runs this page about twice as fast with a written LIMIT as with a bound one (28 against
+ * 64 µs for 5 posts, the same plan).
  */
 function squareQueries(byAuthor: boolean, size: number) {
   return {
