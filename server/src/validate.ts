@@ -11,11 +11,15 @@ function optional<T>(f: Field<T>): Opt<T> {
 
 export interface StrOpts { min?: number; max?: number; pattern?: RegExp; message?: string }
 
+/** U+0000: PostgreSQL cannot store it in text, and no field of ours has a use for it. */
+const NUL = '\u0000';
+
 export function str(opts: StrOpts = {}): Field<string> {
   const { min = 1, max = 2000, pattern, message } = opts;
   return (v, n) => {
     if (typeof v === 'number') v = String(v);
     if (typeof v !== 'string') throw invalid(message ?? `参数 ${n} 应为文本`);
+    if (v.includes(NUL)) throw invalid(`参数 ${n} 含有不允许的字符`);
     const len = [...v].length;
     if (len < min || len > max || (pattern && !pattern.test(v))) throw invalid(message ?? `参数 ${n} 格式不正确`);
     return v;
@@ -24,11 +28,14 @@ export function str(opts: StrOpts = {}): Field<string> {
 
 export interface NumOpts { min?: number; max?: number; integer?: boolean; message?: string }
 
-/** A number, also accepted as numeric text (enumerations travel as text). */
+/** Numeric text as written in decimal: never hexadecimal, binary, exponents or padding. */
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+/** A number, also accepted as decimal text (enumerations travel as text). */
 export function num(opts: NumOpts = {}): Field<number> {
   const { min = -Infinity, max = Infinity, integer = true, message } = opts;
   return (v, n) => {
-    const x = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+    const x = typeof v === 'string' ? (DECIMAL.test(v) ? Number(v) : NaN) : v;
     if (typeof x !== 'number' || !Number.isFinite(x) || (integer && !Number.isInteger(x)) || x < min || x > max) {
       throw invalid(message ?? `参数 ${n} 应为数字`);
     }
@@ -68,9 +75,27 @@ export function record<S extends Schema>(schema: S): Field<Parsed<S>> {
   };
 }
 
-/** Any JSON value, passed through unchecked (for opaque client-side records). */
+/** Any JSON value, passed through unchecked but for the NUL its texts may not hold (opaque client-side records). */
 export function any(): Field<unknown> {
-  return (v) => v;
+  return (v, n) => {
+    if (holdsNul(v)) throw invalid(`参数 ${n} 含有不允许的字符`);
+    return v;
+  };
+}
+
+/** Walked without recursion: a body may nest as deep as its size allows. */
+function holdsNul(value: unknown): boolean {
+  const todo = [value];
+  while (todo.length) {
+    const v = todo.pop();
+    if (typeof v === 'string' && v.includes(NUL)) return true;
+    if (typeof v !== 'object' || v === null) continue;
+    for (const [k, x] of Object.entries(v)) {
+      if (k.includes(NUL)) return true;
+      todo.push(x);
+    }
+  }
+  return false;
 }
 
 export { optional as opt };

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeHash } from '../src/account/codes.ts';
 import { newId } from '../src/db/index.ts';
 import { hashPassword } from '../src/passwords.ts';
-import { startTestService, type TestService } from './harness.ts';
+import { startTestService, storedUpload, type TestService } from './harness.ts';
 
 let svc: TestService;
 const MIN = 60_000;
@@ -254,8 +254,9 @@ describe('sign-up', () => {
     expect((await svc.call('/user/hasRecommend', { recommendCode: 'NOBODY99' })).code).toBe(404);
     const n = freshNumber();
     await verifyNumber(n);
-    const env = await svc.call<{ _id: string }>('/user/signUp', signUpForm(n, { code: inviter.recommendCode, avatarUrl: '/uploads/a.png' }));
-    expect(env).toMatchObject({ code: 200, data: { avatarUrl: '/uploads/a.png' } });
+    const avatarUrl = storedUpload(svc, 'png');
+    const env = await svc.call<{ _id: string }>('/user/signUp', signUpForm(n, { code: inviter.recommendCode, avatarUrl }));
+    expect(env).toMatchObject({ code: 200, data: { avatarUrl } });
     const row = await svc.ctx.db.selectFrom('users').select('referrer_id').where('id', '=', env.data._id).executeTakeFirstOrThrow();
     expect(row.referrer_id).toBe(inviter.id);
   });
@@ -313,13 +314,36 @@ describe('sign-up', () => {
 describe('profile updates', () => {
   it('changes the avatar and ignores every other field', async () => {
     const u = await insertUser();
-    const env = await svc.call('/user/update', { _id: u.id, avatarUrl: '/uploads/new.png', gold: 999999, vip: 1, nickName: 'hack' }, { token: u.token });
-    expect(env).toMatchObject({ code: 200, data: { avatarUrl: '/uploads/new.png', gold: 50, vip: 0, nickName: '' } });
+    const avatarUrl = storedUpload(svc, 'png');
+    const env = await svc.call('/user/update', { _id: u.id, avatarUrl, gold: 999999, vip: 1, nickName: 'hack' }, { token: u.token });
+    expect(env).toMatchObject({ code: 200, data: { avatarUrl, gold: 50, vip: 0, nickName: '' } });
   });
 
-  it.each(['javascript:alert(1)', '//evil.example/x.png', '/a.png" onerror="x'])('refuses the avatar address %s', async (avatarUrl) => {
+  it.each([
+    ['the default avatar of the service', () => svc.ctx.settings.defaultAvatarUrl],
+    ['the default avatar of the app', () => '/static/image/defaultAvatar.svg'],
+  ])('takes %s as an avatar, at sign-up and later', async (_what, avatarUrl) => {
+    const n = freshNumber();
+    await verifyNumber(n);
+    expect(await svc.call('/user/signUp', signUpForm(n, { avatarUrl: avatarUrl() }))).toMatchObject({ code: 200, data: { avatarUrl: avatarUrl() } });
     const u = await insertUser();
-    expect((await svc.call('/user/update', { avatarUrl }, { token: u.token })).code).toBe(422);
+    expect(await svc.call('/user/update', { avatarUrl: avatarUrl() }, { token: u.token })).toMatchObject({ code: 200, data: { avatarUrl: avatarUrl() } });
+  });
+
+  it.each([
+    ['javascript:alert(1)', () => 'javascript:alert(1)'],
+    ['from another site', () => '//evil.example/x.png'],
+    ['with markup', () => '/a.png" onerror="x'],
+    ['of any https picture', () => 'https://evil.example/x.png'],
+    ['climbing out of the uploads', () => '/uploads/../tavinu.db'],
+    ['the uploads never issued', () => '/uploads/0123456789abcdef0123456789abcdef.png'],
+    ['of an uploaded video', () => storedUpload(svc, 'mp4')],
+  ])('refuses an avatar address %s, at sign-up and later', async (_what, avatarUrl) => {
+    const u = await insertUser();
+    expect((await svc.call('/user/update', { avatarUrl: avatarUrl() }, { token: u.token })).code).toBe(422);
+    const n = freshNumber();
+    await verifyNumber(n);
+    expect((await svc.call('/user/signUp', signUpForm(n, { avatarUrl: avatarUrl() }))).code).toBe(422);
   });
 
   it('refuses an update for another user', async () => {

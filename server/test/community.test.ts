@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Comment, ListedUser, Post, PublicUser, Reply, StoredComment } from '@tavinu/protocol';
 import { DEMO_USERS } from '../src/db/seed/core.ts';
-import { startTestService, type TestService } from './harness.ts';
+import { startTestService, storedUpload, type TestService } from './harness.ts';
 import { addUser } from './chat.fixtures.ts';
 
 type PageOf<T> = { list: T[]; total: number };
@@ -27,14 +24,7 @@ async function user(nickName: string) {
   return u;
 }
 
-/** A file in the uploads folder under a name the upload endpoints would give it. */
-function uploaded(ext: 'png' | 'mp4'): string {
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  const dir = path.join(svc.dataDir, 'uploads');
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), ext === 'png' ? Buffer.from('89504e470d0a1a0a', 'hex') : Buffer.alloc(16));
-  return `/uploads/${name}`;
-}
+const uploaded = (ext: 'png' | 'mp4') => storedUpload(svc, ext);
 
 async function publish(token: string, over: Record<string, unknown> = {}) {
   return svc.call<Post>('/community/add', { title: '标题', content: '内容', images: [], video: '', ...over }, { token });

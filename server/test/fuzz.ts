@@ -77,11 +77,22 @@ export function randomBody(rnd: () => number, depth = 0): Record<string, unknown
   return body;
 }
 
-/** Bodies that are not records at all, as raw texts. */
-const RAW = [
+/** Every field but those naming the acting user (refused before any other check) holds a NUL. */
+const withNul = Object.fromEntries(FIELDS.filter((f) => !['user', 'userId', 'user_id'].includes(f)).map((f) => [f, `a\u0000${f}`]));
+
+/** Bodies with a NUL (U+0000) in their texts: bad input, never a lookup that finds nothing or a fault. */
+const NUL_TEXTS = [
+  '{"key":"\\u0000"}',
+  JSON.stringify(withNul),
+  JSON.stringify({ form: withNul, page: { pageNum: 0, pageSize: 10 } }),
+];
+
+/** Fixed hostile texts: bodies that are not records at all, then NUL texts. */
+export const RAW = [
   'null', '[]', '"text"', '12', 'true', '{"param":"not base64!"}', '{"param":12}', '{"param":"AAAAAAAAAAAAAAAAAAAAAA=="}', '{', '{"a":',
   '{"sort":{"valueOf":1}}', '{"sort":{"__proto__":1}}', '{"sort":{"constructor":-1},"page":{"pageNum":0,"pageSize":10}}',
   '{"form":{"until":"8640000000000001","character":"c00000000000000000000002"}}', '{"page":{"pageNum":-1,"pageSize":0}}',
+  ...NUL_TEXTS,
 ];
 
 export interface FuzzFailure {
@@ -94,7 +105,7 @@ export interface FuzzFailure {
 
 /**
  * Sends `perEndpoint` bodies to every path in four modes (plain/encrypted x signed in/out) and
- * returns every reply that was not a well-formed envelope or that answered 500.
+ * returns every reply that was not a well-formed envelope or that answered 500, or 404 to a NUL text.
  */
 export async function fuzz(svc: TestService, opts: { seed: number; perEndpoint: number; token: string; paths?: string[] }): Promise<{ sent: number; failures: FuzzFailure[] }> {
   const rnd = random(opts.seed);
@@ -123,7 +134,7 @@ export async function fuzz(svc: TestService, opts: { seed: number; perEndpoint: 
         }
         const encryptedReply = res.headers['content-type']?.toString().startsWith('text/plain');
         const wellFormed = encryptedReply || (env !== null && typeof env.code === 'number' && typeof env.msg === 'string' && 'data' in env);
-        const fault = res.statusCode >= 500 || (env !== null && env.code === 500);
+        const fault = res.statusCode >= 500 || (env !== null && (env.code === 500 || (env.code === 404 && NUL_TEXTS.includes(raw))));
         if (!wellFormed || fault) failures.push({ path, mode, body: raw.slice(0, 300), status: res.statusCode, reply: res.body.slice(0, 300) });
       }
     }

@@ -128,6 +128,15 @@ export function storeUrl(store: TestStore): string {
   return u.toString();
 }
 
+/** A file in the service's uploads folder under a name the upload endpoints would give it; its address. */
+export function storedUpload(svc: Pick<TestService, 'dataDir'>, ext: 'png' | 'mp4'): string {
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  const dir = path.join(svc.dataDir, 'uploads');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), ext === 'png' ? Buffer.from('89504e470d0a1a0a', 'hex') : Buffer.alloc(16));
+  return `/uploads/${name}`;
+}
+
 /** Opens the database of a store (migrated and seeded). */
 export function openStore(store: TestStore): Promise<DB> {
   return openDatabase(store.engine === 'postgres' ? { url: store.url, schema: store.schema, poolSize: 5 } : { file: path.join(store.dataDir, 'tavinu.db') });

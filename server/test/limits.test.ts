@@ -92,10 +92,36 @@ describe('uploads without a sign-in', () => {
     expect((await upload(svc, B)).statusCode).toBe(200);
     await svc.close();
 
-    svc = await startTestService({ uploadsPerAddressPerHour: 100, uploadBytesPerAddressPerHour: PNG.length + 1 });
+    // Room for one kept file and one more whole form: a form is taken only when it fits entirely.
+    svc = await startTestService({ uploadsPerAddressPerHour: 100, uploadBytesPerAddressPerHour: PNG.length + form().payload.length });
     expect((await upload(svc)).statusCode).toBe(200);
     expect((await upload(svc)).statusCode).toBe(200);
     expect((await upload(svc)).json()).toMatchObject({ code: 429 });
+  });
+
+  it('hold the byte quota exactly under parallel uploads, and give back what a form declared but did not keep', async () => {
+    const picture = Buffer.concat([PNG, Buffer.alloc(300 * 1024, 1)]);
+    const boundary = '----tavinu-parallel';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      picture,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    svc = await startTestService({ uploadsPerAddressPerHour: 100, uploadBytesPerAddressPerHour: 3 * payload.length });
+    const s = svc;
+    const send = () =>
+      s.app.inject({ method: 'POST', url: '/api/upload/addImg', remoteAddress: A, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const replies = await Promise.all(Array.from({ length: 12 }, send));
+    const stored = replies.filter((r) => r.statusCode === 200);
+    expect(stored).toHaveLength(3);
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(9);
+    const kept = stored.reduce((sum, r) => sum + fs.statSync(path.join(s.dataDir, r.body)).size, 0);
+    expect(kept).toBe(3 * picture.length);
+    // The forms' own bytes and the refused requests were given back: the count is what was kept.
+    const counted = await s.ctx.db.selectFrom('rate_counts').select('n').where('subject', '=', `upload-bytes:${A}`).execute();
+    expect(counted.map((r) => Number(r.n))).toEqual([kept]);
+    // so a small one still fits beside them
+    expect((await upload(s)).statusCode).toBe(200);
   });
 
   it('are kept, with the database and the SMS outbox, readable by the service only', async () => {

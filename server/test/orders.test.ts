@@ -46,7 +46,7 @@ describe('coin orders', () => {
     expect((await intimacyOf(svc, u.id, C.suNian))).toBe(50);
   });
 
-  it.each([[0], [-1], [1.5], ['abc'], [1000], [undefined]])('refuses a gift quantity of %s', async (n) => {
+  it.each([[0], [-1], [1.5], ['abc'], [1000], [undefined], ['0x10'], ['1e1']])('refuses a gift quantity of %s', async (n) => {
     const u = await addUser(svc, { gold: 100 });
     const res = await addGift(u, (await giftId(svc, '玫瑰')), n);
     expect(res.code).toBe(422);

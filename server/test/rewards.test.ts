@@ -79,6 +79,37 @@ describe('rewards', () => {
       });
     });
 
+    it('counts distinct posts liked that day: a like taken back and given again counts once', async () => {
+      const u = await addUser(svc);
+      const author = await addUser(svc);
+      const posts: string[] = [];
+      for (const title of ['一', '二', '三']) {
+        posts.push((await svc.call<{ _id: string }>('/community/add', { title, content: '内容', images: [], video: '' }, { token: author.token })).data._id);
+      }
+      const like = async (post: string) => expect((await call(u, '/likeCommunity/like', { community: post })).code).toBe(200);
+      const likeTask = async () => taskOf((await call<Task[]>(u, '/task/find')).data, 'like');
+
+      for (let i = 0; i < 5; i++) await like(posts[0]!);
+      expect(await likeTask()).toMatchObject({ progress: 1, status: '0' });
+      await like(posts[1]!);
+      await like(posts[1]!);
+      expect(await likeTask()).toMatchObject({ progress: 2, status: '0' });
+      await like(posts[2]!);
+      expect(await likeTask()).toMatchObject({ progress: 3, status: '1' });
+
+      // A new day counts the same posts afresh, and only that day is kept.
+      svc.clock.advance(DAY);
+      try {
+        await like(posts[0]!);
+        await like(posts[0]!);
+        expect(await likeTask()).toMatchObject({ progress: 1, status: '0' });
+        const kept = await svc.ctx.db.selectFrom('task_likes').select('day').distinct().where('user_id', '=', u.id).execute();
+        expect(kept).toHaveLength(1);
+      } finally {
+        svc.clock.advance(-DAY);
+      }
+    });
+
     it('claims only the user own task; yesterday unclaimed ones expire', async () => {
       const u = await addUser(svc);
       const other = await addUser(svc);

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { DEMO_DIR } from '../src/static.ts';
 import { sniff } from '../src/routes/upload.ts';
-import { startTestService, type TestService } from './harness.ts';
+import { dropTestStore, newTestStore, openStore, startTestService, type TestService } from './harness.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -107,6 +109,37 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(422);
     expect(JSON.parse(res.body)).toMatchObject({ code: 422, msg: expect.any(String), data: null });
     expect(fs.readdirSync(path.join(svc.dataDir, 'uploads'))).toHaveLength(before);
+  });
+
+  it('answers a form cut off on a real connection as the client\'s fault: 422, and no error in the log', async () => {
+    // Over a socket the parser meets the end of the request, not of an injected body: another way to fail.
+    const store = await newTestStore();
+    const db = await openStore(store);
+    const lines: { level: number; msg: string }[] = [];
+    const stream = { write: (line: string) => void lines.push(JSON.parse(line)) };
+    const { app } = await buildApp({ settings: { dataDir: store.dataDir, appDir: '', logLevel: 'info' }, db, logger: { level: 'info', stream } });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as net.AddressInfo;
+      const body = Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), PNG.subarray(0, 8)]);
+      const head = `POST /api/upload/addImg HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length}\r\n\r\n`;
+      const answer = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(Buffer.concat([Buffer.from(head), body])));
+        socket.on('data', (d: Buffer) => (text += d.toString()));
+        socket.once('end', () => resolve(text));
+        socket.once('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 422 /);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 422, data: null });
+      expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+      expect(lines).toContainEqual(expect.objectContaining({ level: 40, msg: 'upload form unreadable' }));
+      expect(fs.readdirSync(path.join(store.dataDir, 'uploads'))).toEqual([]);
+    } finally {
+      await app.close();
+      await db.destroy();
+      await dropTestStore(store);
+    }
   });
 
   it('takes a picture of several megabytes and refuses one over 10 MB', async () => {

@@ -11,7 +11,7 @@ import type { Database } from '../db/schema.ts';
 import { countInWindow, iso, lockName, newId, preparedQuery, type DB } from '../db/index.ts';
 import { ApiError, Codes, invalid, notFound } from '../errors.ts';
 import { toPublicUser, type UserRow } from '../users.ts';
-import { recordTaskEvent } from '../tasks/index.ts';
+import { recordPostLiked, recordTaskEvent } from '../tasks/index.ts';
 import { UPLOAD_NAME, uploadsDir } from '../routes/upload.ts';
 import { containsPattern } from '../routes/chatList.ts';
 
@@ -218,7 +218,7 @@ async function toggle(ctx: Ctx, kind: 'post' | 'comment', itemId: string, userId
         ? await trx.insertInto('post_likes').values({ post_id: itemId, user_id: userId, created }).onConflict((oc) => oc.doNothing()).executeTakeFirst()
         : await trx.insertInto('comment_likes').values({ comment_id: itemId, user_id: userId, created }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
-      if (kind === 'post') await recordTaskEvent(ctx, trx, userId, 'like');
+      if (kind === 'post') await recordPostLiked(ctx, trx, userId, itemId);
       return true;
     }
     if (kind === 'post') await trx.deleteFrom('post_likes').where('post_id', '=', itemId).where('user_id', '=', userId).execute();

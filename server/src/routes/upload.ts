@@ -68,6 +68,15 @@ class Refusal extends Error {
 }
 
 const MB = 1024 * 1024;
+/** What a form adds around its file: boundaries, part headers and the few small fields allowed. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+/** Bytes of the hourly quota taken for one request, in the window of `now`. */
+interface Reservation {
+  subject: string;
+  now: number;
+  bytes: number;
+}
 const mb = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10}MB`;
 
 const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
@@ -118,6 +127,10 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     let ext: string | null = null;
     // A refused file is still read to its end (at most the size limit), so the client gets the answer.
     let refused = false;
+    // The parser fails the part's stream when the form breaks off: by destroying it (`errored`), or,
+    // on a connection that ends there, by an error event the pipeline sees first.
+    let formFailed = false;
+    part.file.once('error', () => (formFailed = true));
     try {
       await pipeline(
         part.file,
@@ -150,8 +163,10 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       fs.renameSync(tmp, path.join(dir, name));
       return `/uploads/${name}`;
     } catch (err) {
-      // The part fails when the form cannot be read; a failure of the disk (a system error) stays internal.
-      throw err === part.file.errored && !(err as NodeJS.ErrnoException).syscall ? badForm(err) : err;
+      // The part fails when the form cannot be read (cut off before its closing boundary, the
+      // connection gone); a failure of the disk (a system error) stays internal.
+      const ofForm = formFailed || err === part.file.errored;
+      throw ofForm && !(err as NodeJS.ErrnoException).syscall ? badForm(err) : err;
     } finally {
       // The file may still be opening when the stream failed; remove it once it is closed.
       if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
@@ -160,13 +175,19 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   }
 
   // Uploads need no sign-in (the client sends none), so each client address has an hourly quota
-  // of files and of bytes; the count is taken before the file is read, the bytes once it is kept.
-  async function withinQuota(req: FastifyRequest): Promise<void> {
+  // of files and of bytes, both counted before the file is read: the bytes as the request declares
+  // them (at most what a form of the largest file takes), so uploads in flight at once cannot
+  // together pass the quota; what was not kept is given back afterwards.
+  async function reserve(req: FastifyRequest, kind: UploadKind): Promise<Reservation> {
     const now = ctx.now();
-    const over =
-      (await countInWindow(ctx.db, `upload:${req.ip}`, now, HOUR)) > ctx.settings.uploadsPerAddressPerHour ||
-      (await countInWindow(ctx.db, `upload-bytes:${req.ip}`, now, HOUR, 0)) >= ctx.settings.uploadBytesPerAddressPerHour;
-    if (!over) return;
+    const subject = `upload-bytes:${req.ip}`;
+    const declared = Number(req.headers['content-length']);
+    const most = (kind === 'image' ? uploadImageMaxBytes : uploadVideoMaxBytes) + FORM_OVERHEAD_BYTES;
+    const bytes = Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, most) : most;
+    const tooMany = (await countInWindow(ctx.db, `upload:${req.ip}`, now, HOUR)) > ctx.settings.uploadsPerAddressPerHour;
+    const total = tooMany ? Infinity : await countInWindow(ctx.db, subject, now, HOUR, bytes);
+    if (total <= ctx.settings.uploadBytesPerAddressPerHour) return { subject, now, bytes };
+    if (!tooMany) await countInWindow(ctx.db, subject, now, HOUR, -bytes);
     // Read (and drop) what was sent, so the client hears the answer instead of a reset connection.
     req.raw.resume();
     await new Promise<void>((resolve) => {
@@ -177,13 +198,19 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     throw new Refusal(Codes.TOO_MANY, '上传过于频繁，请稍后再试');
   }
 
+  /** Gives back the part of a reservation that was not kept, in the window it was taken from. */
+  async function settle(r: Reservation, kept: number): Promise<void> {
+    if (r.bytes > kept) await countInWindow(ctx.db, r.subject, r.now, HOUR, kept - r.bytes);
+  }
+
   for (const [route, kind] of [['/api/upload/addImg', 'image'], ['/api/upload/addVideo', 'video']] as const) {
     app.post(route, async (req, reply) => {
+      let reservation: Reservation | undefined;
+      let kept = 0;
       try {
-        await withinQuota(req);
+        reservation = await reserve(req, kind);
         const address = await store(req, kind);
-        const size = fs.statSync(path.join(dir, path.basename(address))).size;
-        await countInWindow(ctx.db, `upload-bytes:${req.ip}`, ctx.now(), HOUR, size);
+        kept = fs.statSync(path.join(dir, path.basename(address))).size;
         req.envelopeCode = Codes.OK;
         return reply.code(200).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(address);
       } catch (err) {
@@ -193,6 +220,8 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         if (e.statusCode && e.statusCode < 500) return refuse(req, reply, e.statusCode === 413 ? Codes.TOO_LARGE : Codes.INVALID, '上传内容不正确');
         req.log.error({ err }, 'upload failed');
         return refuse(req, reply, Codes.INTERNAL, '服务器繁忙');
+      } finally {
+        if (reservation) await settle(reservation, kept);
       }
     });
   }

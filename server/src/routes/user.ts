@@ -11,6 +11,8 @@ import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createSmsSender } from '../sms/index.ts';
 import { smsCodes } from '../account/codes.ts';
 import { loginLimiter } from '../account/limits.ts';
+import { isIssuedUpload } from '../community/index.ts';
+import type { Ctx } from '../context.ts';
 import {
   BIRTHDAY_PATTERN,
   NICKNAME_MESSAGE,
@@ -26,6 +28,15 @@ const msgCode = str({ pattern: /^\d{6}$/, message: '验证码错误' });
 const nickName = str({ max: 6, pattern: NICKNAME_PATTERN, message: NICKNAME_MESSAGE });
 const pictureUrl = str({ max: 500, pattern: PICTURE_URL_PATTERN, message: '头像地址不正确' });
 const password = str({ max: 20, pattern: PASSWORD_PATTERN, message: PASSWORD_MESSAGE });
+
+/** The app's own default avatar, a picture of its build: a new account that picks none sends it. */
+const APP_DEFAULT_AVATAR = '/static/image/defaultAvatar.svg';
+
+/** An avatar is a picture the upload endpoint issued, or a default one: never any other address. */
+function checkAvatar(ctx: Ctx, url: string | undefined): void {
+  if (url === undefined || url === ctx.settings.defaultAvatarUrl || url === APP_DEFAULT_AVATAR || isIssuedUpload(ctx, url, 'image')) return;
+  throw invalid('头像不存在，请重新上传');
+}
 
 /** Same words for an unknown number and a wrong password. */
 const LOGIN_REFUSED = '手机号或密码错误';
@@ -138,6 +149,7 @@ export default defineRoutes((r, ctx) => {
       birthday: str({ max: 5, pattern: BIRTHDAY_PATTERN, message: '请选择您的生日' }),
       code: opt(str({ max: 15 })),
     });
+    checkAvatar(ctx, f.avatarUrl);
     const key = channelKey(req);
     await codes.requireVerified(f.phoneNumber, key);
     if (await openByPhone(f.phoneNumber)) throw new ApiError(Codes.CONFLICT, '该手机号已注册，请直接登录');
@@ -184,6 +196,7 @@ export default defineRoutes((r, ctx) => {
     if (f.phoneNumber === undefined && f.password === undefined && f.avatarUrl === undefined) {
       throw invalid('没有可修改的资料');
     }
+    checkAvatar(ctx, f.avatarUrl);
     const key = channelKey(req);
     const row = await getUserRow(ctx, userId);
     // A new number needs its own code; a new password a code of the number the account has now.

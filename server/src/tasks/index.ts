@@ -3,7 +3,7 @@
 import type { Selectable } from 'kysely';
 import type { Task, TaskEvent } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
-import { iso, newId, type DB } from '../db/index.ts';
+import { changed, iso, newId, type DB } from '../db/index.ts';
 import type { TaskTemplatesTable, UserTasksTable } from '../db/schema/rewards.ts';
 import { ApiError, Codes } from '../errors.ts';
 import { today } from './day.ts';
@@ -50,6 +50,17 @@ export async function recordTaskEvent(ctx: Ctx, db: DB, userId: string, event: T
     .set((eb) => ({ status: '1', progress: eb.ref('target') }))
     .where((eb) => eb('progress', '>=', eb.ref('target')))
     .execute();
+}
+
+/**
+ * The user liked a post: counts for the like task when it is the first like of that post today,
+ * so liking and unliking one post again and again counts once. Pass the like's transaction.
+ */
+export async function recordPostLiked(ctx: Ctx, db: DB, userId: string, postId: string): Promise<void> {
+  const day = today(ctx);
+  await db.deleteFrom('task_likes').where('user_id', '=', userId).where('day', '<', day).execute();
+  const first = await db.insertInto('task_likes').values({ user_id: userId, day, post_id: postId }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+  if (changed(first) === 1) await recordTaskEvent(ctx, db, userId, 'like');
 }
 
 function toTask(row: UserTaskRow, t: TemplateRow | undefined): Task {

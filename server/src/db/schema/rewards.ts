@@ -55,7 +55,16 @@ export interface LotteryRecordsTable {
   created: string;
 }
 
+/** A post a user liked on a day, counted once by the like task (migration 080). */
+export interface TaskLikesTable {
+  user_id: string;
+  /** YYYY-MM-DD on the service's calendar */
+  day: string;
+  post_id: string;
+}
+
 export interface RewardsTables {
+  task_likes: TaskLikesTable;
   task_templates: TaskTemplatesTable;
   user_tasks: UserTasksTable;
   sign_in_logs: SignInLogsTable;
