@@ -68,6 +68,8 @@ class Refusal extends Error {
 }
 
 const MB = 1024 * 1024;
+const mb = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10}MB`;
+
 /** What a form adds around its file: boundaries, part headers and the few small fields allowed. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
@@ -77,7 +79,6 @@ interface Reservation {
   now: number;
   bytes: number;
 }
-const mb = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10}MB`;
 
 const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const dir = uploadsDir(ctx.settings);
