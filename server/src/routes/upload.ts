@@ -204,26 +204,34 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (r.bytes > kept) await countInWindow(ctx.db, r.subject, r.now, HOUR, kept - r.bytes);
   }
 
+  /** What a failed upload answers; faults of our own are logged. */
+  function failureOf(req: FastifyRequest, err: unknown, kind: UploadKind): Refusal {
+    if (err instanceof Refusal) return err;
+    const e = err as { statusCode?: number; code?: string };
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(Codes.TOO_LARGE, `${kind === 'image' ? '图片' : '视频'}不能超过${mb(kind === 'image' ? uploadImageMaxBytes : uploadVideoMaxBytes)}`);
+    if (e.statusCode && e.statusCode < 500) return new Refusal(e.statusCode === 413 ? Codes.TOO_LARGE : Codes.INVALID, '上传内容不正确');
+    req.log.error({ err }, 'upload failed');
+    return new Refusal(Codes.INTERNAL, '服务器繁忙');
+  }
+
   for (const [route, kind] of [['/api/upload/addImg', 'image'], ['/api/upload/addVideo', 'video']] as const) {
     app.post(route, async (req, reply) => {
       let reservation: Reservation | undefined;
       let kept = 0;
+      let outcome: { address: string } | Refusal;
       try {
         reservation = await reserve(req, kind);
         const address = await store(req, kind);
         kept = fs.statSync(path.join(dir, path.basename(address))).size;
-        req.envelopeCode = Codes.OK;
-        return reply.code(200).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(address);
+        outcome = { address };
       } catch (err) {
-        if (err instanceof Refusal) return refuse(req, reply, err.code, err.message);
-        const e = err as { statusCode?: number; code?: string };
-        if (e.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(req, reply, Codes.TOO_LARGE, `${kind === 'image' ? '图片' : '视频'}不能超过${mb(kind === 'image' ? uploadImageMaxBytes : uploadVideoMaxBytes)}`);
-        if (e.statusCode && e.statusCode < 500) return refuse(req, reply, e.statusCode === 413 ? Codes.TOO_LARGE : Codes.INVALID, '上传内容不正确');
-        req.log.error({ err }, 'upload failed');
-        return refuse(req, reply, Codes.INTERNAL, '服务器繁忙');
-      } finally {
-        if (reservation) await settle(reservation, kept);
+        outcome = failureOf(req, err, kind);
       }
+      // Settled before the answer goes out, so the client's next upload finds the quota as it is.
+      if (reservation) await settle(reservation, kept);
+      if (outcome instanceof Refusal) return refuse(req, reply, outcome.code, outcome.message);
+      req.envelopeCode = Codes.OK;
+      return reply.code(200).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(outcome.address);
     });
   }
 };
