@@ -3,3 +3,4 @@ export * from './envelope.ts';
 export * from './endpoints/index.ts';
 export * from './records/index.ts';
 export * from './rules.ts';
+export * from './stream.ts';

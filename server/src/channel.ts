@@ -1,6 +1,6 @@
 import { hash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DataOf, Envelope, EndpointPath } from '@tavinu/protocol';
+import { EVENT_STREAM, STREAM_DONE, STREAM_PIECE, streamEvent, type DataOf, type Envelope, type EndpointPath } from '@tavinu/protocol';
 import { decrypt, encrypt } from './aes.ts';
 import { OPEN_ENDPOINTS, OTHER_USER_FIELDS, USER_FIELDS } from './access.ts';
 import type { Ctx } from './context.ts';
@@ -17,11 +17,23 @@ export interface HandlerArgs {
   token: string;
   ctx: Ctx;
   req: FastifyRequest;
+  /** Set when the route takes streams and the client asked for one (`Accept: text/event-stream`). */
+  stream?: EventStream;
+}
+
+/** A reply sent as server-sent events: pieces as they come, then the envelope as the last event. */
+export interface EventStream {
+  /** Sends one piece of text, encrypted with the request's key as a reply body is. */
+  piece(text: string): void;
+  /** Aborts when the client has gone before the last event. */
+  readonly signal: AbortSignal;
 }
 
 export interface RouteOptions {
   /** Body fields besides `user`, `userId`, `user_id` that must name the signed-in user when present. */
   userFields?: string[];
+  /** The route may answer as an event stream (see EventStream) when the client asks for one. */
+  stream?: boolean;
 }
 
 type Handler<P> = (args: HandlerArgs) => Promise<P extends EndpointPath ? DataOf<P> : unknown> | (P extends EndpointPath ? DataOf<P> : unknown);
@@ -199,14 +211,15 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
       const now = ctx.now();
       const k = header(req, 'k');
       const token = header(req, 'token');
+      const stream = options.stream && header(req, 'accept').includes(EVENT_STREAM) ? openStream(reply, k) : undefined;
       let userId: string;
       try {
         // Nothing to read when the key is known live and no sign-in is presented (the open endpoints).
         const seen = !token && (!k || keys.live(k, now)) ? ANONYMOUS : await presented(k, token, now);
-        if (!seen.keyOk) return send(req, reply, { code: Codes.BAD_KEY, msg: '会话密钥已失效，请重新打开应用', data: null }, '');
+        if (!seen.keyOk) return (stream?.end ?? send)(req, reply, { code: Codes.BAD_KEY, msg: '会话密钥已失效，请重新打开应用', data: null }, '');
         userId = seen.userId;
       } catch (err) {
-        return send(req, reply, failure(req, err), '');
+        return (stream?.end ?? send)(req, reply, failure(req, err), '');
       }
       try {
         const body = readBody(req.body, k);
@@ -219,10 +232,10 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
             }
           }
         }
-        const data = await handler({ body, userId, token, ctx, req });
-        return send(req, reply, { code: Codes.OK, msg: 'success', data: data ?? null }, k);
+        const data = await handler({ body, userId, token, ctx, req, stream });
+        return (stream?.end ?? send)(req, reply, { code: Codes.OK, msg: 'success', data: data ?? null }, k);
       } catch (err) {
-        return send(req, reply, failure(req, err), k);
+        return (stream?.end ?? send)(req, reply, failure(req, err), k);
       }
     });
   };
@@ -248,6 +261,37 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
 }
 
 const ANONYMOUS = { keyOk: true, userId: '' };
+
+/**
+ * The event stream of one request. Its head goes out with the first piece (or with the envelope),
+ * past Fastify's own reply, keeping the headers set so far (CORS).
+ */
+function openStream(reply: FastifyReply, k: string): EventStream & { end: (req: FastifyRequest, reply: FastifyReply, env: Envelope, k: string) => void } {
+  const gone = new AbortController();
+  const raw = reply.raw;
+  raw.on('close', () => {
+    if (!raw.writableFinished) gone.abort();
+  });
+  let opened = false;
+  const write = (event: string, json: string, key: string) => {
+    if (raw.destroyed) return;
+    if (!opened) {
+      opened = true;
+      reply.hijack();
+      raw.writeHead(200, { ...reply.getHeaders(), 'content-type': `${EVENT_STREAM}; charset=utf-8`, 'cache-control': 'no-store', 'x-accel-buffering': 'no' });
+    }
+    raw.write(streamEvent(event, key ? encrypt(json, key) : json));
+  };
+  return {
+    signal: gone.signal,
+    piece: (text) => write(STREAM_PIECE, JSON.stringify(text), k),
+    end(req, _reply, env, key) {
+      req.envelopeCode = env.code;
+      write(STREAM_DONE, JSON.stringify(env), key);
+      raw.end();
+    },
+  };
+}
 const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
 
 /** The request body as a record: {param} is decrypted with the request's key. */

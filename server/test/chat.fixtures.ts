@@ -1,6 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { newId } from '../src/db/index.ts';
+import { startFakeModel } from '../src/dialogue/fakeModel.ts';
 import type { TestService } from './harness.ts';
 
 export { DEMO_CHARACTERS as C } from '../src/db/seed/chat.ts';
@@ -53,46 +52,7 @@ export async function giftId(svc: TestService, title: string): Promise<string> {
   return (await svc.ctx.db.selectFrom('gifts').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
 }
 
-export interface FakeCompletions {
-  url: string;
-  /** bodies and headers of the requests received */
-  seen: { path: string; headers: http.IncomingHttpHeaders; body: unknown }[];
-  /** what the next requests get: a reply text, an HTTP status, or silence for `ms` */
-  mode: { kind: 'reply'; text: string; delayMs?: number } | { kind: 'status'; status: number } | { kind: 'hang' };
-  close(): Promise<void>;
-}
+export type { FakeModel as FakeCompletions } from '../src/dialogue/fakeModel.ts';
 
-/** A small chat-completions server on 127.0.0.1 standing in for a real model service. */
-export async function startFakeCompletions(): Promise<FakeCompletions> {
-  const fake: FakeCompletions = {
-    url: '',
-    seen: [],
-    mode: { kind: 'reply', text: '你好呀，我在。' },
-    close: async () => undefined,
-  };
-  const server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (c: Buffer) => (raw += c.toString()));
-    req.on('end', () => {
-      fake.seen.push({ path: req.url ?? '', headers: req.headers, body: JSON.parse(raw || '{}') });
-      const m = fake.mode;
-      if (m.kind === 'hang') return; // never answers
-      if (m.kind === 'status') {
-        res.writeHead(m.status, { 'content-type': 'application/json' }).end('{"error":{"message":"boom"}}');
-        return;
-      }
-      setTimeout(() => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ id: 'x', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: m.text } }] }));
-      }, m.delayMs ?? 0);
-    });
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
-  fake.close = () =>
-    new Promise<void>((ok) => {
-      server.closeAllConnections();
-      server.close(() => ok());
-    });
-  return fake;
-}
+/** A chat-completions server on 127.0.0.1 standing in for a real model service; answers at once unless paced. */
+export const startFakeCompletions = (opts?: Parameters<typeof startFakeModel>[0]) => startFakeModel(opts);

@@ -58,6 +58,48 @@ describe('useTypewriter', () => {
   });
 });
 
+describe('a text still arriving', () => {
+  it('types what has come at the same pace, waits when caught up, resumes on the next piece and ends once told', async () => {
+    const { live } = useTypewriter(10);
+    const target = shallowRef('');
+    const typing = live(target);
+    let done = false;
+    typing.done.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(target.value).toBe('');
+    typing.push('ab');
+    expect(target.value).toBe('a');
+    typing.push('c');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(target.value).toBe('ab');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(target.value).toBe('abc');
+    expect(done).toBe(false);
+    // caught up: the next piece starts at once, not at a beat counted from long ago
+    typing.push('de');
+    expect(target.value).toBe('abcd');
+    typing.end();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(target.value).toBe('abcde');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(done).toBe(true);
+  });
+
+  it('past 1,000 characters received it types several a beat; cancel stops it where it is', async () => {
+    const { live } = useTypewriter(10);
+    const target = shallowRef('');
+    const typing = live(target);
+    const outcome = typing.done.catch((e: unknown) => e);
+    typing.push('字'.repeat(3000));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(target.value).toBe('字'.repeat(6));
+    typing.cancel();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(target.value).toBe('字'.repeat(6));
+    expect(await outcome).toBeInstanceOf(TypingStopped);
+  });
+});
+
 describe('long replies', () => {
   it('groups more than 1,000 steps into at most 1,000 beats, in order', () => {
     const steps = typingSteps('字'.repeat(2500));

@@ -74,10 +74,44 @@ async function fakeHttp(path: string, body?: unknown, options?: { complete?: () 
   }
 }
 
+/**
+ * A reply streamed as it is written, released by the test piece by piece: `answer` goes to
+ * `server.on`; `end` sends the last envelope, `cut` breaks the stream off (no reply). A request
+ * that `httpStream` sends gets the pieces; `http` gets only the end.
+ */
+export function streamed(): { answer: Answer; piece: (text: string) => void; end: (e: Envelope) => void; cut: () => void } {
+  let onPiece: ((t: string) => void) | null = null;
+  const early: string[] = [];
+  let finish!: (e: Envelope | 'noreply') => void;
+  const last = new Promise<Envelope | 'noreply'>((r) => (finish = r));
+  const answer = Object.assign(() => last, {
+    listen(fn: (t: string) => void) {
+      onPiece = fn;
+      for (const t of early.splice(0)) fn(t);
+    },
+  });
+  return {
+    answer,
+    piece(text) {
+      if (onPiece) onPiece(text);
+      else early.push(text);
+    },
+    end: (e) => finish(e),
+    cut: () => finish('noreply'),
+  };
+}
+
+async function fakeHttpStream(path: string, body: unknown, onPiece: (t: string) => void, options?: { complete?: () => void }): Promise<Envelope> {
+  const queue = queues.get(path);
+  const next = queue?.[0];
+  if (typeof next === 'function' && 'listen' in next) (next as unknown as { listen: (fn: (t: string) => void) => void }).listen(onPiece);
+  return fakeHttp(path, body, options);
+}
+
 /** Stands in for '@/utils/request'; `tryHttp` yields undefined where `http` rejects, as the real one does. */
 export function fakeRequest() {
   const tryHttp = (...args: Parameters<typeof fakeHttp>) => fakeHttp(...args).catch(() => undefined);
-  return { http: fakeHttp, tryHttp, LOGIN_PATH: '/pages/navigate/login/index' };
+  return { http: fakeHttp, httpStream: fakeHttpStream, tryHttp, LOGIN_PATH: '/pages/navigate/login/index' };
 }
 
 /** Shell calls a test steers one by one (`vi.mocked(shell.chooseImage)`); reset before every test. */

@@ -5,10 +5,11 @@ import { getStorage, navigateTo, setStorage, toast } from '@/shell';
 import { useAppStore } from '@/store/modules/app.ts';
 import { useUserStore } from '@/store/modules/user.ts';
 import type { Envelope } from '@tavinu/protocol';
-import { http as typedHttp, tryHttp, type RequestOptions } from './request.ts';
+import { http as typedHttp, httpStream as typedHttpStream, tryHttp, type RequestOptions } from './request.ts';
 
 // The channel's own mechanics, tried on made-up paths: untyped here, as no screen may call it.
 const http = typedHttp as unknown as (path: string, body?: unknown, options?: RequestOptions) => Promise<Envelope>;
+const httpStream = typedHttpStream as unknown as (path: string, body: unknown, onPiece: (t: string) => void) => Promise<Envelope>;
 
 vi.mock('@/shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/shell')>()),
@@ -233,6 +234,76 @@ describe('no usable reply', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toEqual({ errMsg: 'request:fail timeout' });
     expect(toast).toHaveBeenCalledWith('网络缓慢');
+  });
+});
+
+describe('streamed replies', () => {
+  /** Answers with an event stream whose text arrives in the chunks given. */
+  function serveStream(chunks: string[]) {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        sent.push({ url, headers: init.headers as Record<string, string>, body: init.body as string });
+        const bytes = new TextEncoder();
+        const body = new ReadableStream<Uint8Array>({
+          start(c) {
+            // cut inside a character too: its bytes come in two chunks
+            for (const ch of chunks) {
+              const b = bytes.encode(ch);
+              c.enqueue(b.slice(0, 1));
+              c.enqueue(b.slice(1));
+            }
+            c.close();
+          },
+        });
+        return new Response(body, { headers: { 'content-type': 'text/event-stream; charset=utf-8' } });
+      }),
+    );
+  }
+  const ev = (event: string, json: unknown, k = '') => `event: ${event}\ndata: ${k ? encrypt(JSON.stringify(json), k) : JSON.stringify(json)}\n\n`;
+  const record = { _id: 'm1', role: 'assistant', content: '你好呀，在呢', type: '1' };
+
+  it.each([
+    ['encrypted', KEY],
+    ['in the clear', ''],
+  ])('%s: asks for a stream, hands over each piece as it comes and yields the last envelope', async (_label, k) => {
+    if (k) encryptionOn(k);
+    const wire = ev('piece', '你好呀', k) + ev('piece', '，在呢', k) + ev('done', { code: 200, msg: 'success', data: record }, k);
+    // the same text cut at odd places: in the middle of an event and of a line
+    serveStream([wire.slice(0, 7), wire.slice(7, 40), wire.slice(40)]);
+    const pieces: string[] = [];
+    const res = await httpStream('/dialogue/request', { a: 1 }, (t) => pieces.push(t));
+    expect(pieces).toEqual(['你好呀', '，在呢']);
+    expect(res).toEqual({ code: 200, msg: 'success', data: record });
+    expect(sent[0].headers).toMatchObject({ Accept: 'text/event-stream' });
+    expect(Object.keys(JSON.parse(sent[0].body))).toEqual(k ? ['param'] : ['a']);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('a refusal as the last event is toasted and reaches the caller, as from http', async () => {
+    encryptionOn();
+    serveStream([ev('piece', '一二三', KEY), ev('done', { code: 502, msg: '角色暂时无法回复，请稍后再试', data: null }, KEY)]);
+    const res = await httpStream('/dialogue/request', {}, () => undefined);
+    expect(res.code).toBe(502);
+    expect(toast).toHaveBeenCalledWith('角色暂时无法回复，请稍后再试');
+  });
+
+  it.each([
+    ['ends without its last event', [ev('piece', '一二三')]],
+    ['carries a piece that does not read', [`event: piece\ndata: ${encrypt('"x"', 'Zyxwvutsrqponmlk')}\n\n`]],
+  ])('a stream that %s is a request with no usable reply', async (_label, chunks) => {
+    encryptionOn();
+    serveStream(chunks);
+    await expect(httpStream('/dialogue/request', {}, () => undefined)).rejects.toMatchObject({ errMsg: expect.stringContaining('request:fail') });
+    expect(toast).toHaveBeenCalledWith('网络缓慢');
+  });
+
+  it('a reply sent whole is read as http reads it', async () => {
+    encryptionOn();
+    serve(() => encrypt(JSON.stringify({ code: 200, msg: '', data: record }), KEY));
+    const pieces: string[] = [];
+    expect(await httpStream('/dialogue/request', {}, (t) => pieces.push(t))).toEqual({ code: 200, msg: '', data: record });
+    expect(pieces).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from '../errors.ts';
-import { systemPromptOf, type Reply, type ReplyEngine, type ReplyInput } from './engine.ts';
+import { StreamParser } from '@tavinu/protocol';
+import { systemPromptOf, type OnPiece, type Reply, type ReplyEngine, type ReplyInput } from './engine.ts';
 
 export const REPLY_FAILED = 502;
 export const REPLY_FAILED_MSG = '角色暂时无法回复，请稍后再试';
@@ -20,26 +21,34 @@ export function completionsEngine(opts: CompletionsOptions): ReplyEngine {
     opts.log?.warn({ why, ...extra }, 'chat completion failed');
     throw new ApiError(REPLY_FAILED, REPLY_FAILED_MSG);
   };
+  const request = async (input: ReplyInput, stream: boolean, signal: AbortSignal): Promise<Response> => {
+    const body = {
+      model: opts.model,
+      messages: [{ role: 'system', content: systemPromptOf(input.persona, input.gift) }, ...input.messages],
+      ...(stream ? { stream: true } : {}),
+    };
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (opts.apiKey) headers.authorization = `Bearer ${opts.apiKey}`;
+    let res: Response;
+    try {
+      res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal });
+    } catch (err) {
+      return failed(err);
+    }
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => undefined);
+      return fail('status', { status: res.status });
+    }
+    return res;
+  };
+  const failed = (err: unknown): never => {
+    const name = (err as Error)?.name;
+    return fail(name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'unreachable', { error: name });
+  };
   return {
     name: 'completions',
     async reply(input: ReplyInput): Promise<Reply> {
-      const body = {
-        model: opts.model,
-        messages: [{ role: 'system', content: systemPromptOf(input.persona, input.gift) }, ...input.messages],
-      };
-      const headers: Record<string, string> = { 'content-type': 'application/json' };
-      if (opts.apiKey) headers.authorization = `Bearer ${opts.apiKey}`;
-      let res: Response;
-      try {
-        res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal: AbortSignal.timeout(opts.timeoutMs) });
-      } catch (err) {
-        const name = (err as Error).name;
-        return fail(name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'unreachable', { error: name });
-      }
-      if (!res.ok) {
-        await res.body?.cancel().catch(() => undefined);
-        return fail('status', { status: res.status });
-      }
+      const res = await request(input, false, AbortSignal.timeout(opts.timeoutMs));
       let json: unknown;
       try {
         json = await res.json();
@@ -49,6 +58,52 @@ export function completionsEngine(opts: CompletionsOptions): ReplyEngine {
       const content = (json as { choices?: { message?: { content?: unknown } }[] })?.choices?.[0]?.message?.content;
       if (typeof content !== 'string' || content.trim() === '') return fail('empty');
       return { content: content.trim(), type: '1' };
+    },
+
+    // The time-out covers the whole reply, as for a reply asked whole.
+    async stream(input: ReplyInput, onPiece: OnPiece, signal: AbortSignal): Promise<Reply> {
+      const res = await request(input, true, AbortSignal.any([signal, AbortSignal.timeout(opts.timeoutMs)]));
+      if (!res.body) return fail('no body');
+      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+      const parser = new StreamParser();
+      let content = '';
+      let ended = false;
+      try {
+        for (;;) {
+          let chunk: ReadableStreamReadResult<string>;
+          try {
+            chunk = await reader.read();
+          } catch (err) {
+            return failed(err);
+          }
+          if (chunk.done) break;
+          for (const ev of parser.feed(chunk.value)) {
+            if (ev.data === '[DONE]') {
+              ended = true;
+              break;
+            }
+            let delta: unknown;
+            try {
+              delta = (JSON.parse(ev.data) as { choices?: { delta?: { content?: unknown } }[] })?.choices?.[0]?.delta?.content;
+            } catch {
+              return fail('bad chunk');
+            }
+            if (typeof delta !== 'string' || !delta) continue;
+            content += delta;
+            if (!onPiece(delta)) {
+              ended = true;
+              break;
+            }
+          }
+          if (ended) break;
+        }
+      } finally {
+        await reader.cancel().catch(() => undefined);
+      }
+      // A stream that stops without its end mark was cut off: what came is not the whole reply.
+      if (!ended) return fail('cut off');
+      if (!content.trim()) return fail('empty');
+      return { content, type: '1' };
     },
   };
 }

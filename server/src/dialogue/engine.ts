@@ -33,10 +33,21 @@ export interface Reply {
   url?: string;
 }
 
+/**
+ * Takes each piece of a reply as it is written; answering false says enough has come (the reply
+ * is cut there) and the engine stops asking for more.
+ */
+export type OnPiece = (text: string) => boolean;
+
 /** Produces the character's reply; throws ApiError when it cannot. */
 export interface ReplyEngine {
   readonly name: string;
   reply(input: ReplyInput): Promise<Reply>;
+  /**
+   * The reply as it is written, piece by piece, then whole (what came, up to where `onPiece` said
+   * enough). An engine without it writes its reply in one piece. Rejects when `signal` aborts.
+   */
+  stream?(input: ReplyInput, onPiece: OnPiece, signal: AbortSignal): Promise<Reply>;
 }
 
 /** The system prompt of a character: the stored one, or one written from its definition. */

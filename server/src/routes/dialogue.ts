@@ -7,6 +7,7 @@ import { REPLY_FAILED, REPLY_FAILED_MSG } from '../dialogue/completions.ts';
 import { replyEngine, type Persona, type Reply, type ReplyInput } from '../dialogue/index.ts';
 import { addIntimacy } from '../dialogue/intimacy.ts';
 import { readPaging } from '../dialogue/paging.ts';
+import { ReplyText } from '../dialogue/replyText.ts';
 import { appendMessages, messagePage, toMessage } from '../dialogue/store.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
 import { ApiError, forbidden, invalid } from '../errors.ts';
@@ -73,7 +74,7 @@ export default defineRoutes((r, ctx) => {
     return messagePage(db, userId, f.character, { pageNum: p.pageNum, pageSize: p.pageSize, until, before: f.before });
   });
 
-  r.post('/dialogue/request', { userFields: ['_id'] }, async ({ body, userId }): Promise<DialogueReply | DialogueLock> => {
+  r.post('/dialogue/request', { userFields: ['_id'], stream: true }, async ({ body, userId, stream }): Promise<DialogueReply | DialogueLock> => {
     const b = parse(body, {
       characterId: str({ max: 64 }),
       messages: list(record({ role: str({ max: 16 }), content: str({ min: 0, max: settings.chatMaxMessageChars * 4 }), legal: any() }), { max: 500 }),
@@ -107,18 +108,35 @@ export default defineRoutes((r, ctx) => {
       if (gift && n) input.gift = { title: gift.title, num: n };
     }
 
+    // The reply is kept as it is sent: trimmed, and cut at the cap, since a runaway model must not
+    // fill the store, nor keep the client typing for hours.
+    const text = new ReplyText(settings.replyMaxChars);
+    const engine = replyEngine(ctx);
     let reply: Reply;
     try {
-      reply = await replyEngine(ctx).reply(input);
+      if (stream && engine.stream) {
+        reply = await engine.stream(
+          input,
+          (piece) => {
+            const out = text.push(piece);
+            if (out) stream.piece(out);
+            return !text.full;
+          },
+          stream.signal,
+        );
+      } else {
+        reply = await engine.reply(input);
+        text.push(reply.content);
+      }
     } catch (err) {
       if (err instanceof ApiError) throw err;
       ctx.log.error({ err }, 'reply engine failed');
       throw new ApiError(REPLY_FAILED, REPLY_FAILED_MSG);
     }
-    if (!reply.content.trim() && !reply.url) throw new ApiError(REPLY_FAILED, REPLY_FAILED_MSG);
-    // A runaway model must not fill the store, nor keep the client typing for hours.
-    const chars = Array.from(reply.content);
-    const content = chars.length > settings.replyMaxChars ? chars.slice(0, settings.replyMaxChars).join('') : reply.content;
+    const content = text.text;
+    if (!content && !reply.url) throw new ApiError(REPLY_FAILED, REPLY_FAILED_MSG);
+    // An engine that does not stream answers a stream in one piece.
+    if (stream && !engine.stream && content) stream.piece(content);
 
     // Nothing is stored or charged until a reply exists; balances are read again here because
     // another message of the same user may have been charged while this reply was produced.
@@ -160,6 +178,8 @@ export default defineRoutes((r, ctx) => {
         ],
         now,
       );
+      // A client gone before the reply was complete gets nothing, and is charged nothing.
+      if (stream?.signal.aborted) throw new ApiError(REPLY_FAILED, REPLY_FAILED_MSG);
       return rows[1]!;
     });
 

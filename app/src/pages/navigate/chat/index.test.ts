@@ -4,7 +4,7 @@ import type { Character, DialogueMessage } from '@tavinu/protocol';
 import { mountPage } from '@/shell/testing';
 import { getStorage, setStorage } from '@/shell';
 import { useUserStore } from '@/store';
-import { deferred, demoCharacter, demoUser, fail, ok, page, server, ui, useFakeServer, type Answer } from '@/testing/fakeServer.ts';
+import { deferred, demoCharacter, demoUser, fail, ok, page, server, streamed, ui, useFakeServer, type Answer } from '@/testing/fakeServer.ts';
 import { REDRAW_PROBE, SCREEN_KEY } from './component/redrawProbe.ts';
 import { rpx } from './component/rpx.ts';
 import Chat from './index.vue';
@@ -201,6 +201,57 @@ describe('sending', () => {
     await vi.waitFor(() => expect(s.input().element.disabled).toBe(false));
     expect(typing().exists()).toBe(false);
     expect(s.shown().slice(2)).toEqual(after);
+  });
+
+  it('a streamed reply: the typing bubble gives way to the first piece, each piece is typed as it comes, and the bubble ends as the stored message', async () => {
+    const stream = streamed();
+    const s = await open({ user: demoUser({ vip: 1 }), reply: stream.answer });
+    const redraws: number[] = [];
+    (globalThis as Record<string, unknown>)[REDRAW_PROBE] = (key: number) => redraws.push(key);
+    const typing = () => s.wrapper.find('[data-test="messages"] > .chat__typing');
+    await s.say('在吗');
+    expect(typing().exists()).toBe(true);
+    stream.piece('我在呀，');
+    await flushPromises();
+    expect(typing().exists()).toBe(false);
+    await vi.waitFor(() => expect(s.shown().at(-1)).toEqual(['assistant', '我在呀，']));
+    expect(s.input().element.disabled).toBe(true);
+    stream.piece('刚下课。');
+    await vi.waitFor(() => expect(s.shown().at(-1)).toEqual(['assistant', '我在呀，刚下课。']));
+    stream.end(ok({ _id: 'r1', role: 'assistant', type: '1', content: '我在呀，刚下课。', legal: 'ok', created: at(1) }));
+    await vi.waitFor(() => expect(s.input().element.disabled).toBe(false));
+    expect(s.wrapper.find('#cItemr1').text()).toBe('我在呀，刚下课。');
+    expect(s.shown()).toEqual([
+      ['user', '在吗'],
+      ['assistant', '我在呀，刚下课。'],
+    ]);
+    // the record's _id joins the same bubble: typed all along, never drawn anew
+    const typedKey = Number(s.wrapper.find('#cItemr1').attributes('data-key'));
+    expect(new Set(redraws.filter((k) => k !== SCREEN_KEY))).toEqual(new Set([typedKey]));
+    // the context of the next message carries the stored record's legal mark
+    server.on('/dialogue/request', ok({ _id: 'r2', role: 'assistant', type: '1', content: '嗯' }));
+    await s.say('好');
+    expect((server.bodies('/dialogue/request').at(-1) as { messages: unknown[] }).messages.slice(-2)).toEqual([
+      { role: 'assistant', content: '我在呀，刚下课。', legal: 'ok' },
+      { role: 'user', content: '好', legal: undefined },
+    ]);
+  });
+
+  it.each([
+    ['broken off', (st: ReturnType<typeof streamed>) => st.cut()],
+    ['refused after its pieces', (st: ReturnType<typeof streamed>) => st.end(fail('角色暂时无法回复，请稍后再试', 502))],
+  ])('a streamed reply %s takes its bubble and the sent message away and frees the composer', async (_name, finish) => {
+    const stream = streamed();
+    const s = await open({ user: demoUser({ vip: 1 }), pages: [stored(2)], reply: stream.answer });
+    await s.say('在吗');
+    stream.piece('一二三');
+    await vi.waitFor(() => expect(s.shown().at(-1)).toEqual(['assistant', '一二三']));
+    finish(stream);
+    await vi.waitFor(() => expect(s.input().element.disabled).toBe(false));
+    expect(s.shown()).toEqual([
+      ['user', '历史1'],
+      ['assistant', '历史2'],
+    ]);
   });
 
   it('a gift sent while a reply is pending gets a reply of its own', async () => {

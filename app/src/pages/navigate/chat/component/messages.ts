@@ -39,6 +39,12 @@ export function chatMessage(message: Partial<DialogueMessage>, text = contentTex
   return markRaw({ key: nextKey++, fields: Object.freeze({ role: '', ...fields }), text: shallowRef(text), height: undefined });
 }
 
+/** The same message (its key, its text) with other fields: a streamed reply takes its stored record's. */
+export function withFields(m: TypedMessage, fields: Partial<DialogueMessage>): TypedMessage {
+  const { content: _content, ...rest } = fields;
+  return markRaw({ key: m.key, fields: Object.freeze({ role: '', ...rest }), text: m.text, height: m.height });
+}
+
 /**
  * A page of history may bring thousands of messages over a long conversation: each is one small
  * object that is its own fields and text (no ref, no copy, and no stored time, which the screen
