@@ -278,7 +278,8 @@ function openStream(reply: FastifyReply, k: string): EventStream & { end: (req: 
     if (!opened) {
       opened = true;
       reply.hijack();
-      raw.writeHead(200, { ...reply.getHeaders(), 'content-type': `${EVENT_STREAM}; charset=utf-8`, 'cache-control': 'no-store', 'x-accel-buffering': 'no' });
+      for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) raw.setHeader(name, value);
+      raw.writeHead(200, { 'content-type': `${EVENT_STREAM}; charset=utf-8`, 'cache-control': 'no-store', 'x-accel-buffering': 'no' });
     }
     raw.write(streamEvent(event, key ? encrypt(json, key) : json));
   };

@@ -1,5 +1,5 @@
 import { newId } from '../src/db/index.ts';
-import { startFakeModel } from '../src/dialogue/fakeModel.ts';
+import { startFakeModel } from '../testing/fakeModel.ts';
 import type { TestService } from './harness.ts';
 
 export { DEMO_CHARACTERS as C } from '../src/db/seed/chat.ts';
@@ -52,7 +52,7 @@ export async function giftId(svc: TestService, title: string): Promise<string> {
   return (await svc.ctx.db.selectFrom('gifts').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
 }
 
-export type { FakeModel as FakeCompletions } from '../src/dialogue/fakeModel.ts';
+export type { FakeModel as FakeCompletions } from '../testing/fakeModel.ts';
 
 /** A chat-completions server on 127.0.0.1 standing in for a real model service; answers at once unless paced. */
 export const startFakeCompletions = (opts?: Parameters<typeof startFakeModel>[0]) => startFakeModel(opts);

@@ -70,7 +70,7 @@ export function completionsEngine(opts: CompletionsOptions): ReplyEngine {
       let ended = false;
       try {
         for (;;) {
-          let chunk: ReadableStreamReadResult<string>;
+          let chunk: Awaited<ReturnType<typeof reader.read>>;
           try {
             chunk = await reader.read();
           } catch (err) {
