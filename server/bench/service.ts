@@ -161,6 +161,13 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
         body: JSON.stringify({ param: encrypt(JSON.stringify({ page: { pageNum: 0, pageSize: 5 } }), k) }),
         k,
       },
+      {
+        name: '/chatList/findPage signed in, encrypted',
+        url: `${svc.base}/api/chatList/findPage`,
+        headers: { ...json, token, k },
+        body: JSON.stringify({ param: encrypt(JSON.stringify({ page: { pageNum: 0, pageSize: 15 } }), k) }),
+        k,
+      },
     ];
     const rows: Row[] = [];
     // The yardstick answers exactly what the service answers to the plain request.

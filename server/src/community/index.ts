@@ -8,7 +8,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Comment, FollowCode, ListedUser, Post, Reply, StoredComment } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { countInWindow, iso, lockName, newId, preparedQuery, type DB } from '../db/index.ts';
+import { countInWindow, iso, lockName, newId, preparedPage, preparedQuery, type DB } from '../db/index.ts';
 import { ApiError, Codes, invalid, notFound } from '../errors.ts';
 import { toPublicUser, type UserRow } from '../users.ts';
 import { recordPostLiked, recordTaskEvent } from '../tasks/index.ts';
@@ -119,21 +119,12 @@ export function toPosts(ctx: Ctx, rows: PostRow[]): Post[] {
 
 type PageValues = { viewer: string; author: string; skip: number };
 
-/**
- * The square's queries (every post, or one author's, for one page size), built once: on every
- * open of the square their building cost more than running them. The size is written into the
- * SQL: SQLite runs this page about twice as fast with a written LIMIT as with a bound one (28 against
- * 64 µs for 5 posts, the same plan).
- */
-function squareQueries(byAuthor: boolean, size: number) {
+/** The square's queries (every post, or one author's), built once: building them cost more than running them. */
+function squareQueries(byAuthor: boolean) {
   return {
-    page: preparedQuery((db: DB, v: PageValues) => {
+    page: preparedPage((db: DB, v: PageValues, limit) => {
       const q = visiblePosts(db, v.viewer);
-      return (byAuthor ? q.where('p.user_id', '=', v.author) : q)
-        .orderBy('p.created', 'desc')
-        .orderBy('p.id', 'desc')
-        .limit(sql.lit(size))
-        .offset(v.skip);
+      return (byAuthor ? q.where('p.user_id', '=', v.author) : q).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip);
     }),
     count: preparedQuery((db: DB, v: PageValues) => {
       const q = openPosts(db);
@@ -141,21 +132,15 @@ function squareQueries(byAuthor: boolean, size: number) {
     }),
   };
 }
-const squareForms = new Map<string, ReturnType<typeof squareQueries>>();
-function squareQueriesFor(byAuthor: boolean, size: number): ReturnType<typeof squareQueries> {
-  if (!Number.isSafeInteger(size) || size < 1) throw new Error(`page size ${size}`);
-  const key = `${byAuthor}:${size}`;
-  let q = squareForms.get(key);
-  if (!q) squareForms.set(key, (q = squareQueries(byAuthor, size)));
-  return q;
-}
+const squareAll = squareQueries(false);
+const squareOfAuthor = squareQueries(true);
 
 /** One page of posts, newest first, the id breaking ties. */
 export async function postPage(ctx: Ctx, viewer: string, pageNum: number, pageSize: number, author?: string): Promise<{ list: Post[]; total: number }> {
-  const q = squareQueriesFor(!!author, pageSize);
+  const q = author ? squareOfAuthor : squareAll;
   const v: PageValues = { viewer, author: author ?? '', skip: pageNum * pageSize };
   // One after the other: SQLite has one connection, and PostgreSQL would only make others wait.
-  const rows = await q.page.execute(ctx.db, v);
+  const rows = await q.page(pageSize).execute(ctx.db, v);
   const total = await q.count.takeFirst(ctx.db, v);
   return { list: toPosts(ctx, rows as PostRow[]), total: n(total?.c) };
 }

@@ -21,6 +21,7 @@ import {
   type DialectAdapter,
   type Driver,
   type Migration,
+  type RawBuilder,
   type MigrationProvider,
   type SchemaMetadata,
   type SqliteDialectConfig,
@@ -247,6 +248,21 @@ export function preparedQuery<V extends Record<string, unknown>, R>(build: (db: 
     execute,
     /** The first row, or undefined. */
     takeFirst: async (db: DB | Tx, values: V): Promise<R | undefined> => (await execute(db, values))[0],
+  };
+}
+
+/**
+ * `preparedQuery` once per page size, the size written into the SQL: SQLite runs a page of
+ * correlated counts about twice as fast with a written LIMIT as with a bound one (the same plan).
+ * `build` puts `limit` where the page's LIMIT goes.
+ */
+export function preparedPage<V extends Record<string, unknown>, R>(build: (db: DB, v: V, limit: RawBuilder<number>) => Compilable<R>) {
+  const forms = new Map<number, ReturnType<typeof preparedQuery<V, R>>>();
+  return (size: number) => {
+    if (!Number.isSafeInteger(size) || size < 1 || size > 1000) throw new Error(`page size ${size}`);
+    let q = forms.get(size);
+    if (!q) forms.set(size, (q = preparedQuery<V, R>((db, v) => build(db, v, sql.lit(size)))));
+    return q;
   };
 }
 

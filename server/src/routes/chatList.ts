@@ -1,7 +1,7 @@
 import type { ChatListEntry } from '@tavinu/protocol';
 import { sql } from 'kysely';
 import { defineRoutes } from '../channel.ts';
-import { changed } from '../db/index.ts';
+import { changed, preparedPage, preparedQuery, type DB } from '../db/index.ts';
 import { toCharacter, type CharacterRow } from '../dialogue/characters.ts';
 import { readPaging } from '../dialogue/paging.ts';
 import { notFound } from '../errors.ts';
@@ -18,43 +18,47 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
 }
 
+// The user's shown conversations with active characters.
+const entries = (db: DB, userId: string) =>
+  db
+    .selectFrom('chat_list as l')
+    .innerJoin('characters as c', 'c.id', 'l.character_id')
+    .where('l.user_id', '=', userId)
+    .where('l.is_deleted', '=', '0')
+    .where('c.is_deleted', '=', '0')
+    .where('c.status', '=', '1');
+// Pinned first, then the newest, the id last.
+const ordered = (db: DB, userId: string) =>
+  entries(db, userId)
+    .selectAll('c')
+    .select(['l.id as entry_id', 'l.new_chat', 'l.updated as entry_updated', 'l.is_top'])
+    .orderBy('l.is_top', 'desc')
+    .orderBy('l.updated', 'desc')
+    .orderBy('l.id', 'desc');
+// Built once: the chat list is read on every show of its tab.
+const entryPage = preparedPage((db: DB, v: { user: string; skip: number }, limit) => ordered(db, v.user).limit(limit).offset(v.skip));
+const entryCount = preparedQuery((db: DB, v: { user: string }) => entries(db, v.user).select((eb) => eb.fn.countAll<number>().as('n')));
+
+const toEntry = (row: EntryRow, asList = false): ChatListEntry => {
+  const character = toCharacter(row);
+  return { _id: row.entry_id, character: asList ? [character] : character, newChat: row.new_chat, updated: row.entry_updated, isTop: row.is_top };
+};
+
 export default defineRoutes((r, ctx) => {
   const { db } = ctx;
 
-  // The user's shown conversations with active characters: pinned first, then the newest, the id last.
-  const entries = (userId: string) =>
-    db
-      .selectFrom('chat_list as l')
-      .innerJoin('characters as c', 'c.id', 'l.character_id')
-      .where('l.user_id', '=', userId)
-      .where('l.is_deleted', '=', '0')
-      .where('c.is_deleted', '=', '0')
-      .where('c.status', '=', '1');
-  const ordered = (userId: string) =>
-    entries(userId)
-      .selectAll('c')
-      .select(['l.id as entry_id', 'l.new_chat', 'l.updated as entry_updated', 'l.is_top'])
-      .orderBy('l.is_top', 'desc')
-      .orderBy('l.updated', 'desc')
-      .orderBy('l.id', 'desc');
-  const toEntry = (row: EntryRow, asList = false): ChatListEntry => {
-    const character = toCharacter(row);
-    return { _id: row.entry_id, character: asList ? [character] : character, newChat: row.new_chat, updated: row.entry_updated, isTop: row.is_top };
-  };
-
   r.post('/chatList/findPage', async ({ body, userId }) => {
     const p = readPaging(body, 15, 50);
-    const [rows, count] = await Promise.all([
-      ordered(userId).limit(p.pageSize).offset(p.pageNum * p.pageSize).execute(),
-      entries(userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { list: rows.map((row) => toEntry(row)), total: Number(count.n) };
+    // One after the other: SQLite has one connection, and PostgreSQL would only make others wait.
+    const rows = await entryPage(p.pageSize).execute(db, { user: userId, skip: p.pageNum * p.pageSize });
+    const count = await entryCount.takeFirst(db, { user: userId });
+    return { list: rows.map((row) => toEntry(row as EntryRow)), total: Number(count?.n ?? 0) };
   });
 
   // The character comes as a one-element list, as the client reads a search result.
   r.post('/chatList/search', async ({ body, userId }) => {
     const { name } = parse(body, { name: str({ max: 20 }) });
-    const rows = await ordered(userId)
+    const rows = await ordered(db, userId)
       .where(sql<boolean>`c.name LIKE ${containsPattern(name)} ESCAPE '\\'`)
       .limit(SEARCH_MAX)
       .execute();
