@@ -1,4 +1,4 @@
-import { DEEP_LINK, PAY_RESULT_LINK, ROUTES } from '@/pages.ts';
+import { DEEP_LINK, PAY_RESULT_LINK, payResultPage, ROUTES } from '@/pages.ts';
 import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
@@ -17,7 +17,7 @@ function linkTarget(link: string): string | null {
   if (link === DEEP_LINK) return ROUTES.lottery;
   if (link.startsWith(`${PAY_RESULT_LINK}?`)) {
     const orderId = new URLSearchParams(link.slice(PAY_RESULT_LINK.length + 1)).get('orderId');
-    if (orderId) return `${ROUTES.payResult}?orderId=${encodeURIComponent(orderId)}`;
+    if (orderId) return payResultPage(orderId);
   }
   return null;
 }

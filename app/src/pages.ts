@@ -63,6 +63,8 @@ export const ROUTES = {
 export const DEEP_LINK = 'quenzel://';
 /** A provider's web cashier returns with this link and `?orderId=`: the result screen of that order. */
 export const PAY_RESULT_LINK = 'quenzel://payResult';
+/** The result screen of an order. */
+export const payResultPage = (orderId: string) => `${ROUTES.payResult}?orderId=${encodeURIComponent(orderId)}`;
 
 export const pages: readonly PageDef[] = [
   { path: ROUTES.start, title: '启动页', root: true, ownTitleBar: true, open: true, load: () => import('./pages/navigate/start/index.vue') },

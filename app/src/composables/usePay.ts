@@ -3,7 +3,7 @@
 // the service alone decides what was paid and grants the goods.
 import { ref } from 'vue';
 import type { BodyOf, Envelope, Order, PayBackReport, PayProviders, WxPayParams } from '@tavinu/protocol';
-import { PAY_RESULT_LINK, ROUTES } from '@/pages.ts';
+import { PAY_RESULT_LINK, payResultPage } from '@/pages.ts';
 import { go, hideLoading, onShow, payment, showLoading, toast, type PaymentFailure } from '@/shell';
 import { tryHttp, type RequestOptions } from '@/utils/request.ts';
 
@@ -59,7 +59,7 @@ export function wxFailText(err: unknown): string {
 }
 
 /** The launch link that opens the result screen of an order (a provider's web cashier returns to it). */
-export const payResultLink = (orderId: string) => `${PAY_RESULT_LINK}?orderId=${encodeURIComponent(orderId)}`;
+const payResultLink = (orderId: string) => `${PAY_RESULT_LINK}?orderId=${encodeURIComponent(orderId)}`;
 
 export function usePay(screen: PayScreen) {
   /** The order of the payment under way, or the last one; each payment carries its own record on. */
@@ -76,7 +76,7 @@ export function usePay(screen: PayScreen) {
     return known;
   }
 
-  const showResult = (record: Order) => (screen.showResult ? screen.showResult(record) : go(`${ROUTES.payResult}?orderId=${encodeURIComponent(record._id)}`));
+  const showResult = (record: Order) => (screen.showResult ? screen.showResult(record) : go(payResultPage(record._id)));
 
   /** Pays a provider order string with the shell's Alipay provider; a device without one does nothing. */
   async function appAliCallPay(orderInfo: string, record: Order | null = order.value): Promise<void> {
