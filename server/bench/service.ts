@@ -36,7 +36,8 @@ const profileDir = process.env.BENCH_PROFILE ?? '';
 // BENCH_ONLY=<text>: load only the modes whose name holds the text (the bare route always runs).
 const only = process.env.BENCH_ONLY ?? '';
 const serverDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const json = { 'content-type': 'application/json;charset=UTF-8' };
+// Every browser offers these codings: the service must not spend its time compressing ciphertext for them.
+const json = { 'content-type': 'application/json;charset=UTF-8', 'accept-encoding': 'gzip, deflate, br, zstd' };
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {

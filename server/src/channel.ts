@@ -7,6 +7,7 @@ import type { Ctx } from './context.ts';
 import { sql } from 'kysely';
 import { countInWindow, preparedQuery, purgeCounts, type DB } from './db/index.ts';
 import { ApiError, Codes } from './errors.ts';
+import { leaveUncompressed } from './compress.ts';
 
 export interface HandlerArgs {
   /** The decrypted request body; read it through `parse` of validate.ts, never trust it raw. */
@@ -163,6 +164,7 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
   const send = (req: FastifyRequest, reply: FastifyReply, env: Envelope, k: string): void => {
     req.envelopeCode = env.code;
     const text = JSON.stringify(env);
+    if (k) leaveUncompressed(reply);
     reply
       .code(200)
       .header('cache-control', 'no-store')

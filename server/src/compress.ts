@@ -1,6 +1,8 @@
-// Replies over 1 kB travel compressed when the caller accepts it: JSON lists and the channel's
-// encrypted texts shrink to a fraction. Done in one synchronous step on the finished payload, with
-// the headers set from it, so the body and its declared encoding can never disagree.
+// Replies over 1 kB travel compressed when the caller accepts it: JSON lists shrink to a fraction.
+// The channel's encrypted texts are left as they are: Base64 ciphertext saves about a quarter and
+// compressing it cost more than a third of the history's throughput. Done in one synchronous step on
+// the finished payload, with the headers set from it, so the body and its declared encoding can never
+// disagree.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -21,9 +23,18 @@ export function chooseEncoding(accept: string | string[] | undefined): 'br' | 'g
   return null;
 }
 
+const uncompressed = new WeakSet<FastifyReply>();
+
+/** This reply goes as it is (an encrypted text: it would hardly shrink). */
+export function leaveUncompressed(reply: FastifyReply): FastifyReply {
+  uncompressed.add(reply);
+  return reply;
+}
+
 /** The payload to send: compressed when it is large enough and the caller accepts a coding. */
 function encoded(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (uncompressed.has(reply)) return payload;
   // Measured without copying: most replies are small and go as they are.
   if ((typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length) < THRESHOLD) return payload;
   if (reply.getHeader('content-encoding')) return payload;

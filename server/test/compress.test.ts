@@ -29,11 +29,12 @@ describe('compressed replies', () => {
     expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(JSON.parse(plain.body));
   });
 
-  it('an encrypted reply is compressed too, and a small one is not', async () => {
+  it('an encrypted reply goes as it is, however large, and a small one is not compressed either', async () => {
     const k = await svc.key();
-    const res = await post('/config/findOne', { param: encrypt(JSON.stringify(big), k) }, { k, 'accept-encoding': 'br' });
-    expect(res.headers['content-encoding']).toBe('br');
-    const env = JSON.parse(decrypt(brotliDecompressSync(res.rawPayload).toString(), k));
+    const res = await post('/config/findOne', { param: encrypt(JSON.stringify(big), k) }, { k, 'accept-encoding': 'gzip, deflate, br, zstd' });
+    expect(res.rawPayload.length).toBeGreaterThan(1024);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    const env = JSON.parse(decrypt(res.body, k));
     expect(env.code).toBe(200);
 
     const small = await post('/user/k', { time: Date.now() }, { 'accept-encoding': 'br' });
