@@ -35,6 +35,8 @@ export interface RouteOptions {
   userFields?: string[];
   /** The route may answer as an event stream (see EventStream) when the client asks for one. */
   stream?: boolean;
+  /** The reply's fields also stand at the top level of the envelope, where the client reads them (WeChat app-pay parameters). */
+  dataAtTop?: boolean;
 }
 
 type Handler<P> = (args: HandlerArgs) => Promise<P extends EndpointPath ? DataOf<P> : unknown> | (P extends EndpointPath ? DataOf<P> : unknown);
@@ -235,7 +237,8 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
           }
         }
         const data = await handler({ body, userId, token, ctx, req, stream });
-        return (stream?.end ?? send)(req, reply, { code: Codes.OK, msg: 'success', data: data ?? null }, k);
+        const top = options.dataAtTop && data && typeof data === 'object' ? data : {};
+        return (stream?.end ?? send)(req, reply, { ...top, code: Codes.OK, msg: 'success', data: data ?? null }, k);
       } catch (err) {
         return (stream?.end ?? send)(req, reply, failure(req, err), k);
       }

@@ -2,12 +2,13 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { runPrimary, workersRefusal } from './cluster.ts';
 import { connect } from './db/index.ts';
+import { paymentRefusal } from './payment/index.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
 const { port, host, dataDir, databaseUrl, workers } = settings;
 
-const refused = workersRefusal(settings);
+const refused = workersRefusal(settings) ?? paymentRefusal(settings, process.env);
 if (refused) {
   console.error(refused);
   process.exit(1);

@@ -97,6 +97,26 @@ export interface Settings {
   alipayGateway: string;
   /** Public address of this service's Alipay notice endpoint (…/api/ali/notify). */
   alipayNotifyUrl: string;
+  /** WeChat Pay (API v3): the app id, merchant id, the merchant certificate's serial number and API private key. Empty: no WeChat merchant. */
+  wechatAppId: string;
+  wechatMchId: string;
+  wechatSerialNo: string;
+  wechatPrivateKey: string;
+  /** The platform's public key that signs WeChat Pay's replies and notices, and its id (their Wechatpay-Serial). */
+  wechatPlatformPublicKey: string;
+  wechatPlatformKeyId: string;
+  /** The API v3 key that notices are encrypted with; never logged. */
+  wechatApiV3Key: string;
+  /** Public address of this service's WeChat notice endpoint (…/api/wx/notify). */
+  wechatNotifyUrl: string;
+  /** WeChat Pay's API base (a test gateway in tests). */
+  wechatGateway: string;
+  /** This service's public address (scheme://host[:port]); a return address for the cashier pages may lie there. */
+  publicUrl: string;
+  /** How long after a payment is started the providers are first asked about it; later asks wait longer. */
+  paymentCheckDelayMs: number;
+  /** How often each instance sweeps open orders whose confirmation has not come; 0: never (tests sweep by hand). */
+  paymentSweepMs: number;
   /** The ad platform's conversion endpoint; empty: reports are recorded only. */
   adConversionUrl: string;
 }
@@ -184,6 +204,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alipayPublicKey: str(env, 'TAVINU_ALIPAY_PUBLIC_KEY', ''),
     alipayGateway: str(env, 'TAVINU_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
     alipayNotifyUrl: str(env, 'TAVINU_ALIPAY_NOTIFY_URL', ''),
+    wechatAppId: str(env, 'TAVINU_WECHAT_APP_ID', ''),
+    wechatMchId: str(env, 'TAVINU_WECHAT_MCH_ID', ''),
+    wechatSerialNo: str(env, 'TAVINU_WECHAT_SERIAL_NO', ''),
+    wechatPrivateKey: str(env, 'TAVINU_WECHAT_PRIVATE_KEY', ''),
+    wechatPlatformPublicKey: str(env, 'TAVINU_WECHAT_PLATFORM_PUBLIC_KEY', ''),
+    wechatPlatformKeyId: str(env, 'TAVINU_WECHAT_PLATFORM_KEY_ID', ''),
+    wechatApiV3Key: str(env, 'TAVINU_WECHAT_API_V3_KEY', ''),
+    wechatNotifyUrl: str(env, 'TAVINU_WECHAT_NOTIFY_URL', ''),
+    wechatGateway: str(env, 'TAVINU_WECHAT_GATEWAY', 'https://api.mch.weixin.qq.com'),
+    publicUrl: str(env, 'TAVINU_PUBLIC_URL', ''),
+    paymentCheckDelayMs: num(env, 'TAVINU_PAYMENT_CHECK_SECONDS', 15) * 1000,
+    paymentSweepMs: num(env, 'TAVINU_PAYMENT_SWEEP_SECONDS', 15) * 1000,
     adConversionUrl: str(env, 'TAVINU_AD_CONVERSION_URL', ''),
   };
 }

@@ -158,12 +158,12 @@ describe('settings', () => {
 
   it('are each listed in the README with the default the service uses', () => {
     const source = read('../src/settings.ts');
-    const reads = [...source.matchAll(/\b(?:num|str|bool)\(env, '([A-Z_]+)', ('[^']*'|-?[\d.]+|true|false|[^)]*\))/g)];
+    const reads = [...source.matchAll(/\b(?:num|str|bool)\(env, '([A-Z0-9_]+)', ('[^']*'|-?[\d.]+|true|false|[^)]*\))/g)];
     // Every field of the settings is read through one of the helpers, so the list above is complete.
     expect(reads).toHaveLength(Object.keys(loadSettings({})).length);
 
     const rows = new Map(
-      [...read('../../README.md').matchAll(/^\| `([A-Z_]+)` \| ([^|]+) \|/gm)].map((m) => [m[1], m[2].trim().replace(/`/g, '')]),
+      [...read('../../README.md').matchAll(/^\| `([A-Z0-9_]+)` \| ([^|]+) \|/gm)].map((m) => [m[1], m[2].trim().replace(/`/g, '')]),
     );
     const shown = (fallback: string) =>
       fallback === 'true' ? 'on' : fallback === 'false' ? 'off' : fallback === "''" ? '(empty)' : fallback.replace(/^'|'$/g, '');

@@ -157,7 +157,12 @@ export async function startFakeAlipay(opts: { appId?: string; noticeMode?: Notic
       return answer(res, method, { code: '10000', msg: 'Success', out_trade_no: t.outTradeNo, trade_no: t.tradeNo, trade_status: t.status, total_amount: t.amount });
     }
     if (method === 'alipay.trade.close') {
-      if (!t) return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
+      if (!t) {
+        // Remembered as closed, so the order string can no longer be paid.
+        const no = biz.out_trade_no ?? '';
+        trades.set(no, { outTradeNo: no, tradeNo: '', amount: '', subject: '', status: 'TRADE_CLOSED', notifyUrl: '', returnUrl: '', quitUrl: '', expiresAt: 0 });
+        return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
+      }
       if (t.status === 'TRADE_SUCCESS') return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' });
       t.status = 'TRADE_CLOSED';
       return answer(res, method, { code: '10000', msg: 'Success', out_trade_no: t.outTradeNo, trade_no: t.tradeNo });

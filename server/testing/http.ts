@@ -84,3 +84,23 @@ export function withQuery(url: string, params: Record<string, string>): string {
 
 /** What a gateway does with the notice of a payment its cashier took. */
 export type NoticeMode = 'send' | 'never' | 'twice' | 'tampered';
+
+/**
+ * What a browser does at a fake cashier page: opens it and taps "付款" (or "取消"). Gives where the
+ * gateway sends the browser afterwards ('' when it sends it nowhere) and the status of that answer.
+ */
+export async function walkCashier(pageUrl: string, choice: 'pay' | 'cancel' = 'pay'): Promise<{ status: number; location: string }> {
+  const page = await fetch(pageUrl);
+  const html = await page.text();
+  const action = /<form method="post" action="([^"]+)"/.exec(html)?.[1];
+  const token = /name="token" value="([^"]+)"/.exec(html)?.[1];
+  if (!page.ok || !action || !token) throw new Error(`no cashier at ${pageUrl} (${page.status})`);
+  const res = await fetch(action.replaceAll('&#38;', '&'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, choice }).toString(),
+    redirect: 'manual',
+  });
+  await res.arrayBuffer();
+  return { status: res.status, location: res.headers.get('location') ?? '' };
+}

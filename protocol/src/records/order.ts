@@ -67,6 +67,8 @@ export interface Order {
   receiveCharacter?: string;
   /** character orders: the character bought */
   character?: string;
+  /** goods other than coins the order granted, as bills show them ("+20体力", "+7天会员") */
+  granted?: string[];
   [extra: string]: unknown;
 }
 

@@ -10,6 +10,24 @@ export const INSUFFICIENT = 402;
 
 export type OrderRow = Selectable<OrdersTable>;
 
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+
+/** What besides coins an order grants, read from its product details: stamina, membership. */
+export function grantedGoods(extraJson: string): string[] {
+  let e: Record<string, unknown>;
+  try {
+    e = JSON.parse(extraJson) as Record<string, unknown>;
+  } catch {
+    return [];
+  }
+  const stamina = count(e.stamina) || count(e.addStamina);
+  const out: string[] = [];
+  if (stamina) out.push(`+${stamina}体力`);
+  if (count(e.vipDays)) out.push(`+${count(e.vipDays)}天会员`);
+  if (count(e.month)) out.push(`+${count(e.month)}个月会员`);
+  return out;
+}
+
 /** The Order record as the client sees it. */
 export function toOrder(row: OrderRow): Order {
   const order: Order = {
@@ -33,6 +51,8 @@ export function toOrder(row: OrderRow): Order {
   if (row.receive_character_id) order.receiveCharacter = row.receive_character_id;
   if (row.character_id) order.character = row.character_id;
   if (row.product_id) order.productId = row.product_id;
+  const granted = grantedGoods(row.extra);
+  if (granted.length) order.granted = granted;
   return order;
 }
 

@@ -1,15 +1,19 @@
-// Orders paid with money. An order is created open and priced from configuration; its pay-back
-// credits it only when the payment provider confirmed the payment of its amount, once, in one
-// transaction with the goods. Open orders expire; a cancelled or expired order is never paid.
+// Orders paid with money (membership, coins). An order is created open and priced from
+// configuration. Only a provider's confirmation settles it (settleConfirmed): in one transaction,
+// once, with its goods. Pay-backs from the phone and the sweep only prompt the providers to be
+// asked. Open orders expire; a cancelled or expired order is never paid.
 import type { Order, OrderType } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
-import { iso, type DB, type Tx } from '../db/index.ts';
+import { iso, lockName, newId, type DB, type Tx } from '../db/index.ts';
 import { ApiError, Codes, notFound } from '../errors.ts';
-import { confirmedPayment, fen, type PayableOrder } from '../payment/index.ts';
+import { fen, startedProviders, type Confirmation, type PayableOrder, type PaymentProvider } from '../payment/index.ts';
 import { activityWindow, type RechargeOffer } from '../payment/offers.ts';
 import { getOrderRow, toOrder, type OrderRow } from './index.ts';
 
 const refuse = (msg: string) => new ApiError(Codes.CONFLICT, msg);
+
+/** Pay ways of money orders: created as Alipay ("2"); one WeChat Pay settled reads "1". */
+const MONEY_WAYS = ['1', '2'] as const;
 
 export function expiresAt(ctx: Ctx, row: Pick<OrderRow, 'created'>): number {
   return Date.parse(row.created) + ctx.settings.orderExpiryMs;
@@ -24,7 +28,7 @@ export function payable(ctx: Ctx, row: OrderRow): PayableOrder {
 }
 
 /** A money order of the user, of one of `types`. */
-export async function userMoneyOrder(ctx: Ctx, orderId: string, userId: string, types: OrderType[]): Promise<OrderRow> {
+export async function userMoneyOrder(ctx: Ctx, orderId: string, userId: string, types: readonly OrderType[]): Promise<OrderRow> {
   const row = await ctx.db
     .selectFrom('orders')
     .selectAll()
@@ -33,13 +37,19 @@ export async function userMoneyOrder(ctx: Ctx, orderId: string, userId: string, 
     .where('order_type', 'in', types)
     .executeTakeFirst();
   if (!row) throw notFound('订单不存在');
-  if (row.pay_way !== '2') throw refuse('该订单不能用支付宝支付');
+  if (!(MONEY_WAYS as readonly string[]).includes(row.pay_way)) throw refuse('该订单不能在线支付');
   return row;
 }
 
 /** Cancels an open order (a conditional change: a payment settling it meanwhile wins). */
 async function cancelOpen(db: DB, id: string): Promise<void> {
-  await db.updateTable('orders').set({ pay_status: '3', order_status: '2' }).where('id', '=', id).where('pay_status', '=', '0').where('order_status', '=', '0').execute();
+  await db
+    .updateTable('orders')
+    .set({ pay_status: '3', order_status: '2', check_at: null })
+    .where('id', '=', id)
+    .where('pay_status', '=', '0')
+    .where('order_status', '=', '0')
+    .execute();
 }
 
 /** An open order that can still be paid; an expired one is closed here and refused. */
@@ -47,58 +57,145 @@ export async function payableOrder(ctx: Ctx, row: OrderRow): Promise<OrderRow> {
   if (row.pay_status === '1') throw refuse('订单已支付');
   if (!isOpen(row)) throw refuse('订单已取消');
   if (expiresAt(ctx, row) <= ctx.now()) {
-    await cancelOpen(ctx.db, row.id);
+    await closeExpired(ctx, row);
     throw refuse('订单已过期');
   }
   return row;
 }
 
-/**
- * The pay-back report of a money order. "1" credits an order whose payment the provider confirmed
- * (the goods through `grant`, inside the transaction that marks it paid); "3" cancels an open order
- * unless the provider has in fact taken the payment. A settled order answers as it is.
- */
-export async function settleMoneyOrder(
-  ctx: Ctx,
-  args: { orderId: string; userId: string; orderType: OrderType; payStatus: string; grant: (row: OrderRow, trx: Tx) => Promise<void> },
-): Promise<Order> {
-  const row = await userMoneyOrder(ctx, args.orderId, args.userId, [args.orderType]);
-  if (row.pay_status === '1') return toOrder(row);
-  if (!isOpen(row)) {
-    if (args.payStatus === '3') return toOrder(row);
-    throw refuse('订单已取消');
+/** The goods of a money order, handed out inside the transaction that marks it paid. */
+async function grantMoneyOrder(ctx: Ctx, row: OrderRow, trx: Tx): Promise<void> {
+  if (row.order_type === '1') {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ gold: eb('gold', '+', row.gold) }))
+      .where('id', '=', row.user_id)
+      .execute();
+  } else if (row.order_type === '2') {
+    // Two memberships paid at once extend one after the other.
+    await lockName(trx, `vip:${row.user_id}`);
+    const user = await trx.selectFrom('users').select(['vip', 'vip_timeout']).where('id', '=', row.user_id).executeTakeFirstOrThrow();
+    const months = Number((JSON.parse(row.extra) as { month?: unknown }).month);
+    await trx
+      .updateTable('users')
+      .set({ vip: 1, vip_timeout: iso(extendedVip(user, ctx.now(), months)) })
+      .where('id', '=', row.user_id)
+      .execute();
+  } else {
+    throw new Error(`order ${row.id} of type ${row.order_type} is not a money order`);
   }
-  // Asked before the transaction: the provider may be a network call.
-  const confirmation = await confirmedPayment(ctx, payable(ctx, row));
-  if (!confirmation) {
-    if (args.payStatus === '3' || expiresAt(ctx, row) <= ctx.now()) {
-      await cancelOpen(ctx.db, row.id);
-      const now = await getOrderRow(ctx, row.id);
-      if (args.payStatus === '3' || now.pay_status === '1') return toOrder(now);
-      throw refuse('订单已过期');
-    }
-    throw refuse('未查询到支付结果,请稍后再试');
-  }
-  if (fen(confirmation.amount) !== fen(row.total_price)) throw refuse('支付金额与订单不符');
+}
 
-  return ctx.db.transaction().execute(async (trx) => {
+export type SettleOutcome =
+  /** this confirmation settled the order: the goods were granted now */
+  | 'granted'
+  /** the same payment was settled before: nothing changed */
+  | 'settled'
+  /** the payment is kept for refund (a second payment, another amount, a closed order) */
+  | 'refund'
+  /** no money order of that id */
+  | 'unknown';
+
+/**
+ * Settles the order a provider confirmed a payment of, in one transaction: an open order of that
+ * amount is marked paid (a conditional change, so of many confirmations at once one gets past it),
+ * its payment recorded and its goods granted. The same payment again changes nothing; a payment the
+ * order cannot keep (it was paid already by another, it is closed, the amount differs) is recorded
+ * for refund and grants nothing.
+ */
+export async function settleConfirmed(ctx: Ctx, orderId: string, c: Confirmation): Promise<SettleOutcome> {
+  const now = iso(ctx.now());
+  const outcome = await ctx.db.transaction().execute(async (trx): Promise<SettleOutcome | 'closed'> => {
+    const row = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    if (!row || !(MONEY_WAYS as readonly string[]).includes(row.pay_way)) return 'unknown';
+    const refund = async (reason: 'duplicate' | 'amount' | 'closed'): Promise<SettleOutcome> => {
+      await trx
+        .insertInto('payment_refunds')
+        .values({ id: newId(), order_id: row.id, provider: c.provider, trade_no: c.tradeNo, amount: c.amount, reason, created: now })
+        .onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing())
+        .execute();
+      ctx.log.warn({ order: row.id, provider: c.provider, tradeNo: c.tradeNo, amount: c.amount, reason }, 'payment kept for refund');
+      return 'refund';
+    };
+    if (fen(c.amount) !== fen(row.total_price)) return refund('amount');
+    const kept = () => trx.selectFrom('payment_records').select(['provider', 'trade_no']).where('order_id', '=', row.id).executeTakeFirst();
+    const same = (k: { provider: string; trade_no: string } | undefined) => k?.provider === c.provider && k.trade_no === c.tradeNo;
+    if (row.pay_status === '1') return same(await kept()) ? 'settled' : refund('duplicate');
+    if (!isOpen(row)) return refund('closed');
+    // Of two confirmations at once the second waits here for the first to commit, then finds its record.
+    const recorded = await trx
+      .insertInto('payment_records')
+      .values({ order_id: row.id, provider: c.provider, trade_no: c.tradeNo, amount: c.amount, created: now })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .returning('order_id')
+      .executeTakeFirst();
+    if (!recorded) return same(await kept()) ? 'settled' : refund('duplicate');
     const paid = await trx
       .updateTable('orders')
-      .set({ pay_status: '1', order_status: '1', paid_at: new Date(ctx.now()).toISOString() })
+      .set({ pay_status: '1', order_status: '1', paid_at: now, check_at: null, pay_way: c.provider === 'wechat' ? '1' : '2' })
       .where('id', '=', row.id)
       .where('pay_status', '=', '0')
       .where('order_status', '=', '0')
       .returningAll()
       .executeTakeFirst();
-    if (!paid) {
-      // Another report settled it meanwhile (or it was cancelled): answer what it is now.
-      const now = await getOrderRow(ctx, row.id, trx);
-      if (now.pay_status !== '1') throw refuse('订单已取消');
-      return toOrder(now);
-    }
-    await args.grant(paid, trx);
-    return toOrder(paid);
+    // Cancelled meanwhile: the record goes with the transaction, and the payment is refunded.
+    if (!paid) throw new ClosedMeanwhile();
+    await grantMoneyOrder(ctx, paid, trx);
+    return 'granted';
+  }).catch((err: unknown) => {
+    if (err instanceof ClosedMeanwhile) return 'closed' as const;
+    throw err;
   });
+  return outcome === 'closed' ? settleConfirmed(ctx, orderId, c) : outcome;
+}
+
+class ClosedMeanwhile extends Error {}
+
+/**
+ * Asks every provider the order's payment was started with whether it was paid (outside any
+ * transaction) and settles what they confirm. Gives the order as it is afterwards.
+ */
+export async function checkOrder(ctx: Ctx, row: OrderRow, providers?: PaymentProvider[]): Promise<OrderRow> {
+  for (const p of providers ?? (await startedProviders(ctx, row.id))) {
+    const c = await p.query(ctx, payable(ctx, row));
+    if (c) await settleConfirmed(ctx, row.id, c);
+  }
+  return getOrderRow(ctx, row.id);
+}
+
+/**
+ * Closes an order past its expiry: its trades are closed at the providers first, so none can be
+ * paid afterwards, then they are asked once more; only an order none of them was paid for is closed.
+ */
+export async function closeExpired(ctx: Ctx, row: OrderRow): Promise<OrderRow> {
+  const providers = await startedProviders(ctx, row.id);
+  for (const p of providers) await p.close(ctx, payable(ctx, row));
+  const now = await checkOrder(ctx, row, providers);
+  if (!isOpen(now)) return now;
+  await cancelOpen(ctx.db, row.id);
+  return getOrderRow(ctx, row.id);
+}
+
+/**
+ * The pay-back report of a money order: a prompt. An order whose payment is known answers as it is;
+ * otherwise the providers are asked now and what they confirm is settled. "1" with nothing confirmed
+ * is refused (try later); "3" closes the trades and cancels the order unless a provider was paid.
+ */
+export async function payBackMoneyOrder(ctx: Ctx, args: { orderId: string; userId: string; orderType: OrderType; payStatus: string }): Promise<Order> {
+  let row = await userMoneyOrder(ctx, args.orderId, args.userId, [args.orderType]);
+  if (row.pay_status === '1') return toOrder(row);
+  if (!isOpen(row)) {
+    if (args.payStatus === '3') return toOrder(row);
+    throw refuse('订单已取消');
+  }
+  if (args.payStatus === '3' || expiresAt(ctx, row) <= ctx.now()) {
+    row = await closeExpired(ctx, row);
+    if (args.payStatus === '3' || row.pay_status === '1') return toOrder(row);
+    throw refuse('订单已过期');
+  }
+  row = await checkOrder(ctx, row);
+  if (row.pay_status === '1') return toOrder(row);
+  throw refuse('未查询到支付结果,请稍后再试');
 }
 
 /** Months added to a moment, the day kept where the month has it (31 Jan + 1 month = end of February). */

@@ -1,9 +1,9 @@
-// Alipay through its official SDK: app-pay order strings signed with the merchant key, notices
-// verified with Alipay's public key, and a trade query when pay-back comes before any notice.
+// Alipay through its official SDK: app-pay order strings and the mobile-web cashier signed with the
+// merchant key, notices verified with Alipay's public key, trade query and close.
 import { AlipaySdk } from 'alipay-sdk';
 import type { Ctx } from '../context.ts';
 import type { Settings } from '../settings.ts';
-import { fen, recordPayment, yuanText, type Confirmation, type PaymentProvider } from './types.ts';
+import { yuanText, type AlipaySlot, type Confirmation, type PayableOrder } from './types.ts';
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
@@ -16,13 +16,19 @@ function keyType(key: string): 'PKCS1' | 'PKCS8' {
   return key.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8';
 }
 
-export interface AlipayProvider extends PaymentProvider {
-  /**
-   * An asynchronous notice (the form fields Alipay posted). "refused" when it is not signed by
-   * Alipay for this app; "recorded" when it reports a paid trade of one of our money orders for its
-   * amount; "ignored" for any other genuine notice (another state, a mismatch: logged, nothing recorded).
-   */
-  notice(ctx: Ctx, fields: Record<string, string>): Promise<'refused' | 'recorded' | 'ignored'>;
+/** What a notice says, once its signature is checked. */
+export type AlipayNotice =
+  | { kind: 'refused' }
+  /** genuine, but no payment to settle (another trade state) */
+  | { kind: 'ignored' }
+  | { kind: 'paid'; orderId: string; confirmation: Confirmation };
+
+export interface AlipayProvider extends AlipaySlot {
+  readonly name: 'alipay';
+  /** The mobile-web cashier (`alipay.trade.wap.pay`) of an order, as a GET address. */
+  wapUrl(ctx: Ctx, order: PayableOrder, returnUrl: string): string;
+  /** Reads an asynchronous notice: the form fields as received, each value decoded once. */
+  notice(fields: Record<string, string>): AlipayNotice;
 }
 
 export function alipayProvider(settings: Settings): AlipayProvider {
@@ -38,26 +44,27 @@ export function alipayProvider(settings: Settings): AlipayProvider {
     timeout: 5000,
   });
 
-  const paidOrder = async (ctx: Ctx, orderId: string, amount: unknown) => {
-    const order = await ctx.db.selectFrom('orders').select(['id', 'pay_way', 'total_price']).where('id', '=', orderId).executeTakeFirst();
-    return order && order.pay_way === '2' && fen(Number(amount)) === fen(order.total_price) ? order : null;
-  };
+  const bizContent = (order: PayableOrder, productCode: string) => ({
+    outTradeNo: order.id,
+    totalAmount: yuanText(order.amount),
+    subject: order.subject,
+    productCode,
+    timeExpire: beijingTime(order.expiresAt),
+  });
 
   return {
     name: 'alipay',
     async orderString(_ctx, order) {
-      return sdk.sdkExecute('alipay.trade.app.pay', {
+      return sdk.sdkExecute('alipay.trade.app.pay', { notifyUrl: settings.alipayNotifyUrl, bizContent: bizContent(order, 'QUICK_MSECURITY_PAY') });
+    },
+    wapUrl(_ctx, order, returnUrl) {
+      return sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
         notifyUrl: settings.alipayNotifyUrl,
-        bizContent: {
-          outTradeNo: order.id,
-          totalAmount: yuanText(order.amount),
-          subject: order.subject,
-          productCode: 'QUICK_MSECURITY_PAY',
-          timeExpire: beijingTime(order.expiresAt),
-        },
+        returnUrl,
+        bizContent: { ...bizContent(order, 'QUICK_WAP_WAY'), quitUrl: returnUrl },
       });
     },
-    async query(ctx, order): Promise<Confirmation | null> {
+    async query(ctx, order) {
       try {
         const res = (await sdk.exec('alipay.trade.query', { bizContent: { outTradeNo: order.id } }, { validateSign: true })) as {
           code?: string;
@@ -65,24 +72,35 @@ export function alipayProvider(settings: Settings): AlipayProvider {
           totalAmount?: string;
           tradeNo?: string;
         };
-        if (res.code !== '10000' || !PAID.has(res.tradeStatus ?? '') || fen(Number(res.totalAmount)) !== fen(order.amount)) return null;
-        return { amount: Number(res.totalAmount), tradeNo: res.tradeNo ?? '' };
+        if (res.code !== '10000' || !PAID.has(res.tradeStatus ?? '')) return null;
+        // The amount is compared when the order is settled: another amount is refused and recorded there.
+        return { provider: 'alipay', amount: Number(res.totalAmount), tradeNo: res.tradeNo ?? '' };
       } catch (err) {
         // The gateway cannot be reached or its answer is not signed by Alipay: nothing is confirmed.
         ctx.log.warn({ err: (err as Error).message, order: order.id }, 'alipay trade query failed');
         return null;
       }
     },
-    async notice(ctx, fields) {
-      if (!sdk.checkNotifySign(fields) || fields.app_id !== settings.alipayAppId) return 'refused';
-      if (!PAID.has(fields.trade_status ?? '')) return 'ignored';
-      const order = await paidOrder(ctx, fields.out_trade_no ?? '', fields.total_amount);
-      if (!order) {
-        ctx.log.warn({ order: fields.out_trade_no }, 'alipay notice for an unknown order or another amount');
-        return 'ignored';
+    async close(ctx, order) {
+      try {
+        const res = (await sdk.exec('alipay.trade.close', { bizContent: { outTradeNo: order.id } }, { validateSign: true })) as { code?: string; subCode?: string };
+        // A trade nobody opened at the cashier does not exist there and needs no closing.
+        if (res.code !== '10000' && res.subCode !== 'ACQ.TRADE_NOT_EXIST') ctx.log.info({ order: order.id, sub: res.subCode }, 'alipay trade not closed');
+      } catch (err) {
+        ctx.log.warn({ err: (err as Error).message, order: order.id }, 'alipay trade close failed');
       }
-      await recordPayment(ctx, ctx.db, order.id, 'alipay', { amount: order.total_price, tradeNo: fields.trade_no ?? '' });
-      return 'recorded';
+    },
+    notice(fields) {
+      // V2 checks the values as given: they were decoded once already, and a value holding "%"
+      // ("限时100%返利") must not be decoded again.
+      if (!fields.sign || !sdk.checkNotifySignV2(fields) || fields.app_id !== settings.alipayAppId) return { kind: 'refused' };
+      if (!PAID.has(fields.trade_status ?? '') || !fields.out_trade_no) return { kind: 'ignored' };
+      return {
+        kind: 'paid',
+        orderId: fields.out_trade_no,
+        confirmation: { provider: 'alipay', amount: Number(fields.total_amount), tradeNo: fields.trade_no ?? '' },
+      };
     },
   };
 }
+

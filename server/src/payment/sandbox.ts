@@ -3,7 +3,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from '../context.ts';
 import { ApiError, Codes } from '../errors.ts';
-import { fen, recordPayment, yuanText, type PaymentProvider } from './types.ts';
+import { fen, yuanText, type AlipaySlot, type Confirmation } from './types.ts';
 
 const SECRET = 'sandbox-order-string';
 
@@ -32,7 +32,7 @@ function signText(params: URLSearchParams): string {
 
 const hmac = (key: string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest('hex');
 
-export function sandboxProvider(): PaymentProvider {
+export function sandboxProvider(): AlipaySlot {
   return {
     name: 'sandbox',
     async orderString(ctx, order) {
@@ -54,20 +54,21 @@ export function sandboxProvider(): PaymentProvider {
       params.set('sign', hmac(await secret(ctx), signText(params)));
       return params.toString();
     },
-    // The sandbox knows only what its cashier recorded.
+    // The sandbox's cashier settles what it takes at once: there is nothing more to ask or close.
     async query() {
       return null;
     },
+    async close() {},
   };
 }
 
 const refuse = (msg: string) => new ApiError(Codes.CONFLICT, msg);
 
 /**
- * The cashier's confirmation: checks the string is one this service signed, for an open order that
- * has not expired, and records the payment of that amount.
+ * The cashier's "确认支付": checks the string is one this service signed, for an open order that has
+ * not expired, and gives the payment of that amount it stands for (the caller settles the order).
  */
-export async function recordSandboxPayment(ctx: Ctx, orderInfo: string): Promise<string> {
+export async function sandboxPayment(ctx: Ctx, orderInfo: string): Promise<{ orderId: string; confirmation: Confirmation | null }> {
   const params = new URLSearchParams(orderInfo);
   const given = Buffer.from(params.get('sign') ?? '', 'utf8');
   const expected = Buffer.from(hmac(await secret(ctx), signText(params)), 'utf8');
@@ -81,10 +82,10 @@ export async function recordSandboxPayment(ctx: Ctx, orderInfo: string): Promise
   const orderId = String(biz.out_trade_no ?? '');
   const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order || order.pay_way !== '2') throw new ApiError(Codes.NOT_FOUND, '订单不存在');
-  if (order.pay_status === '1') return order.id;
+  // Paid already: the cashier takes nothing more.
+  if (order.pay_status === '1') return { orderId: order.id, confirmation: null };
   if (order.order_status !== '0' || order.pay_status !== '0') throw refuse('订单已关闭');
   if (Date.parse(order.created) + ctx.settings.orderExpiryMs <= ctx.now()) throw refuse('订单已过期');
   if (fen(Number(biz.total_amount)) !== fen(order.total_price)) throw refuse('支付金额不符');
-  await recordPayment(ctx, ctx.db, order.id, 'sandbox', { amount: order.total_price, tradeNo: `SANDBOX${order.id}` });
-  return order.id;
+  return { orderId: order.id, confirmation: { provider: 'sandbox', amount: order.total_price, tradeNo: `SANDBOX${order.id}` } };
 }

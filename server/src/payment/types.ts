@@ -1,6 +1,7 @@
 // The provider interface and what every provider shares.
 import type { Ctx } from '../context.ts';
-import { iso, type DB } from '../db/index.ts';
+
+export type ProviderName = 'sandbox' | 'alipay' | 'wechat';
 
 /** What a provider needs to know of an open money order. */
 export interface PayableOrder {
@@ -12,33 +13,32 @@ export interface PayableOrder {
   expiresAt: number;
 }
 
+/** A provider's word that it took a payment for an order. */
 export interface Confirmation {
+  provider: ProviderName;
   /** yuan, as the provider confirmed it */
   amount: number;
   tradeNo: string;
 }
 
 export interface PaymentProvider {
-  readonly name: 'sandbox' | 'alipay';
-  /** The signed provider order string the phone's provider pays. */
-  orderString(ctx: Ctx, order: PayableOrder): Promise<string>;
+  readonly name: ProviderName;
   /**
    * Asks the provider itself whether the order was paid (a network call: never inside a
    * transaction); null when it was not, or cannot tell.
    */
   query(ctx: Ctx, order: PayableOrder): Promise<Confirmation | null>;
+  /** Closes the order's trade at the provider so it can no longer be paid (best effort; a network call). */
+  close(ctx: Ctx, order: PayableOrder): Promise<void>;
+}
+
+/** The Alipay slot: the sandbox or Alipay itself, both paid with an app-pay order string. */
+export interface AlipaySlot extends PaymentProvider {
+  readonly name: 'sandbox' | 'alipay';
+  /** The signed provider order string the phone's provider pays. */
+  orderString(ctx: Ctx, order: PayableOrder): Promise<string>;
 }
 
 /** Amounts compared in fen, so 19.9 and 19.90 are the same payment. */
 export const fen = (yuan: number): number => Math.round(Number(yuan) * 100);
 export const yuanText = (yuan: number): string => (fen(yuan) / 100).toFixed(2);
-
-/** Records a provider's confirmation of an order once; a second one for the same order changes nothing. */
-export async function recordPayment(ctx: Ctx, db: DB, orderId: string, provider: string, c: Confirmation): Promise<void> {
-  await db
-    .insertInto('payment_records')
-    .values({ order_id: orderId, provider, trade_no: c.tradeNo, amount: c.amount, created: iso(ctx.now()) })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
-}
-

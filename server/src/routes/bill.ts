@@ -3,7 +3,7 @@ import type { Ctx } from '../context.ts';
 import { iso, lockName, type Tx } from '../db/index.ts';
 import { ApiError, Codes } from '../errors.ts';
 import { createOrder, toOrder } from '../orders/index.ts';
-import { paidOfOffer, settleMoneyOrder } from '../orders/money.ts';
+import { paidOfOffer, payBackMoneyOrder } from '../orders/money.ts';
 import { activityWindow, rechargeOffer, type RechargeOffer } from '../payment/offers.ts';
 import { num, oneOf, parse, str } from '../validate.ts';
 
@@ -71,18 +71,6 @@ export default defineRoutes((r, ctx) => {
 
   r.post('/bill/rechargePayBack', async ({ body, userId }) => {
     const b = parse(body, { _id: str({ max: 64 }), payStatus: oneOf(['1', '3'] as const) });
-    return settleMoneyOrder(ctx, {
-      orderId: b._id,
-      userId,
-      orderType: '1',
-      payStatus: b.payStatus,
-      grant: async (row, trx) => {
-        await trx
-          .updateTable('users')
-          .set((eb) => ({ gold: eb('gold', '+', row.gold) }))
-          .where('id', '=', userId)
-          .execute();
-      },
-    });
+    return payBackMoneyOrder(ctx, { orderId: b._id, userId, orderType: '1', payStatus: b.payStatus });
   });
 });

@@ -26,7 +26,7 @@ import social from './social.ts';
 import characterSet from './characterSet.ts';
 import chatList from './chatList.ts';
 import report from './report.ts';
-import pay, { alipayNotice } from './pay.ts';
+import pay, { paymentNotices } from './pay.ts';
 import vip from './vip.ts';
 import advertise from './advertise.ts';
 import bill from './bill.ts';
@@ -39,4 +39,4 @@ import staticFiles from '../static.ts';
 export const routeModules: RouteModule[] = [user, banner, indexClassify, vodivire, intimacyTag, dialogue, gift, giftOrder, characterOrder, config, updateV, feedback, records, task, signInLog, lottery, community, comment, likeCommunity, likeComment, social, characterSet, chatList, report, pay, vip, advertise, bill, order, staminaOrder, conversion];
 
 /** Plain Fastify plugins (uploads, static files) that stand outside the envelope channel. */
-export const plugins: FastifyPluginAsync<{ ctx: Ctx }>[] = [upload, alipayNotice, staticFiles];
+export const plugins: FastifyPluginAsync<{ ctx: Ctx }>[] = [upload, paymentNotices, staticFiles];

@@ -13,6 +13,7 @@ import { smsCodes } from '../account/codes.ts';
 import { loginLimiter } from '../account/limits.ts';
 import { isIssuedUpload } from '../community/index.ts';
 import type { Ctx } from '../context.ts';
+import { sweepUser } from '../orders/sweep.ts';
 import {
   BIRTHDAY_PATTERN,
   NICKNAME_MESSAGE,
@@ -84,7 +85,11 @@ export default defineRoutes((r, ctx) => {
   const signedIn = async (row: UserRow) => ({ ...toUser(row, ctx.now()), token: await issueToken(ctx, row.id) });
 
   // The client stores whatever token the reply carries, so it is the one presented.
-  r.post('/user/getInfo', async ({ userId, token, ctx }) => ({ ...toUser(await getUserRow(ctx, userId), ctx.now()), token }));
+  // Open orders of the user whose payment was started and not yet confirmed are asked of the providers first (bounded).
+  r.post('/user/getInfo', async ({ userId, token, ctx }) => {
+    await sweepUser(ctx, userId);
+    return { ...toUser(await getUserRow(ctx, userId), ctx.now()), token };
+  });
 
   r.post('/user/getMsgCode', async ({ body, req }) => {
     const { phoneNumber } = parse(body, { phoneNumber: phone });

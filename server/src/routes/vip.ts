@@ -1,7 +1,6 @@
 import { defineRoutes } from '../channel.ts';
-import { iso, lockName } from '../db/index.ts';
 import { createOrder, toOrder } from '../orders/index.ts';
-import { extendedVip, settleMoneyOrder } from '../orders/money.ts';
+import { payBackMoneyOrder } from '../orders/money.ts';
 import { vipOffer } from '../payment/offers.ts';
 import { num, oneOf, parse, str } from '../validate.ts';
 
@@ -25,22 +24,6 @@ export default defineRoutes((r, ctx) => {
 
   r.post('/user/becomeVipPayBack', async ({ body, userId }) => {
     const b = parse(body, { _id: str({ max: 64 }), payStatus: oneOf(['1', '3'] as const) });
-    return settleMoneyOrder(ctx, {
-      orderId: b._id,
-      userId,
-      orderType: '2',
-      payStatus: b.payStatus,
-      grant: async (row, trx) => {
-        // Two memberships paid at once extend one after the other.
-        await lockName(trx, `vip:${userId}`);
-        const user = await trx.selectFrom('users').select(['vip', 'vip_timeout']).where('id', '=', userId).executeTakeFirstOrThrow();
-        const months = Number((JSON.parse(row.extra) as { month?: unknown }).month);
-        await trx
-          .updateTable('users')
-          .set({ vip: 1, vip_timeout: iso(extendedVip(user, ctx.now(), months)) })
-          .where('id', '=', userId)
-          .execute();
-      },
-    });
+    return payBackMoneyOrder(ctx, { orderId: b._id, userId, orderType: '2', payStatus: b.payStatus });
   });
 });

@@ -151,6 +151,9 @@ export interface OrdersTable {
   status: Generated<string>;
   created: string;
   paid_at: string | null;
+  /** money orders: when the sweep next asks the providers (migration 080); null when nothing is to ask */
+  check_at: Generated<string | null>;
+  checks: Generated<number>;
 }
 
 export interface ChatTables {

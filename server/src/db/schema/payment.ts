@@ -3,12 +3,32 @@ import type { Generated } from 'kysely';
 /** Payments, adverts and ad reports (migration 030). */
 export interface PaymentRecordsTable {
   order_id: string;
-  /** "sandbox" or "alipay" */
+  /** "sandbox", "alipay" or "wechat" */
   provider: string;
   trade_no: Generated<string>;
   /** yuan, as the provider confirmed it */
   amount: number;
   created: string;
+}
+
+/** Providers an order's payment was started with (migration 080): the ones asked about it. */
+export interface PaymentStartsTable {
+  order_id: string;
+  provider: string;
+  created: string;
+}
+
+/** A payment a provider took that no order keeps, to be refunded (migration 080). */
+export interface PaymentRefundsTable {
+  id: string;
+  order_id: string;
+  provider: string;
+  trade_no: string;
+  /** yuan */
+  amount: number;
+  reason: 'duplicate' | 'amount' | 'closed';
+  created: string;
+  refunded_at: string | null;
 }
 
 export interface PaymentSecretsTable {
@@ -39,6 +59,8 @@ export interface AdReportsTable {
 export interface PaymentTables {
   payment_records: PaymentRecordsTable;
   payment_secrets: PaymentSecretsTable;
+  payment_starts: PaymentStartsTable;
+  payment_refunds: PaymentRefundsTable;
   adverts: AdvertsTable;
   ad_reports: AdReportsTable;
 }

@@ -14,7 +14,12 @@ export function billTitle(order: Pick<Order, 'desc' | 'payWay'>): string {
   return `${order.desc ?? ''}-${payWay[order.payWay as PayWay] ?? ''}`;
 }
 
-/** Income shows the coins credited, spending the amount paid. */
-export function billAmount(order: Pick<Order, 'gold' | 'totalPrice'>, income: boolean): string {
-  return income ? `+${order.gold ?? 0}` : `-${order.totalPrice ?? 0}`;
+/**
+ * Income shows the coins credited, spending the amount paid; then the other goods the order granted
+ * ("+20体力"), in place of a "+0" where no coins came.
+ */
+export function billAmount(order: Pick<Order, 'gold' | 'totalPrice' | 'granted'>, income: boolean): string {
+  const goods = order.granted ?? [];
+  const coins = income ? (order.gold || !goods.length ? [`+${order.gold ?? 0}`] : []) : [`-${order.totalPrice ?? 0}`];
+  return [...coins, ...goods].join(' ');
 }

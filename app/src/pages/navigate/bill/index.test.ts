@@ -60,6 +60,24 @@ describe('bills', () => {
     expect(bodies()).toHaveLength(2); // switching tabs reloads nothing
   });
 
+  it('a reward or purchase of stamina or membership shows what it granted instead of "+0"; coins stay as they are', async () => {
+    serve(
+      [
+        [
+          order({ _id: 's4', orderType: '6', payWay: '0', desc: '签到奖励-第4天', gold: 0, granted: ['+20体力'] }),
+          order({ _id: 's5', orderType: '6', payWay: '0', desc: '签到奖励-第5天', gold: 30, granted: ['+10体力'] }),
+          order({ _id: 'l1', orderType: '6', payWay: '0', desc: '抽奖奖励-7天会员', gold: 0, granted: ['+7天会员'] }),
+        ],
+      ],
+      [[order({ _id: 'p1', orderType: '8', payWay: '4', desc: '购买体力', totalPrice: 45, granted: ['+100体力'] })]],
+    );
+    const s = await open();
+    const amounts = () => s.wrapper.findAll('.bill__amount').map((a) => a.text());
+    expect(amounts()).toEqual(['+20体力', '+30 +10体力', '+7天会员']);
+    await s.tab('消耗').trigger('click');
+    expect(amounts()).toEqual(['-45 +100体力']);
+  });
+
   it('the end of the list loads only the shown tab, and a failed page is asked for again', async () => {
     const one = (id: string, type: string) => [order({ _id: id, orderType: type, payWay: '4', desc: id })];
     serve([one('a', '1'), one('b', '1')], [one('c', '3'), one('d', '4')]);
