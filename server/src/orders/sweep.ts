@@ -9,7 +9,10 @@ import type { OrderRow } from './index.ts';
 
 /** Waits between asks after the first; the last one repeats. */
 const LATER_MS = [60_000, 2 * 60_000, 5 * 60_000, 10 * 60_000];
-/** How long a taken order stays with its instance before another may take it (one that stopped mid-ask). */
+/**
+ * How long a taken order stays with its instance before another may take it (one that stopped
+ * mid-ask), beyond the early window, so that a sweep looking early never takes a leased order.
+ */
 const LEASE_MS = 60_000;
 
 export interface SweepOptions {
@@ -17,24 +20,26 @@ export interface SweepOptions {
   userId?: string;
   /** at most this many orders */
   limit?: number;
-  /** orders due within this much from now count as due */
+  /** orders due within this much from now count as due (at most the first delay) */
   earlyMs?: number;
 }
 
 /** One pass over the due orders; gives how many were asked about. */
 export async function sweepOrders(ctx: Ctx, o: SweepOptions = {}): Promise<number> {
   const now = ctx.now();
+  const early = Math.min(o.earlyMs ?? 0, ctx.settings.paymentCheckDelayMs);
+  const lease = ctx.settings.paymentCheckDelayMs + LEASE_MS;
   let q = ctx.db
     .selectFrom('orders')
     .select(['id', 'checks'])
-    .where('check_at', '<=', iso(now + (o.earlyMs ?? 0)));
+    .where('check_at', '<=', iso(now + early));
   if (o.userId) q = q.where('user_id', '=', o.userId);
   const due = await q.orderBy('check_at').limit(o.limit ?? 20).execute();
   let asked = 0;
   for (const d of due) {
     const taken = await ctx.db
       .updateTable('orders')
-      .set({ checks: d.checks + 1, check_at: iso(now + LEASE_MS) })
+      .set({ checks: d.checks + 1, check_at: iso(now + lease) })
       .where('id', '=', d.id)
       .where('checks', '=', d.checks)
       .where('check_at', 'is not', null)
