@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '@tavinu/protocol';
-import { freePort, newTestStore, serviceProcessEnv, startTestService, type TestService } from './harness.ts';
+import { dropTestStore, freePort, newTestStore, serviceProcessEnv, startTestService, type TestService } from './harness.ts';
 import { addUser, balances } from './chat.fixtures.ts';
 import { startFakeAlipay, walkCashier, type FakeAlipay } from '../testing/index.ts';
 import { sweepOrders } from '../src/orders/sweep.ts';
@@ -119,9 +119,10 @@ describe('the sandbox on an address others can reach', () => {
     let out = '';
     child.stderr.on('data', (b: Buffer) => (out += b.toString()));
     const code = await new Promise<number | null>((r) => child.once('exit', r));
+    await dropTestStore(store);
     expect(code).toBe(1);
     expect(out).toMatch(/HOST=0\.0\.0\.0 is not a loopback address.*lets every user confirm their own payments.*TAVINU_PAYMENT_PROVIDER=sandbox/s);
-  });
+  }, 30_000);
 });
 
 /** A service on the Alipay provider against a fake gateway, listening so that the gateway's notices reach it. */
