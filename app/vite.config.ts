@@ -151,12 +151,44 @@ function precompress(): Plugin {
 }
 
 /**
- * The installable web app: a manifest and a service worker that precaches the app's own code,
- * styles and pictures, so a launch without network still opens the start screen. Server replies,
- * uploads and the demo files are never cached. A new release takes over at the next launch.
+ * The installable web app: a manifest and a service worker that precaches what a launch and the tabs
+ * need, so a launch without network still opens the start screen, and keeps the rest of the app's own
+ * code and pictures once first shown. Server replies, uploads and the demo files are never cached. A
+ * new release takes over at the next launch.
  */
+// What a launch and the four tabs draw: their code and pictures are kept ahead of use; every
+// other screen's code and picture (the activity art alone is about 770 kB) is kept once first shown.
+const PRECACHED_SCREENS = ['src/pages/navigate/start/index.vue', 'src/pages/index/index.vue', 'src/pages/community/index.vue', 'src/pages/chatList/index.vue', 'src/pages/mine/index.vue'];
+const PRECACHED_PICTURES = 'static/image/{tabbar,index,community,chatList,mine,empty}/**/*.{svg,png,jpg,webp,gif}';
+
+/** Of the build's code, the entry and the screens above with all they import (read from Vite's manifest). */
+function launchCode(outDir: string): Set<string> {
+  type Chunk = { file: string; isEntry?: boolean; imports?: string[]; css?: string[]; assets?: string[] };
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
+  const keep = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the build has no chunk for ${key}`);
+    if (keep.has(chunk.file)) return;
+    keep.add(chunk.file);
+    for (const f of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) keep.add(f);
+    for (const i of chunk.imports ?? []) visit(i);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const screen of PRECACHED_SCREENS) visit(screen);
+  return keep;
+}
+
 function installableApp(): Plugin[] {
-  return VitePWA({
+  let outDir = '';
+  const paths: Plugin = {
+    name: 'tavinu:installable-paths',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+  };
+  return [paths, ...VitePWA({
     registerType: 'autoUpdate',
     injectRegister: false,
     includeAssets: [],
@@ -178,15 +210,30 @@ function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/image/**/*.{svg,png,jpg,webp,gif}', 'static/icons/*.png'],
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/*.svg', PRECACHED_PICTURES, 'static/icons/*.png'],
+      manifestTransforms: [
+        async (entries) => {
+          const keep = launchCode(outDir);
+          return { manifest: entries.filter((e) => !/^assets\/.*\.(js|css)$/.test(e.url) || keep.has(e.url)), warnings: [] };
+        },
+      ],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/demo\//, /^\/static\/html\//, /^\/download\//],
-      runtimeCaching: [],
+      runtimeCaching: [
+        // Hashed names: a kept file never changes.
+        { urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'), handler: 'CacheFirst', options: { cacheName: 'tavinu-code' } },
+        // Named by path: shown from the cache, refreshed behind it.
+        {
+          urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/static/image/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'tavinu-pictures', expiration: { maxEntries: 200 } },
+        },
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
     },
-  });
+  })];
 }
 
 // Vant components used in templates are imported one by one, with their own CSS.

@@ -35,16 +35,24 @@ test('the worker precaches the app but no server reply, and a launch without net
       await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
     }
   });
-  const cached = await page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
-    }
-    return urls;
-  });
+  const cachedNow = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+  const cached = await cachedNow();
   expect(cached).toContain('/index.html');
   expect(cached.some((u) => u.startsWith('/assets/') && u.endsWith('.js'))).toBe(true);
+  expect(cached).toContain('/static/image/tabbar/homeSelect.svg');
   expect(cached.filter((u) => /^\/(api|uploads|demo)\//.test(u))).toEqual([]);
+  // The large activity art is not fetched ahead: it is kept once a screen has shown it.
+  expect(cached.filter((u) => u.startsWith('/static/image/activity/'))).toEqual([]);
+  await page.reload();
+  await expectRoute(page, ROUTES.home);
+  await expect.poll(async () => (await cachedNow()).some((u) => u.startsWith('/static/image/activity/'))).toBe(true);
 
   await context.setOffline(true);
   const offline = await context.newPage();
