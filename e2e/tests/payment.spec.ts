@@ -3,13 +3,14 @@ import { test, expect } from '../fixtures.ts';
 import { api, signedInUser } from '../support/account.ts';
 import { expectRoute, pageLayer } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
-import type { ServerHandle } from '../support/server.ts';
+import { startServer, type ServerHandle } from '../support/server.ts';
 import type { Locator, Page } from '@playwright/test';
 import { CHAT, lastReply, openCharacter, replyDone, say, signInDemo } from './chat-support.ts';
 
 const VIP = '/pages/navigate/guardianLovers/index';
 const STAMINA = '/pages/mine/navigate/stamina/index';
 const RECHARGE = '/pages/mine/navigate/recharge';
+const PAY_RESULT = '/pages/mine/payResult/index';
 /** Never a member, never recharged: 20 coins and 2 stamina (陆沉 costs 2 coins a message). */
 const NEWCOMER = '13800138004';
 
@@ -38,6 +39,16 @@ async function openPaySheet(page: Page, screen: Locator, goldId: number): Promis
   const sheet = page.locator('[data-test="recharge-pay"]');
   await expect(sheet).toBeVisible();
   return sheet;
+}
+
+/** The phone puts the app in the background (another app in front) and brings it back. */
+async function backgroundAndBack(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
 }
 
 test('a non-member out of stamina becomes a member through the cashier, buys stamina and chats on', async ({ page, server }) => {
@@ -224,6 +235,23 @@ test('a double tap on "立即支付" makes one order and one cashier, and the pa
   expect(created).toBe(2);
 });
 
+test('the pay-back lost after "确认支付": "网络缓慢", and the coins are there when the screen is shown again', async ({ page, server }) => {
+  const who = await signedInUser(page, server);
+  const screen = await openRecharge(page);
+  const sheet = await openPaySheet(page, screen, 2);
+  await page.route('**/api/bill/rechargePayBack', (route) => route.abort('connectionreset'));
+  await sheet.locator('[data-test="recharge-pay-now"]').tap();
+  await cashier(page).getByRole('button', { name: '确认支付' }).tap();
+  await expect(page.getByText('网络缓慢')).toBeVisible();
+  await expect(cashier(page)).toHaveCount(0);
+  await expect(screen.locator('[data-test="recharge-balance"]')).toHaveText('100');
+
+  await page.unroute('**/api/bill/rechargePayBack');
+  await backgroundAndBack(page);
+  await expect(screen.locator('[data-test="recharge-balance"]')).toHaveText('160');
+  expect(await paidRecharges(server, who.token, '1')).toHaveLength(1);
+});
+
 test('the back key with the cashier open cancels that payment and closes only the cashier', async ({ page, server }) => {
   const who = await signedInUser(page, server);
   const screen = await openRecharge(page);
@@ -241,4 +269,45 @@ test('the back key with the cashier open cancels that payment and closes only th
   // The sheet takes another try.
   await sheet.locator('[data-test="recharge-pay-now"]').tap();
   await expect(cashier(page)).toHaveCount(1);
+});
+
+// The service takes real money through Alipay (a fake gateway here): the browser leaves for the
+// provider's own cashier page and comes back to the app.
+const withAlipay = test.extend<object, { alipayServer: ServerHandle }>({
+  alipayServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({ payment: {} });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ alipayServer }, use) => {
+    await use(alipayServer);
+  },
+});
+
+withAlipay('in the browser, Alipay\'s web cashier takes the payment and returns to the result screen with the coins credited', async ({ page, server }) => {
+  const who = await signedInUser(page, server);
+  const screen = await openRecharge(page);
+  const sheet = await openPaySheet(page, screen, 2);
+  await sheet.locator('[data-test="recharge-pay-now"]').tap();
+
+  // The provider's page, not the app's own cashier.
+  await page.waitForURL((url) => url.origin === new URL(server.alipay!.gateway).origin);
+  await expect(page.getByRole('heading', { name: '支付宝收银台' })).toBeVisible();
+  await expect(page.locator('[data-amount]')).toHaveText('6.00');
+  await page.getByRole('button', { name: '付款' }).tap();
+
+  await page.waitForURL((url) => url.origin === server.url);
+  await expectRoute(page, PAY_RESULT);
+  const result = pageLayer(page, PAY_RESULT);
+  await expect(result.locator('[data-test="pay-result-title"]')).toHaveText('支付成功');
+  await expect(result.locator('[data-test="pay-result-gold"]')).toHaveText('当前金币 160');
+  expect(await paidRecharges(server, who.token, '1')).toHaveLength(1);
+  await expectAccessible(page, PAY_RESULT);
+
+  await result.getByRole('button', { name: '完成' }).tap();
+  await expectRoute(page, '/pages/mine/index');
 });
