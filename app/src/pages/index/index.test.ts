@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Character, User } from '@tavinu/protocol';
-import { deviceIds, getStorage, modal, requestPermission } from '@/shell';
+import { deviceIds, getStorage, modal, requestPermission, setStorage } from '@/shell';
 import { mountPage } from '@/shell/testing.ts';
 import { useUserStore } from '@/store';
 import { deferred, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
@@ -104,6 +104,26 @@ describe('what the home screen shows', () => {
 
     await wrapper.findAll('.my-characters__item')[1].trigger('click');
     expect(ui.nav.at(-1)).toBe('navigateTo /pages/navigate/chat/index?_id=b');
+  });
+
+  it('keeps the room of the strip the user saw last time while it loads, and none when it had nothing', async () => {
+    signIn();
+    const reply = deferred();
+    server.on('/vodivire/getUserCharacters', reply.answer);
+    setStorage('homeOwnCharacters', { user: 'u1', count: 2 });
+    const { wrapper } = await open();
+    expect(wrapper.find('.my-characters').attributes('aria-busy')).toBe('true');
+    expect(wrapper.findAll('.my-characters__item')).toHaveLength(2);
+    reply.resolve(ok([character('a', { intimacy: 1 }), character('b', { intimacy: 2 }), character('c', { intimacy: 3 })]));
+    await flushPromises();
+    expect(wrapper.findAll('.my-characters__item').map((b) => b.attributes('aria-label'))).toEqual(['name-c', 'name-b', 'name-a']);
+    expect(getStorage('homeOwnCharacters')).toEqual({ user: 'u1', count: 3 });
+
+    // another user on this device, or one who had none: no room kept
+    setStorage('homeOwnCharacters', { user: 'someone-else', count: 4 });
+    server.on('/vodivire/getUserCharacters', deferred().answer);
+    const other = await open();
+    expect(other.wrapper.find('.my-characters').exists()).toBe(false);
   });
 
   it('draws at most ten popular characters with type badges, heat and the top two highlighted', async () => {
