@@ -87,6 +87,9 @@ describe('publishing', () => {
     ['no title', () => ({ title: '   ' }), '请输入标题'],
     ['a title over 20 characters', () => ({ title: '一二三四五六七八九十一二三四五六七八九十一' }), '标题不能超过20个字'],
     ['no text', () => ({ content: '\n\n ' }), '请输入内容'],
+    ['a title of 300 characters', () => ({ title: '题'.repeat(300) }), '标题不能超过20个字'],
+    ['a text over 2,000 characters', () => ({ content: '😀'.repeat(2001) }), '内容不能超过2000个字'],
+    ['one word of 100,000 letters', () => ({ content: 'A'.repeat(100_000) }), '内容不能超过2000个字'],
     ['six pictures', () => ({ images: Array.from({ length: 6 }, () => uploaded('png')) }), '最多发布5张图片'],
     ['pictures and a video', () => ({ images: [uploaded('png')], video: uploaded('mp4') }), '图片和视频不能同时发布'],
     ['a picture the uploads never issued', () => ({ images: ['/uploads/0123456789abcdef0123456789abcdef.png'] }), '图片不存在，请重新上传'],
@@ -97,6 +100,13 @@ describe('publishing', () => {
     const u = await user('作者');
     const res = await publish(u.token, over());
     expect(res).toMatchObject({ code: 422, msg });
+  });
+
+  it('takes a post of exactly 2,000 characters', async () => {
+    const u = await user('长文');
+    const res = await publish(u.token, { content: '😀'.repeat(2000) });
+    expect(res.code).toBe(200);
+    expect([...res.data.content]).toHaveLength(2000);
   });
 
   it('stores a post with issued pictures or a video, on top of the square, and refuses another user\'s name', async () => {
@@ -207,11 +217,15 @@ describe('comments and replies', () => {
     expect((await svc.call('/comment/add', body, { token: u.token })).code).toBe(code);
   });
 
-  it('allows 500 characters, counted as characters', async () => {
+  it('allows 500 characters, counted as characters, and names the limit past it', async () => {
     const u = await user('长评');
     const post = (await publish(u.token)).data;
     expect((await svc.call('/comment/add', { community: post._id, content: '😀'.repeat(500), type: '1' }, { token: u.token })).code).toBe(200);
+    for (const content of ['😀'.repeat(501), 'A'.repeat(100_001)]) {
+      expect(await svc.call('/comment/add', { community: post._id, content, type: '1' }, { token: u.token })).toMatchObject({ code: 422, msg: '评论不能超过500个字' });
+    }
   });
+
 });
 
 describe('follows', () => {

@@ -38,6 +38,19 @@ describe('RichText', () => {
     expect((window as { pwned?: number }).pwned).toBeUndefined();
   });
 
+  it('cuts long words of its text nodes into pieces after sanitising, leaving the text and short words as they were', () => {
+    const word = 'w'.repeat(1000);
+    const box = render(`<p>关于我们 <b>${word}</b> short words 中文</p><svg><text>${word}</text></svg><img src="x" onerror="window.pwned=1">`);
+    expect(box.querySelector('p')!.textContent).toBe(`关于我们 ${word} short words 中文`);
+    const run = box.querySelector('b > .tv-long-word')!;
+    expect(run.textContent).toBe(word);
+    expect(run.querySelectorAll('wbr')).toHaveLength(Math.ceil(1000 / 24) - 1);
+    expect(box.querySelectorAll('p .tv-long-word')).toHaveLength(1);
+    // no HTML element inside SVG text
+    expect(box.querySelector('svg .tv-long-word')).toBeNull();
+    expect(box.innerHTML).not.toMatch(/onerror/);
+  });
+
   it('renders nothing for a missing text', () => {
     expect(mount(RichText, { props: { html: null } }).find('.rich-text').element.innerHTML).toBe('');
   });

@@ -1,7 +1,9 @@
 // One DOMPurify instance for the app's rich text, with our own rules on top of its defaults.
 import DOMPurify from 'dompurify';
+import { PIECE_GRAPHEMES, splitLongWords } from './longWords.ts';
 
 const purifier = DOMPurify(window);
+const HTML = 'http://www.w3.org/1999/xhtml';
 
 // Links leave the app in a new window and cannot reach back into it.
 purifier.addHook('afterSanitizeAttributes', (node) => {
@@ -11,10 +13,50 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
+/**
+ * Cuts the long unbroken words of every text node under `root` into pieces joined by <wbr>, inside a
+ * .tv-long-word span, as WrapText draws plain text.
+ */
+export function wrapLongWordsIn(root: Node): void {
+  const doc = root.ownerDocument ?? (root as Document);
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const long: Text[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    // a <span> belongs in HTML only, not inside an SVG or MathML text
+    if ((n as Text).data.length > PIECE_GRAPHEMES && n.parentElement?.namespaceURI === HTML) long.push(n as Text);
+  }
+  for (const node of long) {
+    const parts = splitLongWords(node.data);
+    if (parts.length === 1 && typeof parts[0] === 'string') continue;
+    const out = doc.createDocumentFragment();
+    for (const part of parts) {
+      if (typeof part === 'string') {
+        out.append(part);
+        continue;
+      }
+      const span = doc.createElement('span');
+      span.className = 'tv-long-word';
+      part.forEach((piece, i) => {
+        if (i) span.append(doc.createElement('wbr'));
+        span.append(piece);
+      });
+      out.append(span);
+    }
+    node.replaceWith(out);
+  }
+}
+
+/** Server HTML made safe to draw: markup kept, scripts and handlers gone, long words cut into pieces. */
 export function sanitizeHtml(html: string): string {
-  return purifier.sanitize(html, {
+  const fragment = purifier.sanitize(html, {
     // Page-wide styles and forms would reach outside the box the text is shown in.
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
     ADD_ATTR: ['target'],
+    RETURN_DOM_FRAGMENT: true,
   });
+  const box = document.createElement('div');
+  if (!fragment) return '';
+  wrapLongWordsIn(fragment);
+  box.append(fragment);
+  return box.innerHTML;
 }

@@ -10,6 +10,8 @@ interface Flags {
 
 /** Longest post title, and the most pictures a post carries. */
 export const POST_TITLE_MAX = 20;
+/** Longest post text, in characters: some fifty screens of a phone, read in one sitting. */
+export const POST_CONTENT_MAX = 2000;
 export const POST_IMAGES_MAX = 5;
 /** Longest comment or reply, after trimming. */
 export const COMMENT_MAX = 500;

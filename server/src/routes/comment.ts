@@ -24,7 +24,8 @@ export default defineRoutes((r, ctx) => {
   r.post('/comment/add', async ({ body, userId }) => {
     const b = parse(body, {
       community: id('请指定动态'),
-      content: str({ min: 0, max: 100_000, message: '请输入内容' }),
+      // the length is checked below, with a message that names the limit
+      content: str({ min: 0, max: Infinity, message: '请输入内容' }),
       type: oneOf(['1', '2'] as const, '评论类型不正确'),
       comment: opt(id('请指定评论')),
     });

@@ -1,5 +1,5 @@
 import type { Post } from '@tavinu/protocol';
-import { POST_IMAGES_MAX, POST_TITLE_MAX } from '@tavinu/protocol';
+import { POST_CONTENT_MAX, POST_IMAGES_MAX, POST_TITLE_MAX } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { readPaging } from '../dialogue/paging.ts';
 import { addPost, findPost, postPage } from '../community/index.ts';
@@ -7,8 +7,6 @@ import { invalid } from '../errors.ts';
 import { list, opt, parse, str } from '../validate.ts';
 
 const ADDRESS_MAX = 300;
-/** Longest body text; the request size limit bounds it first. */
-const CONTENT_MAX = 100_000;
 
 export default defineRoutes((r, ctx) => {
   // open to signed-out readers; `isLike` is the token's user's, whatever the filter names
@@ -30,8 +28,9 @@ export default defineRoutes((r, ctx) => {
 
   r.post('/community/add', async ({ body, userId }) => {
     const p = parse(body, {
-      title: str({ min: 0, max: 200, message: '请输入标题' }),
-      content: str({ min: 0, max: CONTENT_MAX, message: '请输入内容' }),
+      // lengths are checked below, with messages that name the limit; the body limit bounds them first
+      title: str({ min: 0, max: Infinity, message: '请输入标题' }),
+      content: str({ min: 0, max: Infinity, message: '请输入内容' }),
       images: opt(list(str({ max: ADDRESS_MAX, message: '图片地址不正确' }), { max: 50 })),
       video: opt(str({ max: ADDRESS_MAX, message: '视频地址不正确' })),
     });
@@ -39,6 +38,7 @@ export default defineRoutes((r, ctx) => {
     if (!title) throw invalid('请输入标题');
     if ([...title].length > POST_TITLE_MAX) throw invalid(`标题不能超过${POST_TITLE_MAX}个字`);
     if (!p.content.trim()) throw invalid('请输入内容');
+    if ([...p.content].length > POST_CONTENT_MAX) throw invalid(`内容不能超过${POST_CONTENT_MAX}个字`);
     const images = p.images ?? [];
     if (images.length > POST_IMAGES_MAX) throw invalid(`最多发布${POST_IMAGES_MAX}张图片`);
     return addPost(ctx, userId, { title, content: p.content, images, video: p.video ?? '' });

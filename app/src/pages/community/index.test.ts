@@ -250,6 +250,27 @@ describe('a card', () => {
     expect(ui.nav).toEqual(['navigateTo /pages/community/navigate/communityDetail/index?_id=t&isLike=0&isLikeNum=3']);
   });
 
+  it('draws one 100,000-letter word in pieces of a few dozen joined by zero-width breaks, and a long press still copies the word itself', async () => {
+    const word = 'A'.repeat(100_000);
+    const { wrapper } = await open([post('w', { content: word, title: 'T'.repeat(5000) })]);
+    const text = wrapper.find('.text-preview');
+    expect(text.findAll('.tv-long-word wbr')).toHaveLength(Math.ceil(100 / 24) - 1);
+    await wrapper.find('.text-preview__more').trigger('click');
+    const run = text.find('.tv-long-word');
+    expect(run.element.textContent).toBe(word);
+    const pieces = [...run.element.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent!.length);
+    expect(Math.max(...pieces)).toBeLessThanOrEqual(24);
+    expect(run.findAll('wbr')).toHaveLength(pieces.length - 1);
+    // a one-line title keeps only what a line can show
+    expect(wrapper.find('.square-post__title').text().length).toBeLessThanOrEqual(120);
+
+    vi.useFakeTimers();
+    text.element.dispatchEvent(new MouseEvent('pointerdown', { button: 0, clientX: 10, clientY: 10, bubbles: true }));
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    expect(clipboard.copy).toHaveBeenCalledWith(word);
+  });
+
   it('"展开" shows the whole text without opening the post', async () => {
     const long = '长'.repeat(120);
     const { wrapper } = await open([post('t', { content: long })]);

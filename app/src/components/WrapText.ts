@@ -1,0 +1,15 @@
+// A plain text drawn with its long unbroken words cut into pieces the browser lays out quickly:
+// each long run becomes a .tv-long-word span whose pieces are joined by <wbr>. The DOM's text stays
+// the text itself (a <wbr> adds no character), so what a reader selects and copies is unchanged.
+import { h, type FunctionalComponent, type VNodeArrayChildren } from 'vue';
+import { splitLongWords } from '@/utils/longWords.ts';
+
+const WrapText: FunctionalComponent<{ text?: string | null }> = (props) =>
+  splitLongWords(props.text ?? '').map((part): VNodeArrayChildren[number] =>
+    typeof part === 'string' ? part : h('span', { class: 'tv-long-word' }, part.flatMap((piece, i) => (i ? [h('wbr'), piece] : [piece]))),
+  ) as ReturnType<FunctionalComponent>;
+
+WrapText.props = { text: { type: String, default: '' } };
+WrapText.displayName = 'WrapText';
+
+export default WrapText;
