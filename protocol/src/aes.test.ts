@@ -1,6 +1,7 @@
-import { createCipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { decrypt, encrypt } from './aes.ts';
+import { decodeBase64Portable, encodeBase64Portable, isBase64 } from './base64.ts';
 
 function nodeEncrypt(text: string, key: string): string {
   const k = Buffer.from(key, 'utf8');
@@ -10,6 +11,35 @@ function nodeEncrypt(text: string, key: string): string {
   const c = createCipheriv(`aes-${k.length * 8}-cbc`, k, k.subarray(0, 16));
   c.setAutoPadding(false);
   return Buffer.concat([c.update(padded), c.final()]).toString('base64');
+}
+
+function nodeDecrypt(base64: string, key: string): string {
+  const k = Buffer.from(key, 'utf8');
+  const d = createDecipheriv(`aes-${k.length * 8}-cbc`, k, k.subarray(0, 16));
+  d.setAutoPadding(false);
+  const plain = Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]);
+  let end = plain.length;
+  while (end > 0 && plain[end - 1] === 0) end--;
+  return plain.subarray(0, end).toString('utf8');
+}
+
+/** The codec as a browser without Buffer loads it. */
+async function portableCodec(): Promise<typeof import('./aes.ts')> {
+  vi.resetModules();
+  vi.stubGlobal('Buffer', undefined);
+  try {
+    return await import('./aes.ts');
+  } finally {
+    vi.unstubAllGlobals();
+  }
+}
+
+/** A reply of about `mb` megabytes of JSON: posts with Chinese and Latin text, as a feed page would carry. */
+function bigReply(mb: number): string {
+  const post = { _id: '0123456789abcdef01234567', title: '长词测试', content: `${'恋人你好，'.repeat(40)}${'A'.repeat(800)}` };
+  const one = JSON.stringify(post).length + 1;
+  const list = Array.from({ length: Math.ceil((mb * 1024 * 1024) / one) }, (_, i) => ({ ...post, _id: String(i) }));
+  return JSON.stringify({ code: 200, msg: '', data: { list, total: list.length } });
 }
 
 describe('aes codec', () => {
@@ -61,5 +91,45 @@ describe('aes codec', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('round-trips an 8 MB reply through the Node codec and the portable one, both ways against Node crypto', async () => {
+    const key = 'abcdefghijklmnopqrstuvwxyz012345';
+    const text = bigReply(8);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(8 * 1024 * 1024);
+    const fromNode = nodeEncrypt(text, key);
+    expect(decrypt(fromNode, key)).toBe(text);
+    expect(nodeDecrypt(encrypt(text, key), key)).toBe(text);
+    const portable = await portableCodec();
+    expect(portable.decrypt(fromNode, key)).toBe(text);
+    const ours = portable.encrypt(text, key);
+    expect(ours).toBe(fromNode);
+    expect(nodeDecrypt(ours, key)).toBe(text);
+  }, 60_000);
+});
+
+describe('portable Base64', () => {
+  it('gives Node\'s text and bytes for every length of a block and a few megabytes', () => {
+    for (const n of [0, 1, 2, 3, 4, 5, 31, 32, 33, 6 * 1024 * 1024 + 1]) {
+      const bytes = new Uint8Array(randomBytes(n));
+      const text = Buffer.from(bytes).toString('base64');
+      expect(encodeBase64Portable(bytes)).toBe(text);
+      expect(Buffer.from(decodeBase64Portable(text)).equals(Buffer.from(bytes))).toBe(true);
+    }
+  });
+
+  it.each([
+    ['missing padding', 'YWI', false],
+    ['padding inside', 'YQ==YWJj', false],
+    ['three padding characters', 'Y===', false],
+    ['URL-safe characters', 'a-_b', false],
+    ['a character beyond ASCII', 'YWJ\u00e9', false],
+    ['white space around it', '  YWJj\n', true],
+    ['an empty text', '', true],
+    ['12 MB of letters', 'A'.repeat(12 * 1024 * 1024), true],
+  ])('%s', (_name, text, valid) => {
+    expect(isBase64(text)).toBe(valid);
+    if (valid) expect(() => decodeBase64Portable(text)).not.toThrow();
+    else expect(() => decodeBase64Portable(text)).toThrow('not Base64');
   });
 });

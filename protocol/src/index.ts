@@ -1,4 +1,5 @@
 export * from './aes.ts';
+export * from './base64.ts';
 export * from './envelope.ts';
 export * from './endpoints/index.ts';
 export * from './records/index.ts';

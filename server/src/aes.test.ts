@@ -63,6 +63,16 @@ describe('channel codec on Node crypto', () => {
     expect(encrypt('after', key)).toBe(portable.encrypt('after', key));
   });
 
+  it('reads and writes a reply of 8 MB as the portable codec does', () => {
+    const key = 'abcdefghijklmnopqrstuvwxyz012345';
+    const text = JSON.stringify({ code: 200, msg: '', data: { list: Array.from({ length: 40_000 }, (_, i) => ({ _id: String(i), content: `恋人${'A'.repeat(200)}` })) } });
+    expect(Buffer.byteLength(text)).toBeGreaterThan(8 * 1024 * 1024);
+    const ours = encrypt(text, key);
+    expect(ours).toBe(portable.encrypt(text, key));
+    expect(decrypt(ours, key)).toBe(text);
+    expect(portable.decrypt(ours, key)).toBe(text);
+  }, 60_000);
+
   it('refuses a key of the wrong length', () => {
     expect(() => encrypt('a', 'short')).toThrow();
     expect(() => decrypt(portable.encrypt('a', 'K1234567890abcde'), 'short')).toThrow();

@@ -7,8 +7,7 @@
 // (IV xor that block) makes every message start from the real IV again. The contexts only ever see
 // whole blocks, and a context whose call fails is dropped, so no request can leave one half-way.
 import { createCipheriv, createDecipheriv, type Cipher, type Decipher } from 'node:crypto';
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+import { decodeBase64 } from '@tavinu/protocol';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Keys whose contexts are kept: a few hundred clients at a time; older keys build theirs again. */
@@ -116,9 +115,8 @@ export function encrypt(text: string, key: string): string {
 
 /** Inverse of `encrypt`; throws on anything that is not a whole, well-formed ciphertext. */
 export function decrypt(base64: string, key: string): string {
-  const clean = base64.trim();
-  if (!BASE64.test(clean)) throw new Error('not Base64');
-  const data = Buffer.from(clean, 'base64');
+  const bytes = decodeBase64(base64);
+  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (data.length === 0 || data.length % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks');
   const c = codecFor(key);
   const s = (c.dec ??= stream(createDecipheriv(algorithm(c), c.key, c.iv)));

@@ -84,6 +84,18 @@ describe('sending', () => {
     expect(body).toEqual({ key: 'startImg' });
   });
 
+  it('decrypts a reply of 8 MB', async () => {
+    encryptionOn();
+    const list = Array.from({ length: 40_000 }, (_, i) => ({ _id: String(i), content: `恋人${'A'.repeat(200)}` }));
+    const wire = encrypt(JSON.stringify({ code: 200, msg: '', data: { list } }), KEY);
+    expect(wire.length).toBeGreaterThan(8 * 1024 * 1024);
+    serve(() => wire);
+    const res = await http('/community/findPage', {});
+    expect(res.code).toBe(200);
+    expect((res.data as { list: unknown[] }).list).toHaveLength(40_000);
+    expect(vi.mocked(toast)).not.toHaveBeenCalled();
+  }, 60_000);
+
   it.each([
     ['a JSON string of the ciphertext', (env: string) => JSON.stringify(encrypt(env, KEY))],
     ['a JSON object', (env: string) => env],
