@@ -37,3 +37,8 @@ export function isValidPassword(password: string): boolean {
 export const FEEDBACK_TYPES = { '0': '故障', '1': '建议', '2': '投诉' } as const;
 export type FeedbackType = keyof typeof FEEDBACK_TYPES;
 export const FEEDBACK_MAX = 1000;
+
+/** Slots of a character set: a current member's, anyone else's. No box shows more than `MEMBER_SET_SLOTS`. */
+export const MEMBER_SET_SLOTS = 3;
+export const OTHER_SET_SLOTS = 1;
+export const setSlots = (vip: unknown): number => (vip ? MEMBER_SET_SLOTS : OTHER_SET_SLOTS);

@@ -59,3 +59,33 @@ describe("another user's box", () => {
     expect(wrapper.find('.user-set').exists()).toBe(false);
   });
 });
+
+describe('both boxes, whatever the service sends', () => {
+  const many = (n: number) => set(...Array.from({ length: n }, (_, i) => `c${i}`));
+  const mountMine = () => {
+    useUserStore().SET_USER(demoUser() as never);
+    return { wrapper: mount(MineCharacterSet), member: '.mine-set__member' };
+  };
+  const mountOther = () => ({ wrapper: mount(UserCharacterSet, { props: { user: 'u2' } }), member: '.user-set__member' });
+
+  it.each([
+    ['the Mine box, 4 members', mountMine, 4, 3],
+    ['the Mine box, 3,000 members', mountMine, 3000, 3],
+    ["another user's box, 4 members", mountOther, 4, 3],
+    ["another user's box, 3,000 members", mountOther, 3000, 3],
+    ["another user's box, 2 members", mountOther, 2, 2],
+  ])('%s: shows the first of them, at most its three places', async (_name, mountBox, sent, shown) => {
+    server.on('/characterSet/findOne', many(sent));
+    const { wrapper, member } = mountBox();
+    await flushPromises();
+    expect(wrapper.findAll(member)).toHaveLength(shown);
+    expect(wrapper.findAll(`${member} img[loading]`)[0].attributes('src')).toBeTruthy();
+  });
+
+  it('a set that is not a list shows as empty', async () => {
+    server.on('/characterSet/findOne', ok({ _id: 's', user: 'u2', characterSet: { 0: demoCharacter() } }));
+    const wrapper = mount(UserCharacterSet, { props: { user: 'u2' } });
+    await flushPromises();
+    expect(wrapper.find('.user-set').exists()).toBe(false);
+  });
+});

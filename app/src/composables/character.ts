@@ -1,7 +1,7 @@
 // The Character record as every screen reads it: type labels, the intimacy level rule, the
 // lovers' sort, and goCharacter, the one place that decides where a tap on a listed character leads.
 import { ROUTES } from '@/pages.ts';
-import type { Character, CharacterType, IntimacyRecord, IntimacyTag, IntimacyTagSet } from '@tavinu/protocol';
+import { MEMBER_SET_SLOTS, type Character, type CharacterSet, type CharacterType, type IntimacyRecord, type IntimacyTag, type IntimacyTagSet } from '@tavinu/protocol';
 import { navigateTo } from '@/shell';
 import { useUserStore } from '@/store';
 import { http } from '@/utils/request.ts';
@@ -16,6 +16,12 @@ export const LOVER_MALL_PATH = ROUTES.loverMall;
 export const INTIMACY_PATH = ROUTES.intimacy;
 
 const withId = (path: string, id: string) => `${path}?_id=${encodeURIComponent(id)}`;
+
+/** The members a set box shows: never more than it has places for, whatever the service sends. */
+export function shownSetMembers(set: CharacterSet | null | undefined): Character[] {
+  const members = set?.characterSet;
+  return Array.isArray(members) ? members.slice(0, MEMBER_SET_SLOTS) : [];
+}
 
 /** The conversation with a character. */
 export const chatUrl = (id: string) => withId(CHAT_PATH, id);

@@ -1,4 +1,4 @@
-import type { Character, CharacterSet } from '@tavinu/protocol';
+import { MEMBER_SET_SLOTS, setSlots, type Character, type CharacterSet } from '@tavinu/protocol';
 import { sql } from 'kysely';
 import { defineRoutes } from '../channel.ts';
 import { iso, lockName, type DB } from '../db/index.ts';
@@ -9,9 +9,7 @@ import { opt, parse, str } from '../validate.ts';
 
 const id = () => str({ max: 64 });
 /** Places of the set: every one for a current member, the first otherwise. */
-const MEMBER_SLOTS = 3;
-const OTHER_SLOTS = 1;
-const ALL_SLOTS = [0, 1, 2];
+const ALL_SLOTS = Array.from({ length: MEMBER_SET_SLOTS }, (_, i) => i);
 
 /** Whether the character is one of the user's lovers: chatted with (an intimacy record) or owned, and active. */
 async function isLover(db: DB, userId: string, characterId: string): Promise<boolean> {
@@ -67,7 +65,7 @@ export default defineRoutes((r, ctx) => {
       const vip = isVip(await getUserRow(ctx, userId, trx), ctx.now());
       const taken = (await trx.selectFrom('character_sets').select('slot').where('user_id', '=', userId).execute()).map((s) => s.slot);
       // A set of three kept after membership lapsed stays as it is, but takes no more.
-      if (taken.length >= (vip ? MEMBER_SLOTS : OTHER_SLOTS)) {
+      if (taken.length >= setSlots(vip)) {
         throw new ApiError(Codes.CONFLICT, vip ? '展示位已满，请先移除一个角色' : '展示位已满，开通会员可展示3个角色');
       }
       const slot = ALL_SLOTS.find((s) => !taken.includes(s))!;
