@@ -102,12 +102,6 @@ describe('publishing', () => {
     expect(res).toMatchObject({ code: 422, msg });
   });
 
-  it('takes a post of exactly 2,000 characters', async () => {
-    const u = await user('长文');
-    const res = await publish(u.token, { content: '😀'.repeat(2000) });
-    expect(res.code).toBe(200);
-    expect([...res.data.content]).toHaveLength(2000);
-  });
 
   it('stores a post with issued pictures or a video, on top of the square, and refuses another user\'s name', async () => {
     const u = await user('新作者');
@@ -133,6 +127,13 @@ describe('publishing', () => {
     } finally {
       await limited.close({ keep: true });
     }
+  });
+
+  it('takes a post of exactly 2,000 characters', async () => {
+    const u = await user('长文');
+    const res = await publish(u.token, { content: '😀'.repeat(2000) });
+    expect(res.code).toBe(200);
+    expect([...res.data.content]).toHaveLength(2000);
   });
 });
 
