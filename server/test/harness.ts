@@ -8,7 +8,7 @@ import { decrypt, encrypt, type Envelope } from '@tavinu/protocol';
 import { buildApp, type Service } from '../src/app.ts';
 import { issueToken } from '../src/channel.ts';
 import { openDatabase, type DB, type Engine } from '../src/db/index.ts';
-import type { Settings } from '../src/settings.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
 
 /**
  * Where a test service keeps its data: a fresh data folder, and, when TAVINU_TEST_DATABASE_URL
@@ -140,6 +140,12 @@ export function storedUpload(svc: Pick<TestService, 'dataDir'>, ext: 'png' | 'mp
 /** Opens the database of a store (migrated and seeded). */
 export function openStore(store: TestStore): Promise<DB> {
   return openDatabase(store.engine === 'postgres' ? { url: store.url, schema: store.schema, poolSize: 5 } : { file: path.join(store.dataDir, 'tavinu.db') });
+}
+
+/** The settings an environment sets apart from the defaults (a fake gateway's `serviceEnv`, say), for `startTestService`. */
+export function settingsOf(env: Record<string, string>): Partial<Settings> {
+  const base = loadSettings({});
+  return Object.fromEntries(Object.entries(loadSettings(env)).filter(([k, v]) => JSON.stringify(v) !== JSON.stringify(base[k as keyof Settings])));
 }
 
 /** A service on a fresh temporary data folder (or the store given), with a controllable clock. */

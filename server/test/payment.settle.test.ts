@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '@tavinu/protocol';
-import { dropTestStore, freePort, newTestStore, serviceProcessEnv, startTestService, type TestService } from './harness.ts';
+import { dropTestStore, freePort, newTestStore, serviceProcessEnv, settingsOf, startTestService, type TestService } from './harness.ts';
 import { addUser, balances } from './chat.fixtures.ts';
 import { startFakeAlipay, walkCashier, type FakeAlipay } from '../testing/index.ts';
 import { sweepOrders } from '../src/orders/sweep.ts';
@@ -129,19 +129,7 @@ describe('the sandbox on an address others can reach', () => {
 async function alipayService(gw: FakeAlipay, opts: { store?: TestService['store']; clock?: TestService['clock'] } = {}) {
   const port = await freePort();
   const env = gw.serviceEnv(`http://127.0.0.1:${port}/api/ali/notify`);
-  const svc = await startTestService(
-    {
-      encryption: false,
-      paymentProvider: 'alipay',
-      alipayAppId: env.TAVINU_ALIPAY_APP_ID,
-      alipayPrivateKey: env.TAVINU_ALIPAY_PRIVATE_KEY,
-      alipayPublicKey: env.TAVINU_ALIPAY_PUBLIC_KEY,
-      alipayGateway: env.TAVINU_ALIPAY_GATEWAY,
-      alipayNotifyUrl: env.TAVINU_ALIPAY_NOTIFY_URL,
-      publicUrl: 'https://tavinu.test',
-    },
-    opts,
-  );
+  const svc = await startTestService({ encryption: false, publicUrl: 'https://tavinu.test', ...settingsOf(env) }, opts);
   await svc.app.listen({ port, host: '127.0.0.1' });
   return svc;
 }

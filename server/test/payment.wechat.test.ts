@@ -3,7 +3,7 @@
 import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Order, WxPayParams } from '@tavinu/protocol';
-import { freePort, startTestService, type TestService } from './harness.ts';
+import { freePort, settingsOf, startTestService, type TestService } from './harness.ts';
 import { addUser, balances } from './chat.fixtures.ts';
 import { rsaPair, startFakeWechat, walkCashier, type FakeWechat } from '../testing/index.ts';
 
@@ -16,19 +16,7 @@ describe('WeChat Pay against a fake gateway', () => {
     gw = await startFakeWechat();
     const port = await freePort();
     const env = gw.serviceEnv(`http://127.0.0.1:${port}/api/wx/notify`);
-    svc = await startTestService({
-      encryption: false,
-      wechatAppId: env.TAVINU_WECHAT_APP_ID,
-      wechatMchId: env.TAVINU_WECHAT_MCH_ID,
-      wechatSerialNo: env.TAVINU_WECHAT_SERIAL_NO,
-      wechatPrivateKey: env.TAVINU_WECHAT_PRIVATE_KEY,
-      wechatPlatformPublicKey: env.TAVINU_WECHAT_PLATFORM_PUBLIC_KEY,
-      wechatPlatformKeyId: env.TAVINU_WECHAT_PLATFORM_KEY_ID,
-      wechatApiV3Key: env.TAVINU_WECHAT_API_V3_KEY,
-      wechatNotifyUrl: env.TAVINU_WECHAT_NOTIFY_URL,
-      wechatGateway: env.TAVINU_WECHAT_GATEWAY,
-      publicUrl: 'https://tavinu.test',
-    });
+    svc = await startTestService({ encryption: false, publicUrl: 'https://tavinu.test', ...settingsOf(env) });
     await svc.app.listen({ port, host: '127.0.0.1' });
   });
   afterAll(async () => {
