@@ -57,7 +57,7 @@ export async function payableOrder(ctx: Ctx, row: OrderRow): Promise<OrderRow> {
   if (row.pay_status === '1') throw refuse('订单已支付');
   if (!isOpen(row)) throw refuse('订单已取消');
   if (expiresAt(ctx, row) <= ctx.now()) {
-    await closeExpired(ctx, row);
+    await closeUnpaid(ctx, row);
     throw refuse('订单已过期');
   }
   return row;
@@ -164,10 +164,11 @@ export async function checkOrder(ctx: Ctx, row: OrderRow, providers?: PaymentPro
 }
 
 /**
- * Closes an order past its expiry: its trades are closed at the providers first, so none can be
- * paid afterwards, then they are asked once more; only an order none of them was paid for is closed.
+ * Closes an order (past its expiry, or cancelled by the phone): its trades are closed at the
+ * providers first, so none can be paid afterwards, then they are asked once more; only an order none
+ * of them was paid for is closed.
  */
-export async function closeExpired(ctx: Ctx, row: OrderRow): Promise<OrderRow> {
+export async function closeUnpaid(ctx: Ctx, row: OrderRow): Promise<OrderRow> {
   const providers = await startedProviders(ctx, row.id);
   for (const p of providers) await p.close(ctx, payable(ctx, row));
   const now = await checkOrder(ctx, row, providers);
@@ -189,7 +190,7 @@ export async function payBackMoneyOrder(ctx: Ctx, args: { orderId: string; userI
     throw refuse('订单已取消');
   }
   if (args.payStatus === '3' || expiresAt(ctx, row) <= ctx.now()) {
-    row = await closeExpired(ctx, row);
+    row = await closeUnpaid(ctx, row);
     if (args.payStatus === '3' || row.pay_status === '1') return toOrder(row);
     throw refuse('订单已过期');
   }

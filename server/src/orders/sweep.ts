@@ -4,7 +4,7 @@
 // `checks`, so of several instances sweeping at once only one asks about it.
 import type { Ctx } from '../context.ts';
 import { iso } from '../db/index.ts';
-import { checkOrder, closeExpired, expiresAt, isOpen } from './money.ts';
+import { checkOrder, closeUnpaid, expiresAt, isOpen } from './money.ts';
 import type { OrderRow } from './index.ts';
 
 /** Waits between asks after the first; the last one repeats. */
@@ -60,7 +60,7 @@ export async function sweepOrders(ctx: Ctx, o: SweepOptions = {}): Promise<numbe
 async function askTaken(ctx: Ctx, taken: OrderRow): Promise<void> {
   if (!isOpen(taken)) return clearCheck(ctx, taken);
   const ends = expiresAt(ctx, taken);
-  const now = ends <= ctx.now() ? await closeExpired(ctx, taken) : await checkOrder(ctx, taken);
+  const now = ends <= ctx.now() ? await closeUnpaid(ctx, taken) : await checkOrder(ctx, taken);
   if (!isOpen(now)) return clearCheck(ctx, taken);
   const wait = LATER_MS[Math.min(taken.checks - 1, LATER_MS.length - 1)]!;
   // The last ask falls on the expiry, when the order is closed.

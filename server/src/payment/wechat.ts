@@ -5,6 +5,7 @@
 // decrypted with the API v3 key; the library's decryption skips the GCM tag check, so it is not used.
 import { createDecipheriv, createVerify } from 'node:crypto';
 import WxPay from 'wechatpay-node-v3';
+import type { WxPayParams } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import { fen, type Confirmation, type PayableOrder, type PaymentProvider } from './types.ts';
@@ -13,16 +14,6 @@ const WECHAT_HOST = 'https://api.mch.weixin.qq.com';
 /** A notice or reply signed longer ago than this is taken for a replay. */
 const MAX_SKEW_MS = 5 * 60 * 1000;
 
-export interface WxAppParams {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
-
 export type WechatNotice = { kind: 'refused'; why: string } | { kind: 'ignored' } | { kind: 'paid'; orderId: string; confirmation: Confirmation };
 
 export interface WechatProvider extends PaymentProvider {
@@ -30,7 +21,7 @@ export interface WechatProvider extends PaymentProvider {
   /** WeChat H5 pay's cashier address for an order, returning the browser to `returnUrl`. */
   h5Url(ctx: Ctx, order: PayableOrder, returnUrl: string, clientIp: string): Promise<string>;
   /** The app-pay parameters of an order, signed for the phone's WeChat. */
-  appParams(ctx: Ctx, order: PayableOrder): Promise<WxAppParams>;
+  appParams(ctx: Ctx, order: PayableOrder): Promise<WxPayParams>;
   /** Reads a notice: the headers and the body exactly as received. */
   notice(ctx: Ctx, headers: Record<string, string | string[] | undefined>, body: string): WechatNotice;
 }
@@ -154,7 +145,7 @@ export function wechatProvider(settings: Settings, now: () => number): WechatPro
     async appParams(ctx, order) {
       const out = (await pay.transactions_app(prepayBody(order))) as Output;
       if (out.status !== 200 || !out.data?.prepayid) throw failed(ctx, 'app prepay', order, out);
-      return out.data as unknown as WxAppParams;
+      return out.data as unknown as WxPayParams;
     },
     async query(ctx, order) {
       const out = (await pay.query({ out_trade_no: order.id })) as Output;
