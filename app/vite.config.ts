@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -37,6 +37,42 @@ function vantIconFont(): Plugin {
       }
       return { code: css, map: null };
     },
+  };
+}
+
+/**
+ * The interface's small icons (tab bar, section marks, the activity float, the logo) are written into
+ * the code and the page that draw them, as data addresses: twelve of them had each taken a request of
+ * its own at launch, queued behind the portraits on the browser's six connections. The sources keep
+ * naming them by path, and the files stay where they are for everything else that asks for them.
+ */
+function inlineIcons(): Plugin {
+  const ICON = /\/static\/(?:(?:appIcon|logo)\.svg|image\/(?:tabbar|index|activity)\/[\w-]+\.svg)/g;
+  const MAX_BYTES = 2048;
+  let publicDir = '';
+  const known = new Map<string, string | null>();
+  const dataUrl = (address: string): string | null => {
+    if (!known.has(address)) {
+      const file = path.join(publicDir, address);
+      const small = existsSync(file) && statSync(file).size <= MAX_BYTES;
+      known.set(address, small ? `data:image/svg+xml;base64,${readFileSync(file).toString('base64')}` : null);
+    }
+    return known.get(address)!;
+  };
+  const inline = (code: string) => code.replace(ICON, (address) => dataUrl(address) ?? address);
+  return {
+    name: 'tavinu:inline-icons',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    transform(code, id) {
+      if (!/\/src\/.*\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('/static/')) return null;
+      const out = inline(code);
+      return out === code ? null : { code: out, map: null };
+    },
+    transformIndexHtml: { order: 'pre', handler: (html) => inline(html) },
   };
 }
 
@@ -238,7 +274,7 @@ function installableApp(): Plugin[] {
 
 // Vant components used in templates are imported one by one, with their own CSS.
 export default defineConfig({
-  plugins: [earlyKeyRequest(), vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), preloadStartScreen(), privacyPageEndpoint(), precompress()],
+  plugins: [earlyKeyRequest(), inlineIcons(), vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), preloadStartScreen(), privacyPageEndpoint(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/demo': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },
