@@ -182,5 +182,6 @@ describe('uploads on a shared folder', () => {
       await b.close();
       fs.rmSync(shared, { recursive: true, force: true });
     }
-  });
+    // two services each migrate and seed a database of their own first
+  }, 60_000);
 });
