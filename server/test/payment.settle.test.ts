@@ -2,7 +2,7 @@
 // phone reports, and the sweep asks the providers about the payments nobody told us of.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Order } from '@tavinu/protocol';
 import { dropTestStore, freePort, newTestStore, serviceProcessEnv, settingsOf, startTestService, type TestService } from './harness.ts';
 import { addUser, balances } from './chat.fixtures.ts';
@@ -260,6 +260,21 @@ describe('Alipay against a fake gateway', () => {
     expect((await s.order(prompted._id)).check_at).toBeNull();
   });
 
+  it('never holds getInfo for a slow gateway: it answers within its wait, and the sweep settles afterwards', async () => {
+    const u = await addUser(svc);
+    const o = await s.recharge(u);
+    await withNotices('never', async () => void (await gw.payOrderString(await s.orderString(u, o))));
+    gw.replyDelayMs = 3000;
+    try {
+      const started = Date.now();
+      expect((await s.getInfo(u)).gold).toBe(0);
+      expect(Date.now() - started).toBeLessThan(2500);
+      await vi.waitFor(async () => expect((await balances(svc, u.id)).gold).toBe(60), { timeout: 10_000, interval: 200 });
+    } finally {
+      gw.replyDelayMs = 0;
+    }
+  });
+
   it('never grants a cancelled or expired order: the sweep closes the expired one at the gateway first', async () => {
     const u = await addUser(svc);
     const cancelled = await s.recharge(u);
@@ -279,6 +294,19 @@ describe('Alipay against a fake gateway', () => {
       expect((await balances(svc, u.id)).gold).toBe(0);
     } finally {
       svc.clock.advance(-svc.ctx.settings.orderExpiryMs);
+    }
+  });
+
+  it('sweeps on a timer of its own', async () => {
+    const timed = await startTestService({ ...svc.ctx.settings, paymentSweepMs: 50 }, { store: svc.store, clock: svc.clock });
+    try {
+      const u = await addUser(svc);
+      const o = await s.recharge(u);
+      await withNotices('never', async () => void (await gw.payOrderString(await s.orderString(u, o))));
+      svc.clock.advance(svc.ctx.settings.paymentCheckDelayMs);
+      await vi.waitFor(async () => expect((await balances(svc, u.id)).gold).toBe(60), { timeout: 10_000, interval: 100 });
+    } finally {
+      await timed.close();
     }
   });
 

@@ -158,6 +158,11 @@ describe('rewards', () => {
         const orders = await rewardOrders(u.id);
         expect(orders.map((o) => o.description)).toEqual([1, 2, 3, 4, 5, 6, 7].map((d) => `签到奖励-第${d}天`));
         expect(JSON.parse(orders[1].extra)).toMatchObject({ stamina: 10 });
+        // Bills show the stamina a day gave, where its coins would read "+0".
+        const bill = await call<{ list: Order[] }>(u, '/order/findPage', { form: { orderType: { $in: ['1', '6'] }, payStatus: '1' }, page: { pageNum: 0, pageSize: 15 } });
+        const day2 = bill.data.list.find((o) => o.desc === '签到奖励-第2天');
+        expect(day2).toMatchObject({ gold: 0, granted: ['+10体力'] });
+        expect(bill.data.list.find((o) => o.desc === '签到奖励-第1天')).not.toHaveProperty('granted');
       } finally {
         svc.clock.now = start;
       }
@@ -260,6 +265,8 @@ describe('rewards', () => {
         expect(await draw(svc.ctx, u.id)).toBe('会员周卡');
         const after = await svc.ctx.db.selectFrom('users').select(['vip', 'vip_timeout']).where('id', '=', u.id).executeTakeFirstOrThrow();
         expect([after.vip, Date.parse(after.vip_timeout) - before]).toEqual([1, 7 * DAY]);
+        const bill = await call<{ list: Order[] }>(u, '/order/findPage', { form: { orderType: { $in: ['6'] }, payStatus: '1' }, page: { pageNum: 0, pageSize: 1 } });
+        expect(bill.data.list[0]).toMatchObject({ gold: 0, granted: ['+7天会员'] });
 
         svc.clock.advance(1000);
         await only({ name: '聂小倩', weight: 1, character: PRIZE_CHARACTERS.niexiaoqian, ownedGold: 200 });

@@ -31,6 +31,8 @@ export interface FakeAlipay {
   badRequests: number;
   /** trade queries answered */
   queries: number;
+  /** how long trade queries and closes wait before they are answered (a slow gateway); 0 unless set */
+  replyDelayMs: number;
   /** notices posted, with the service's answer */
   notices: { fields: Record<string, string>; answer: string }[];
   /** The settings of a service that takes its payments here. */
@@ -149,6 +151,7 @@ export async function startFakeAlipay(opts: { appId?: string; noticeMode?: Notic
       cashierTokens.set(token, t.outTradeNo);
       return sendHtml(res, 200, cashierPage('支付宝收银台', t.subject, t.amount, `${served.origin}/cashier`, token));
     }
+    if (gw.replyDelayMs) await new Promise((r) => setTimeout(r, gw.replyDelayMs));
     const biz = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string };
     const t = trades.get(biz.out_trade_no ?? '');
     if (method === 'alipay.trade.query') {
@@ -179,6 +182,7 @@ export async function startFakeAlipay(opts: { appId?: string; noticeMode?: Notic
     noticeMode: opts.noticeMode ?? 'send',
     badRequests: 0,
     queries: 0,
+    replyDelayMs: 0,
     notices: [],
     serviceEnv: (notifyUrl) => ({
       TAVINU_PAYMENT_PROVIDER: 'alipay',
