@@ -227,6 +227,19 @@ describe('Alipay against a fake gateway', () => {
     expect(await s.refunds(o._id)).toEqual([{ reason: 'duplicate', trade_no: `T2${o._id}`, amount: 6 }]);
   });
 
+  it('grants once for 20 concurrent notices and pay-backs of one order', async () => {
+    const u = await addUser(svc);
+    const o = await s.recharge(u);
+    gw.trades.set(o._id, { ...trade(o), subject: '', status: 'TRADE_SUCCESS', notifyUrl: '', returnUrl: '', quitUrl: '', expiresAt: Infinity });
+    await s.orderString(u, o);
+    const n = gw.notice(trade(o));
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? notify(n) : s.payBack(u, o).then((r) => r.code))));
+    expect(replies.filter((_, i) => i % 2 === 1)).toEqual(Array(10).fill('success'));
+    expect(replies.filter((_, i) => i % 2 === 0)).toEqual(Array(10).fill(200));
+    expect((await balances(svc, u.id)).gold).toBe(60);
+    expect(await s.refunds(o._id)).toEqual([]);
+  });
+
   it('refuses a genuine notice of another amount and records it for refund', async () => {
     const u = await addUser(svc);
     const o = await s.recharge(u);
