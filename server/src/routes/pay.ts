@@ -6,7 +6,7 @@ import { ApiError, Codes } from '../errors.ts';
 import { checkOrder, isOpen, payable, payableOrder, settleConfirmed, userMoneyOrder } from '../orders/money.ts';
 import { sweepOrders } from '../orders/sweep.ts';
 import { toOrder } from '../orders/index.ts';
-import { isAlipay, paymentProviders, paymentStarted } from '../payment/index.ts';
+import { isAlipay, paymentProviders, paymentStarted, type ProviderName } from '../payment/index.ts';
 import { sandboxPayment } from '../payment/sandbox.ts';
 import { parse, str } from '../validate.ts';
 
@@ -40,7 +40,7 @@ export default defineRoutes((r, ctx) => {
   const { ali, wechat } = paymentProviders(ctx);
 
   /** One of the user's open money orders, noted as started with `provider`. */
-  const startOrder = async (orderId: string, userId: string, provider: 'sandbox' | 'alipay' | 'wechat') => {
+  const startOrder = async (orderId: string, userId: string, provider: ProviderName) => {
     const row = await payableOrder(ctx, await userMoneyOrder(ctx, orderId, userId, MONEY_TYPES));
     await paymentStarted(ctx, row.id, provider);
     return payable(ctx, row);
