@@ -112,6 +112,32 @@ describe('publishing', () => {
     expect((server.bodies('/community/add')[0] as { images: string[] }).images).toEqual(['/uploads/1.png', '/uploads/3.png', '/uploads/4.png', '/uploads/5.png']);
   });
 
+  it('carries the pictures in the order shown, not the order their uploads finished', async () => {
+    const { wrapper } = await open();
+    await fill(wrapper, '标题', '正文');
+    const names = ['big.png', 'one.png', 'two.jpg'];
+    const finish = new Map<string, (url: string) => void>();
+    vi.mocked(chooseImage).mockResolvedValueOnce(names.map((n) => file(n)));
+    picked.upload.mockImplementation((_url: string, f: File) => new Promise<string>((r) => finish.set(f.name, r)));
+    await wrapper.find('[aria-label="添加图片"]').trigger('click');
+    await flushPromises();
+    for (const n of ['two.jpg', 'one.png', 'big.png']) {
+      finish.get(n)!(`/uploads/${n}`);
+      await flushPromises();
+    }
+    server.on('/community/add', fail('再试'));
+    await send(wrapper);
+    await flushPromises();
+    // removing the first keeps the others' order
+    await wrapper.find('[aria-label="删除第1个图片"]').trigger('click');
+    await send(wrapper);
+    await flushPromises();
+    expect(server.bodies('/community/add').map((b) => (b as { images: string[] }).images)).toEqual([
+      ['/uploads/big.png', '/uploads/one.png', '/uploads/two.jpg'],
+      ['/uploads/one.png', '/uploads/two.jpg'],
+    ]);
+  });
+
   it('refuses to publish while a picture is still uploading', async () => {
     const { wrapper } = await open();
     await fill(wrapper, '标题', '正文');
