@@ -114,8 +114,8 @@ describe('mine screen on show', () => {
     expect(counts()).toEqual(Object.fromEntries(ON_SHOW.map((p) => [p, before[p] + 1])));
     expect(shown()).toEqual(['4', '5', '7']);
     expect(stripCalls()).toEqual({ vipConfig: 2, recharge: 2, adverts: 2 });
-    // The task list loads once, when created.
-    expect(server.count('/task/find')).toBe(1);
+    // the task list is read again too: its progress is made on other screens
+    expect(server.count('/task/find')).toBe(2);
   });
 
   it('a refused count keeps its last value', async () => {

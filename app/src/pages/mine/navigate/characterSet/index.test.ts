@@ -61,6 +61,21 @@ describe('opening My lovers', () => {
     expect(wrapper.find('.lovers__loading').exists()).toBe(true);
   });
 
+  it('without lovers says why the screen is empty and leads to the catalogue, with no place to add to', async () => {
+    useUserStore().SET_USER(demoUser() as never);
+    server.on('/vodivire/getUserCharacters', ok([]));
+    server.on('/characterSet/findOne', ok(null));
+    const { wrapper } = mountPage(MyLovers, { route: '/pages/mine/navigate/characterSet/index' });
+    await flushPromises();
+    const empty = wrapper.find('[data-test="no-lovers"]');
+    expect(empty.find('h2').text()).toBe('还没有恋人');
+    expect(empty.text()).toContain('和角色聊过天或解锁了角色后');
+    expect(wrapper.find('.add-slot').exists()).toBe(false);
+    expect(wrapper.find('[aria-label="去聊天"]').exists()).toBe(false);
+    await empty.find('button').trigger('click');
+    expect(ui.nav).toEqual(['navigateTo /pages/index/navigate/moreCharacter/index']);
+  });
+
   it.each([
     ['a non-member with an empty set', 0, [], 1],
     ['a non-member with one member', 0, [L1], 0],
