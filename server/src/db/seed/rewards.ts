@@ -29,7 +29,7 @@ const TEMPLATES = [
 
 const CHARACTERS = [
   {
-    id: PRIZE_CHARACTERS.hongxiu, slug: 'hongxiu', name: '红袖', price: 0, originalPrice: 0, onSale: 0, gender: 0, age: 19, area: '长安',
+    id: PRIZE_CHARACTERS.hongxiu, slug: 'hongxiu', name: '红袖', price: 168, originalPrice: 268, onSale: 1, gender: 0, age: 19, area: '长安',
     identity: '新春限定·花灯夜的红衣少女', tags: ['新春限定', '温婉', '才女'],
     desc: '上元夜，长安城的花灯映着我的红袖。公子可愿陪我猜一回灯谜？',
     definition: { identity: '新春限定·花灯夜的红衣少女', personality: '温婉、灵巧、爱猜灯谜', introduction: '自长安花灯会而来的少女，只在新春时节出现。', greeting: '公子新春安康，红袖在此候你多时了。', catchphrase: '岁岁常欢愉。', hobbies: ['猜灯谜', '剪窗花', '抚琴'], callUser: '公子', tone: 'gentle' },
