@@ -127,3 +127,13 @@ export async function signInThroughUI(page: Page, server: ServerHandle, phoneNum
   await expectRoute(page, ROUTES.home);
   return phoneNumber;
 }
+
+/** The demo member (小满, a member with chats, posts and a claimable task), signed in by password on the device. */
+export async function demoMember(page: Page, server: ServerHandle): Promise<SignedIn> {
+  const phoneNumber = '13800138000';
+  const res = await api<SignedIn['user']>(server, '/user/login', { phoneNumber, password: 'abc12345' });
+  expect(res.code, res.msg).toBe(200);
+  const who = { phoneNumber, token: res.data.token ?? '', user: res.data };
+  await presetSignIn(page, who);
+  return who;
+}

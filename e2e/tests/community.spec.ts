@@ -1,28 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
-import { api, presetSignIn, type SignedIn } from '../support/account.ts';
-import type { ServerHandle } from '../support/server.ts';
+import { demoMember } from '../support/account.ts';
 import AxeBuilder from '@axe-core/playwright';
 
 const DETAIL = '/pages/community/navigate/communityDetail/index';
 const PUBLISH = '/pages/community/navigate/publishCommunity/index';
 const USER = '/pages/navigate/userDetail/index';
 const FOLLOWS = '/pages/navigate/followFansFriends/index';
-const MEMBER = { phoneNumber: '13800138000', password: 'abc12345' };
 
 const square = (page: Page) => pageLayer(page, ROUTES.community);
 const card = (page: Page, title: string) => square(page).locator('.square-post', { has: page.locator('.square-post__title', { hasText: title }) });
 const likeButton = (scope: Locator) => scope.getByRole('button', { name: /点赞，\d+个赞/ }).first();
-
-/** The demo member, signed in by password (no SMS code, so tests of this file never wait on one). */
-async function member(page: Page, server: ServerHandle): Promise<SignedIn> {
-  const res = await api<SignedIn['user']>(server, '/user/login', MEMBER);
-  expect(res.code, res.msg).toBe(200);
-  const who = { phoneNumber: MEMBER.phoneNumber, token: res.data.token ?? '', user: res.data };
-  await presetSignIn(page, who);
-  return who;
-}
 
 async function openSquare(page: Page): Promise<void> {
   await openHome(page);
@@ -104,7 +93,7 @@ test('a signed-out reader scrolls the square and is sent to login on a like', as
 });
 
 test('the demo member likes a post on its detail screen and the feed shows it on return', async ({ page, server }) => {
-  await member(page, server);
+  await demoMember(page, server);
   await page.clock.install();
   await openSquare(page);
   const post = card(page, '早安');
@@ -131,7 +120,7 @@ test('the demo member likes a post on its detail screen and the feed shows it on
 });
 
 test('comments and replies: a new comment, a reply to it, and the replies of a long thread page by page', async ({ page, server }) => {
-  await member(page, server);
+  await demoMember(page, server);
   await page.clock.install();
   await openSquare(page);
   const post = await scrollToCard(page, '今天也要加油');
@@ -181,7 +170,7 @@ test('comments and replies: a new comment, a reply to it, and the replies of a l
 });
 
 test('the demo member publishes a post with two pictures and finds it at the top of the square', async ({ page, server }) => {
-  await member(page, server);
+  await demoMember(page, server);
   await page.clock.install();
   await openSquare(page);
   await square(page).getByRole('button', { name: '发布动态' }).click();
@@ -222,7 +211,7 @@ test('the demo member publishes a post with two pictures and finds it at the top
 });
 
 test('the demo member opens an author, follows them and finds them in the follow list', async ({ page, server }) => {
-  await member(page, server);
+  await demoMember(page, server);
   await page.clock.install();
   await openSquare(page);
   await card(page, '雨后的街道').getByRole('button', { name: '老周的主页' }).click();
@@ -253,7 +242,7 @@ test('the demo member opens an author, follows them and finds them in the follow
 });
 
 test('a video plays in full screen and leaving it returns the square to the same place', async ({ page, server }) => {
-  await member(page, server);
+  await demoMember(page, server);
   await openSquare(page);
   const post = await scrollToCard(page, '一段小视频');
   await page.mouse.wheel(0, 120);
@@ -274,7 +263,7 @@ test('a video plays in full screen and leaving it returns the square to the same
 });
 
 test('every community screen is readable and every control is named and large enough', async ({ page, server }) => {
-  await member(page, server);
+  await demoMember(page, server);
   await openSquare(page);
   await scrollToCard(page, '广场公约');
   // the tab bar is the shell's, checked with it

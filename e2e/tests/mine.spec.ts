@@ -2,20 +2,10 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { a11yProblems } from '../support/a11y.ts';
 import { expectRoute, openApp, pageLayer, ROUTES } from '../support/app.ts';
-import { api, presetSignIn, type SignedIn } from '../support/account.ts';
-import type { ServerHandle } from '../support/server.ts';
+import { api, demoMember } from '../support/account.ts';
 
 // The demo member (see server/src/db/seed/core.ts): three sign-ins before today, one claimable task.
-const MEMBER = { phoneNumber: '13800138000', password: 'abc12345' };
 const SIGN_IN = '/pages/index/navigate/activity/signActivity';
-
-async function member(page: Page, server: ServerHandle): Promise<SignedIn> {
-  const res = await api<SignedIn['user']>(server, '/user/login', MEMBER);
-  expect(res.code, res.msg).toBe(200);
-  const who = { phoneNumber: MEMBER.phoneNumber, token: res.data.token ?? '', user: res.data };
-  await presetSignIn(page, who);
-  return who;
-}
 
 const mine = (page: Page) => pageLayer(page, ROUTES.mine);
 
@@ -37,7 +27,7 @@ async function expectToast(page: Page, text: string) {
 test.describe.configure({ mode: 'serial' });
 
 test('the demo member sees the counts and the character set on the mine tab', async ({ page, server }) => {
-  const who = await member(page, server);
+  const who = await demoMember(page, server);
   const counts = await api<{ follow: number; fan: number }>(server, '/user/getFollowAndFanCount', { user: who.user._id }, who.token);
   const friends = await api<{ total: number }>(server, '/user/getFriend', { form: { user: who.user._id } }, who.token);
   const set = await api<{ characterSet?: { name: string }[] } | null>(server, '/characterSet/findOne', { user: who.user._id }, who.token);
@@ -70,7 +60,7 @@ test('the demo member sees the counts and the character set on the mine tab', as
 });
 
 test('claiming a finished task raises the coins on the mine tab', async ({ page, server }) => {
-  await member(page, server);
+  await demoMember(page, server);
   await openMine(page);
   const gold = mine(page).locator('[data-test="gold"]');
   await expect(gold).not.toHaveText('');
@@ -85,7 +75,7 @@ test('claiming a finished task raises the coins on the mine tab', async ({ page,
 });
 
 test('signing in once counts a day; a second tap the same day is refused', async ({ page, server }) => {
-  await member(page, server);
+  await demoMember(page, server);
   await openMine(page);
   await mine(page).getByRole('button', { name: '去签到' }).click();
   await expectRoute(page, SIGN_IN);
@@ -110,7 +100,7 @@ test('signing in once counts a day; a second tap the same day is refused', async
 });
 
 test('the deep link opens the lottery and a draw shows the prize the service gave', async ({ page, server }) => {
-  const who = await member(page, server);
+  const who = await demoMember(page, server);
   await openApp(page, { query: '?launch=quenzel://' });
   await expectRoute(page, ROUTES.lottery);
   const screen = pageLayer(page, ROUTES.lottery);
