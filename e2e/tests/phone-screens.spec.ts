@@ -20,7 +20,10 @@ const MALL = '/pages/navigate/loverMall/index';
 const square = (page: Page) => pageLayer(page, ROUTES.community);
 const mine = (page: Page) => pageLayer(page, ROUTES.mine);
 const scroller = (layer: Locator) => layer.locator('.tv-page__body');
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
 
 async function openTab(page: Page, name: '广场' | '消息' | '我的', route: string): Promise<void> {
   await openHome(page);
@@ -50,8 +53,6 @@ test('nothing floats over a control of the square at any scroll position, and th
   // every control of every card, at every 80 px of scrolling, takes a tap at its centre
   const covered = await scroller(square(page)).evaluate(async (el) => {
     const layer = el.closest('[data-route]')!;
-    const top = layer.querySelector('.square__header')!.getBoundingClientRect().bottom;
-    const bottom = layer.querySelector('.tab-bar')!.getBoundingClientRect().top;
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     // a page loading at the end shows its indicator over the screen until it answers
     const busy = () => [...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none');
@@ -63,13 +64,16 @@ test('nothing floats over a control of the square at any scroll position, and th
       el.scrollTop = y;
       await frame();
       await settled();
+      // the band between the title bar and the tab bar, where the cards show
+      const top = Math.max(0, layer.querySelector('.square__header')!.getBoundingClientRect().bottom);
+      const bottom = layer.querySelector('.tab-bar')!.getBoundingClientRect().top;
       for (const c of layer.querySelectorAll<HTMLElement>('.square-post button, .square-post__title')) {
         const r = c.getBoundingClientRect();
         const x = r.left + r.width / 2;
         const cy = r.top + r.height / 2;
         if (!r.width || cy < top || cy > bottom) continue;
         const hit = document.elementFromPoint(x, cy);
-        if (!hit || !c.contains(hit)) found.add(`${c.getAttribute('aria-label') ?? c.textContent?.trim()} under ${hit?.className}`);
+        if (!hit || !c.contains(hit)) found.add(`${c.getAttribute('aria-label') ?? c.textContent?.trim()} under ${hit?.closest('[class]')?.getAttribute('class') ?? 'nothing'}`);
       }
     }
     return [...found];
@@ -236,7 +240,7 @@ test('a pinned chat carries a visible, named 置顶 mark', async ({ page, server
   await expectAccessible(page, ROUTES.chatList, { exclude: ['.tab-bar'] });
 });
 
-test('My lovers without lovers says why and leads to the catalogue, where 付费 红袖 opens the lover mall on 红袖', async ({ page, server }) => {
+test('My lovers without lovers says why it is empty and leads to the catalogue', async ({ page, server }) => {
   await signedInUser(page, server);
   await openTab(page, '我的', ROUTES.mine);
   await mine(page).getByRole('button', { name: '设置展示的恋人' }).tap();
@@ -248,7 +252,14 @@ test('My lovers without lovers says why and leads to the catalogue, where 付费
   await expectAccessible(page, LOVERS);
   await lovers.getByRole('button', { name: '去认识角色' }).tap();
   await expectRoute(page, CATALOGUE);
+  await expect(pageLayer(page, CATALOGUE).locator('.catalogue__card').first()).toBeVisible();
+});
 
+test('a new user tapping 付费 红袖 in the catalogue lands in the lover mall on 红袖', async ({ page, server }) => {
+  await signedInUser(page, server);
+  await openHome(page);
+  await pageLayer(page, ROUTES.home).getByRole('button', { name: '更多' }).tap();
+  await expectRoute(page, CATALOGUE);
   const catalogue = pageLayer(page, CATALOGUE);
   const hongxiu = catalogue.getByRole('button', { name: '红袖，付费' });
   const cards = catalogue.locator('.catalogue__card');
