@@ -83,6 +83,10 @@ export interface Settings {
   llmTimeoutMs: number;
   /** Longest reply kept and sent, in characters: a longer one is cut there. */
   replyMaxChars: number;
+  /** Facts a character keeps about one user; past this the least recently told or used go. */
+  memoryItems: number;
+  /** With a model: after every this many of a user's messages to a character, the model updates its memory; 0 never. */
+  memoryUpdateEvery: number;
   /** The calendar of daily tasks, sign-ins and draws: minutes east of UTC (480: China). */
   dayUtcOffsetMinutes: number;
   /** Who takes money payments: "sandbox" (a cashier of our own that records payments) or "alipay". */
@@ -196,6 +200,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     llmApiKey: str(env, 'TAVINU_LLM_API_KEY', ''),
     llmTimeoutMs: num(env, 'TAVINU_LLM_TIMEOUT_MS', 60000),
     replyMaxChars: num(env, 'TAVINU_REPLY_MAX_CHARS', 4000),
+    memoryItems: num(env, 'TAVINU_MEMORY_ITEMS', 24),
+    memoryUpdateEvery: num(env, 'TAVINU_MEMORY_UPDATE_EVERY', 10),
     dayUtcOffsetMinutes: num(env, 'TAVINU_DAY_UTC_OFFSET_MINUTES', 480),
     paymentProvider: str(env, 'TAVINU_PAYMENT_PROVIDER', 'sandbox'),
     orderExpiryMs: num(env, 'TAVINU_ORDER_EXPIRY_MINUTES', 30) * 60 * 1000,

@@ -19,7 +19,7 @@ export interface FakeModelRequest {
 }
 
 export type FakeModelMode =
-  /** `text` may depend on the request; `delayMs` comes before anything else; `failAfter` cuts the connection after that many tokens */
+  /** `text` may depend on the request (throwing: an error status); `delayMs` comes before anything else; `failAfter` cuts the connection after that many tokens */
   | { kind: 'reply'; text: string | ((req: FakeModelRequest) => string); delayMs?: number; failAfter?: number }
   | { kind: 'status'; status: number }
   | { kind: 'hang' };
@@ -80,7 +80,14 @@ export async function startFakeModel(opts: { pace?: Partial<FakeModelPace>; mode
       res.writeHead(m.status, { 'content-type': 'application/json' }).end('{"error":{"message":"boom"}}');
       return;
     }
-    const text = typeof m.text === 'function' ? m.text(request) : m.text;
+    let text: string;
+    try {
+      text = typeof m.text === 'function' ? m.text(request) : m.text;
+    } catch {
+      // a text function that throws stands for a model that fails this request
+      res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":{"message":"boom"}}');
+      return;
+    }
     const tokens = tokensOf(text, pace.charsPerToken);
     const gap = 1000 / pace.tokensPerSecond;
     if (m.delayMs) await sleep(m.delayMs);

@@ -9,6 +9,7 @@ import type { PaymentTables } from './schema/payment.ts';
 import type { SettingsTables } from './schema/settings.ts';
 import type { LoversTables } from './schema/lovers.ts';
 import type { DialogueCountTables } from './schema/dialogueCounts.ts';
+import type { MemoryTables } from './schema/memory.ts';
 
 export interface Database
   extends CoreTables,
@@ -19,4 +20,5 @@ export interface Database
     PaymentTables,
     SettingsTables,
     LoversTables,
-    DialogueCountTables {}
+    DialogueCountTables,
+    MemoryTables {}

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { StreamParser } from '@tavinu/protocol';
 import { systemPromptOf, type OnPiece, type Reply, type ReplyEngine, type ReplyInput } from './engine.ts';
+import { MEMORY_UPDATE_PROMPT, memoryPrompt, readMemoryUpdate, type Fact } from './memory.ts';
 
 export const REPLY_FAILED = 502;
 export const REPLY_FAILED_MSG = '角色暂时无法回复，请稍后再试';
@@ -21,12 +22,9 @@ export function completionsEngine(opts: CompletionsOptions): ReplyEngine {
     opts.log?.warn({ why, ...extra }, 'chat completion failed');
     throw new ApiError(REPLY_FAILED, REPLY_FAILED_MSG);
   };
-  const request = async (input: ReplyInput, stream: boolean, signal: AbortSignal): Promise<Response> => {
-    const body = {
-      model: opts.model,
-      messages: [{ role: 'system', content: systemPromptOf(input.persona, input.gift) }, ...input.messages],
-      ...(stream ? { stream: true } : {}),
-    };
+  type Message = { role: string; content: string };
+  const request = async (messages: Message[], stream: boolean, signal: AbortSignal): Promise<Response> => {
+    const body = { model: opts.model, messages, ...(stream ? { stream: true } : {}) };
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (opts.apiKey) headers.authorization = `Bearer ${opts.apiKey}`;
     let res: Response;
@@ -41,6 +39,20 @@ export function completionsEngine(opts: CompletionsOptions): ReplyEngine {
     }
     return res;
   };
+  const conversation = (input: ReplyInput): Message[] => [{ role: 'system', content: systemPromptOf(input) }, ...input.messages];
+  /** The model's whole answer to `messages`, trimmed. */
+  const whole = async (messages: Message[]): Promise<string> => {
+    const res = await request(messages, false, AbortSignal.timeout(opts.timeoutMs));
+    let json: unknown;
+    try {
+      json = await res.json();
+    } catch {
+      return fail('bad json');
+    }
+    const content = (json as { choices?: { message?: { content?: unknown } }[] })?.choices?.[0]?.message?.content;
+    if (typeof content !== 'string' || content.trim() === '') return fail('empty');
+    return content.trim();
+  };
   const failed = (err: unknown): never => {
     const name = (err as Error)?.name;
     return fail(name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'unreachable', { error: name });
@@ -48,21 +60,23 @@ export function completionsEngine(opts: CompletionsOptions): ReplyEngine {
   return {
     name: 'completions',
     async reply(input: ReplyInput): Promise<Reply> {
-      const res = await request(input, false, AbortSignal.timeout(opts.timeoutMs));
-      let json: unknown;
-      try {
-        json = await res.json();
-      } catch {
-        return fail('bad json');
-      }
-      const content = (json as { choices?: { message?: { content?: unknown } }[] })?.choices?.[0]?.message?.content;
-      if (typeof content !== 'string' || content.trim() === '') return fail('empty');
-      return { content: content.trim(), type: '1' };
+      return { content: await whole(conversation(input)), type: '1' };
+    },
+
+    // The memory is the user's: the log only ever says that an update failed, never what it held.
+    async updateMemory({ persona, messages, memory }): Promise<Fact[]> {
+      const said = messages.map((m) => `${m.role === 'user' ? '用户' : persona.name}：${m.content}`).join('\n');
+      const known = memoryPrompt(memory) || '（暂无）';
+      const text = await whole([
+        { role: 'system', content: `${MEMORY_UPDATE_PROMPT}\n角色：${persona.name}` },
+        { role: 'user', content: `已有记忆：\n${known}\n\n最近的对话：\n${said}` },
+      ]);
+      return readMemoryUpdate(text) ?? fail('bad memory update');
     },
 
     // The time-out covers the whole reply, as for a reply asked whole.
     async stream(input: ReplyInput, onPiece: OnPiece, signal: AbortSignal): Promise<Reply> {
-      const res = await request(input, true, AbortSignal.any([signal, AbortSignal.timeout(opts.timeoutMs)]));
+      const res = await request(conversation(input), true, AbortSignal.any([signal, AbortSignal.timeout(opts.timeoutMs)]));
       if (!res.body) return fail('no body');
       const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
       const parser = new StreamParser();

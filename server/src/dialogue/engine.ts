@@ -1,4 +1,5 @@
 import type { CharacterDefinition, DialogueType } from '@tavinu/protocol';
+import { memoryPrompt, type Fact, type MemoryItem } from './memory.ts';
 
 /** What a reply engine knows of the character. */
 export interface Persona {
@@ -25,12 +26,16 @@ export interface ReplyInput {
   user: { _id: string; nickName: string; vip: boolean };
   /** the gift the new message announces, when the user has just paid for it */
   gift?: { title: string; num: number };
+  /** what the character remembers of this user, the facts of the new message included; most recent first */
+  memory?: MemoryItem[];
 }
 
 export interface Reply {
   content: string;
   type: DialogueType;
   url?: string;
+  /** facts of the memory the reply made use of */
+  used?: Fact[];
 }
 
 /**
@@ -48,10 +53,16 @@ export interface ReplyEngine {
    * enough). An engine without it writes its reply in one piece. Rejects when `signal` aborts.
    */
   stream?(input: ReplyInput, onPiece: OnPiece, signal: AbortSignal): Promise<Reply>;
+  /**
+   * The memory brought up to date from the latest messages (an engine that keeps its memory by
+   * rules has none). Rejects when it cannot; the old memory then stays.
+   */
+  updateMemory?(input: Pick<ReplyInput, 'persona' | 'messages'> & { memory: Fact[] }): Promise<Fact[]>;
 }
 
-/** The system prompt of a character: the stored one, or one written from its definition. */
-export function systemPromptOf(p: Persona, gift?: ReplyInput['gift']): string {
+/** The system prompt of a character (the stored one, or one written from its definition), with what it remembers of the user. */
+export function systemPromptOf(input: Pick<ReplyInput, 'persona' | 'gift' | 'memory'>): string {
+  const p = input.persona;
   const d = p.definition;
   const base =
     p.systemPrompt ||
@@ -63,5 +74,8 @@ export function systemPromptOf(p: Persona, gift?: ReplyInput['gift']): string {
       d.catchphrase ? `你的口头禅是“${d.catchphrase}”。` : '',
       `请始终以${p.name}的身份、用中文、口语化地和对方聊天，每次回复不超过三句话，不要说自己是AI或程序。`,
     ].join('');
-  return gift ? `${base}\n对方刚刚送了你${gift.num > 1 ? `${gift.num}个` : '一个'}${gift.title}，请真诚地感谢。` : base;
+  const memory = memoryPrompt(input.memory ?? []);
+  const withMemory = memory ? `${base}\n${memory}` : base;
+  const gift = input.gift;
+  return gift ? `${withMemory}\n对方刚刚送了你${gift.num > 1 ? `${gift.num}个` : '一个'}${gift.title}，请真诚地感谢。` : withMemory;
 }

@@ -1,4 +1,5 @@
 import type { Reply, ReplyEngine, ReplyInput } from './engine.ts';
+import { factsOf, thingOf, type Fact, type MemoryItem, type MemoryKind } from './memory.ts';
 
 /**
  * The offline reply engine. It reads what the user wrote (a greeting, a question about the
@@ -9,7 +10,12 @@ import type { Reply, ReplyEngine, ReplyInput } from './engine.ts';
  *
  * Placeholders: {you} how the character calls the user, {name}, {identity}, {area}, {age},
  * {hobby}, {hobbies}, {gift}, {kw} the word that chose the topic, {x} the thing asked about,
- * {echo} the user's own clause seen from the character's side.
+ * {echo} the user's own clause seen from the character's side, {uname} the user's own name,
+ * {plan} a plan the user told of.
+ *
+ * What the user told of themselves (the memory) is used: the user is called by the name they gave,
+ * asked after a plan they mentioned, answered when they ask what the character remembers, and never
+ * offered back something they dislike.
  */
 
 /** Lines of one character, by kind; each kind may be missing. */
@@ -322,6 +328,68 @@ const G = {
   },
 } satisfies Record<string, Bank>;
 
+/** Lines about what the user told of themselves. */
+const M = {
+  name: {
+    warm: ['{uname}，好好听的名字，我记住啦～', '原来你叫{uname}呀，以后我就这么叫你～'],
+    bright: ['{uname}！记住啦，以后就这么叫你！', '好嘞，{uname}！这名字我记牢了！'],
+    cool: ['{uname}。记住了。', '嗯，{uname}。'],
+    proud: ['{uname}？嗯，我记下了。', '{uname}，不错的名字。'],
+  },
+  birthday: {
+    warm: ['{x}是你的生日呀，我记下了，到时候第一个祝你生日快乐～'],
+    bright: ['{x}！记下了，到时候给你过生日！'],
+    cool: ['{x}，记住了。'],
+    proud: ['{x}？记下了，到时候别想躲。'],
+  },
+  like: {
+    warm: ['原来{you}喜欢{x}呀，我记住啦。'],
+    bright: ['{x}！好品味，记下了！'],
+    cool: ['喜欢{x}，记住了。'],
+    proud: ['喜欢{x}？我记下了。'],
+  },
+  dislike: {
+    warm: ['好，{you}不喜欢{x}，我记住了，以后不提。'],
+    bright: ['不喜欢{x}？懂了懂了，记下了！'],
+    cool: ['不喜欢{x}，知道了。'],
+    proud: ['不喜欢{x}？记下了，以后不会让你碰。'],
+  },
+  plan: {
+    warm: ['{x}呀？加油，回来记得跟我说说～'],
+    bright: ['{x}？冲！回来讲给我听！'],
+    cool: ['{x}，准备好了吗？回来告诉我。'],
+    proud: ['{x}？好好表现，回来跟我汇报。'],
+  },
+  recallName: {
+    warm: ['当然记得呀，你叫{uname}～', '怎么会忘，你是{uname}呀。'],
+    bright: ['{uname}！我怎么会忘！', '你是{uname}呀，记得牢牢的！'],
+    cool: ['{uname}。没忘。', '你叫{uname}。'],
+    proud: ['{uname}。我会忘吗？', '你叫{uname}，我记得清清楚楚。'],
+  },
+  recallBirthday: { warm: ['你的生日是{x}，我记着呢～'], bright: ['{x}！我记得！'], cool: ['{x}。'], proud: ['{x}。我怎么会忘。'] },
+  recallLikes: { warm: ['你喜欢{x}，我都记着呢～'], bright: ['{x}！我都记得！'], cool: ['{x}。'], proud: ['你喜欢{x}。我记得。'] },
+  recallDislikes: { warm: ['你不喜欢{x}，我记得的。'], bright: ['{x}嘛，你不喜欢！'], cool: ['{x}。你不喜欢。'], proud: ['{x}。记着呢。'] },
+  unknown: {
+    warm: ['这个你还没告诉过我呢，说给我听好不好？'],
+    bright: ['你还没说过呀！快告诉我！'],
+    cool: ['你没说过。'],
+    proud: ['你还没告诉过我。说吧。'],
+  },
+  askPlan: {
+    warm: ['对了，{you}说过{plan}，怎么样啦？', '对了，{plan}的事还顺利吗？'],
+    bright: ['对了对了，{plan}怎么样了？', '话说，{plan}搞定了没？'],
+    cool: ['{plan}，怎么样了？'],
+    proud: ['{plan}的事，怎么样了？'],
+  },
+} satisfies Record<string, Bank>;
+
+const RECALL_NAME = /我叫什么|我的名字|我是谁|记得我叫/;
+const RECALL_BIRTHDAY = /我(?:的)?生日(?:是)?(?:哪天|什么时候|几号|几月)|记得我(?:的)?生日/;
+const RECALL_DISLIKES = /我(?:最)?(?:不喜欢|讨厌)(?:什么|啥|的)|记得我不喜欢/;
+const RECALL_LIKES = /我(?:最)?喜欢(?:什么|啥|的)|记得我喜欢/;
+/** Answers that come with a question of their own may ask after a plan too. */
+const ASKS_AFTER = new Set(['hi', 'ack', 'agree', 'echo', 'laugh', 'question']);
+
 // Words that choose a topic, tried in the order of `detect`.
 const PHOTO_WORDS = ['照片', '自拍', '看看你', '相片', '发张图', '长什么样', '你的样子', '发张照'];
 const VOICE_WORDS = ['声音', '语音', '听听', '说句话给我听', '唱首歌', '唱歌给我'];
@@ -426,7 +494,7 @@ interface Persona2 {
  * What to answer: a list of groups, one line picked from each, joined. `kind` says what was
  * understood; `tail`: the character's catchphrase may close the reply.
  */
-type Plan = { kind: string; parts: string[][]; vars?: Record<string, string>; tail?: boolean };
+type Plan = { kind: string; parts: string[][]; vars?: Record<string, string>; tail?: boolean; use?: Fact[] };
 
 /** Kinds of answer that take up nothing of what was said: a message that brings no topic of its own. */
 const WEAK = new Set(['ack', 'question', 'echo', 'agree', 'laugh']);
@@ -612,6 +680,25 @@ function planOf(p: Persona2, message: string, gift: ReplyInput['gift']): Plan {
   return echo ? { kind: 'echo', parts: [G.echo[r], G.listen[r]], vars: { echo } } : { kind: 'agree', parts: [G.agree[r], G.listen[r]] };
 }
 
+/** An answer about the user's memory: a question of what the character remembers, or a fact just told. */
+function memoryPlan(p: Persona2, text: string, told: Fact[], memory: MemoryItem[]): Plan | null {
+  const r = p.reg;
+  const of = (kind: MemoryKind) => memory.filter((m) => m.kind === kind);
+  const recalled = (kind: MemoryKind, lines: Bank): Plan => {
+    const facts = of(kind);
+    if (!facts.length) return { kind: 'recall', parts: [M.unknown[r]] };
+    return { kind: 'recall', parts: [lines[r]], vars: { x: facts.map((f) => f.value).join('、') }, use: facts };
+  };
+  if (RECALL_NAME.test(text)) return recalled('name', M.recallName);
+  if (RECALL_BIRTHDAY.test(text)) return recalled('birthday', M.recallBirthday);
+  if (RECALL_DISLIKES.test(text)) return recalled('dislike', M.recallDislikes);
+  if (RECALL_LIKES.test(text)) return recalled('like', M.recallLikes);
+  // Feelings about the character are answered as such, not as a fact taken note of.
+  const fact = told.find((f) => f.kind !== 'feeling');
+  if (fact) return { kind: 'told', parts: [M[fact.kind as Exclude<MemoryKind, 'feeling'>][r]], vars: { x: fact.value } };
+  return null;
+}
+
 /** A photo or a voice message asked for, when the character has one to send. */
 function mediaAsked(p: Persona2, text: string): 'photo' | 'voice' | undefined {
   if (p.media.photo && PHOTO_WORDS.some((w) => text.includes(w))) return 'photo';
@@ -670,7 +757,14 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
       const prev = recent[recent.length - 1] ?? '';
       const pair = `${input.user._id}\u0000${persona.name}`;
       const had = seen.get(pair) ?? [];
-      const hobbies = d.hobbies?.length ? d.hobbies : ['听歌', '看书'];
+      const memory = input.memory ?? [];
+      const told = factsOf(text);
+      const name = memory.find((m) => m.kind === 'name');
+      // Nothing the user dislikes is offered back; only saying that it was heard may name it.
+      const avoid = memory.filter((m) => m.kind === 'dislike').map((m) => thingOf(m.value));
+      const offers = (line: string) => avoid.some((a) => line.includes(a));
+      const ownHobbies = d.hobbies?.length ? d.hobbies.filter((h) => !offers(h)) : [];
+      const hobbies = ownHobbies.length ? ownHobbies : ['听歌', '看书'];
       const lines = (d.lines as PersonaLines | undefined) ?? {};
       // Its own words decide a favourite where they name one ("养猫": a cat); else it is fixed by its name.
       const ownWords = [...hobbies, d.introduction ?? '', d.identity ?? '', ...persona.tagList, ...Object.values(lines).flat()].join('');
@@ -686,10 +780,23 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
         },
       };
 
-      const { parts, vars = {}, tail } = plan(p, text, input.gift, earlier);
+      const aboutMemory = input.gift || mediaAsked(p, unaddressed(p, text)) ? null : memoryPlan(p, unaddressed(p, text), told, memory);
+      const chosen = aboutMemory ?? plan(p, text, input.gift, earlier);
+      const used: Fact[] = [...(chosen.use ?? [])];
+      const { vars = {}, tail } = chosen;
+      let parts = chosen.parts;
+      // A plan told before and not asked after yet is asked after, once.
+      const toAsk = ASKS_AFTER.has(chosen.kind) ? memory.find((m) => m.kind === 'plan' && m.uses === 0 && !told.some((t) => t.kind === 'plan' && t.value === m.value)) : undefined;
+      if (toAsk) {
+        parts = [...parts, M.askPlan[p.reg]];
+        used.push(toAsk);
+      }
+      const keepsDislikes = chosen.kind === 'told' || chosen.kind === 'recall';
       const giftText = input.gift ? (input.gift.num > 1 ? `${input.gift.num}个${input.gift.title}` : input.gift.title) : '礼物';
       const values: Record<string, () => string> = {
-        you: () => d.callUser || '你',
+        you: () => name?.value || d.callUser || '你',
+        uname: () => name?.value ?? '',
+        plan: () => toAsk?.value ?? '',
         name: () => persona.name,
         identity: () => d.identity || persona.name,
         area: () => persona.area || '这里',
@@ -715,7 +822,9 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
       const age0 = (s: string) => had.lastIndexOf(s);
       // A line is chosen fresh against what the pair has had lately and against the pieces already in this reply.
       const choose = (xs: string[], sofar: string): string => {
-        const filled = xs.map((t) => fill(vars.secret ? age(t) : t));
+        const all = xs.map((t) => fill(vars.secret ? age(t) : t));
+        const allowed = keepsDislikes ? all : all.filter((s) => !offers(s));
+        const filled = allowed.length ? allowed : G.listen[p.reg].map(fill);
         const ok = filled.filter((s) => fresh(s) && !sharesRun(s, sofar, 4));
         if (ok.length) return pick(ok);
         const apart = filled.filter((s) => !sharesRun(s, sofar, 4));
@@ -750,10 +859,11 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
       seen.set(pair, kept);
       if (seen.size > REMEMBERED_PAIRS) seen.delete(seen.keys().next().value!);
 
+      if (name && content.includes(name.value) && !used.includes(name)) used.push(name);
       const media = input.gift ? undefined : mediaAsked(p, unaddressed(p, text));
-      if (media === 'photo') return { content, type: '3', url: persona.photo };
-      if (media === 'voice') return { content, type: '2', url: persona.voice };
-      return { content, type: '1' };
+      if (media === 'photo') return { content, type: '3', url: persona.photo, used };
+      if (media === 'voice') return { content, type: '2', url: persona.voice, used };
+      return { content, type: '1', used };
     },
   };
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { defineRoutes } from '../channel.ts';
 import { changed, preparedPage, preparedQuery, type DB } from '../db/index.ts';
 import { toCharacter, type CharacterRow } from '../dialogue/characters.ts';
+import { forget } from '../dialogue/memory.ts';
 import { readPaging } from '../dialogue/paging.ts';
 import { notFound } from '../errors.ts';
 import { parse, str } from '../validate.ts';
@@ -86,8 +87,20 @@ export default defineRoutes((r, ctx) => {
   // Hidden until the next message of the conversation brings it back; the messages stay.
   r.post('/chatList/delete', async ({ body, userId }) => {
     const { _id } = parse(body, { _id: id() });
-    const r0 = await db.updateTable('chat_list').set({ is_deleted: '1', is_top: 0 }).where('id', '=', _id).where('user_id', '=', userId).where('is_deleted', '=', '0').executeTakeFirst();
-    if (changed(r0) === 0) throw notFound('会话不存在');
+    // What the character remembered of the user goes with the conversation.
+    const gone = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .updateTable('chat_list')
+        .set({ is_deleted: '1', is_top: 0 })
+        .where('id', '=', _id)
+        .where('user_id', '=', userId)
+        .where('is_deleted', '=', '0')
+        .returning('character_id')
+        .executeTakeFirst();
+      if (row) await forget(trx, userId, row.character_id);
+      return row;
+    });
+    if (!gone) throw notFound('会话不存在');
     return null;
   });
 });

@@ -7,6 +7,7 @@ import { REPLY_FAILED, REPLY_FAILED_MSG } from '../dialogue/completions.ts';
 import { replyEngine, type Persona, type Reply, type ReplyInput } from '../dialogue/index.ts';
 import { addIntimacy } from '../dialogue/intimacy.ts';
 import { readPaging } from '../dialogue/paging.ts';
+import { factsOf, recall, remember, replaceMemory, updateLater, withTold } from '../dialogue/memory.ts';
 import { ReplyText } from '../dialogue/replyText.ts';
 import { appendMessages, messagePage, toMessage } from '../dialogue/store.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
@@ -99,7 +100,10 @@ export default defineRoutes((r, ctx) => {
       .slice(-Math.max(1, Math.min(settings.chatMaxContext, character.context_length || settings.chatMaxContext)))
       .map((m) => ({ role: m.role, content: m.content }));
 
-    const input: ReplyInput = { persona: personaOf(character), messages: context, user: { _id: userId, nickName: user.nick_name, vip } };
+    // What the character remembers, with what this message tells; stored only with the reply.
+    const told = factsOf(last.content);
+    const memory = withTold(await recall(db, userId, character.id), told);
+    const input: ReplyInput = { persona: personaOf(character), messages: context, user: { _id: userId, nickName: user.nick_name, vip }, memory };
     const giftMatch = /^送你(?:一个|\d+个)(.+)$/.exec(last.content.trim());
     if (giftMatch) {
       const gift = await giftByTitle(giftMatch[1]!);
@@ -167,6 +171,7 @@ export default defineRoutes((r, ctx) => {
         }, trx);
       }
       await addIntimacy(ctx, trx, userId, character.id, settings.chatIntimacyGain);
+      await remember(trx, userId, character.id, { told, used: reply.used ?? [], atMs: now, max: settings.memoryItems });
       await recordTaskEvent(ctx, trx, userId, 'chat');
       const rows = await appendMessages(
         trx,
@@ -183,6 +188,23 @@ export default defineRoutes((r, ctx) => {
       return rows[1]!;
     });
 
+    if (engine.updateMemory && settings.memoryUpdateEvery > 0) {
+      const counted = await db.selectFrom('dialogue_counts').select('live').where('user_id', '=', userId).where('character_id', '=', character.id).executeTakeFirst();
+      const sent = Math.floor(Number(counted?.live ?? 0) / 2);
+      if (sent > 0 && sent % settings.memoryUpdateEvery === 0) {
+        const update = engine.updateMemory.bind(engine);
+        const recent = [...context, { role: 'assistant' as const, content }];
+        updateLater(ctx, async () => {
+          try {
+            const facts = await update({ persona: input.persona, messages: recent, memory: await recall(db, userId, character.id) });
+            await db.transaction().execute((trx) => replaceMemory(trx, userId, character.id, facts, { atMs: ctx.now(), max: settings.memoryItems }));
+          } catch (err) {
+            // Only that it failed: what the memory holds stays out of the log.
+            if (!(err instanceof ApiError)) ctx.log.warn({ error: (err as Error)?.name }, 'memory update failed');
+          }
+        });
+      }
+    }
     return { ...toMessage(stored), _id: stored.id, role: 'assistant', type: reply.type };
   });
 });

@@ -13,6 +13,7 @@ import { smsCodes } from '../account/codes.ts';
 import { loginLimiter } from '../account/limits.ts';
 import { isIssuedUpload } from '../community/index.ts';
 import type { Ctx } from '../context.ts';
+import { forget as forgetMemory } from '../dialogue/memory.ts';
 import { sweepUser } from '../orders/sweep.ts';
 import {
   BIRTHDAY_PATTERN,
@@ -277,6 +278,7 @@ export default defineRoutes((r, ctx) => {
       await trx.insertInto('closed_accounts').values({ user_id: userId, phone_number: row.phone_number, closed_at: ctx.now() }).execute();
       await revokeTokens(trx, userId);
       await codes.forget(trx, row.phone_number);
+      await forgetMemory(trx, userId);
     });
     return null;
   });
