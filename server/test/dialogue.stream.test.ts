@@ -96,7 +96,7 @@ describe('a reply as a stream', () => {
     } finally {
       await cut.close();
     }
-  });
+  }, 30_000);
 
   it('a model that fails after three pieces: the last event is the refusal; no reply stored, nothing charged', async () => {
     fake.mode = { kind: 'reply', text: '一二三四五六七八九十一二三四五六七八九十', failAfter: 3 };

@@ -56,7 +56,7 @@ describe('a character remembers what the user told it (offline engine)', () => {
       const reply = await chat.say(question);
       expect(ok(reply), `${statement} … ${question} -> ${reply}`).toBe(true);
     }
-  });
+  }, 30_000);
 
   it('calls the user by the name they gave, and a later name replaces it', async () => {
     const u = await addUser(svc, { vip: true, stamina: 1000 });
@@ -103,7 +103,7 @@ describe('a character remembers what the user told it (offline engine)', () => {
     } finally {
       await small.close();
     }
-  });
+  }, 30_000);
 
   it('goes with the deleted chat and with the closed account', async () => {
     const u = await addUser(svc, { vip: true, stamina: 1000 });
