@@ -82,6 +82,22 @@ describe('the sandbox cashier settles what it confirms', () => {
     expect(await s.refunds(o._id)).toEqual([]);
   });
 
+  it('grants a payment an earlier release recorded without settling, once, at the next pay-back or sweep', async () => {
+    const u = await addUser(svc);
+    const [byPayBack, bySweep] = [await s.recharge(u), await s.recharge(u)];
+    for (const o of [byPayBack, bySweep]) {
+      await s.orderString(u, o);
+      await svc.ctx.db
+        .insertInto('payment_records')
+        .values({ order_id: o._id, provider: 'sandbox', trade_no: `SANDBOX${o._id}`, amount: 6, created: new Date(svc.clock.now).toISOString() })
+        .execute();
+    }
+    const replies = await Promise.all([s.payBack(u, byPayBack), s.payBack(u, byPayBack)]);
+    expect(replies.map((r) => r.data.payStatus)).toEqual(['1', '1']);
+    expect((await s.getInfo(u)).gold).toBe(120);
+    expect(await s.refunds(bySweep._id)).toEqual([]);
+  });
+
   it('offers no web cashier and no WeChat Pay, and says so', async () => {
     const u = await addUser(svc);
     const o = await s.recharge(u);

@@ -129,7 +129,9 @@ export async function settleConfirmed(ctx: Ctx, orderId: string, c: Confirmation
       .onConflict((oc) => oc.column('order_id').doNothing())
       .returning('order_id')
       .executeTakeFirst();
-    if (!recorded) return same(await kept()) ? 'settled' : refund('duplicate');
+    // Recorded already with the order still open: by another confirmation settling it now, or by a
+    // sandbox cashier of a release that recorded and left settling to the pay-back.
+    if (!recorded && !same(await kept())) return refund('duplicate');
     const paid = await trx
       .updateTable('orders')
       .set({ pay_status: '1', order_status: '1', paid_at: now, check_at: null, pay_way: c.provider === 'wechat' ? '1' : '2' })
@@ -138,8 +140,12 @@ export async function settleConfirmed(ctx: Ctx, orderId: string, c: Confirmation
       .where('order_status', '=', '0')
       .returningAll()
       .executeTakeFirst();
-    // Cancelled meanwhile: the record goes with the transaction, and the payment is refunded.
-    if (!paid) throw new ClosedMeanwhile();
+    if (!paid) {
+      // Cancelled meanwhile: the record goes with the transaction, and the payment is refunded.
+      if (recorded) throw new ClosedMeanwhile();
+      const current = await getOrderRow(ctx, row.id, trx);
+      return current.pay_status === '1' ? 'settled' : refund('closed');
+    }
     await grantMoneyOrder(ctx, paid, trx);
     return 'granted';
   }).catch((err: unknown) => {

@@ -54,10 +54,17 @@ export function sandboxProvider(): AlipaySlot {
       params.set('sign', hmac(await secret(ctx), signText(params)));
       return params.toString();
     },
-    // The sandbox's cashier settles what it takes at once: there is nothing more to ask or close.
-    async query() {
-      return null;
+    // The sandbox knows what its cashier recorded (settled at once; an older release left that to the pay-back).
+    async query(ctx, order) {
+      const row = await ctx.db
+        .selectFrom('payment_records')
+        .select(['amount', 'trade_no'])
+        .where('order_id', '=', order.id)
+        .where('provider', '=', 'sandbox')
+        .executeTakeFirst();
+      return row ? { provider: 'sandbox', amount: row.amount, tradeNo: row.trade_no } : null;
     },
+    // Nothing to close: its cashier refuses a closed or expired order itself.
     async close() {},
   };
 }
