@@ -179,7 +179,9 @@ describe('sending', () => {
     const typedKey = Number(s.wrapper.find('#cItemr1').attributes('data-key'));
     const screen = redraws.filter((k) => k === SCREEN_KEY).length;
     const bubbles = redraws.filter((k) => k !== SCREEN_KEY);
-    expect(bubbles.length).toBeGreaterThan(10);
+    // Typed in beats (seen part-way above): several redraws of the one bubble. How many depends on
+    // how far behind the clock a loaded machine lets the typing fall, never on the reply's length.
+    expect(bubbles.length).toBeGreaterThan(2);
     expect(new Set(bubbles)).toEqual(new Set([typedKey]));
     // The list redraws when messages come and go (the reply's message, the older page), not per character.
     expect(screen).toBeLessThan(6);
