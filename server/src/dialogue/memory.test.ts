@@ -5,6 +5,7 @@ describe('facts a message tells', () => {
   it.each([
     ['我叫阿杰', [{ kind: 'name', value: '阿杰' }]],
     ['你好呀，我叫阿杰哦', [{ kind: 'name', value: '阿杰' }]],
+    ['我叫阿杰你呢', [{ kind: 'name', value: '阿杰' }]],
     ['以后叫我小杰就行', [{ kind: 'name', value: '小杰' }]],
     ['我的生日是3月7日', [{ kind: 'birthday', value: '3月7日' }]],
     ['我生日十月一号', [{ kind: 'birthday', value: '十月一号' }]],
@@ -19,6 +20,8 @@ describe('facts a message tells', () => {
     ['我喜欢什么来着', []],
     ['你喜欢吃火锅吗', []],
     ['她叫小红', []],
+    ['我叫了外卖', []],
+    ['别叫我宝宝', []],
     ['今天天气不错', []],
   ])('%s', (text, facts) => {
     expect(factsOf(text)).toEqual(facts);

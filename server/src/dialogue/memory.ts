@@ -24,7 +24,8 @@ const SINGLE = new Set<MemoryKind>(['name', 'birthday']);
 export const FACT_MAX_CHARS = 24;
 
 const WHEN = '明天|后天|下周[一二三四五六日天]?|这周末|周末|下个月|今晚|晚上';
-const NOT_A_NAME = /^(?:什么|啥|谁|你|哪|多少)/;
+// "我叫了外卖", "我叫车": calling for something, not a name.
+const NOT_A_NAME = /^(?:什么|啥|谁|你|他|她|哪|多少|了|过|着|醒|外卖|快递|车|滴滴|人)/;
 const TRAILING = /(?:了|啦|呀|啊|哦|噢|呢|吧|嘛|的|哈|喔|～|~|\s)+$/;
 const CALL_ME_TAIL = /(?:就行|就好|就可以|好了|吧|呀|啊|哦|嘛)+$/;
 const BIRTHDAY =
@@ -32,8 +33,10 @@ const BIRTHDAY =
 const FEELING = /(?<![你他她它])我(?:好|很|真的|有点|超|特别|也|还是|一直)?(喜欢|爱|想|讨厌|恨)你/;
 const DISLIKE = /(?<![你他她它])我(?:最|很|特别|超|好|也|真的|一点都|一点也)?(?:不喜欢|讨厌|不爱|受不了)(?![你什啥])([^，。！？!?,]{1,12})/;
 const LIKE = /(?<![你他她它])我(?:最|很|特别|超|好|也|还|真的|超级)?(?:喜欢|爱)(?![你什啥])([^，。！？!?,]{1,12})/;
-const NAME = /(?<![你他她它])我(?:叫|的名字(?:是|叫))([\u4e00-\u9fffA-Za-z·]{1,8})/;
-const CALL_ME = /叫我([\u4e00-\u9fffA-Za-z·]{1,10})/;
+// A name ends where the sentence turns to someone else ("我叫阿杰你呢").
+const NAME_CHAR = '(?:(?![你我他她呢吗])[\\u4e00-\\u9fffA-Za-z·])';
+const NAME = new RegExp(`(?<![你他她它])我(?:叫|的名字(?:是|叫))(${NAME_CHAR}{2,8})`);
+const CALL_ME = new RegExp(`(?<![别不要许])叫我(${NAME_CHAR}{2,10})`);
 const PLAN = new RegExp(`(?:我(${WHEN})|(${WHEN})我)(要|得|准备|打算|会)([^，。！？!?,]{1,14})`);
 
 const clip = (v: string) => [...v.replace(TRAILING, '').trim()].slice(0, FACT_MAX_CHARS).join('');
