@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { currentRoute, pageLayer, ROUTES } from '../support/app.ts';
 import { presetStorage } from '../support/storage.ts';
+import { longestTask, watchLongTasks } from '../support/longTasks.ts';
 import { HostileService, MODES, readReply, type HostileMode } from '../support/hostile.ts';
 import { api, presetSignIn, type SignedIn } from '../support/account.ts';
 import type { ServerHandle } from '../support/server.ts';
@@ -181,21 +182,6 @@ for (const screen of SCREENS) {
         }
       });
     }
-  });
-}
-
-/** Longest main-thread task (ms) since the page opened; a frozen page shows here as one long task. */
-async function longestTask(page: Page): Promise<number> {
-  return page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
-}
-
-async function watchLongTasks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: number[] };
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-    }).observe({ type: 'longtask', buffered: true });
   });
 }
 

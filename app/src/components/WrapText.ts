@@ -4,10 +4,15 @@
 import { h, type FunctionalComponent, type VNodeArrayChildren } from 'vue';
 import { splitLongWords } from '@/utils/longWords.ts';
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+const escapeHtml = (text: string) => text.replace(/[&<>]/g, (c) => ESCAPES[c]!);
+
+// A run's pieces go in as one escaped HTML text: thousands of pieces as nodes of their own would
+// cost the renderer more than the layout they save.
+const longWord = (pieces: string[]) => h('span', { class: 'tv-long-word', innerHTML: pieces.map(escapeHtml).join('<wbr>') });
+
 const WrapText: FunctionalComponent<{ text?: string | null }> = (props) =>
-  splitLongWords(props.text ?? '').map((part): VNodeArrayChildren[number] =>
-    typeof part === 'string' ? part : h('span', { class: 'tv-long-word' }, part.flatMap((piece, i) => (i ? [h('wbr'), piece] : [piece]))),
-  ) as ReturnType<FunctionalComponent>;
+  splitLongWords(props.text ?? '').map((part): VNodeArrayChildren[number] => (typeof part === 'string' ? part : longWord(part))) as ReturnType<FunctionalComponent>;
 
 WrapText.props = { text: { type: String, default: '' } };
 WrapText.displayName = 'WrapText';

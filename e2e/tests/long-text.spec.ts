@@ -1,0 +1,119 @@
+// Texts no user can use to freeze another: a stored post of one 100,000-letter word read on a phone
+// (square, "展开", detail, the author's page) without one long task, and character-set boxes that keep
+// to their card whatever the service sends.
+import type { Page, TestInfo } from '@playwright/test';
+import { test, expect } from '../fixtures.ts';
+import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
+import { api, presetSignIn, type SignedIn } from '../support/account.ts';
+import { forgetLongTasks, longestTask, watchLongTasks } from '../support/longTasks.ts';
+import { storePost } from '../support/records.ts';
+import type { ServerHandle } from '../support/server.ts';
+
+const DETAIL = '/pages/community/navigate/communityDetail/index';
+const USER = '/pages/navigate/userDetail/index';
+const MEMBER = { phoneNumber: '13800138000', password: 'abc12345' };
+const WORD = 'A'.repeat(100_000);
+/** Longest task a tap may cause: well under what a reader feels as a freeze. */
+const TASK_BUDGET_MS = 200;
+
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+
+async function member(page: Page, server: ServerHandle): Promise<SignedIn> {
+  const res = await api<SignedIn['user']>(server, '/user/login', MEMBER);
+  expect(res.code, res.msg).toBe(200);
+  const who = { phoneNumber: MEMBER.phoneNumber, token: res.data.token ?? '', user: res.data };
+  await presetSignIn(page, who);
+  return who;
+}
+
+/** Length of the text drawn in `selector` inside `scope` (a <wbr> adds nothing). */
+const drawnLength = (page: Page, route: string, selector: string) =>
+  pageLayer(page, route)
+    .locator(selector)
+    .first()
+    .evaluate((el) => el.textContent?.length ?? 0);
+
+/** A screenshot kept beside the test's results, to look at. */
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const file = testInfo.outputPath(`${name.replace(/\s+/g, '-')}.png`);
+  await page.screenshot({ path: file });
+  await testInfo.attach(name, { path: file, contentType: 'image/png' });
+}
+
+/** Widest right edge of what `selector` matches, against the screen's width. */
+async function overflowRight(page: Page, route: string, selector: string): Promise<number> {
+  return pageLayer(page, route).evaluate((layer, sel) => {
+    const right = Math.max(0, ...[...layer.querySelectorAll(sel)].map((e) => e.getBoundingClientRect().right));
+    return right - document.documentElement.clientWidth;
+  }, selector);
+}
+
+test('a stored post of one 100,000-letter word: 展开, its detail and its author open without a task over 200 ms', async ({ page, server }, testInfo) => {
+  const who = await member(page, server);
+  storePost(server, { userId: who.user._id, title: '长词测试', content: WORD });
+  await watchLongTasks(page);
+  await openHome(page);
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).tap();
+  await expectRoute(page, ROUTES.community);
+  const card = pageLayer(page, ROUTES.community).locator('.square-post', { has: page.locator('.square-post__title', { hasText: '长词测试' }) });
+  await expect(card).toBeVisible();
+  await shoot(page, testInfo, 'collapsed');
+
+  const steps: Record<string, number> = {};
+  await forgetLongTasks(page);
+  await card.getByRole('button', { name: '展开' }).tap();
+  await expect(card.getByRole('button', { name: '展开' })).toHaveCount(0);
+  expect(await card.locator('.text-preview').evaluate((el) => el.textContent?.length)).toBe(WORD.length);
+  steps['展开'] = await longestTask(page);
+  await shoot(page, testInfo, 'expanded');
+  // nothing of the word runs off the card
+  expect(await overflowRight(page, ROUTES.community, '.text-preview')).toBeLessThanOrEqual(0);
+
+  await forgetLongTasks(page);
+  await card.locator('.square-post__title').tap();
+  await expectRoute(page, DETAIL);
+  await expect.poll(() => drawnLength(page, DETAIL, '.post-detail__content')).toBe(WORD.length);
+  steps.detail = await longestTask(page);
+
+  await forgetLongTasks(page);
+  await pageLayer(page, DETAIL).locator('.post-detail__name').tap();
+  await expectRoute(page, USER);
+  await expect.poll(() => drawnLength(page, USER, '.post-item__content')).toBe(WORD.length);
+  steps.author = await longestTask(page);
+  await shoot(page, testInfo, 'author');
+
+  const measured = `longest task (ms): ${JSON.stringify(Object.fromEntries(Object.entries(steps).map(([k, v]) => [k, Math.round(v)])))}`;
+  console.log(`measured: ${measured}`);
+  testInfo.annotations.push({ type: 'measured', description: measured });
+  for (const [step, ms] of Object.entries(steps)) expect(ms, `longest task after ${step}`).toBeLessThan(TASK_BUDGET_MS);
+});
+
+for (const count of [4, 3000]) {
+  test(`the character-set boxes show at most three of ${count} members, inside their card`, async ({ page, server }, testInfo) => {
+    const who = await member(page, server);
+    // the service's own members, repeated to `count`
+    const real = await api<{ characterSet: { _id: string }[] } | null>(server, '/characterSet/findOne', { user: who.user._id }, who.token);
+    const own = real.data?.characterSet ?? [];
+    expect(own.length).toBeGreaterThan(0);
+    const characterSet = Array.from({ length: count }, (_, i) => ({ ...own[i % own.length], _id: `${own[i % own.length]._id}-${i}` }));
+    await page.route('**/api/characterSet/findOne', (route) => route.fulfill({ json: { code: 200, msg: '', data: { ...real.data, characterSet } } }));
+    await openHome(page);
+    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
+    await expectRoute(page, ROUTES.mine);
+    const mine = pageLayer(page, ROUTES.mine);
+    await expect(mine.locator('.mine-set__member')).toHaveCount(3);
+    expect(await overflowRight(page, ROUTES.mine, '.mine-set__member')).toBeLessThanOrEqual(0);
+    expect(await mine.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+    await shoot(page, testInfo, 'mine');
+
+    await mine.getByRole('button', { name: `${who.user.nickName as string}的主页` }).tap();
+    await expectRoute(page, USER);
+    const detail = pageLayer(page, USER);
+    await expect(detail.locator('.user-set__member')).toHaveCount(3);
+    const card = await detail.locator('.user-box__card').boundingBox();
+    const set = await detail.locator('.user-set').boundingBox();
+    expect(set!.x).toBeGreaterThanOrEqual(card!.x);
+    expect(set!.x + set!.width).toBeLessThanOrEqual(card!.x + card!.width);
+    await shoot(page, testInfo, 'user detail');
+  });
+}
