@@ -116,6 +116,16 @@ export function splitLongWords(text: string, max: number = PIECE_GRAPHEMES): Tex
   return parts;
 }
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+
+/**
+ * A long run's pieces as HTML: each escaped, joined by <wbr>. Set as one element's inner HTML, the
+ * browser's parser builds the thousands of nodes faster than a node at a time would.
+ */
+export function longWordHtml(pieces: readonly string[]): string {
+  return pieces.map((p) => p.replace(/[&<>]/g, (c) => ESCAPES[c]!)).join('<wbr>');
+}
+
 /**
  * The start of a text that one line (cut with an ellipsis) can show: at most `max` code points,
  * never ending inside a grapheme cluster. Shorter texts come back as they are.

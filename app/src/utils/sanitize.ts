@@ -1,6 +1,6 @@
 // One DOMPurify instance for the app's rich text, with our own rules on top of its defaults.
 import DOMPurify from 'dompurify';
-import { PIECE_GRAPHEMES, splitLongWords } from './longWords.ts';
+import { longWordHtml, PIECE_GRAPHEMES, splitLongWords } from './longWords.ts';
 
 const purifier = DOMPurify(window);
 const HTML = 'http://www.w3.org/1999/xhtml';
@@ -36,27 +36,29 @@ export function wrapLongWordsIn(root: Node): void {
       }
       const span = doc.createElement('span');
       span.className = 'tv-long-word';
-      part.forEach((piece, i) => {
-        if (i) span.append(doc.createElement('wbr'));
-        span.append(piece);
-      });
+      span.innerHTML = longWordHtml(part);
       out.append(span);
     }
     node.replaceWith(out);
   }
 }
 
-/** Server HTML made safe to draw: markup kept, scripts and handlers gone, long words cut into pieces. */
-export function sanitizeHtml(html: string): string {
+/** Server HTML made safe to draw, as nodes to put in place: markup kept, scripts and handlers gone, long words cut into pieces. */
+export function sanitizeToFragment(html: string): DocumentFragment {
   const fragment = purifier.sanitize(html, {
     // Page-wide styles and forms would reach outside the box the text is shown in.
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
     ADD_ATTR: ['target'],
     RETURN_DOM_FRAGMENT: true,
   });
-  const box = document.createElement('div');
-  if (!fragment) return '';
+  if (!fragment) return document.createDocumentFragment();
   wrapLongWordsIn(fragment);
-  box.append(fragment);
+  return fragment;
+}
+
+/** The same as HTML text. */
+export function sanitizeHtml(html: string): string {
+  const box = document.createElement('div');
+  box.append(sanitizeToFragment(html));
   return box.innerHTML;
 }
