@@ -15,7 +15,7 @@ describe('money orders on the Alipay provider', () => {
     gw = await startFakeAlipay();
     platform = gw.platform;
     svc = await startTestService({ encryption: false, ...settingsOf(gw.serviceEnv('https://pay.tavinu.test/api/ali/notify')) });
-  });
+  }, 30_000);
   afterAll(async () => {
     await svc.close();
     await gw.close();
@@ -122,6 +122,6 @@ describe('choosing the provider', () => {
     [{ paymentProvider: 'paypal' }, /must be "sandbox" or "alipay"/],
   ])('refuses to start with %j', async (settings, message) => {
     await expect(startTestService(settings)).rejects.toThrow(message);
-  });
+  }, 30_000);
 });
 

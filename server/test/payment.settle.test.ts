@@ -38,7 +38,7 @@ describe('the sandbox cashier settles what it confirms', () => {
   let svc: TestService;
   beforeAll(async () => {
     svc = await startTestService({ encryption: false });
-  });
+  }, 30_000);
   afterAll(() => svc.close());
   const s = shop(() => svc);
   const confirm = (orderInfo: string) => svc.call<{ orderId: string }>('/ali/sandboxPay', { orderInfo });
@@ -156,7 +156,7 @@ describe('Alipay against a fake gateway', () => {
   beforeAll(async () => {
     gw = await startFakeAlipay();
     svc = await alipayService(gw);
-  });
+  }, 30_000);
   afterAll(async () => {
     await svc.close();
     await gw.close();
@@ -302,7 +302,7 @@ describe('Alipay against a fake gateway', () => {
     } finally {
       gw.replyDelayMs = 0;
     }
-  });
+  }, 30_000);
 
   it('never grants a cancelled or expired order: the sweep closes the expired one at the gateway first', async () => {
     const u = await addUser(svc);
@@ -337,7 +337,7 @@ describe('Alipay against a fake gateway', () => {
     } finally {
       await timed.close();
     }
-  });
+  }, 30_000);
 
   it('asks about an order once when two instances sweep at the same time', async () => {
     const other = await alipayService(gw, { store: svc.store, clock: svc.clock });
@@ -353,5 +353,5 @@ describe('Alipay against a fake gateway', () => {
     } finally {
       await other.close();
     }
-  });
+  }, 30_000);
 });

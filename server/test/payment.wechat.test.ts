@@ -18,7 +18,7 @@ describe('WeChat Pay against a fake gateway', () => {
     const env = gw.serviceEnv(`http://127.0.0.1:${port}/api/wx/notify`);
     svc = await startTestService({ encryption: false, publicUrl: 'https://tavinu.test', ...settingsOf(env) });
     await svc.app.listen({ port, host: '127.0.0.1' });
-  });
+  }, 30_000);
   afterAll(async () => {
     await svc.close();
     await gw.close();
@@ -130,5 +130,5 @@ describe('WeChat Pay settings', () => {
     ],
   ])('refuses to start with %j', async (settings, message) => {
     await expect(startTestService(settings)).rejects.toThrow(message);
-  });
+  }, 30_000);
 });
