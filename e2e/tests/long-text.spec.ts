@@ -4,29 +4,19 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
-import { api, presetSignIn, type SignedIn } from '../support/account.ts';
+import { api, demoMember } from '../support/account.ts';
 import { forgetLongTasks, longestTask, watchLongTasks } from '../support/longTasks.ts';
 import { storePost } from '../support/records.ts';
-import type { ServerHandle } from '../support/server.ts';
 
 const DETAIL = '/pages/community/navigate/communityDetail/index';
 const USER = '/pages/navigate/userDetail/index';
-const MEMBER = { phoneNumber: '13800138000', password: 'abc12345' };
 const WORD = 'A'.repeat(100_000);
 /** Longest task a tap may cause: well under what a reader feels as a freeze. */
 const TASK_BUDGET_MS = 200;
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
 
-async function member(page: Page, server: ServerHandle): Promise<SignedIn> {
-  const res = await api<SignedIn['user']>(server, '/user/login', MEMBER);
-  expect(res.code, res.msg).toBe(200);
-  const who = { phoneNumber: MEMBER.phoneNumber, token: res.data.token ?? '', user: res.data };
-  await presetSignIn(page, who);
-  return who;
-}
-
-/** Length of the text drawn in `selector` inside `scope` (a <wbr> adds nothing). */
+/** Length of the text drawn in the first `selector` of the page at `route` (a <wbr> adds nothing). */
 const drawnLength = (page: Page, route: string, selector: string) =>
   pageLayer(page, route)
     .locator(selector)
@@ -49,7 +39,7 @@ async function overflowRight(page: Page, route: string, selector: string): Promi
 }
 
 test('a stored post of one 100,000-letter word: 展开, its detail and its author open without a task over 200 ms', async ({ page, server }, testInfo) => {
-  const who = await member(page, server);
+  const who = await demoMember(page, server);
   storePost(server, { userId: who.user._id, title: '长词测试', content: WORD });
   await watchLongTasks(page);
   await openHome(page);
@@ -90,7 +80,7 @@ test('a stored post of one 100,000-letter word: 展开, its detail and its autho
 
 for (const count of [4, 3000]) {
   test(`the character-set boxes show at most three of ${count} members, inside their card`, async ({ page, server }, testInfo) => {
-    const who = await member(page, server);
+    const who = await demoMember(page, server);
     // the service's own members, repeated to `count`
     const real = await api<{ characterSet: { _id: string }[] } | null>(server, '/characterSet/findOne', { user: who.user._id }, who.token);
     const own = real.data?.characterSet ?? [];
