@@ -183,18 +183,15 @@ function failed(err: unknown): RequestFailure {
   return failure;
 }
 
-/** One piece of a streamed reply: a JSON text, or its ciphertext while encryption is on. */
+/** One piece of a streamed reply: a JSON text (it opens with a quote), or its ciphertext while encryption is on. */
 function readPiece(data: string): string {
   const app = useAppStore();
   let value: unknown;
   try {
-    value = JSON.parse(data);
+    if (data.startsWith('"')) value = JSON.parse(data);
+    else if (app.aesSwitch === true && app.k) value = JSON.parse(decrypt(data, app.k, app.k));
   } catch {
-    try {
-      value = app.aesSwitch === true && app.k ? JSON.parse(decrypt(data, app.k, app.k)) : undefined;
-    } catch {
-      value = undefined;
-    }
+    value = undefined;
   }
   if (typeof value !== 'string') {
     const failure: RequestFailure = { errMsg: 'request:fail unreadable piece' };
