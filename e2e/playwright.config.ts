@@ -31,11 +31,14 @@ export default defineConfig({
   retries: 0,
   reporter: process.env.CI ? [['list'], ['html', { open: 'never' }]] : 'list',
   use: {
-    ...devices['Desktop Chrome'],
+    // A phone: touch input, a phone's viewport and pixel density, the meta viewport honoured. Journeys
+    // tap (`locator.tap()`); one that needs a desktop overrides this with a `test.use` and says why.
+    ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    screen: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
     hasTouch: true,
-    isMobile: false,
+    isMobile: true,
     locale: 'zh-CN',
     // The installable app's worker would sit between a test's page.route and the app; only its own
     // tests let it run.

@@ -94,14 +94,14 @@ const PROFILE = '/pages/navigate/login/navigate/perfectInformation/index';
  */
 export async function signInThroughUI(page: Page, server: ServerHandle, phoneNumber = uniquePhone(), nickName = '小鹿'): Promise<string> {
   if (!(await page.evaluate((login) => location.hash.startsWith(`#${login}`), ROUTES.login))) {
-    await page.locator(`[data-route="${ROUTES.home}"]`).getByRole('tab', { name: '消息' }).click();
+    await page.locator(`[data-route="${ROUTES.home}"]`).getByRole('tab', { name: '消息' }).tap();
   }
   await expectRoute(page, ROUTES.login);
   const login = page.locator(`[data-route="${ROUTES.login}"]`);
   const before = smsCount(server.dataDir, phoneNumber);
   await login.getByPlaceholder('请输入手机号').fill(phoneNumber);
-  await login.getByRole('checkbox').click();
-  await login.getByRole('button', { name: '获取验证码' }).click();
+  await login.getByRole('checkbox').tap();
+  await login.getByRole('button', { name: '获取验证码' }).tap();
   await expectRoute(page, VERIFY);
   const code = await waitForSmsCode(server.dataDir, phoneNumber, { skip: before }).catch(async (err: Error) => {
     const shown = await page.locator('.van-toast').allInnerTexts();
@@ -113,16 +113,16 @@ export async function signInThroughUI(page: Page, server: ServerHandle, phoneNum
     new RegExp(`^(${ROUTES.home}|${INVITATION}|${PROFILE})$`),
   );
   if (await page.evaluate((inv) => location.hash.startsWith(`#${inv}`), INVITATION)) {
-    await page.locator(`[data-route="${INVITATION}"]`).getByRole('button', { name: '跳过' }).click();
+    await page.locator(`[data-route="${INVITATION}"]`).getByRole('button', { name: '跳过' }).tap();
   }
   if (!(await page.evaluate((home) => location.hash.startsWith(`#${home}`), ROUTES.home))) {
     await expectRoute(page, PROFILE);
     const profile = page.locator(`[data-route="${PROFILE}"]`);
     await profile.getByPlaceholder('1-6个字符之间,只支持中、英文及数字').fill(nickName);
-    await profile.getByText('请选择您的生日').click();
-    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
-    await profile.getByRole('button', { name: '女生' }).click();
-    await profile.getByRole('button', { name: '完成' }).click();
+    await profile.getByText('请选择您的生日').tap();
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).tap();
+    await profile.getByRole('button', { name: '女生' }).tap();
+    await profile.getByRole('button', { name: '完成' }).tap();
   }
   await expectRoute(page, ROUTES.home);
   return phoneNumber;

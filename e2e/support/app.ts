@@ -46,7 +46,7 @@ export async function closeActivityPopup(page: Page, timeout = 5000): Promise<vo
     () => false,
   );
   if (!appeared) return;
-  await popup.getByRole('button', { name: '关闭' }).click();
+  await popup.getByRole('button', { name: '关闭' }).tap();
   await popup.waitFor({ state: 'detached' });
 }
 

@@ -12,10 +12,10 @@ test('the first launch: the consent dialog', async ({ page }) => {
 test('signed out: home, the square and the login screen', async ({ page }) => {
   await openHome(page);
   await expectAccessible(page, ROUTES.home);
-  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).tap();
   await expectRoute(page, ROUTES.community);
   await expectAccessible(page, ROUTES.community);
-  await pageLayer(page, ROUTES.community).getByRole('tab', { name: '我的' }).click();
+  await pageLayer(page, ROUTES.community).getByRole('tab', { name: '我的' }).tap();
   await expectRoute(page, ROUTES.login);
   await expectAccessible(page, ROUTES.login);
 });
@@ -27,7 +27,7 @@ test('signed in: the four tabs', async ({ page, server }) => {
   await openHome(page);
   await expectAccessible(page, ROUTES.home);
   for (const [tab, route] of [['广场', ROUTES.community], ['消息', ROUTES.chatList], ['我的', ROUTES.mine]] as const) {
-    await page.locator('[data-route]:visible').getByRole('tab', { name: tab }).first().click();
+    await page.locator('[data-route]:visible').getByRole('tab', { name: tab }).first().tap();
     await expectRoute(page, route);
     await expectAccessible(page, route);
   }

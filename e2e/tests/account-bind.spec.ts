@@ -76,14 +76,14 @@ test('a signed-in user binds a new number with an SMS code', async ({ page, serv
   await expect(bind.locator('h2')).toHaveText('绑定手机号');
 
   await bind.getByPlaceholder('请输入手机号').fill('12812345678');
-  await bind.getByRole('checkbox').click();
-  await bind.getByRole('button', { name: '获取验证码' }).click();
+  await bind.getByRole('checkbox').tap();
+  await bind.getByRole('button', { name: '获取验证码' }).tap();
   await expect(page.locator('.van-toast').filter({ hasText: '请输入正确格式的手机号' })).toBeVisible();
 
   const phone = uniquePhone();
   const before = smsCount(server.dataDir, phone);
   await bind.getByPlaceholder('请输入手机号').fill(phone);
-  await bind.getByRole('button', { name: '获取验证码' }).click();
+  await bind.getByRole('button', { name: '获取验证码' }).tap();
   await expectRoute(page, VERIFY);
   const code = await waitForSmsCode(server.dataDir, phone, { skip: before });
   await pageLayer(page, VERIFY).getByLabel('验证码').fill(code);

@@ -1,54 +1,16 @@
-import { deflateSync, crc32 } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { expectRoute, openApp, pageLayer, ROUTES } from '../support/app.ts';
 import { api, registerByApi, uniquePhone } from '../support/account.ts';
 import { smsCount, waitForSmsCode } from '../support/sms.ts';
 import { readStorage } from '../support/storage.ts';
+import { png, pngSize } from '../support/png.ts';
+import { cropperDialog, expectCropperFits } from '../support/cropper.ts';
 import type { ServerHandle } from '../support/server.ts';
 
 const VERIFY = '/pages/navigate/login/navigate/verificationCode/index';
 const INVITATION = '/pages/navigate/login/navigate/invitationCode/index';
 const PROFILE = '/pages/navigate/login/navigate/perfectInformation/index';
-
-/** A PNG of the given size: a diagonal gradient, so that a crop of it is not one flat colour. */
-function png(width: number, height: number): Buffer {
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) {
-      row[1 + x * 3] = 240 - Math.round((x / width) * 80);
-      row[2 + x * 3] = 98 + Math.round((y / height) * 60);
-      row[3 + x * 3] = 140 + Math.round(((x + y) / (width + height)) * 100);
-    }
-    rows.push(row);
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** Width and height from a PNG's header, or null when the bytes are no PNG. */
-function pngSize(bytes: Buffer): { width: number; height: number } | null {
-  if (bytes.length < 24 || bytes.readUInt32BE(0) !== 0x89504e47 || bytes.toString('ascii', 12, 16) !== 'IHDR') return null;
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
@@ -60,7 +22,7 @@ async function closeActivity(page: Page): Promise<void> {
   } catch {
     return; // no activity running
   }
-  await popup.getByRole('button', { name: '关闭' }).click();
+  await popup.getByRole('button', { name: '关闭' }).tap();
   await expect(popup).toHaveCount(0);
 }
 
@@ -70,7 +32,7 @@ async function toLogin(page: Page): Promise<Locator> {
   // The start screen hands over after its key fetch, a 2 s pause and the update check.
   await expectRoute(page, ROUTES.home, 30_000);
   await closeActivity(page);
-  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).tap();
   await expectRoute(page, ROUTES.login);
   return pageLayer(page, ROUTES.login);
 }
@@ -80,8 +42,8 @@ async function requestCode(page: Page, server: ServerHandle, phone: string): Pro
   const login = await toLogin(page);
   const before = smsCount(server.dataDir, phone);
   await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByRole('checkbox').click();
-  await login.getByRole('button', { name: '获取验证码' }).click();
+  await login.getByRole('checkbox').tap();
+  await login.getByRole('button', { name: '获取验证码' }).tap();
   await expectRoute(page, VERIFY);
   const verify = pageLayer(page, VERIFY);
   await expect(verify).toContainText(`已发送验证码至${phone}`);
@@ -91,12 +53,12 @@ async function requestCode(page: Page, server: ServerHandle, phone: string): Pro
 async function fillProfile(page: Page, nickName: string) {
   const profile = pageLayer(page, PROFILE);
   await profile.getByPlaceholder('1-6个字符之间,只支持中、英文及数字').fill(nickName);
-  await profile.getByText('请选择您的生日').click();
+  await profile.getByText('请选择您的生日').tap();
   const picker = page.locator('.van-picker');
   await expect(picker.getByText('请选择您的生日')).toBeVisible();
-  await picker.getByRole('button', { name: '确认' }).click();
+  await picker.getByRole('button', { name: '确认' }).tap();
   await expect(profile.locator('[data-test="birthday"]')).toContainText(/\d{2}-\d{2}/);
-  await profile.getByRole('button', { name: '女生' }).click();
+  await profile.getByRole('button', { name: '女生' }).tap();
 }
 
 test('a new number registers: code from the outbox, invitation skipped, cropped avatar, home tab signed in', async ({ page, server }) => {
@@ -107,24 +69,33 @@ test('a new number registers: code from the outbox, invitation skipped, cropped 
 
   await verify.getByLabel('验证码').fill(code);
   await expectRoute(page, INVITATION);
-  await pageLayer(page, INVITATION).getByRole('button', { name: '跳过' }).click();
+  await pageLayer(page, INVITATION).getByRole('button', { name: '跳过' }).tap();
   await expectRoute(page, PROFILE);
   const profile = pageLayer(page, PROFILE);
 
-  // Avatar: pick a picture, crop it in the square frame, upload the PNG.
-  const chooser = page.waitForEvent('filechooser');
-  await profile.locator('[data-test="avatar"]').click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(640, 400) });
-  const cropper = page.getByRole('dialog', { name: '裁剪图片' });
-  await expect(cropper.locator('.cropper-view-box')).toBeVisible();
-  await cropper.getByRole('button', { name: '确定' }).click();
-  await expect(cropper).toHaveCount(0);
+  // Avatar: pick a picture, crop it in the square frame, upload the PNG. The cropper fits the phone's
+  // screen whatever the picture's shape: a tall portrait is put back with "取消", a large landscape
+  // cropped with "确定".
   const avatar = profile.locator('[data-test="avatar"] img').first();
+  const defaultAvatar = await avatar.getAttribute('src');
+  const cropper = cropperDialog(page);
+  for (const [picture, button] of [
+    [png(1000, 3000), '取消'],
+    [png(3000, 2000), '确定'],
+  ] as const) {
+    const chooser = page.waitForEvent('filechooser');
+    await profile.locator('[data-test="avatar"]').tap();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    await expectCropperFits(page);
+    await cropper.getByRole('button', { name: button }).tap();
+    await expect(cropper).toHaveCount(0);
+    if (button === '取消') await expect(avatar).toHaveAttribute('src', defaultAvatar!);
+  }
   await expect(avatar).toHaveAttribute('src', /\/uploads\//);
   const avatarUrl = (await avatar.getAttribute('src'))!;
 
   await fillProfile(page, '小鹿Amy');
-  await profile.getByRole('button', { name: '完成' }).click();
+  await profile.getByRole('button', { name: '完成' }).tap();
   await expectRoute(page, ROUTES.home);
 
   const token = await readStorage<string>(page, 'token');
@@ -148,17 +119,17 @@ test('an invitation code of another user is checked, carried to the sign-up and 
   const invitation = pageLayer(page, INVITATION);
 
   await invitation.getByPlaceholder('请输入邀请码').fill('NOBODY42');
-  await invitation.getByRole('button', { name: '下一步' }).click();
+  await invitation.getByRole('button', { name: '下一步' }).tap();
   await expect(toast(page, '邀请码不存在')).toBeVisible();
   await expectRoute(page, INVITATION);
 
   await invitation.getByPlaceholder('请输入邀请码').fill(recommendCode);
-  await invitation.getByRole('button', { name: '下一步' }).click();
+  await invitation.getByRole('button', { name: '下一步' }).tap();
   await expectRoute(page, PROFILE);
   expect(await page.evaluate(() => location.hash)).toContain(`code=${encodeURIComponent(recommendCode)}`);
 
   await fillProfile(page, `好友${phone.slice(-3)}`);
-  await pageLayer(page, PROFILE).getByRole('button', { name: '完成' }).click();
+  await pageLayer(page, PROFILE).getByRole('button', { name: '完成' }).tap();
   await expectRoute(page, ROUTES.home);
   const user = await readStorage<{ phoneNumber: string; avatarUrl: string }>(page, 'user');
   expect(user?.phoneNumber).toBe(phone);
@@ -167,16 +138,16 @@ test('an invitation code of another user is checked, carried to the sign-up and 
 
 test('the demo user signs in with a password', async ({ page }) => {
   const login = await toLogin(page);
-  await login.getByRole('button', { name: '密码登录' }).click();
+  await login.getByRole('button', { name: '密码登录' }).tap();
   await login.getByPlaceholder('请输入手机号').fill('13800138000');
   await login.getByPlaceholder('在这里输入密码').fill('abc12345');
 
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
   await expect(toast(page, '请先阅读并同意用户协议和隐私政策')).toBeVisible();
   await expectRoute(page, ROUTES.login);
 
-  await login.getByRole('checkbox').click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.getByRole('checkbox').tap();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
   await expect(toast(page, '登录成功')).toBeVisible();
   await expectRoute(page, ROUTES.home);
   expect(await readStorage<string>(page, 'token')).toBeTruthy();

@@ -14,8 +14,8 @@ test('a non-member runs out of coins: the cost notice, one paid message, then th
 
   const notice = chat.locator('[data-test="cost-notice"]');
   await expect(notice).toContainText('每次聊天需要消耗2金币');
-  await notice.getByText('已了解, 下次不再提示').click();
-  await chat.getByRole('button', { name: '确定' }).click();
+  await notice.getByText('已了解, 下次不再提示').tap();
+  await chat.getByRole('button', { name: '确定' }).tap();
   await expect(notice).toBeHidden();
   expect(await readStorage(page, 'showCharacterTips')).toEqual({ user: DEMO.poor.id, character: ['c00000000000000000000003'] });
 
@@ -39,7 +39,7 @@ test('a non-member runs out of coins: the cost notice, one paid message, then th
   await page.clock.runFor(20);
   await expect(input).toBeEnabled();
   await page.clock.resume();
-  await popup.getByRole('button', { name: '确定' }).click();
+  await popup.getByRole('button', { name: '确定' }).tap();
   await expectRoute(page, '/pages/mine/navigate/recharge');
 });
 
@@ -53,7 +53,7 @@ test('a paid character is unlocked with coins from the conversation and then ans
   await page.clock.install();
   await signInDemo(page, server, DEMO.rich.phone);
   const chat = await openCharacter(page, '顾言');
-  await chat.getByRole('button', { name: '确定' }).click();
+  await chat.getByRole('button', { name: '确定' }).tap();
   const coins = chat.locator('[data-test="coins"]');
   await expect(coins).toHaveText('2000');
 
@@ -65,7 +65,7 @@ test('a paid character is unlocked with coins from the conversation and then ans
   await expect(chat.locator('.chat__item')).toHaveCount(0);
   // The toast's timer waits while the clock stands still, so seeing it races nothing.
   await pauseClock(page);
-  await unlock.getByRole('button', { name: '立即解锁' }).click();
+  await unlock.getByRole('button', { name: '立即解锁' }).tap();
   await expect(page.locator('.van-toast', { hasText: '购买成功' })).toBeVisible();
   await page.clock.resume();
   await expect(unlock).toBeHidden();

@@ -38,7 +38,7 @@ export async function openCharacter(page: Page, name: string, opts: { beforeTap?
   const popular = home.locator('.popular__card', { hasText: name }).first();
   const target = (await popular.count()) ? popular : home.locator('.my-characters').getByRole('button', { name, exact: true });
   await opts.beforeTap?.();
-  await target.click();
+  await target.tap();
   await expectRoute(page, CHAT);
   const chat = pageLayer(page, CHAT);
   await expect(chat.locator('.chat__title')).toHaveText(name);
@@ -84,7 +84,7 @@ export async function say(chat: Locator, text: string): Promise<void> {
   const input = chat.locator('[data-test="input"]');
   await expect(input).toBeEnabled();
   await input.fill(text);
-  await chat.locator('[data-test="send"]').click();
+  await chat.locator('[data-test="send"]').tap();
 }
 
 /** Waits until the composer takes input again: the reply has been typed out (or refused). */

@@ -61,7 +61,7 @@ test('a voice message plays on while the reader scrolls far up, and shows playin
   await replyDone(chat);
   const voice = chat.locator('.chat__item').last();
   const box = voice.locator('[data-test="audio-box"]');
-  await box.click();
+  await box.tap();
   await expect(box).toHaveAttribute('aria-pressed', 'true');
   const key = await voice.getAttribute('data-key');
   const bubble = list.locator(`:scope > [data-key="${key}"]`);
@@ -77,6 +77,6 @@ test('a voice message plays on while the reader scrolls far up, and shows playin
   await expect(bubble.locator('[data-test="audio-box"]')).toHaveAttribute('aria-pressed', 'true');
 
   // A tap stops it as usual.
-  await bubble.locator('[data-test="audio-box"]').click();
+  await bubble.locator('[data-test="audio-box"]').tap();
   await expect(bubble.locator('[data-test="audio-box"]')).toHaveAttribute('aria-pressed', 'false');
 });

@@ -62,18 +62,18 @@ test('a gift is sent from the sheet and the character thanks for it', async ({ p
   const coins = chat.locator('[data-test="coins"]');
   const goldBefore = Number((await coins.innerText()).trim());
 
-  await chat.locator('[data-test="gift"]').click();
+  await chat.locator('[data-test="gift"]').tap();
   const sheet = page.locator('[data-test="gift-sheet"]');
   await expect(sheet).toBeVisible();
   await expect(sheet.locator('.van-swipe__indicator')).toHaveCount(3);
   const rose = sheet.locator('[data-test="gift-item"]', { hasText: '玫瑰' });
-  await rose.click();
+  await rose.tap();
   await expect(rose).toHaveClass(/gift--on/);
-  await sheet.getByRole('button', { name: '10', exact: true }).click();
+  await sheet.getByRole('button', { name: '10', exact: true }).tap();
   await expect(sheet.locator('[data-test="gift-total"]')).toHaveText('+10');
   // The toast's timer waits while the clock stands still, so seeing it races nothing.
   await pauseClock(page);
-  await sheet.locator('[data-test="give"]').click();
+  await sheet.locator('[data-test="give"]').tap();
   await expect(page.locator('.van-toast', { hasText: '赠送成功' })).toBeVisible();
   await page.clock.resume();
   await expect(sheet).toBeHidden();
@@ -195,7 +195,7 @@ test('the activity button never rests on a card\'s 聊天 button, however far th
     const best = pills.sort((a, b) => d(a.r) - d(b.r))[0]!;
     return { x: best.r.left + best.r.width / 2, y: best.r.top + best.r.height / 2 };
   });
-  await page.mouse.click(nearest.x, nearest.y);
+  await page.touchscreen.tap(nearest.x, nearest.y);
   await expect.poll(() => currentRoute(page)).not.toBe(ROUTES.home);
   expect([CHAT, '/pages/navigate/loverMall/index', '/pages/navigate/guardianLovers/index']).toContain(await currentRoute(page));
 });

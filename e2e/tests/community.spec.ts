@@ -15,7 +15,7 @@ const likeButton = (scope: Locator) => scope.getByRole('button', { name: /点赞
 
 async function openSquare(page: Page): Promise<void> {
   await openHome(page);
-  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).tap();
   await expectRoute(page, ROUTES.community);
   await expect(square(page).locator('.square-post').first()).toBeVisible();
 }
@@ -86,7 +86,7 @@ test('a signed-out reader scrolls the square and is sent to login on a like', as
   await expect(official.getByText('官方', { exact: true })).toBeVisible();
 
   await holdClock(page);
-  await likeButton(official).click();
+  await likeButton(official).tap();
   await expect(toast(page, '请先登录')).toBeVisible();
   await page.clock.resume();
   await expectRoute(page, ROUTES.login);
@@ -98,13 +98,13 @@ test('the demo member likes a post on its detail screen and the feed shows it on
   await openSquare(page);
   const post = card(page, '早安');
   const before = Number(await post.locator('.square-post__count').first().innerText());
-  await post.locator('.square-post__title').click();
+  await post.locator('.square-post__title').tap();
   await expectRoute(page, DETAIL);
   const detail = pageLayer(page, DETAIL);
   await expect(detail.locator('.post-detail__content')).toHaveText('早安，今天也是元气满满的一天！');
 
   await holdClock(page);
-  await detail.getByRole('button', { name: `点赞，${before}个赞` }).click();
+  await detail.getByRole('button', { name: `点赞，${before}个赞` }).tap();
   await expect(toast(page, '点赞成功')).toBeVisible();
   await page.clock.resume();
   await expect(detail.getByRole('button', { name: `取消点赞，${before + 1}个赞` })).toBeVisible();
@@ -113,9 +113,9 @@ test('the demo member likes a post on its detail screen and the feed shows it on
   await expectRoute(page, ROUTES.community);
   await expect(post.getByRole('button', { name: `取消点赞，${before + 1}个赞` })).toBeVisible();
   // a second show changes nothing: the states are equal
-  await pageLayer(page, ROUTES.community).getByRole('tab', { name: '首页' }).click();
+  await pageLayer(page, ROUTES.community).getByRole('tab', { name: '首页' }).tap();
   await expectRoute(page, ROUTES.home);
-  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).tap();
   await expect(post.getByRole('button', { name: `取消点赞，${before + 1}个赞` })).toBeVisible();
 });
 
@@ -124,26 +124,26 @@ test('comments and replies: a new comment, a reply to it, and the replies of a l
   await page.clock.install();
   await openSquare(page);
   const post = await scrollToCard(page, '今天也要加油');
-  await post.getByRole('button', { name: /评论，\d+条/ }).click();
+  await post.getByRole('button', { name: /评论，\d+条/ }).tap();
   await expectRoute(page, DETAIL);
   const detail = pageLayer(page, DETAIL);
   await expect(detail.getByRole('heading', { name: '全部评论' })).toBeVisible();
 
   await detail.getByPlaceholder('快来发评论吧').fill('加油加油！');
   await holdClock(page);
-  await detail.getByRole('button', { name: '评论', exact: true }).click();
+  await detail.getByRole('button', { name: '评论', exact: true }).tap();
   await expect(toast(page, '评论成功')).toBeVisible();
   await page.clock.resume();
   const mine = detail.locator('.comments__item', { hasText: '加油加油！' });
   await expect(mine).toContainText('小满');
   await expect(detail.locator('.post-detail__counts')).toContainText('1');
 
-  await mine.getByRole('button', { name: /回复 小满/ }).click();
+  await mine.getByRole('button', { name: /回复 小满/ }).tap();
   const popup = page.locator('.comments__reply');
   await expect(popup.getByPlaceholder('回复 小满')).toBeVisible();
   await popup.getByPlaceholder('回复 小满').fill('一起坚持');
   await holdClock(page);
-  await popup.getByRole('button', { name: '回复' }).click();
+  await popup.getByRole('button', { name: '回复' }).tap();
   await expect(toast(page, '回复评论成功')).toBeVisible();
   await page.clock.resume();
   await expect(mine.locator('.recover__item', { hasText: '一起坚持' })).toContainText('小满');
@@ -156,15 +156,15 @@ test('comments and replies: a new comment, a reply to it, and the replies of a l
 
   // 小满's sunset post: the first comment carries 12 replies, 3 of them sent along
   const sunset = await scrollToCard(page, '海边的日落');
-  await sunset.locator('.square-post__title').click();
+  await sunset.locator('.square-post__title').tap();
   await expectRoute(page, DETAIL);
   const thread = pageLayer(page, DETAIL).locator('.comments__item').first();
   await expect(thread.locator('.recover__item')).toHaveCount(3);
-  await thread.getByRole('button', { name: '加载更多' }).click();
+  await thread.getByRole('button', { name: '加载更多' }).tap();
   await expect(thread.locator('.recover__item')).toHaveCount(10);
   // the post's author answers in the thread: marked "作者"
   await expect(thread.locator('.recover__item', { hasText: '作者' }).first()).toContainText('小满');
-  await thread.getByRole('button', { name: '加载更多' }).click();
+  await thread.getByRole('button', { name: '加载更多' }).tap();
   await expect(thread.locator('.recover__item')).toHaveCount(12);
   await expect(thread.getByRole('button', { name: '加载更多' })).toHaveCount(0);
 });
@@ -173,13 +173,13 @@ test('the demo member publishes a post with two pictures and finds it at the top
   await demoMember(page, server);
   await page.clock.install();
   await openSquare(page);
-  await square(page).getByRole('button', { name: '发布动态' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: '允许' }).click();
+  await square(page).getByRole('button', { name: '发布动态' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: '允许' }).tap();
   await expectRoute(page, PUBLISH);
   const screen = pageLayer(page, PUBLISH);
   // the back key asks before leaving; "取消" stays, and so does a second back key, which only closes the question
   const leave = page.getByRole('dialog').filter({ hasText: '是否退出编辑页面' });
-  for (const close of [() => leave.getByRole('button', { name: '取消' }).click(), () => page.goBack()]) {
+  for (const close of [() => leave.getByRole('button', { name: '取消' }).tap(), () => page.goBack()]) {
     await page.goBack();
     await expect(leave).toBeVisible();
     await close();
@@ -190,7 +190,7 @@ test('the demo member publishes a post with two pictures and finds it at the top
   await screen.getByPlaceholder('请输入内容...').fill('今天拍到的两张照片，分享给大家。');
 
   const chooser = page.waitForEvent('filechooser');
-  await screen.getByRole('button', { name: '添加图片' }).click();
+  await screen.getByRole('button', { name: '添加图片' }).tap();
   await (await chooser).setFiles([
     { name: 'a.png', mimeType: 'image/png', buffer: PNG },
     { name: 'b.png', mimeType: 'image/png', buffer: PNG },
@@ -200,7 +200,7 @@ test('the demo member publishes a post with two pictures and finds it at the top
   await expect(screen.getByText('上传失败')).toHaveCount(0);
 
   await holdClock(page);
-  await screen.getByRole('button', { name: '发布' }).click();
+  await screen.getByRole('button', { name: '发布' }).tap();
   await expect(toast(page, '发布成功')).toBeVisible();
   await page.clock.resume();
   await expectRoute(page, ROUTES.community);
@@ -214,7 +214,7 @@ test('the demo member opens an author, follows them and finds them in the follow
   await demoMember(page, server);
   await page.clock.install();
   await openSquare(page);
-  await card(page, '雨后的街道').getByRole('button', { name: '老周的主页' }).click();
+  await card(page, '雨后的街道').getByRole('button', { name: '老周的主页' }).tap();
   await expectRoute(page, USER);
   const profile = pageLayer(page, USER);
   await expect(profile.getByRole('heading', { name: '老周' })).toBeVisible();
@@ -223,7 +223,7 @@ test('the demo member opens an author, follows them and finds them in the follow
   const before = Number(await fans.innerText());
 
   await holdClock(page);
-  await profile.getByRole('button', { name: '关注', exact: true }).click();
+  await profile.getByRole('button', { name: '关注', exact: true }).tap();
   await expect(toast(page, '关注成功')).toBeVisible();
   await page.clock.resume();
   await expect(profile.getByRole('button', { name: '取消关注' })).toBeVisible();
@@ -231,9 +231,9 @@ test('the demo member opens an author, follows them and finds them in the follow
 
   await page.goBack();
   await expectRoute(page, ROUTES.community);
-  await square(page).getByRole('tab', { name: '我的' }).click();
+  await square(page).getByRole('tab', { name: '我的' }).tap();
   await expectRoute(page, ROUTES.mine);
-  await pageLayer(page, ROUTES.mine).getByRole('button', { name: '关注', exact: true }).click();
+  await pageLayer(page, ROUTES.mine).getByRole('button', { name: '关注', exact: true }).tap();
   await expectRoute(page, FOLLOWS);
   const list = pageLayer(page, FOLLOWS);
   await expect(page).toHaveTitle('我的关注');
@@ -251,7 +251,7 @@ test('a video plays in full screen and leaving it returns the square to the same
   await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
   const at = await scrollTop(page, ROUTES.community);
 
-  await post.getByRole('button', { name: '全屏播放视频' }).click();
+  await post.getByRole('button', { name: '全屏播放视频' }).tap();
   await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? '')).toBe('VIDEO');
   await expect.poll(() => page.evaluate(() => !(document.fullscreenElement as HTMLVideoElement).paused)).toBe(true);
   await page.evaluate(() => document.exitFullscreen());
@@ -269,12 +269,12 @@ test('every community screen is readable and every control is named and large en
   // the tab bar is the shell's, checked with it
   expect(await a11yProblems(page, ROUTES.community, { exclude: ['.tab-bar'] })).toEqual([]);
 
-  await card(page, '广场公约').locator('.square-post__title').click();
+  await card(page, '广场公约').locator('.square-post__title').tap();
   await expectRoute(page, DETAIL);
   await expect(pageLayer(page, DETAIL).locator('.comments__item').first()).toBeVisible();
   expect(await a11yProblems(page, DETAIL)).toEqual([]);
 
-  await pageLayer(page, DETAIL).locator('.post-detail__name').click();
+  await pageLayer(page, DETAIL).locator('.post-detail__name').tap();
   await expectRoute(page, USER);
   await expect(pageLayer(page, USER).locator('.post-item').first()).toBeVisible();
   expect(await a11yProblems(page, USER)).toEqual([]);
@@ -282,16 +282,16 @@ test('every community screen is readable and every control is named and large en
   await page.goBack();
   await page.goBack();
   await expectRoute(page, ROUTES.community);
-  await square(page).getByRole('button', { name: '发布动态' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: '允许' }).click();
+  await square(page).getByRole('button', { name: '发布动态' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: '允许' }).tap();
   await expectRoute(page, PUBLISH);
   expect(await a11yProblems(page, PUBLISH)).toEqual([]);
-  await pageLayer(page, PUBLISH).getByRole('button', { name: '关闭' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await pageLayer(page, PUBLISH).getByRole('button', { name: '关闭' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
   await expectRoute(page, ROUTES.community);
 
-  await square(page).getByRole('tab', { name: '我的' }).click();
-  await pageLayer(page, ROUTES.mine).getByRole('button', { name: '粉丝', exact: true }).click();
+  await square(page).getByRole('tab', { name: '我的' }).tap();
+  await pageLayer(page, ROUTES.mine).getByRole('button', { name: '粉丝', exact: true }).tap();
   await expectRoute(page, FOLLOWS);
   await expect(pageLayer(page, FOLLOWS).locator('.follow-list__item').first()).toBeVisible();
   expect(await a11yProblems(page, FOLLOWS)).toEqual([]);

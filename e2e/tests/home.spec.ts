@@ -38,7 +38,7 @@ test('a visitor sees the demo characters, no own strip, and a tap leads to the l
   await expect(home(page).getByText('我的角色')).toHaveCount(0);
   await expect(home(page).locator('.classify').first()).toBeVisible();
 
-  await cards.first().click();
+  await cards.first().tap();
   await expectRoute(page, ROUTES.login);
 });
 
@@ -48,7 +48,7 @@ test('a signed-in tap on a general character opens its conversation', async ({ p
   await signedInUser(page, server);
   await openHome(page);
 
-  await home(page).locator('.popular__card', { hasText: general!.name }).click();
+  await home(page).locator('.popular__card', { hasText: general!.name }).tap();
   await expectRoute(page, CHAT);
   expect((await hashQuery(page))._id).toBe(general!._id);
 });
@@ -72,7 +72,7 @@ test('a member sees the own strip, closest first, and a portrait opens the conve
   await expect(strip).toHaveCount(closest.length);
   expect(await strip.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(closest.map((c) => c.name));
 
-  await strip.first().click();
+  await strip.first().tap();
   await expectRoute(page, CHAT);
   expect((await hashQuery(page))._id).toBe(closest[0]._id);
 });
@@ -80,7 +80,7 @@ test('a member sees the own strip, closest first, and a portrait opens the conve
 test('"更多" opens the catalogue for a signed-in user', async ({ page, server }) => {
   await signedInUser(page, server);
   await openHome(page);
-  await home(page).getByRole('button', { name: '更多' }).click();
+  await home(page).getByRole('button', { name: '更多' }).tap();
   await expectRoute(page, '/pages/index/navigate/moreCharacter/index');
 });
 
@@ -92,11 +92,11 @@ test('the activity pop-up shrinks away on close; the floating button stays and o
   const float = home(page).locator('.activity-float');
   await expect(float).toBeVisible();
 
-  await popup.getByRole('button', { name: '关闭' }).click();
+  await popup.getByRole('button', { name: '关闭' }).tap();
   await expect(popup).toHaveClass(/activity-popup--closing/);
   await expect(popup).toHaveCount(0);
   await expect(float).toBeVisible();
 
-  await float.click();
+  await float.tap();
   await expectRoute(page, ROUTES.lottery);
 });

@@ -24,7 +24,7 @@ async function size(el: Locator): Promise<{ width: number; height: number }> {
 
 test('first launch: back from the promotion screen goes on to the home tab', async ({ page }) => {
   await page.goto('/');
-  await consent(page).getByRole('button', { name: '同意并接受' }).click();
+  await consent(page).getByRole('button', { name: '同意并接受' }).tap();
   await expectRoute(page, ROUTES.propagate);
   await page.goBack();
   await expectRoute(page, ROUTES.home);
@@ -44,7 +44,7 @@ test('the consent dialog: every text reads at 4.5:1 and its buttons are 44 px ta
 
 test('the login screen: the agreement line reads at 4.5:1 and the tick box is a 44 px target', async ({ page }) => {
   await openHome(page);
-  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).tap();
   await expectRoute(page, ROUTES.login);
   const login = pageLayer(page, ROUTES.login);
   const tick = login.getByRole('checkbox', { name: '我已阅读并同意' });
@@ -55,7 +55,7 @@ test('the login screen: the agreement line reads at 4.5:1 and the tick box is a 
   expect(box.height).toBeGreaterThanOrEqual(44);
   // A tap near the edge of the target ticks it, and the drawn circle stays small.
   const at = (await tick.boundingBox())!;
-  await page.mouse.click(at.x + 3, at.y + 3);
+  await page.touchscreen.tap(at.x + 3, at.y + 3);
   await expect(tick).toHaveAttribute('aria-checked', 'true');
   expect((await size(tick.locator('.agree-check__dot'))).width).toBeLessThan(24);
   for (const name of ['返回', '密码登录']) expect((await size(login.getByRole('button', { name }))).height).toBeGreaterThanOrEqual(44);
@@ -72,7 +72,7 @@ test('a stale sign-in on the conversation stacks one login screen: one back leav
     const path = new URL(route.request().url()).pathname;
     return path === '/api/user/k' ? route.fallback() : route.fulfill({ json: { code: 400, msg: '', data: null } });
   });
-  await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().click();
+  await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().tap();
   await expectRoute(page, ROUTES.login);
   await expect(pageLayer(page, ROUTES.login)).toHaveCount(1);
   await page.goBack();
@@ -91,7 +91,7 @@ test('the stand-alone privacy page opens its links in a new window and keeps its
   await expect(link).toHaveAttribute('target', '_blank');
   await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
   const opened = page.context().waitForEvent('page');
-  await link.click();
+  await link.tap();
   await (await opened).close();
   await expect(page).toHaveURL(/androidPrivacy\.html\?type=privacyAgreement$/);
   await expect(page.locator('#content')).toContainText('第三方清单');

@@ -23,7 +23,7 @@ test.describe('first launch', () => {
     await expect(dialog).toContainText('可阅读《用户协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。');
 
     // The links open the agreement screen above the dialog's screen; coming back shows the dialog again.
-    await dialog.getByText('《隐私政策》').click();
+    await dialog.getByText('《隐私政策》').tap();
     await expect(page).toHaveURL(/#\/pages\/navigate\/agreement\/index\?type=privacy$/);
     await expect(dialog).toBeHidden();
     await page.goBack();
@@ -34,7 +34,7 @@ test.describe('first launch', () => {
     await page.clock.runFor(2500);
     expect(updateChecks).toHaveLength(0);
 
-    await dialog.getByRole('button', { name: '同意并接受' }).click();
+    await dialog.getByRole('button', { name: '同意并接受' }).tap();
     await expectRoute(page, ROUTES.propagate);
     expect(await readStorage(page, 'firstUse')).toBe(true);
     // the promotion pictures of the demo data, each one drawn
@@ -45,14 +45,14 @@ test.describe('first launch', () => {
       await swipe(page, pageLayer(page, ROUTES.propagate));
       await page.waitForTimeout(400);
     }
-    await start.click();
+    await start.tap();
     await expectRoute(page, ROUTES.home);
     expect(updateChecks).toHaveLength(0);
   });
 
   test('refusing closes the app', async ({ page }) => {
     await page.goto('/');
-    await consent(page).getByRole('button', { name: '暂不同意' }).click();
+    await consent(page).getByRole('button', { name: '暂不同意' }).tap();
     await expect(page.getByText('Tavinu 已退出')).toBeVisible();
     expect(await readStorage(page, 'firstUse')).toBeUndefined();
   });
@@ -155,7 +155,7 @@ test("the page asks for the key before the app's code has arrived, the app goes 
 test.describe('navigation guard', () => {
   test('signed out, tapping "消息" opens the login screen and the tab stays', async ({ page }) => {
     await openHome(page);
-    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).click();
+    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).tap();
     await expectRoute(page, ROUTES.login);
     await page.goBack();
     await expectRoute(page, ROUTES.home);
@@ -165,7 +165,7 @@ test.describe('navigation guard', () => {
   test('a stored token the server no longer accepts: the tab opens, then "登录过期" and the login screen', async ({ page }) => {
     // No stored User record, so that the home tab itself asks for nothing that needs the token.
     await openHome(page, { storage: { token: 'revoked-token', userId: 'u-gone' } });
-    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).click();
+    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
     await expect(page.locator('.van-toast').filter({ hasText: '登录过期' })).toBeVisible();
     await expectRoute(page, ROUTES.login);
     await expect(pageLayer(page, ROUTES.mine)).toHaveCount(1);
@@ -178,9 +178,9 @@ test.describe('navigation guard', () => {
 
   test('signed out, the square tab opens and its tab bar leads back home', async ({ page }) => {
     await openHome(page);
-    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).click();
+    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).tap();
     await expectRoute(page, ROUTES.community);
-    await pageLayer(page, ROUTES.community).getByRole('tab', { name: '首页' }).click();
+    await pageLayer(page, ROUTES.community).getByRole('tab', { name: '首页' }).tap();
     await expectRoute(page, ROUTES.home);
   });
 
@@ -188,7 +188,7 @@ test.describe('navigation guard', () => {
     await openHome(page);
     const scroller = pageLayer(page, ROUTES.home).locator('.tv-page__body');
     await scroller.evaluate((el) => (el.scrollTop = 400));
-    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).click();
+    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).tap();
     await expectRoute(page, ROUTES.login);
     await page.goBack();
     await expectRoute(page, ROUTES.home);
@@ -227,7 +227,7 @@ test('a sign-in survives a restart: the protected tabs open without the login sc
   await page.reload();
   await expectRoute(page, ROUTES.home);
   await closeActivityPopup(page);
-  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
   await expectRoute(page, ROUTES.mine);
   await page.waitForTimeout(500);
   expect(await currentRoute(page)).toBe(ROUTES.mine);

@@ -41,19 +41,21 @@ async function toBottom(page: Page, route: string): Promise<void> {
 
 async function openChatList(page: Page): Promise<void> {
   await openHome(page);
-  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).tap();
   await expectRoute(page, ROUTES.chatList);
   await expect(cards(page)).toHaveCount(8);
 }
 
-/** Holds a press on the card for as long as a long press takes, on a stopped clock. */
+/** Holds a finger on the card for as long as a long press takes, on a stopped clock. */
 async function longPress(page: Page, name: string): Promise<void> {
   const box = await cards(page).filter({ hasText: name }).locator('.chat-card__main').boundingBox();
   if (!box) throw new Error(`no card for ${name}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  const cdp = await page.context().newCDPSession(page);
+  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
   await page.clock.runFor(600);
-  await page.mouse.up();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 test('the demo member pins a conversation and opens it from the chat list', async ({ page, server }) => {
@@ -73,13 +75,13 @@ test('the demo member pins a conversation and opens it from the chat list', asyn
   await longPress(page, '苏念');
   const menu = cards(page).filter({ hasText: '苏念' }).getByRole('menu');
   await expect(menu).toBeVisible();
-  await menu.getByRole('menuitem', { name: '置顶' }).click();
+  await menu.getByRole('menuitem', { name: '置顶' }).tap();
   await expect(toast(page, '置顶成功')).toBeVisible();
   await expect(cards(page).first().locator('.chat-card__name')).toHaveText('苏念');
   await expect(chatList(page).locator('.chat-card--top')).toHaveCount(1);
   await page.clock.resume();
 
-  await cards(page).first().locator('.chat-card__main').click();
+  await cards(page).first().locator('.chat-card__main').tap();
   await expectRoute(page, CHAT);
   await expect(pageLayer(page, CHAT).locator('.chat__title')).toHaveText('苏念');
 
@@ -95,7 +97,7 @@ test('the demo member searches the chat list and clears the search', async ({ pa
   await openChatList(page);
   const field = chatList(page).getByRole('searchbox', { name: '搜索昵称' });
   await field.fill('苏');
-  await chatList(page).getByRole('button', { name: '搜索' }).click();
+  await chatList(page).getByRole('button', { name: '搜索' }).tap();
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page).locator('.chat-card__name')).toHaveText('苏念');
 
@@ -111,9 +113,9 @@ test('the demo member searches the chat list and clears the search', async ({ pa
 test("the demo member arranges the character set on My lovers, opened from the chat card's portrait", async ({ page, server }) => {
   await signInMember(page, server);
   await openChatList(page);
-  await cards(page).filter({ hasText: '苏念' }).locator('.chat-card__main').click();
+  await cards(page).filter({ hasText: '苏念' }).locator('.chat-card__main').tap();
   await expectRoute(page, CHAT);
-  await pageLayer(page, CHAT).locator('[data-test="portrait"]').click();
+  await pageLayer(page, CHAT).locator('[data-test="portrait"]').tap();
   await expectRoute(page, LOVERS);
 
   const lovers = pageLayer(page, LOVERS);
@@ -125,23 +127,23 @@ test("the demo member arranges the character set on My lovers, opened from the c
   await expect(slots.locator('.lover-card')).toHaveCount(2);
   await expect(slots.getByRole('button', { name: '添加展示角色' })).toHaveCount(1);
 
-  await lovers.getByRole('button', { name: '设为展示' }).click();
+  await lovers.getByRole('button', { name: '设为展示' }).tap();
   await expect(toast(page, '添加成功')).toBeVisible();
   await expect(slots.locator('.lover-card')).toHaveCount(3);
   await expect(slots.getByRole('button', { name: '添加展示角色' })).toHaveCount(0);
 
   // Another lover takes the place of 顾言.
-  await lovers.locator('.lovers__list').getByRole('button', { name: '陆沉' }).click();
+  await lovers.locator('.lovers__list').getByRole('button', { name: '陆沉' }).tap();
   await expect(lovers.locator('.lovers__name')).toHaveText('陆沉');
-  await slots.getByRole('button', { name: '顾言' }).click();
+  await slots.getByRole('button', { name: '顾言' }).tap();
   await expect(toast(page, '替换成功')).toBeVisible();
   await expect(slots.locator('.lover-card')).toHaveText(['陆沉', '林小满', '苏念']);
 
-  await lovers.getByRole('button', { name: '取消展示' }).click();
+  await lovers.getByRole('button', { name: '取消展示' }).tap();
   await expect(toast(page, '移除成功')).toBeVisible();
   await expect(slots.locator('.lover-card')).toHaveText(['林小满', '苏念']);
 
-  await lovers.getByRole('button', { name: '去聊天' }).click();
+  await lovers.getByRole('button', { name: '去聊天' }).tap();
   await expectRoute(page, CHAT);
   // a second conversation screen, above the first
   await expect(pageLayer(page, CHAT).last().locator('.chat__title')).toHaveText('陆沉');
@@ -150,9 +152,9 @@ test("the demo member arranges the character set on My lovers, opened from the c
 test('the demo member sends a report with two pictures', async ({ page, server }) => {
   await signInMember(page, server);
   await openChatList(page);
-  await cards(page).filter({ hasText: '林小满' }).locator('.chat-card__main').click();
+  await cards(page).filter({ hasText: '林小满' }).locator('.chat-card__main').tap();
   await expectRoute(page, CHAT);
-  await pageLayer(page, CHAT).getByRole('button', { name: '举报' }).click();
+  await pageLayer(page, CHAT).getByRole('button', { name: '举报' }).tap();
   await expectRoute(page, REPORT);
   const report = pageLayer(page, REPORT);
 
@@ -162,7 +164,7 @@ test('the demo member sends a report with two pictures', async ({ page, server }
     if (r.url().endsWith('/api/upload/addImg')) uploads.push(String(r.status()));
   });
   const chooser = page.waitForEvent('filechooser');
-  await report.getByRole('button', { name: '添加图片' }).click();
+  await report.getByRole('button', { name: '添加图片' }).tap();
   await (await chooser).setFiles([
     { name: 'one.png', mimeType: 'image/png', buffer: PNG },
     { name: 'two.png', mimeType: 'image/png', buffer: PNG },
@@ -172,7 +174,7 @@ test('the demo member sends a report with two pictures', async ({ page, server }
   expect(uploads).toEqual(['200', '200']);
 
   const sent = page.waitForResponse((r) => r.url().endsWith('/api/report/add'));
-  await report.getByRole('button', { name: '提交' }).click();
+  await report.getByRole('button', { name: '提交' }).tap();
   expect((await sent).status()).toBe(200);
   await expect(toast(page, '举报成功')).toBeVisible();
   await expectRoute(page, CHAT);
@@ -181,7 +183,7 @@ test('the demo member sends a report with two pictures', async ({ page, server }
 test('the demo member pages through the catalogue', async ({ page, server }) => {
   await signInMember(page, server);
   await openHome(page);
-  await pageLayer(page, ROUTES.home).getByRole('button', { name: '更多' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('button', { name: '更多' }).tap();
   await expectRoute(page, CATALOGUE);
   const catalogue = pageLayer(page, CATALOGUE);
   const all = catalogue.locator('.catalogue__card');
@@ -200,7 +202,7 @@ test('the demo member pages through the catalogue', async ({ page, server }) => 
   await expect(all).toHaveCount(25);
 
   // A paid character the member does not own opens the lover mall.
-  await catalogue.getByRole('button', { name: /楚瑶/ }).click();
+  await catalogue.getByRole('button', { name: /楚瑶/ }).tap();
   await expectRoute(page, '/pages/navigate/loverMall/index');
 });
 
@@ -224,25 +226,25 @@ async function problems(page: Page, route: string): Promise<string[]> {
 test('the catalogue, the chat list, My lovers and the report screen are readable, named and easy to tap', async ({ page, server }) => {
   await signInMember(page, server);
   await openHome(page);
-  await pageLayer(page, ROUTES.home).getByRole('button', { name: '更多' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('button', { name: '更多' }).tap();
   await expect(pageLayer(page, CATALOGUE).locator('.catalogue__card')).toHaveCount(10);
   expect(await problems(page, CATALOGUE)).toEqual([]);
   await page.goBack();
 
-  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).tap();
   await expect(cards(page)).toHaveCount(8);
   await cards(page).filter({ hasText: '苏念' }).locator('.chat-card__main').click({ button: 'right' });
   await expect(cards(page).filter({ hasText: '苏念' }).getByRole('menu')).toBeVisible();
   expect(await problems(page, ROUTES.chatList)).toEqual([]);
 
-  await cards(page).filter({ hasText: '林小满' }).locator('.chat-card__main').click();
+  await cards(page).filter({ hasText: '林小满' }).locator('.chat-card__main').tap();
   await expectRoute(page, CHAT);
-  await pageLayer(page, CHAT).locator('[data-test="portrait"]').click();
+  await pageLayer(page, CHAT).locator('[data-test="portrait"]').tap();
   await expect(pageLayer(page, LOVERS).locator('.lovers__name')).toHaveText('林小满');
   expect(await problems(page, LOVERS)).toEqual([]);
   await page.goBack();
 
-  await pageLayer(page, CHAT).getByRole('button', { name: '举报' }).click();
+  await pageLayer(page, CHAT).getByRole('button', { name: '举报' }).tap();
   await expectRoute(page, REPORT);
   expect(await problems(page, REPORT)).toEqual([]);
 });

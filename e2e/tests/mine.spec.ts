@@ -13,9 +13,9 @@ async function openMine(page: Page) {
   await openApp(page);
   await expectRoute(page, ROUTES.home);
   const popup = pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' });
-  await popup.getByRole('button', { name: '关闭' }).click();
+  await popup.getByRole('button', { name: '关闭' }).tap();
   await popup.waitFor({ state: 'detached' });
-  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
   await expectRoute(page, ROUTES.mine);
 }
 
@@ -52,7 +52,7 @@ test('the demo member sees the counts and the character set on the mine tab', as
 
   // This browser has no share sheet: the invitation link is copied.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await mine(page).getByRole('button', { name: '分享' }).click();
+  await mine(page).getByRole('button', { name: '分享' }).tap();
   await expectToast(page, '复制成功');
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toContain('我是小满，邀您一起观看动漫视频！');
@@ -68,7 +68,7 @@ test('claiming a finished task raises the coins on the mine tab', async ({ page,
   await expect(card).toHaveCount(1);
   const reward = Number((await card.locator('.tasks__reward').innerText()).replace(/[^\d]/g, ''));
   const before = Number(await gold.innerText());
-  await card.getByRole('button', { name: '领取' }).click();
+  await card.getByRole('button', { name: '领取' }).tap();
   await expectToast(page, '领取成功');
   await expect(gold).toHaveText(String(before + reward));
   await expect(mine(page).getByRole('button', { name: '领取' })).toHaveCount(0);
@@ -77,7 +77,7 @@ test('claiming a finished task raises the coins on the mine tab', async ({ page,
 test('signing in once counts a day; a second tap the same day is refused', async ({ page, server }) => {
   await demoMember(page, server);
   await openMine(page);
-  await mine(page).getByRole('button', { name: '去签到' }).click();
+  await mine(page).getByRole('button', { name: '去签到' }).tap();
   await expectRoute(page, SIGN_IN);
   const screen = pageLayer(page, SIGN_IN);
   await expect(screen.locator('[data-test="count"]')).toHaveText('已累计签到3天');
@@ -86,16 +86,16 @@ test('signing in once counts a day; a second tap the same day is refused', async
   expect(await a11yProblems(page, SIGN_IN)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('sign-in.png'), fullPage: true });
 
-  await screen.getByRole('button', { name: '立即签到' }).click();
+  await screen.getByRole('button', { name: '立即签到' }).tap();
   await expectToast(page, '签到成功');
   await expect(screen.locator('[data-test="count"]')).toHaveText('已累计签到4天');
   await expect(screen.locator('[data-test="stamp"]')).toHaveCount(4);
 
-  await screen.getByRole('button', { name: '立即签到' }).click();
+  await screen.getByRole('button', { name: '立即签到' }).tap();
   await expectToast(page, '今天已经签到过了');
   await expect(screen.locator('[data-test="count"]')).toHaveText('已累计签到4天');
 
-  await screen.getByRole('button', { name: '我的签到' }).click();
+  await screen.getByRole('button', { name: '我的签到' }).tap();
   await expect(page.locator('[data-test="record"] li')).toHaveCount(4);
 });
 
@@ -107,7 +107,7 @@ test('the deep link opens the lottery and a draw shows the prize the service gav
   await expect(screen.getByRole('button', { name: '立即抽奖' })).toBeVisible();
   expect(await a11yProblems(page, ROUTES.lottery)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('lottery.png') });
-  await screen.getByRole('button', { name: '立即抽奖' }).click();
+  await screen.getByRole('button', { name: '立即抽奖' }).tap();
   const popup = screen.getByRole('dialog', { name: '中奖' });
   await expect(popup).toBeVisible();
   const records = await api<{ prize: string }[]>(server, '/lottery/find', { user: who.user._id }, who.token);
@@ -118,11 +118,11 @@ test('the deep link opens the lottery and a draw shows the prize the service gav
   expect(await popup.locator('[data-test="prize-img"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await page.screenshot({ path: test.info().outputPath('prize.png') });
 
-  await popup.getByRole('button', { name: '关闭' }).click();
-  await screen.getByRole('button', { name: '立即抽奖' }).click();
+  await popup.getByRole('button', { name: '关闭' }).tap();
+  await screen.getByRole('button', { name: '立即抽奖' }).tap();
   await expectToast(page, '抽奖次数不足');
   await expect(popup).toHaveCount(0);
 
-  await screen.getByRole('button', { name: '我的中奖记录' }).click();
+  await screen.getByRole('button', { name: '我的中奖记录' }).tap();
   await expect(page.locator('.lottery-records__row')).toHaveCount(records.data.length);
 });

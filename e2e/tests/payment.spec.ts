@@ -15,15 +15,15 @@ const PAY_RESULT = '/pages/mine/payResult/index';
 const NEWCOMER = '13800138004';
 
 async function back(page: Page, route: string): Promise<void> {
-  await pageLayer(page, route).getByRole('button', { name: '返回' }).first().click();
+  await pageLayer(page, route).getByRole('button', { name: '返回' }).first().tap();
 }
 
 const cashier = (page: Page) => page.locator('[data-test="cashier"]');
 
 async function openRecharge(page: Page): Promise<Locator> {
   const chat = await openCharacter(page, '陆沉');
-  await page.getByRole('dialog').filter({ hasText: '每次聊天需要消耗' }).getByRole('button', { name: '确定' }).click();
-  await chat.locator('[data-test="coins"]').click();
+  await page.getByRole('dialog').filter({ hasText: '每次聊天需要消耗' }).getByRole('button', { name: '确定' }).tap();
+  await chat.locator('[data-test="coins"]').tap();
   await expectRoute(page, RECHARGE);
   return pageLayer(page, RECHARGE);
 }
@@ -54,7 +54,7 @@ async function backgroundAndBack(page: Page): Promise<void> {
 test('a non-member out of stamina becomes a member through the cashier, buys stamina and chats on', async ({ page, server }) => {
   await signInDemo(page, server, NEWCOMER);
   const chat = await openCharacter(page, '陆沉');
-  await page.getByRole('dialog').filter({ hasText: '每次聊天需要消耗' }).getByRole('button', { name: '确定' }).click();
+  await page.getByRole('dialog').filter({ hasText: '每次聊天需要消耗' }).getByRole('button', { name: '确定' }).tap();
   for (const text of ['你好呀', '今天好累']) {
     await say(chat, text);
     await replyDone(chat);
@@ -62,7 +62,7 @@ test('a non-member out of stamina becomes a member through the cashier, buys sta
   await say(chat, '还在吗');
   const prompt = page.getByRole('dialog').filter({ hasText: '成为会员即可购买体力' });
   await expect(prompt).toContainText('体力不足,成为会员即可购买体力,是否成为会员?');
-  await prompt.getByRole('button', { name: '确定' }).click();
+  await prompt.getByRole('button', { name: '确定' }).tap();
 
   await expectRoute(page, VIP);
   const vip = pageLayer(page, VIP);
@@ -72,15 +72,15 @@ test('a non-member out of stamina becomes a member through the cashier, buys sta
   await expect(sheet.locator('[data-test="vip-offer"]').first()).toHaveAttribute('aria-checked', 'true');
   const buy = sheet.locator('[data-test="vip-buy"]');
   await expect(buy).toHaveText('同意协议并开通守护恋人 ￥19.90');
-  await buy.click();
+  await buy.tap();
   await expect(page.getByText('请先同意协议')).toBeVisible();
   await expect(cashier(page)).toHaveCount(0);
-  await sheet.locator('[data-test="vip-agree"]').click();
-  await buy.click();
+  await sheet.locator('[data-test="vip-agree"]').tap();
+  await buy.tap();
 
   await expect(cashier(page).locator('[data-test="cashier-amount"]')).toHaveText('￥19.90');
   await expect(cashier(page).locator('[data-test="cashier-subject"]')).toHaveText('守护恋人月卡');
-  await cashier(page).getByRole('button', { name: '确认支付' }).click();
+  await cashier(page).getByRole('button', { name: '确认支付' }).tap();
   await expect(page.getByText('购买成功！')).toBeVisible();
   await expect(sheet).toBeHidden();
   await expect(vip.locator('[data-test="vip-until"]')).toContainText('有效期至');
@@ -91,16 +91,16 @@ test('a non-member out of stamina becomes a member through the cashier, buys sta
   await say(chat, '我成为会员啦');
   const vipPrompt = page.getByRole('dialog').filter({ hasText: '体力不足,是否前去充值?' });
   await expect(vipPrompt).toContainText('体力不足,是否前去充值?');
-  await vipPrompt.getByRole('button', { name: '确定' }).click();
+  await vipPrompt.getByRole('button', { name: '确定' }).tap();
 
   await expectRoute(page, STAMINA);
   const stamina = pageLayer(page, STAMINA);
   await expect(stamina.locator('[data-test="stamina-balance"]')).toHaveText('0');
   await expect(stamina.locator('[data-test="stamina-card"]').first()).toHaveAttribute('aria-checked', 'true');
-  await stamina.locator('[data-test="stamina-buy"]').click();
+  await stamina.locator('[data-test="stamina-buy"]').tap();
   const confirm = page.getByRole('dialog').filter({ hasText: '是否花费' });
   await expect(confirm).toContainText('是否花费10金币,购买20体力');
-  await confirm.getByRole('button', { name: '确定' }).click();
+  await confirm.getByRole('button', { name: '确定' }).tap();
   await expect(stamina.locator('[data-test="stamina-balance"]')).toHaveText('20');
 
   await back(page, STAMINA);
@@ -121,12 +121,12 @@ test('a new user buys the first-recharge offer, which then disappears', async ({
   await expect(first).toContainText('120');
   await expect(first).toHaveAttribute('aria-pressed', 'true');
 
-  await screen.locator('[data-test="recharge-submit"]').click();
+  await screen.locator('[data-test="recharge-submit"]').tap();
   const sheet = page.locator('[data-test="recharge-pay"]');
   await expect(sheet).toContainText('￥1.00');
-  await sheet.locator('[data-test="recharge-pay-now"]').click();
+  await sheet.locator('[data-test="recharge-pay-now"]').tap();
   await expect(cashier(page).locator('[data-test="cashier-amount"]')).toHaveText('￥1.00');
-  await cashier(page).getByRole('button', { name: '确认支付' }).click();
+  await cashier(page).getByRole('button', { name: '确认支付' }).tap();
 
   await expect(page.getByText('购买成功！')).toBeVisible();
   await expect(screen.locator('[data-test="recharge-balance"]')).toHaveText('220');
@@ -138,7 +138,7 @@ test('a new user buys the first-recharge offer, which then disappears', async ({
   // Opened again, the screen no longer offers it.
   await back(page, RECHARGE);
   await expectRoute(page, CHAT);
-  await pageLayer(page, CHAT).locator('[data-test="coins"]').click();
+  await pageLayer(page, CHAT).locator('[data-test="coins"]').tap();
   await expectRoute(page, RECHARGE);
   await expect(screen.locator('[data-test="recharge-card"]').first()).toBeVisible();
   await expect(first).toHaveCount(0);
@@ -147,13 +147,13 @@ test('a new user buys the first-recharge offer, which then disappears', async ({
 test('cancelling in the cashier shows "支付已取消" and grants nothing', async ({ page, server }) => {
   const who = await signedInUser(page, server);
   const screen = await openRecharge(page);
-  await screen.locator('[data-test="recharge-card"][data-gold-id="3"]').click();
-  await screen.locator('[data-test="recharge-submit"]').click();
+  await screen.locator('[data-test="recharge-card"][data-gold-id="3"]').tap();
+  await screen.locator('[data-test="recharge-submit"]').tap();
   const sheet = page.locator('[data-test="recharge-pay"]');
   await expect(sheet).toContainText('￥30.00');
-  await sheet.locator('[data-test="recharge-pay-now"]').click();
+  await sheet.locator('[data-test="recharge-pay-now"]').tap();
   await expect(cashier(page).locator('[data-test="cashier-amount"]')).toHaveText('￥30.00');
-  await cashier(page).getByRole('button', { name: '取消' }).click();
+  await cashier(page).getByRole('button', { name: '取消' }).tap();
 
   await expect(page.getByText('支付已取消')).toBeVisible();
   await expect(cashier(page)).toHaveCount(0);
@@ -171,32 +171,32 @@ test('the purchase screens, their pop-ups and the cashier pass the contrast, con
   const screen = await openRecharge(page);
   await expect(screen.locator('[data-test="recharge-card"]').first()).toBeVisible();
   await expectAccessible(page, RECHARGE);
-  await screen.locator('[data-test="recharge-submit"]').click();
+  await screen.locator('[data-test="recharge-submit"]').tap();
   const sheet = page.locator('[data-test="recharge-pay"]');
   await expect(sheet).toBeVisible();
   await expectAccessible(page, undefined, { exclude: ['[data-route]'] });
-  await sheet.locator('[data-test="recharge-pay-now"]').click();
+  await sheet.locator('[data-test="recharge-pay-now"]').tap();
   await expect(cashier(page)).toBeVisible();
   await expectAccessible(page, undefined, { exclude: ['[data-route]', '[data-test="recharge-pay"]'] });
-  await cashier(page).getByRole('button', { name: '取消' }).click();
+  await cashier(page).getByRole('button', { name: '取消' }).tap();
   await expect(cashier(page)).toHaveCount(0);
   // Its toast would fade out over the next screens' checks: let it go first.
   const cancelled = page.getByText('支付已取消');
   await expect(cancelled).toBeVisible();
   await expect(cancelled).toBeHidden();
-  await sheet.getByRole('button', { name: '关闭' }).click();
+  await sheet.getByRole('button', { name: '关闭' }).tap();
   await expect(sheet).toBeHidden();
 
   await back(page, RECHARGE);
   const chat = pageLayer(page, CHAT);
-  await chat.getByRole('button', { name: '返回' }).first().click();
-  await pageLayer(page, '/pages/index/index').getByRole('tab', { name: '我的' }).click();
-  await page.locator('[data-test="vip-card"]').first().click();
+  await chat.getByRole('button', { name: '返回' }).first().tap();
+  await pageLayer(page, '/pages/index/index').getByRole('tab', { name: '我的' }).tap();
+  await page.locator('[data-test="vip-card"]').first().tap();
   await expectRoute(page, VIP);
   const membership = page.locator('[data-test="membership"]');
   await expect(membership.locator('[data-test="vip-offer"]')).toHaveCount(3);
   await expectAccessible(page, undefined, { exclude: ['[data-route]'] });
-  await membership.getByRole('button', { name: '关闭' }).click();
+  await membership.getByRole('button', { name: '关闭' }).tap();
   await expect(membership).toBeHidden();
   await expectAccessible(page, VIP);
 });

@@ -30,7 +30,7 @@ async function signInMember(page: Page, server: ServerHandle): Promise<SignedIn>
 async function closeActivity(page: Page, service: HostileService): Promise<void> {
   const popup = pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' });
   if (await popup.isVisible()) {
-    await popup.getByRole('button', { name: '关闭' }).click();
+    await popup.getByRole('button', { name: '关闭' }).tap();
     await service.run(500);
   }
 }
@@ -41,10 +41,10 @@ async function squareAndBack(page: Page, service: HostileService): Promise<void>
   service.armed = false;
   await service.release();
   await closeActivity(page, service);
-  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).tap();
   await service.run(500);
   expect(await currentRoute(page)).toBe(ROUTES.community);
-  await pageLayer(page, ROUTES.community).getByRole('tab', { name: '首页' }).click();
+  await pageLayer(page, ROUTES.community).getByRole('tab', { name: '首页' }).tap();
   await service.run(500);
   expect(await currentRoute(page)).toBe(ROUTES.home);
 }
@@ -71,7 +71,7 @@ const SCREENS: Screen[] = [
     async usable(page, service) {
       const consent = page.getByRole('dialog', { name: '用户协议和隐私政策' });
       await expect(consent).toBeVisible();
-      await consent.getByRole('button', { name: '同意并接受' }).click();
+      await consent.getByRole('button', { name: '同意并接受' }).tap();
       await service.run(1000);
       expect(await currentRoute(page)).toBe(ROUTES.propagate);
       // Back from the promotion screen goes on to the home tab.
@@ -107,13 +107,13 @@ const SCREENS: Screen[] = [
       await closeActivity(page, service);
       service.armed = true;
       // A free or members-only character: the member's tap opens the conversation without asking first.
-      await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().click();
+      await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().tap();
     },
     async usable(page, service) {
       // A refresh that found no User record has led to the login screen; else the conversation is open.
       const route = await currentRoute(page);
       expect([CHAT, ROUTES.login]).toContain(route);
-      await pageLayer(page, route).getByRole('button', { name: '返回' }).click();
+      await pageLayer(page, route).getByRole('button', { name: '返回' }).tap();
       await service.run(500);
       expect(await currentRoute(page)).toBe(ROUTES.home);
       await squareAndBack(page, service);
@@ -128,22 +128,22 @@ const SCREENS: Screen[] = [
       await page.goto('/');
       await service.run(3000);
       await closeActivity(page, service);
-      await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).click();
+      await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).tap();
       await service.run(500);
       const login = pageLayer(page, ROUTES.login);
       await login.getByPlaceholder('请输入手机号').fill(MEMBER.phone);
-      await login.getByRole('button', { name: '密码登录' }).click();
+      await login.getByRole('button', { name: '密码登录' }).tap();
       await login.getByPlaceholder('在这里输入密码').fill(MEMBER.password);
-      await login.getByRole('checkbox').click();
+      await login.getByRole('checkbox').tap();
       service.armed = true;
-      await login.getByRole('button', { name: '登录', exact: true }).click();
+      await login.getByRole('button', { name: '登录', exact: true }).tap();
     },
     async usable(page, service) {
       const route = await currentRoute(page);
       // Signed in (the reply still carried a User record), or still on the login screen.
       expect([ROUTES.home, ROUTES.login]).toContain(route);
       if (route === ROUTES.login) {
-        await pageLayer(page, ROUTES.login).getByRole('button', { name: '返回' }).click();
+        await pageLayer(page, ROUTES.login).getByRole('button', { name: '返回' }).tap();
         await service.run(500);
       }
       await squareAndBack(page, service);
@@ -202,7 +202,7 @@ test.describe('a megabyte of text without a space', () => {
     await expect(consent).toBeVisible();
     armed = true;
     const started = Date.now();
-    await consent.getByText('《用户协议》').click();
+    await consent.getByText('《用户协议》').tap();
     const layer = pageLayer(page, ROUTES.agreement);
     await expect(layer.getByText('结束')).toBeVisible();
     const shownAfter = Date.now() - started;
@@ -213,7 +213,7 @@ test.describe('a megabyte of text without a space', () => {
     expect(overflow).toBeLessThanOrEqual(0);
     expect(longest).toBeLessThan(2000);
     // Still answering: the back control leaves the agreement.
-    await layer.getByRole('button', { name: '返回' }).click();
+    await layer.getByRole('button', { name: '返回' }).tap();
     await expect(consent).toBeVisible();
   });
 
@@ -235,9 +235,9 @@ test.describe('a megabyte of text without a space', () => {
     await page.goto('/');
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.home);
     const popup = pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' });
-    await popup.getByRole('button', { name: '关闭' }).click({ timeout: 5000 }).catch(() => undefined);
+    await popup.getByRole('button', { name: '关闭' }).tap({ timeout: 5000 }).catch(() => undefined);
     const started = Date.now();
-    await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().click();
+    await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().tap();
     const chat = pageLayer(page, CHAT);
     await expect(chat.locator('.chat__intro')).toContainText('wwww');
     const shownAfter = Date.now() - started;
@@ -247,7 +247,7 @@ test.describe('a megabyte of text without a space', () => {
     test.info().annotations.push({ type: 'measured', description: `description of 1 MB: shown after ${shownAfter} ms, longest task ${Math.round(longest)} ms` });
     expect(overflow).toBeLessThanOrEqual(0);
     expect(longest).toBeLessThan(2000);
-    await chat.getByRole('button', { name: '返回' }).click();
+    await chat.getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => currentRoute(page)).toBe(ROUTES.home);
   });
 });
@@ -274,15 +274,15 @@ test.describe('a very long reply', () => {
       await page.goto('/');
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.home);
       const popup = pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' });
-      await popup.getByRole('button', { name: '关闭' }).click({ timeout: 5000 }).catch(() => undefined);
-      await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().click();
+      await popup.getByRole('button', { name: '关闭' }).tap({ timeout: 5000 }).catch(() => undefined);
+      await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().tap();
       const chat = pageLayer(page, CHAT);
       const input = chat.locator('[data-test="input"]');
       await expect(input).toBeEnabled();
       await input.fill('给我讲个很长的故事');
       const before = await longestTask(page);
       const sent = Date.now();
-      await chat.locator('[data-test="send"]').click();
+      await chat.locator('[data-test="send"]').tap();
       await expect(input).toBeEnabled({ timeout: 30_000 });
       const typedIn = Date.now() - sent;
       const longest = await longestTask(page);

@@ -16,24 +16,24 @@ test('the demo member changes the password with an SMS code and signs in with it
   const NEW_PASSWORD = 'moon2026go';
   await signInDemo(page, server, DEMO.member.phone);
   await openHome(page);
-  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
   await expectRoute(page, ROUTES.mine);
-  await pageLayer(page, ROUTES.mine).getByRole('button', { name: '设置', exact: true }).click();
+  await pageLayer(page, ROUTES.mine).getByRole('button', { name: '设置', exact: true }).tap();
   await expectRoute(page, SETTING);
-  await pageLayer(page, SETTING).getByRole('button', { name: '编辑资料' }).click();
+  await pageLayer(page, SETTING).getByRole('button', { name: '编辑资料' }).tap();
   await expectRoute(page, EDIT);
-  await pageLayer(page, EDIT).getByRole('button', { name: '更换密码' }).click();
+  await pageLayer(page, EDIT).getByRole('button', { name: '更换密码' }).tap();
   await expectRoute(page, PASSWORD);
   const screen = pageLayer(page, PASSWORD);
 
   const input = screen.getByPlaceholder('6到20个字符，必须至少两个英文');
   await input.fill('abcdefgh');
-  await screen.getByRole('button', { name: '修改' }).click();
+  await screen.getByRole('button', { name: '修改' }).tap();
   await expect(toast(page, '6到20个字符的字符串，其中只允许包含数字和英文字母，并且必须包含至少两个英文字母')).toBeVisible();
 
   const before = smsCount(server.dataDir, DEMO.member.phone);
   await input.fill(NEW_PASSWORD);
-  await screen.getByRole('button', { name: '修改' }).click();
+  await screen.getByRole('button', { name: '修改' }).tap();
   const dialog = page.getByRole('dialog', { name: '输入验证码' });
   await expect(dialog).toContainText('已发送验证码至尾号8000');
   await expect(dialog.getByRole('button', { name: /重新发送\(\d+\)/ })).toBeVisible();
@@ -47,16 +47,16 @@ test('the demo member changes the password with an SMS code and signs in with it
   expect((await api(server, '/user/login', { phoneNumber: DEMO.member.phone, password: DEMO_PASSWORD })).code).not.toBe(200);
 
   // Sign out, then in again with the new password.
-  await pageLayer(page, EDIT).locator('.tv-page__back').click();
+  await pageLayer(page, EDIT).locator('.tv-page__back').tap();
   await expectRoute(page, SETTING);
-  await pageLayer(page, SETTING).getByRole('button', { name: '退出登录' }).click();
+  await pageLayer(page, SETTING).getByRole('button', { name: '退出登录' }).tap();
   await expectRoute(page, ROUTES.login);
   const login = pageLayer(page, ROUTES.login);
-  await login.getByRole('button', { name: '密码登录' }).click();
+  await login.getByRole('button', { name: '密码登录' }).tap();
   await login.getByPlaceholder('请输入手机号').fill(DEMO.member.phone);
   await login.getByPlaceholder('在这里输入密码').fill(NEW_PASSWORD);
-  await login.getByRole('checkbox').click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.getByRole('checkbox').tap();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
   await expect(toast(page, '登录成功')).toBeVisible();
   await expectRoute(page, ROUTES.home);
 });

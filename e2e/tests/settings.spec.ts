@@ -8,6 +8,8 @@ import { api, presetSignIn, registerByApi, signInThroughUI } from '../support/ac
 import { a11yProblems } from '../support/a11y.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { readStorage } from '../support/storage.ts';
+import { png } from '../support/png.ts';
+import { cropperDialog, expectCropperFits } from '../support/cropper.ts';
 import { CHAT, DEMO, replyDone, say, signInDemo, lastReply } from './chat-support.ts';
 
 const SETTING = '/pages/mine/navigate/setting/index';
@@ -24,25 +26,25 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 
 async function openMine(page: Page): Promise<Locator> {
   await openHome(page);
-  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
   await expectRoute(page, ROUTES.mine);
   return pageLayer(page, ROUTES.mine);
 }
 
 async function openSettings(page: Page): Promise<Locator> {
   const mine = await openMine(page);
-  await mine.getByRole('button', { name: '设置', exact: true }).click();
+  await mine.getByRole('button', { name: '设置', exact: true }).tap();
   await expectRoute(page, SETTING);
   return pageLayer(page, SETTING);
 }
 
 async function openRow(page: Page, from: Locator, label: string, route: string): Promise<Locator> {
-  await from.getByRole('button', { name: label }).click();
+  await from.getByRole('button', { name: label }).tap();
   await expectRoute(page, route);
   return pageLayer(page, route);
 }
 
-const back = (page: Page) => page.locator('.tv-page__back:visible').click();
+const back = (page: Page) => page.locator('.tv-page__back:visible').tap();
 
 const a11y = async (page: Page, route: string) => (await a11yProblems(page, route)).map((p) => `${route} ${p}`);
 
@@ -56,13 +58,13 @@ test('the demo member changes the nickname and finds it on the mine tab', async 
   await expect(input).toHaveValue('小满');
 
   await input.fill('满 月');
-  await nick.getByRole('button', { name: '修改' }).click();
+  await nick.getByRole('button', { name: '修改' }).tap();
   await expect(toast(page, '昵称只支持中、英文及数字')).toBeVisible();
 
   await input.fill('满月Luna');
   await input.pressSequentially('x');
   await expect(input).toHaveValue('满月Luna'); // a seventh character cannot be typed
-  await nick.getByRole('button', { name: '修改' }).click();
+  await nick.getByRole('button', { name: '修改' }).tap();
   await expect(toast(page, '修改成功')).toBeVisible();
   await expectRoute(page, EDIT);
   await expect(edit.locator('[data-test="nick-name"]')).toHaveText('满月Luna');
@@ -79,16 +81,25 @@ test('the demo member changes the avatar through the cropper', async ({ page, se
   const settings = await openSettings(page);
   const edit = await openRow(page, settings, '编辑资料', EDIT);
   const screen = await openRow(page, edit, '更换头像', AVATAR);
-  const picture = await page.screenshot({ type: 'png' });
-
-  const chooser = page.waitForEvent('filechooser');
-  await screen.getByRole('button', { name: '更换头像' }).click();
-  // The permission prompt comes first on a device that never granted it.
-  await page.getByRole('dialog').getByRole('button', { name: '允许' }).click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
-  const cropper = page.getByRole('dialog', { name: '裁剪图片' });
-  await expect(cropper.locator('.cropper-view-box')).toBeVisible();
-  await cropper.getByRole('button', { name: '确定' }).click();
+  const current = screen.getByRole('img', { name: '当前头像' });
+  const before = await current.getAttribute('src');
+  // The cropper fits the phone's screen whatever the picture's shape: a large landscape is put back
+  // with "取消", the screen itself (a tall portrait, at the phone's pixel density) cropped with "确定".
+  const cropper = cropperDialog(page);
+  for (const [picture, button] of [
+    [png(3000, 2000), '取消'],
+    [await page.screenshot({ type: 'png' }), '确定'],
+  ] as const) {
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: '更换头像' }).tap();
+    // The permission prompt comes first on a device that never granted it.
+    if (button === '取消') await page.getByRole('dialog').getByRole('button', { name: '允许' }).tap();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    await expectCropperFits(page);
+    await cropper.getByRole('button', { name: button }).tap();
+    await expect(cropper).toHaveCount(0);
+    if (button === '取消') await expect(current).toHaveAttribute('src', before!);
+  }
   await expect(toast(page, '上传头像成功')).toBeVisible();
   await expect(screen.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', /\/uploads\//);
 
@@ -104,17 +115,17 @@ test('feedback is checked, sent once and the form closes; the privacy policy rea
   await signInDemo(page, server, DEMO.rich.phone);
   const settings = await openSettings(page);
   const form = await openRow(page, settings, '意见反馈', FEEDBACK);
-  await form.getByRole('button', { name: '立即提交' }).click();
+  await form.getByRole('button', { name: '立即提交' }).tap();
   await expect(toast(page, '请选择反馈类型')).toBeVisible();
 
-  await form.getByRole('radio', { name: '建议' }).click();
+  await form.getByRole('radio', { name: '建议' }).tap();
   await form.getByPlaceholder('请填写您的反馈内容').fill('希望增加夜间模式');
   await form.getByPlaceholder('邮箱/手机号').fill('youzi@mail.example.com ');
-  await form.getByRole('button', { name: '立即提交' }).click();
+  await form.getByRole('button', { name: '立即提交' }).tap();
   await expect(toast(page, '请填写正确的手机号或邮箱')).toBeVisible();
 
   await form.getByPlaceholder('邮箱/手机号').fill('youzi@mail.example.com');
-  await form.getByRole('button', { name: '立即提交' }).click();
+  await form.getByRole('button', { name: '立即提交' }).tap();
   await expect(toast(page, '反馈成功')).toBeVisible();
   await expectRoute(page, SETTING);
 
@@ -126,40 +137,40 @@ test('feedback is checked, sent once and the form closes; the privacy policy rea
 test('the demo member buys a character in the lover mall, chats with it and finds the purchase in the bills', async ({ page, server }) => {
   await signInDemo(page, server, DEMO.member.phone);
   const mine = await openMine(page);
-  await mine.getByRole('button', { name: '恋人商城' }).first().click();
+  await mine.getByRole('button', { name: '恋人商城' }).first().tap();
   await expectRoute(page, MALL);
   const mall = pageLayer(page, MALL);
   await expect(mall.locator('[data-test="gold"]')).toHaveText('5000');
 
-  await mall.getByRole('button', { name: '夏柚' }).click();
+  await mall.getByRole('button', { name: '夏柚' }).tap();
   await expect(mall.getByRole('button', { name: '夏柚' })).toHaveAttribute('aria-pressed', 'true');
   await expect(mall.locator('[data-test="detail"]')).toContainText('夏柚');
-  await mall.locator('[data-test="buy"]').click();
+  await mall.locator('[data-test="buy"]').tap();
   await expect(toast(page, '购买成功')).toBeVisible();
   await expect(mall.getByRole('button', { name: '夏柚' })).toHaveCount(0);
   await expect(mall.locator('[data-test="gold"]')).toHaveText('4872');
 
   // Back on the home tab the character opens straight into the conversation.
-  await mall.getByRole('button', { name: '返回' }).click();
+  await mall.getByRole('button', { name: '返回' }).tap();
   await expectRoute(page, ROUTES.mine);
-  await pageLayer(page, ROUTES.mine).getByRole('tab', { name: '首页' }).click();
+  await pageLayer(page, ROUTES.mine).getByRole('tab', { name: '首页' }).tap();
   await expectRoute(page, ROUTES.home);
-  await pageLayer(page, ROUTES.home).locator('.popular__card', { hasText: '夏柚' }).first().click();
+  await pageLayer(page, ROUTES.home).locator('.popular__card', { hasText: '夏柚' }).first().tap();
   await expectRoute(page, CHAT);
   const chat = pageLayer(page, CHAT);
   await say(chat, '你好呀，夏柚');
   await replyDone(chat);
   await expect(lastReply(chat)).not.toBeEmpty();
 
-  await chat.getByRole('button', { name: '返回' }).first().click();
+  await chat.getByRole('button', { name: '返回' }).first().tap();
   await expectRoute(page, ROUTES.home);
-  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).click();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
   await expectRoute(page, ROUTES.mine);
-  await pageLayer(page, ROUTES.mine).getByRole('button', { name: /^金币\d+，查看账单$/ }).click();
+  await pageLayer(page, ROUTES.mine).getByRole('button', { name: /^金币\d+，查看账单$/ }).tap();
   await expectRoute(page, BILL);
   const bill = pageLayer(page, BILL);
   await expect(bill.locator('[data-test="gained"] [data-test="bill-row"]').first()).toBeVisible();
-  await bill.getByRole('tab', { name: '消耗' }).click();
+  await bill.getByRole('tab', { name: '消耗' }).tap();
   const row = bill.locator('[data-test="spent"] [data-test="bill-row"]').first();
   await expect(row).toContainText('解锁角色夏柚-金币');
   await expect(row).toContainText('-128');
@@ -172,7 +183,7 @@ test('signing out needs no network and ends on the login screen', async ({ page,
   page.on('request', (req) => {
     if (new URL(req.url()).pathname.startsWith('/api/')) asked.push(req.url());
   });
-  await settings.getByRole('button', { name: '退出登录' }).click();
+  await settings.getByRole('button', { name: '退出登录' }).tap();
   await expectRoute(page, ROUTES.login);
   expect(asked).toEqual([]);
   expect(await readStorage(page, 'token')).toBe('');
@@ -183,15 +194,15 @@ test('a new account is closed and its number registers again', async ({ page, se
   const who = await registerByApi(server, { nickName: '将离' });
   await presetSignIn(page, who);
   const settings = await openSettings(page);
-  await settings.getByRole('button', { name: '注销账号' }).click();
+  await settings.getByRole('button', { name: '注销账号' }).tap();
   const dialog = page.getByRole('dialog', { name: '注销账号' });
   await expect(dialog).toContainText('是否确定注销账号');
-  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.getByRole('button', { name: '取消' }).tap();
   await expect(dialog).toBeHidden();
   await expectRoute(page, SETTING);
 
-  await settings.getByRole('button', { name: '注销账号' }).click();
-  await dialog.getByRole('button', { name: '确定注销' }).click();
+  await settings.getByRole('button', { name: '注销账号' }).tap();
+  await dialog.getByRole('button', { name: '确定注销' }).tap();
   await expectRoute(page, ROUTES.login);
   expect(await readStorage(page, 'token')).toBe('');
   expect((await api(server, '/user/getInfo', {}, who.token)).code).toBe(400);
@@ -232,17 +243,17 @@ test('the settings, records and mall screens read at 4.5:1, name every control a
   await back(page);
   await expectRoute(page, ROUTES.mine);
   const mine = pageLayer(page, ROUTES.mine);
-  await mine.getByRole('button', { name: '礼物记录' }).click();
+  await mine.getByRole('button', { name: '礼物记录' }).tap();
   await expectRoute(page, '/pages/navigate/gift/index');
   await expect(pageLayer(page, '/pages/navigate/gift/index').locator('[data-test="gift-row"]').first()).toBeVisible();
   found.push(...(await a11y(page, '/pages/navigate/gift/index')));
   await back(page);
-  await mine.getByRole('button', { name: /^金币\d+，查看账单$/ }).click();
+  await mine.getByRole('button', { name: /^金币\d+，查看账单$/ }).tap();
   await expectRoute(page, BILL);
   await expect(pageLayer(page, BILL).locator('[data-test="bill-row"]').first()).toBeVisible();
   found.push(...(await a11y(page, BILL)));
   await back(page);
-  await mine.getByRole('button', { name: '恋人商城' }).first().click();
+  await mine.getByRole('button', { name: '恋人商城' }).first().tap();
   await expectRoute(page, MALL);
   await expect(pageLayer(page, MALL).locator('[data-test="detail"]')).toBeVisible();
   found.push(...(await a11y(page, MALL)));

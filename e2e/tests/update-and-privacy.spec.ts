@@ -23,10 +23,10 @@ test.describe('update dialog', () => {
     await expect(dialog).toContainText('新增恋人商城');
 
     const popup = page.waitForEvent('popup');
-    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await dialog.getByRole('button', { name: '立即更新' }).tap();
     expect((await popup).url()).toBe(`${newer.url}/download/tavinu.apk`);
 
-    await dialog.getByRole('button', { name: '以后再说' }).click();
+    await dialog.getByRole('button', { name: '以后再说' }).tap();
     await expectRoute(page, ROUTES.home);
   });
 
@@ -90,8 +90,8 @@ test.describe('android privacy page', () => {
     await expect(content.locator('h2')).toHaveText('隐私政策');
     await expect(content.locator('b')).toHaveText('一、');
     await expect(content.getByText('结束')).toBeVisible();
-    await content.getByText('结束').click();
-    await content.getByText('链接').click();
+    await content.getByText('结束').tap();
+    await content.getByText('链接').tap();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
     const html = (await content.innerHTML()).toLowerCase();
