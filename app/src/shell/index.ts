@@ -29,6 +29,7 @@ export {
   setNavigationBarTitle,
   usePage,
 } from './lifecycle.ts';
+export { useCloseOnBack } from './overlay.ts';
 export { getStorage, setStorage, removeStorage } from './storage.ts';
 export { toast, showLoading, hideLoading, modal } from './ui.ts';
 export type { ToastIcon, ModalOptions } from './ui.ts';

@@ -1,6 +1,7 @@
 // Pickers through a hidden file input, and the full-screen image viewer. The pickers stay in
 // this file: a file input opens only within the tap that asked for it, with nothing awaited first.
 import { topPage } from './navigator.ts';
+import { closeOnBack } from './overlay.ts';
 
 export interface ChooseImageOptions {
   count?: number;
@@ -59,6 +60,8 @@ export async function chooseVideo(opts: ChooseVideoOptions = {}): Promise<File> 
   return file;
 }
 
+let releasePreview: () => void = () => undefined;
+
 export function previewImage(urls: string[], current?: string | number): void {
   if (!urls.length) return;
   let start = 0;
@@ -68,7 +71,18 @@ export function previewImage(urls: string[], current?: string | number): void {
   const page = topPage.value;
   import('./imagePreview.ts').then(
     (viewer) => {
-      if (topPage.value === page) viewer.showImagePreview({ images: urls, startPosition: start, closeable: true });
+      if (topPage.value !== page) return;
+      // One viewer at a time: a second preview takes the first one's place on the back key.
+      releasePreview();
+      const shown = viewer.showImagePreview({
+        images: urls,
+        startPosition: start,
+        closeable: true,
+        // The back key closes it through the overlay stack, which keeps the page beneath.
+        closeOnPopstate: false,
+        onClose: () => releasePreview(),
+      });
+      releasePreview = closeOnBack(() => shown?.close());
     },
     (err: unknown) => console.error('[preview]', err),
   );

@@ -136,6 +136,37 @@ describe('stack operations', () => {
     expect(routes()).toEqual(['/start', '/slow', '/p1']);
   });
 
+  describe('one push per tap', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** Two pushes of `second` after `/p1`, `gapMs` apart, with `between` done in the gap. */
+    async function twice(second: string, gapMs: number, between: string[] = []) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await run(['reLaunch /start']);
+      const first = nav.navigateTo('/slow');
+      if (gapMs === 0) {
+        await Promise.all([first, nav.navigateTo(second)]);
+        return;
+      }
+      await vi.waitFor(() => expect(routes()).toContain('/slow'));
+      await run(between);
+      vi.advanceTimersByTime(gapMs);
+      await nav.navigateTo(second);
+      await flushPromises();
+    }
+
+    it.each([
+      ['a second push of the same address while the first is on its way', '/slow', 0, [], ['/start', '/slow']],
+      ['a double click: the same address just after it landed', '/slow', 200, [], ['/start', '/slow']],
+      ['the same address once the double click time is over', '/slow', 600, [], ['/start', '/slow', '/slow']],
+      ['the same address again after going back', '/slow', 100, ['back'], ['/start', '/slow']],
+      ['the same screen for another record', '/slow?id=2', 0, [], ['/start', '/slow', '/slow']],
+    ])('%s', async (_name, second, gapMs, between, expected) => {
+      await twice(second, gapMs, between);
+      expect(routes()).toEqual(expected);
+    });
+  });
+
   it('opens a pull-down screen inside the pull-down control, loaded once', async () => {
     await run(['reLaunch /start', 'navigateTo /pull']);
     expect(wrapper.find('.van-pull-refresh .count-pull').exists()).toBe(true);

@@ -7,6 +7,7 @@ import type { PageDef } from './routes.ts';
 import { PageContext, setAppVisible } from './page.ts';
 import { hasQuit, quit } from './device.ts';
 import { loadPullRefresh } from './pullDown.ts';
+import { closeNewestOverlay, resetOverlays } from './overlay.ts';
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 /** Return false (or a Promise of false) to cancel the navigation. */
@@ -139,13 +140,45 @@ async function navigate(kind: NavKind, url: string): Promise<void> {
   if (!def) throw new Error(`unknown page: ${path}`);
   if (kind === 'switchTab' && !def.tab) throw new Error(`not a tab page: ${path}`);
   if ((kind === 'navigateTo' || kind === 'redirectTo') && def.tab) throw new Error(`tab page needs switchTab: ${path}`);
-  for (const fn of [...interceptors]) {
-    if ((await fn(kind, url)) === false) throw new NavigationCancelled(kind, url);
+  if (kind === 'navigateTo') {
+    const same = samePush(url);
+    if (same) return same;
   }
-  // Apply in the order the calls got through, even when a later screen's chunk arrives first.
-  const run = applied.then(() => loadComponent(def)).then((component) => apply(kind, def, query, component));
-  applied = run.catch(() => undefined);
+  const run = (async () => {
+    for (const fn of [...interceptors]) {
+      if ((await fn(kind, url)) === false) throw new NavigationCancelled(kind, url);
+    }
+    // Apply in the order the calls got through, even when a later screen's chunk arrives first.
+    const applying = applied.then(() => loadComponent(def)).then((component) => apply(kind, def, query, component));
+    applied = applying.catch(() => undefined);
+    return applying;
+  })();
+  if (kind === 'navigateTo') notePush(url, run);
   return run;
+}
+
+/**
+ * One push per tap: a second push of the same address while the first is on its way, or within a
+ * double click's time after it landed with its page still on top, is the same tap (a mouse double
+ * click, a tap handler and a click handler both firing) and opens nothing more.
+ */
+const SAME_TAP_MS = 500;
+let lastPush: { url: string; run: Promise<void>; landed: { at: number; entry: PageEntry | null } | null } | null = null;
+
+function samePush(url: string): Promise<void> | null {
+  if (!lastPush || lastPush.url !== url) return null;
+  const { landed, run } = lastPush;
+  if (!landed) return run;
+  return Date.now() - landed.at < SAME_TAP_MS && topPage.value === landed.entry ? run : null;
+}
+
+function notePush(url: string, run: Promise<void>) {
+  const push: NonNullable<typeof lastPush> = { url, run, landed: null };
+  lastPush = push;
+  run.then(
+    () => (push.landed = { at: Date.now(), entry: topPage.value }),
+    () => lastPush === push && (lastPush = null),
+  );
 }
 
 let applied: Promise<unknown> = Promise.resolve();
@@ -237,33 +270,13 @@ export async function navigateBack(delta = 1): Promise<void> {
   history.replace();
 }
 
-/** Questions and sheets on show that the back key closes before it reaches a page; newest last. */
-const backTakers: (() => void)[] = [];
-
-/**
- * While something floats over the pages, the next back key closes it (`close`) and goes no further:
- * not to the page's onBackPress, not back a page, not out of the app. Returns the release, for
- * when it closes otherwise.
- */
-export function closeOnBack(close: () => void): () => void {
-  backTakers.push(close);
-  return () => {
-    const i = backTakers.lastIndexOf(close);
-    if (i >= 0) backTakers.splice(i, 1);
-  };
-}
-
 /**
  * The user asked to go back (back key, title bar arrow). Something floating over the pages takes it
  * first (closeOnBack); then the top page may take it over with onBackPress; from the bottom page it
  * leaves the app. Returns false when it was swallowed.
  */
 export function userBack(): boolean {
-  const overlay = backTakers.pop();
-  if (overlay) {
-    overlay();
-    return false;
-  }
+  if (closeNewestOverlay()) return false;
   const top = topPage.value;
   if (!top) return true;
   if (top.ctx.backPress('backbutton')) return false;
@@ -356,6 +369,8 @@ export function resetNavigator(): void {
   interceptors = [];
   components.clear();
   applied = Promise.resolve();
+  lastPush = null;
+  resetOverlays();
   if (onPopBound) window.removeEventListener('popstate', onPopBound);
   if (onVisibility) document.removeEventListener('visibilitychange', onVisibility);
   onPopBound = onVisibility = null;

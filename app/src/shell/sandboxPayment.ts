@@ -2,7 +2,7 @@
 // sandbox to record the payment.
 import { createApp, h, ref } from 'vue';
 import { config } from '@/config.ts';
-import { closeOnBack } from './navigator.ts';
+import { closeOnBack } from './overlay.ts';
 import { failure, type CashierOrder, type PaymentFailure } from './payment.ts';
 import SandboxCashier from './SandboxCashier.vue';
 

@@ -1,7 +1,7 @@
 // Toasts, the loading indicator and modal dialogs, drawn with Vant.
 import { showToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
-import { closeOnBack } from './navigator.ts';
+import { closeOnBack } from './overlay.ts';
 
 export type ToastIcon = 'success' | 'error' | 'none';
 
@@ -109,7 +109,7 @@ export function modal(opts: ModalOptions): Promise<boolean> {
     allowHtml: false,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    // The back key reaches it through the navigator (closeOnBack), which also stops it there. Vant's
+    // The back key reaches it through the overlay stack (closeOnBack), which also stops it there. Vant's
     // own close on popstate would let the same back go on to the page (back a page, or out of the
     // app), hear the back key that asked this question from an onBackPress, and leave it unanswered.
     closeOnPopstate: false,
