@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { go } from '@/shell';
 import IsGo from './IsGo.vue';
 
-vi.mock('@/shell', () => ({ go: vi.fn(() => Promise.resolve(true)) }));
+vi.mock('@/shell', async (importOriginal) => ({ ...(await importOriginal<object>()), go: vi.fn(() => Promise.resolve(true)) }));
 
 async function opened() {
   const w = mount(IsGo, { props: { content: '开通守护恋人即可解锁', path: '/pages/navigate/guardianLovers/index' }, attachTo: document.body });

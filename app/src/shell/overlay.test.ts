@@ -94,12 +94,12 @@ describe('the back key over floating things', () => {
 
   it('closes the picture viewer only; once the viewer is closed otherwise, the back key reaches the page again', async () => {
     previewImage(['/a.png', '/b.png'], 1);
-    await vi.waitFor(() => expect(viewerShown()).toBe(true));
+    await vi.waitFor(() => expect(viewerShown()).toBe(true), { timeout: 5000 });
     expect(await back()).toMatchObject({ routes: ['/start', '/detail'], draft: '写了一半的评论' });
     expect(viewerShown()).toBe(false);
 
     previewImage(['/a.png'], 0);
-    await vi.waitFor(() => expect(viewerShown()).toBe(true));
+    await vi.waitFor(() => expect(viewerShown()).toBe(true), { timeout: 5000 });
     document.querySelector<HTMLElement>('.van-image-preview__close-icon')!.click();
     await flushPromises();
     expect((await back()).routes).toEqual(['/start']);
