@@ -268,7 +268,9 @@ test.describe('a very long reply', () => {
         await route.fulfill({ response: res, body });
       });
       await page.route('**/api/dialogue/request', async (route) => {
-        const envelope = readReply(await (await route.fetch()).text(), k);
+        // Asked for whole (as from a service that does not stream), so that its text can be swapped.
+        const whole = await route.fetch({ headers: { ...route.request().headers(), accept: 'application/json' } });
+        const envelope = readReply(await whole.text(), k);
         await route.fulfill({ json: { ...envelope, data: { ...(envelope?.data as object), content: '爱'.repeat(length) } } });
       });
       await page.goto('/');
