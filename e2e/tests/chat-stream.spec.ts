@@ -5,7 +5,7 @@ import { startFakeModel, type FakeModel } from '../../server/testing/index.ts';
 import { api } from '../support/account.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { startServer, type ServerHandle } from '../support/server.ts';
-import { CHAT, DEMO, lastReply, signInDemo } from './chat-support.ts';
+import { CHAT, DEMO, lastReply, recordTyping, signInDemo } from './chat-support.ts';
 
 const CHARACTER = { id: 'c00000000000000000000002', name: '苏念' };
 // 60 tokens of two characters at 20 a second after 300 ms: the model writes for about 3.3 s.
@@ -68,4 +68,23 @@ test('the reply is typed out while the model writes it, and stays as stored afte
   const again = await openChat(page);
   await expect(lastReply(again)).toHaveText(REPLY);
   await expect(again.locator('.chat__item[data-role="user"]').last()).toHaveText('给我讲讲你的画室吧');
+});
+
+test('a reply the model breaks off is taken away with the message that asked, and the composer is free again', async ({ page, server, model }) => {
+  model.mode = { kind: 'reply', text: REPLY, failAfter: 6 };
+  await signInDemo(page, server, DEMO.member.phone);
+  const chat = await openChat(page);
+  const users = chat.locator('.chat__item[data-role="user"]');
+  const before = await users.count();
+  await recordTyping(chat);
+  await chat.locator('[data-test="input"]').fill('你还在画画吗');
+  await chat.locator('[data-test="send"]').tap();
+  // the first pieces are typed, then the stream breaks: both bubbles go and the service's word is shown
+  await expect(page.getByText('角色暂时无法回复，请稍后再试')).toBeVisible();
+  const typed = await page.evaluate(() => (window as unknown as { __typed: [string, string][] }).__typed.map(([, t]) => t));
+  expect(typed.some((t) => t.startsWith('窗外'))).toBe(true);
+  await expect(chat.locator('.chat__item', { hasText: '你还在画画吗' })).toHaveCount(0);
+  await expect(chat.locator('.chat__item[data-role="assistant"]', { hasText: /^窗外/ })).toHaveCount(0);
+  await expect(users).toHaveCount(before);
+  await expect(chat.locator('[data-test="input"]')).toBeEnabled();
 });
