@@ -2,7 +2,10 @@
 // likes and dislikes, plans, how they feel about the character), kept per pair in
 // character_memory and bounded: past `memoryItems` the least recently told or used go first.
 // The facts are the user's: they go with the conversation and with the account, and never into a log.
+import type { Ctx } from '../context.ts';
 import type { DB } from '../db/index.ts';
+import { ApiError } from '../errors.ts';
+import type { Persona, ReplyEngine, ReplyInput } from './engine.ts';
 
 export type MemoryKind = 'name' | 'birthday' | 'like' | 'dislike' | 'plan' | 'feeling';
 
@@ -236,17 +239,40 @@ export const MEMORY_UPDATE_PROMPT =
 const pending = new WeakMap<object, Set<Promise<void>>>();
 
 /**
- * Runs a model's memory update after the reply has gone out: the reply never waits for it, and a
- * failed one leaves the memory as it was.
+ * After every `memoryUpdateEvery` messages of a pair, asks the engine to bring the memory up to date
+ * from the latest messages. It runs once the reply has gone (the reply never waits for it); one that
+ * fails, or whose answer does not read, leaves the memory as it was.
  */
-export function updateLater(owner: object, task: () => Promise<void>): void {
-  const set = pending.get(owner) ?? new Set<Promise<void>>();
-  pending.set(owner, set);
-  const p: Promise<void> = task().finally(() => set.delete(p));
+export function updateMemorySoon(
+  ctx: Ctx,
+  engine: ReplyEngine,
+  o: { userId: string; characterId: string; persona: Persona; messages: ReplyInput['messages'] },
+): void {
+  const every = ctx.settings.memoryUpdateEvery;
+  if (!engine.updateMemory || every <= 0) return;
+  const update = engine.updateMemory.bind(engine);
+  const run = async () => {
+    const { db } = ctx;
+    const counted = await db.selectFrom('dialogue_counts').select('live').where('user_id', '=', o.userId).where('character_id', '=', o.characterId).executeTakeFirst();
+    const sent = Math.floor(Number(counted?.live ?? 0) / 2);
+    if (sent === 0 || sent % every !== 0) return;
+    try {
+      const facts = await update({ persona: o.persona, messages: o.messages, memory: await recall(db, o.userId, o.characterId) });
+      await db.transaction().execute((trx) => replaceMemory(trx, o.userId, o.characterId, facts, { atMs: ctx.now(), max: ctx.settings.memoryItems }));
+    } catch (err) {
+      // Only that it failed: what the memory holds stays out of the log.
+      if (!(err instanceof ApiError)) ctx.log.warn({ error: (err as Error)?.name }, 'memory update failed');
+    }
+  };
+  const set = pending.get(ctx) ?? new Set<Promise<void>>();
+  pending.set(ctx, set);
+  const p: Promise<void> = run()
+    .catch(() => undefined)
+    .finally(() => set.delete(p));
   set.add(p);
 }
 
-/** Resolves once the updates started so far for `owner` have ended (tests, shutdown). */
-export async function updatesSettled(owner: object): Promise<void> {
-  await Promise.allSettled([...(pending.get(owner) ?? [])]);
+/** Resolves once the memory updates started so far on `ctx` have ended (tests, shutdown). */
+export async function updatesSettled(ctx: Ctx): Promise<void> {
+  await Promise.allSettled([...(pending.get(ctx) ?? [])]);
 }

@@ -7,7 +7,7 @@ import { REPLY_FAILED, REPLY_FAILED_MSG } from '../dialogue/completions.ts';
 import { replyEngine, type Persona, type Reply, type ReplyInput } from '../dialogue/index.ts';
 import { addIntimacy } from '../dialogue/intimacy.ts';
 import { readPaging } from '../dialogue/paging.ts';
-import { factsOf, recall, remember, replaceMemory, updateLater, withTold } from '../dialogue/memory.ts';
+import { factsOf, recall, remember, updateMemorySoon, withTold } from '../dialogue/memory.ts';
 import { ReplyText } from '../dialogue/replyText.ts';
 import { appendMessages, messagePage, toMessage } from '../dialogue/store.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
@@ -188,23 +188,7 @@ export default defineRoutes((r, ctx) => {
       return rows[1]!;
     });
 
-    if (engine.updateMemory && settings.memoryUpdateEvery > 0) {
-      const counted = await db.selectFrom('dialogue_counts').select('live').where('user_id', '=', userId).where('character_id', '=', character.id).executeTakeFirst();
-      const sent = Math.floor(Number(counted?.live ?? 0) / 2);
-      if (sent > 0 && sent % settings.memoryUpdateEvery === 0) {
-        const update = engine.updateMemory.bind(engine);
-        const recent = [...context, { role: 'assistant' as const, content }];
-        updateLater(ctx, async () => {
-          try {
-            const facts = await update({ persona: input.persona, messages: recent, memory: await recall(db, userId, character.id) });
-            await db.transaction().execute((trx) => replaceMemory(trx, userId, character.id, facts, { atMs: ctx.now(), max: settings.memoryItems }));
-          } catch (err) {
-            // Only that it failed: what the memory holds stays out of the log.
-            if (!(err instanceof ApiError)) ctx.log.warn({ error: (err as Error)?.name }, 'memory update failed');
-          }
-        });
-      }
-    }
+    updateMemorySoon(ctx, engine, { userId, characterId: character.id, persona: input.persona, messages: [...context, { role: 'assistant', content }] });
     return { ...toMessage(stored), _id: stored.id, role: 'assistant', type: reply.type };
   });
 });
