@@ -266,9 +266,16 @@ test('the back key with the cashier open cancels that payment and closes only th
   await expect(sheet).toBeVisible();
   expect(await paidRecharges(server, who.token, '3')).toHaveLength(1);
   expect(await paidRecharges(server, who.token, '1')).toEqual([]);
-  // The sheet takes another try.
+  // The sheet takes another try; back again closes that cashier, then the sheet, and the screen stays.
   await sheet.locator('[data-test="recharge-pay-now"]').tap();
   await expect(cashier(page)).toHaveCount(1);
+  await page.goBack();
+  await expect(cashier(page)).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expectRoute(page, RECHARGE);
+  await expect.poll(async () => (await paidRecharges(server, who.token, '3')).length).toBe(2);
 });
 
 // The service takes real money through Alipay (a fake gateway here): the browser leaves for the
