@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Ctx } from './context.ts';
-import { openDatabase, type DB } from './db/index.ts';
+import { openDatabase, storeOf, type DB } from './db/index.ts';
 import { installChannel } from './channel.ts';
 import { installCors } from './cors.ts';
 import { installCompression } from './compress.ts';
@@ -8,7 +8,6 @@ import { Codes } from './errors.ts';
 import { routeModules, plugins } from './routes/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { configureHashing } from './passwords.ts';
-import path from 'node:path';
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
@@ -50,9 +49,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
       );
     },
   });
-  const db =
-    opts.db ??
-    (await openDatabase({ url: settings.databaseUrl, file: path.join(settings.dataDir, 'tavinu.db'), poolSize: settings.databasePoolSize }));
+  const db = opts.db ?? (await openDatabase(storeOf(settings)));
   const ctx: Ctx = { db, settings, now: opts.now ?? Date.now, log: app.log };
 
   // Any body text is accepted here and judged by the channel, so that a bad body is an envelope.

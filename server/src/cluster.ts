@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, storeOf } from './db/index.ts';
 import type { Settings } from './settings.ts';
 
 /** A worker that ends this soon after it was started ends of something it will meet again. */
@@ -8,14 +8,8 @@ export const QUICK_DEATH_MS = 10_000;
 export const QUICK_DEATHS_MAX = 5;
 
 /** Why the service cannot start with the workers asked for, or undefined when it can. */
-export function workersRefusal(s: Pick<Settings, 'workers' | 'databaseUrl'>): string | undefined {
-  if (!Number.isInteger(s.workers) || s.workers < 1) return `setting TAVINU_WORKERS must be a whole number of at least 1, got ${s.workers}`;
-  if (s.workers > 1 && !s.databaseUrl) {
-    return (
-      `TAVINU_WORKERS=${s.workers} needs PostgreSQL (TAVINU_DATABASE_URL): a SQLite data folder is served by one process only ` +
-      '(its one connection and its waits for it do not span processes). Leave TAVINU_WORKERS at 1 on SQLite.'
-    );
-  }
+export function workersRefusal(s: Pick<Settings, 'workers'>): string | undefined {
+  if (!Number.isInteger(s.workers) || s.workers < 1) return `setting TAVINU_WORKERS must be a whole number of at least 1 or auto, got ${s.workers}`;
   return undefined;
 }
 
@@ -26,8 +20,8 @@ export function workersRefusal(s: Pick<Settings, 'workers' | 'databaseUrl'>): st
  * `announce` runs once, when all workers first listen.
  */
 export async function runPrimary(s: Settings, announce: () => void): Promise<void> {
-  // Migrations and demo data here, once, so workers starting together do not queue on the migration lock.
-  const db = await openDatabase({ url: s.databaseUrl, poolSize: 1 });
+  // Migrations and demo data here, once, before any worker opens the database: workers only connect.
+  const db = await openDatabase({ ...storeOf(s), poolSize: 1 });
   await db.destroy();
 
   const live = new Set<Worker>();

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { runPrimary, workersRefusal } from './cluster.ts';
-import { connect } from './db/index.ts';
+import { connect, storeOf } from './db/index.ts';
 import { paymentRefusal } from './payment/index.ts';
 import { loadSettings } from './settings.ts';
 
@@ -25,7 +25,7 @@ if (workers > 1 && cluster.isPrimary) {
   await runPrimary(settings, announce);
 } else {
   // A worker's database was brought up to date by the primary: it only connects.
-  const db = workers > 1 ? connect({ url: databaseUrl, poolSize: settings.databasePoolSize }) : undefined;
+  const db = workers > 1 ? connect(storeOf(settings)) : undefined;
   const { app } = await buildApp(db ? { db } : {});
   await app.listen({ port, host });
   if (workers === 1) announce();

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Every setting of the service, read from the environment in one place. */
@@ -9,7 +10,7 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each instance keeps open to PostgreSQL. */
   databasePoolSize: number;
-  /** Processes serving one port (PostgreSQL only): 1 serves in this process; more fork that many workers. */
+  /** Processes serving one port: 1 serves in this process; more fork that many workers ("auto": one per core, at most 8). */
   workers: number;
   /** Folder of uploaded files; empty: `uploads/` in the data folder. Instances behind one balancer share one. */
   uploadDir: string;
@@ -144,6 +145,14 @@ function str(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+/** Most workers `auto` starts, however many cores: each costs its own memory, and SQLite has one writer however many ask. */
+export const AUTO_WORKERS_MAX = 8;
+
+function workers(env: NodeJS.ProcessEnv): number {
+  if (env.TAVINU_WORKERS?.trim().toLowerCase() === 'auto') return Math.min(os.availableParallelism(), AUTO_WORKERS_MAX);
+  return num(env, 'TAVINU_WORKERS', 1);
+}
+
 const MB = 1024 * 1024;
 const DAY = 24 * 3600 * 1000;
 
@@ -156,7 +165,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.INIT_CWD || process.cwd(), str(env, 'TAVINU_DATA_DIR', './data')),
     databaseUrl: str(env, 'TAVINU_DATABASE_URL', ''),
     databasePoolSize: num(env, 'TAVINU_DATABASE_POOL_SIZE', 10),
-    workers: num(env, 'TAVINU_WORKERS', 1),
+    workers: workers(env),
     uploadDir: ((dir) => (dir ? path.resolve(env.INIT_CWD || process.cwd(), dir) : ''))(str(env, 'TAVINU_UPLOAD_DIR', '')),
     encryption: bool(env, 'TAVINU_ENCRYPTION', true),
     keyTtlMs: num(env, 'TAVINU_KEY_TTL_HOURS', 24) * 3600 * 1000,

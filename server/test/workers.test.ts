@@ -3,11 +3,22 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import type { Envelope, User } from '@tavinu/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Envelope, Order, Task, User } from '@tavinu/protocol';
 import { QUICK_DEATHS_MAX } from '../src/cluster.ts';
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/core.ts';
-import { dropTestStore, freePort, newTestStore, serviceProcessEnv, TEST_DATABASE_URL, type TestStore } from './harness.ts';
+import { recordTaskEvent } from '../src/tasks/index.ts';
+import { addUser, balances, C, giftId, intimacyOf } from './chat.fixtures.ts';
+import {
+  dropTestStore,
+  freePort,
+  newTestStore,
+  serviceProcessEnv,
+  startTestService,
+  TEST_DATABASE_URL,
+  type TestService,
+  type TestStore,
+} from './harness.ts';
 
 const onPostgres = it.skipIf(!TEST_DATABASE_URL);
 const BANNER = 'Tavinu is running at';
@@ -203,9 +214,9 @@ describe('several worker processes on one port', () => {
   }, 90_000);
 
   it.each([
-    ['2', 'TAVINU_WORKERS=2 needs PostgreSQL (TAVINU_DATABASE_URL)'],
-    ['0', 'setting TAVINU_WORKERS must be a whole number of at least 1, got 0'],
-  ])('TAVINU_WORKERS=%s on SQLite refuses to start before touching the data folder', async (workers, message) => {
+    ['0', 'setting TAVINU_WORKERS must be a whole number of at least 1 or auto, got 0'],
+    ['1.5', 'setting TAVINU_WORKERS must be a whole number of at least 1 or auto, got 1.5'],
+  ])('TAVINU_WORKERS=%s refuses to start before touching the data folder', async (workers, message) => {
     const store = await newTestStore('sqlite');
     try {
       const proc = startProcess(store, { TAVINU_WORKERS: workers, TAVINU_DATABASE_URL: '' }, await freePort());
@@ -217,4 +228,138 @@ describe('several worker processes on one port', () => {
       await dropTestStore(store);
     }
   }, 30_000);
+});
+
+describe('several worker processes on one SQLite file', () => {
+  const WORKERS = 3;
+  let store: TestStore;
+  let proc: Proc;
+  /** An in-process instance on the same file, to set up users and read rows. */
+  let rows: TestService;
+  let url = '';
+
+  beforeAll(async () => {
+    store = await newTestStore('sqlite');
+    const port = await freePort();
+    proc = startProcess(
+      store,
+      {
+        TAVINU_WORKERS: String(WORKERS),
+        TAVINU_LOGIN_FAILURES_PER_ADDRESS: '10',
+        TAVINU_LOGINS_PER_ADDRESS_PER_MINUTE: '10000',
+        TAVINU_HASH_QUEUE: '1000',
+        TAVINU_UPLOAD_MB_PER_ADDRESS_PER_HOUR: '1',
+      },
+      port,
+    );
+    url = `http://127.0.0.1:${port}`;
+    await until('the start line', () => (proc.out().includes(BANNER) ? true : undefined));
+    expect(workersOf(proc.child.pid!)).toHaveLength(WORKERS);
+    rows = await startTestService({}, { store });
+  }, 60_000);
+  afterAll(async () => {
+    proc?.child.kill('SIGTERM');
+    await proc?.exited;
+    await rows?.close();
+  });
+
+  // A connection of its own per request (no keep-alive), so that bursts spread over every worker; a
+  // client's timeout, since a connection the primary hands to a worker at the moment it dies is never answered.
+  const post = async <T>(p: string, body: unknown, token = ''): Promise<Envelope<T>> => {
+    const res = await fetch(`${url}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json', connection: 'close', token }, body: JSON.stringify(body), signal: AbortSignal.timeout(10_000) });
+    return (await res.json()) as Envelope<T>;
+  };
+  const burst = <T>(n: number, send: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => send(i)));
+
+  it('coin purchases at once never overdraw, each paid order is settled and granted once, nothing is lost', async () => {
+    const u = await addUser(rows, { gold: 100 });
+    const milkTea = await giftId(rows, '奶茶'); // 5 coins, +5 intimacy each
+    const orders = await burst(50, () => post<Order>('/giftOrder/add', { receiveCharacter: C.suNian, gift: milkTea, giftNum: 1 }, u.token));
+    expect(orders.map((o) => o.code)).toEqual(orders.map(() => 200));
+    // every order reported paid twice at once
+    const reports = await burst(100, (i) => post<Order>('/giftOrder/payBack', { _id: orders[i >> 1]!.data._id, payStatus: '1' }, u.token));
+    expect(reports.every((r) => r.code === 200 || r.code === 402)).toBe(true);
+    const paid = await rows.ctx.db.selectFrom('orders').select('id').where('user_id', '=', u.id).where('order_type', '=', '3').where('pay_status', '=', '1').execute();
+    expect(paid).toHaveLength(20);
+    expect(await balances(rows, u.id)).toMatchObject({ gold: 0 });
+    expect(await intimacyOf(rows, u.id, C.suNian)).toBe(20 * 5);
+  }, 60_000);
+
+  it('a task reward and a day\'s sign-in claimed many times at once are granted once', async () => {
+    const u = await addUser(rows, { gold: 0, stamina: 0 });
+    await recordTaskEvent(rows.ctx, rows.ctx.db, u.id, 'follow');
+    const tasks = await post<Task[]>('/task/find', {}, u.token);
+    const follow = tasks.data.find((t) => t.taskTemplate?.event === 'follow')!;
+    expect(follow.status).toBe('1');
+    const claims = await burst(20, () => post('/task/receive', { _id: follow._id }, u.token));
+    expect(claims.filter((c) => c.code === 200)).toHaveLength(1);
+    const signIns = await burst(20, () => post('/signInLog/signIn', {}, u.token));
+    expect(signIns.filter((c) => c.code === 200)).toHaveLength(1);
+    const logs = await rows.ctx.db.selectFrom('sign_in_logs').select('gold').where('user_id', '=', u.id).execute();
+    expect(logs).toHaveLength(1);
+    const rewards = await rows.ctx.db.selectFrom('orders').select('gold').where('user_id', '=', u.id).where('order_type', '=', '6').execute();
+    expect(await balances(rows, u.id)).toMatchObject({ gold: rewards.reduce((sum, r) => sum + Number(r.gold), 0) });
+    expect(rewards.length).toBeGreaterThanOrEqual(1);
+  }, 60_000);
+
+  it('limits hold exactly across the workers: wrong passwords, SMS resends and upload bytes', async () => {
+    const logins = await burst(60, () => post('/user/login', { phoneNumber: DEMO_USERS.rich.phone, password: 'wrong-guess' }));
+    expect(logins.filter((r) => r.code === 403)).toHaveLength(10);
+    expect(logins.filter((r) => r.code === 429)).toHaveLength(50);
+
+    const sends = await burst(10, () => post('/user/getMsgCode', { phoneNumber: '13700003333' }));
+    expect(sends.filter((r) => r.code === 200)).toHaveLength(1);
+
+    // 1 MB an hour: three forms of 300 kB fit, a fourth does not, however many arrive at once.
+    const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(300 * 1024, 1)]);
+    const form = new FormData();
+    form.append('file', new Blob([picture], { type: 'image/png' }), 'a.png');
+    const uploads = await burst(12, () => fetch(`${url}/api/upload/addImg`, { method: 'POST', headers: { connection: 'close' }, body: form }));
+    expect(uploads.filter((r) => r.status === 200)).toHaveLength(3);
+    expect(uploads.filter((r) => r.status === 429)).toHaveLength(9);
+  }, 60_000);
+
+  it('a worker killed under load loses nothing it confirmed, and is replaced', async () => {
+    const u = await addUser(rows, { gold: 100_000 });
+    const rose = await giftId(rows, '玫瑰');
+    const gift = await rows.ctx.db.selectFrom('gifts').select(['price', 'intimacy_num']).where('id', '=', rose).executeTakeFirstOrThrow();
+    const workers = workersOf(proc.child.pid!);
+    const confirmedOrders: string[] = [];
+    const confirmedPaid: string[] = [];
+    let stop = false;
+    // Each loop buys and pays one gift after another; a request cut off by the kill counts as unconfirmed.
+    const loop = async () => {
+      while (!stop) {
+        try {
+          const order = await post<Order>('/giftOrder/add', { receiveCharacter: C.suNian, gift: rose, giftNum: 1 }, u.token);
+          if (order.code !== 200) continue;
+          confirmedOrders.push(order.data._id);
+          const paid = await post<Order>('/giftOrder/payBack', { _id: order.data._id, payStatus: '1' }, u.token);
+          if (paid.code === 200 && paid.data.payStatus === '1') confirmedPaid.push(order.data._id);
+        } catch {
+          // the connection went with the worker, or was handed to it as it died and hangs until the timeout
+        }
+      }
+    };
+    const loops = Array.from({ length: 12 }, loop);
+    await until('some confirmed payments', () => (confirmedPaid.length >= 30 ? true : undefined));
+    process.kill(workers[0]!, 'SIGKILL');
+    await until('a new worker', () => {
+      const now = workersOf(proc.child.pid!);
+      return now.length === WORKERS && !now.includes(workers[0]!) ? true : undefined;
+    });
+    const atKill = confirmedPaid.length;
+    await until('payments after the kill', () => (confirmedPaid.length >= atKill + 30 ? true : undefined));
+    stop = true;
+    await Promise.all(loops);
+
+    const orders = await rows.ctx.db.selectFrom('orders').select(['id', 'pay_status']).where('user_id', '=', u.id).where('order_type', '=', '3').execute();
+    const stored = new Map(orders.map((o) => [o.id, o.pay_status]));
+    expect(confirmedOrders.filter((id) => !stored.has(id))).toEqual([]);
+    expect(confirmedPaid.filter((id) => stored.get(id) !== '1')).toEqual([]);
+    // every payment in the rows was charged once, and only those
+    const paidRows = orders.filter((o) => o.pay_status === '1').length;
+    expect(await balances(rows, u.id)).toMatchObject({ gold: 100_000 - paidRows * gift.price });
+    expect(await intimacyOf(rows, u.id, C.suNian)).toBe(paidRows * gift.intimacy_num);
+  }, 90_000);
 });

@@ -11,10 +11,10 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  CompiledQuery,
   createQueryId,
   sql,
   type Compilable,
-  type CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
   type DatabaseMetadata,
@@ -29,6 +29,7 @@ import {
   type TableMetadata,
   type Transaction,
 } from 'kysely';
+import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { engineOf, type Engine } from './engine.ts';
 
@@ -106,6 +107,13 @@ function cachedStatements(db: SqliteDatabase.Database) {
   };
 }
 
+/**
+ * How long a statement waits for the write lock another process (a worker on the same file) holds
+ * before it fails. The wait blocks this process's thread, so it must stay short: transactions here
+ * hold the lock for milliseconds.
+ */
+export const SQLITE_BUSY_MS = 5000;
+
 /** How long a query may wait for SQLite's one connection before it is taken for a mistake. */
 export const SQLITE_WAIT_MS = 3000;
 
@@ -150,6 +158,16 @@ class GuardedSqliteDriver extends SqliteDriver {
   override async releaseConnection(): Promise<void> {
     this.#held = false;
     await super.releaseConnection();
+  }
+
+  /**
+   * Every transaction takes the write lock at its start. Several processes may share the file
+   * (workers): a transaction begun deferred that reads and then writes cannot wait for the lock
+   * once another process has written meanwhile (SQLite refuses it at once, SQLITE_BUSY); one that
+   * asks at the start waits its turn under the busy timeout instead.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
@@ -266,6 +284,11 @@ export function preparedPage<V extends Record<string, unknown>, R>(build: (db: D
   };
 }
 
+/** Where the service's settings put its data: PostgreSQL when an address is set, else the SQLite file of the data folder. */
+export function storeOf(s: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databasePoolSize'>): OpenOptions {
+  return s.databaseUrl ? { url: s.databaseUrl, poolSize: s.databasePoolSize } : { file: path.join(s.dataDir, 'tavinu.db') };
+}
+
 /** Opens the database without migrating it. */
 export function connect(opts: OpenOptions): DB {
   if (opts.url) {
@@ -286,9 +309,10 @@ export function connect(opts: OpenOptions): DB {
     fs.closeSync(fs.openSync(file, 'a', 0o600));
   }
   const raw = new SqliteDatabase(file);
+  // WAL: readers never wait for the writer, and workers of one data folder share the file.
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
   return new Kysely<Database>({ dialect: new GuardedSqliteDialect({ database: cachedStatements(raw) }) });
 }
 
