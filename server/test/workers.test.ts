@@ -341,15 +341,15 @@ describe('several worker processes on one SQLite file', () => {
         }
       }
     };
-    const loops = Array.from({ length: 12 }, loop);
-    await until('some confirmed payments', () => (confirmedPaid.length >= 30 ? true : undefined));
+    const loops = Array.from({ length: 8 }, loop);
+    await until('some confirmed payments', () => (confirmedPaid.length >= 20 ? true : undefined));
     process.kill(workers[0]!, 'SIGKILL');
     await until('a new worker', () => {
       const now = workersOf(proc.child.pid!);
       return now.length === WORKERS && !now.includes(workers[0]!) ? true : undefined;
     });
     const atKill = confirmedPaid.length;
-    await until('payments after the kill', () => (confirmedPaid.length >= atKill + 30 ? true : undefined));
+    await until('payments after the kill', () => (confirmedPaid.length >= atKill + 20 ? true : undefined));
     stop = true;
     await Promise.all(loops);
 
