@@ -245,7 +245,8 @@ describe('several worker processes on one SQLite file', () => {
       store,
       {
         TAVINU_WORKERS: String(WORKERS),
-        TAVINU_LOGIN_FAILURES_PER_ADDRESS: '10',
+        // few wrong passwords get as far as a hash: each takes 128 MB and a core for a while
+        TAVINU_LOGIN_FAILURES_PER_ADDRESS: '3',
         TAVINU_LOGINS_PER_ADDRESS_PER_MINUTE: '10000',
         TAVINU_HASH_QUEUE: '1000',
         TAVINU_UPLOAD_MB_PER_ADDRESS_PER_HOUR: '1',
@@ -303,9 +304,9 @@ describe('several worker processes on one SQLite file', () => {
   }, 60_000);
 
   it('limits hold exactly across the workers: wrong passwords, SMS resends and upload bytes', async () => {
-    const logins = await burst(60, () => post('/user/login', { phoneNumber: DEMO_USERS.rich.phone, password: 'wrong-guess' }));
-    expect(logins.filter((r) => r.code === 403)).toHaveLength(10);
-    expect(logins.filter((r) => r.code === 429)).toHaveLength(50);
+    const logins = await burst(40, () => post('/user/login', { phoneNumber: DEMO_USERS.rich.phone, password: 'wrong-guess' }));
+    expect(logins.filter((r) => r.code === 403)).toHaveLength(3);
+    expect(logins.filter((r) => r.code === 429)).toHaveLength(37);
 
     const sends = await burst(10, () => post('/user/getMsgCode', { phoneNumber: '13700003333' }));
     expect(sends.filter((r) => r.code === 200)).toHaveLength(1);
