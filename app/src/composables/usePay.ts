@@ -1,6 +1,7 @@
-// The payment channel every purchase screen includes: the Alipay path, the WeChat app-pay path and
-// the coin-paid order flow. The screen supplies `paySuccess` / `payFail` (its pay-back reports);
-// the service alone decides what was paid and grants the goods.
+// The payment channel every purchase screen includes: the Alipay and WeChat paths (app-pay, or the
+// provider's mobile-web cashier in the browser), one payment at a time, and the coin-paid order
+// flow. The screen supplies `paySuccess` / `payFail` (its pay-back reports); the service alone
+// decides what was paid and grants the goods.
 import { ref } from 'vue';
 import type { BodyOf, Envelope, Order, PayBackReport, PayProviders, WxPayParams } from '@tavinu/protocol';
 import { PAY_RESULT_LINK, payResultPage } from '@/pages.ts';
@@ -165,7 +166,10 @@ export function usePay(screen: PayScreen) {
       return appAliPay(record);
     }
     if (way === '1') {
-      if (!(await serviceProviders())?.wechat) return void (await screen.paySuccess(record));
+      if (!(await serviceProviders())?.wechat) {
+        await screen.paySuccess(record);
+        return;
+      }
       if (payment.hasSdk('wxpay')) return appPay({}, record);
       return webPay('/wx/h5Pay', record);
     }
