@@ -33,7 +33,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
     // One line per request is written by the channel's own hook, without headers.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: false,
+    // The client's address (every per-address limit) comes from X-Forwarded-For only through a proxy
+    // named in the settings: anyone else could write that header.
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Requests the HTTP parser itself refuses (headers over its 16 KB, a broken request line) get
     // the envelope too, never a bare status line.
     clientErrorHandler: (err, socket) => {

@@ -59,6 +59,8 @@ export interface Settings {
   appDir: string;
   /** Origins (scheme://host[:port]) of app builds served elsewhere that may call the API; empty: same origin only. */
   corsOrigins: string[];
+  /** Addresses of proxies in front whose X-Forwarded-For names the client; empty: none is trusted. */
+  trustedProxies: string[];
   logLevel: string;
   /** Stamina one chat message costs. */
   chatStaminaCost: number;
@@ -195,6 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     newestVersionIssued: bool(env, 'TAVINU_NEWEST_VERSION_ISSUED', true),
     appDir: path.resolve(str(env, 'TAVINU_APP_DIR', path.join(here, '../../app/dist'))),
     corsOrigins: str(env, 'TAVINU_CORS_ORIGINS', '').split(',').map((o) => o.trim()).filter(Boolean),
+    trustedProxies: str(env, 'TAVINU_TRUSTED_PROXIES', '').split(',').map((o) => o.trim()).filter(Boolean),
     logLevel: str(env, 'TAVINU_LOG_LEVEL', 'info'),
     chatStaminaCost: num(env, 'TAVINU_CHAT_STAMINA_COST', 1),
     chatIntimacyGain: num(env, 'TAVINU_CHAT_INTIMACY_GAIN', 1),

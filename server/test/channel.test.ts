@@ -95,6 +95,23 @@ describe('key hand-out and encryption', () => {
     }
   });
 
+  it.each([
+    ['no proxy is trusted: a forged X-Forwarded-For changes nothing', [], [200, 200, 429]],
+    ['from a trusted proxy each forwarded client is counted apart', ['127.0.0.1'], [200, 200, 200]],
+  ])('%s', async (_case, trustedProxies, expected) => {
+    const svc = await startTestService({ keysPerMinute: 2, trustedProxies });
+    try {
+      const codes = [];
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2']) {
+        const res = await svc.app.inject({ method: 'POST', url: '/api/user/k', headers: { 'content-type': 'application/json', 'x-forwarded-for': client }, payload: '{"time":1}' });
+        codes.push(res.json().code);
+      }
+      expect(codes).toEqual(expected);
+    } finally {
+      await svc.close();
+    }
+  });
+
   it('answers nothing encrypted when encryption is switched off', async () => {
     const off = await startTestService({ encryption: false });
     try {
