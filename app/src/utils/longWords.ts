@@ -23,7 +23,7 @@ const CLUSTER_CAP = 32;
 const EXTEND = /[\p{Grapheme_Extend}\p{Mc}]/u;
 
 /** A place to wrap of its own: white space (not the no-break kinds) and the scripts that wrap between any two characters. */
-export function wraps(cp: number): boolean {
+function wraps(cp: number): boolean {
   if (cp <= 0x20) return true;
   if (cp < 0x1100) return false;
   return (
@@ -42,7 +42,7 @@ export function wraps(cp: number): boolean {
 
 /** Joins the code point before it: a combining mark, a variation selector, ZWJ, an emoji tag or skin tone, a Hangul jamo. */
 function extendsPrevious(cp: number): boolean {
-  if (cp < 0x300) return false;
+  if (cp < 0x300 || (cp >= 0x3100 && cp <= 0x9fff) || (cp >= 0xac00 && cp <= 0xd7a3)) return false; // no marks among these
   if (cp === 0x200d || (cp >= 0x1f3fb && cp <= 0x1f3ff) || (cp >= 0x1160 && cp <= 0x11ff)) return true;
   return EXTEND.test(String.fromCodePoint(cp));
 }
