@@ -57,6 +57,11 @@ export interface Settings {
   newestVersionIssued: boolean;
   /** Directory of the built client, served at /. Empty: not served. */
   appDir: string;
+  /** The operator console's build, served at /console/. */
+  consoleDir: string;
+  /** An operator session ends after this long without a request, and after the absolute limit in any case. */
+  operatorIdleMs: number;
+  operatorSessionMs: number;
   /** Origins (scheme://host[:port]) of app builds served elsewhere that may call the API; empty: same origin only. */
   corsOrigins: string[];
   /** Addresses of proxies in front whose X-Forwarded-For names the client; empty: none is trusted. */
@@ -196,6 +201,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     newestVersionForced: bool(env, 'TAVINU_NEWEST_VERSION_FORCED', false),
     newestVersionIssued: bool(env, 'TAVINU_NEWEST_VERSION_ISSUED', true),
     appDir: path.resolve(str(env, 'TAVINU_APP_DIR', path.join(here, '../../app/dist'))),
+    consoleDir: path.resolve(str(env, 'TAVINU_CONSOLE_DIR', path.join(here, '../../console/dist'))),
+    operatorIdleMs: num(env, 'TAVINU_OPERATOR_IDLE_MINUTES', 30) * 60 * 1000,
+    operatorSessionMs: num(env, 'TAVINU_OPERATOR_SESSION_HOURS', 12) * 3600 * 1000,
     corsOrigins: str(env, 'TAVINU_CORS_ORIGINS', '').split(',').map((o) => o.trim()).filter(Boolean),
     trustedProxies: str(env, 'TAVINU_TRUSTED_PROXIES', '').split(',').map((o) => o.trim()).filter(Boolean),
     logLevel: str(env, 'TAVINU_LOG_LEVEL', 'info'),

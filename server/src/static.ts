@@ -160,7 +160,7 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     url: '/*',
     handler: (req, reply) => {
       const pathname = req.url.split('?')[0];
-      if (pathname === '/api' || pathname.startsWith('/api/')) return reply.callNotFound();
+      if (pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/console/')) return reply.callNotFound();
       let decoded: string;
       try {
         decoded = decodeURIComponent(pathname);

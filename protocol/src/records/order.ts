@@ -1,5 +1,6 @@
 /** Kind of goods of an order. */
-export type OrderType = '1' | '2' | '3' | '4' | '5' | '6' | '8';
+/** "9" an operator's adjustment of coins, stamina or membership, with its reason. */
+export type OrderType = '1' | '2' | '3' | '4' | '5' | '6' | '8' | '9';
 /** How an order is paid. */
 export type PayWay = '0' | '1' | '2' | '3' | '4' | '5' | '8';
 /** "0" waiting, "1" paid, "3" not paid. */
@@ -16,6 +17,7 @@ export const orderType: Record<OrderType, string> = {
   '5': '角色对话',
   '6': '',
   '8': '',
+  '9': '客服调整',
 };
 
 /** Labels of the pay ways as bills show them. */

@@ -180,11 +180,6 @@ export function smsCodes(ctx: Ctx, sender: SmsSender) {
         .executeTakeFirst();
       return changed(r) === 1;
     },
-
-    /** Forgets any code of the number (closing an account). */
-    async forget(trx: DB, phoneNumber: string): Promise<void> {
-      await trx.deleteFrom('sms_codes').where('phone_number', '=', phoneNumber).execute();
-    },
   };
 }
 

@@ -10,6 +10,7 @@ import type { SettingsTables } from './schema/settings.ts';
 import type { LoversTables } from './schema/lovers.ts';
 import type { DialogueCountTables } from './schema/dialogueCounts.ts';
 import type { MemoryTables } from './schema/memory.ts';
+import type { OperatorTables } from './schema/operators.ts';
 
 export interface Database
   extends CoreTables,
@@ -21,4 +22,5 @@ export interface Database
     SettingsTables,
     LoversTables,
     DialogueCountTables,
-    MemoryTables {}
+    MemoryTables,
+    OperatorTables {}

@@ -1,19 +1,18 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DataOf } from '@tavinu/protocol';
-import { defineRoutes, hashToken, issueToken, revokeTokens } from '../channel.ts';
+import { defineRoutes, hashToken, issueToken } from '../channel.ts';
 import { getUserRow, toUser, type UserRow } from '../users.ts';
-import { sql } from 'kysely';
-import { changed, iso, isUniqueViolation, newId } from '../db/index.ts';
+import { iso, isUniqueViolation, newId } from '../db/index.ts';
 import { ApiError, Codes, invalid, notFound } from '../errors.ts';
 import { opt, parse, str, oneOf } from '../validate.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createSmsSender } from '../sms/index.ts';
 import { smsCodes } from '../account/codes.ts';
 import { loginLimiter } from '../account/limits.ts';
+import { closeAccount } from '../account/close.ts';
 import { isIssuedUpload } from '../community/index.ts';
 import type { Ctx } from '../context.ts';
-import { forget as forgetMemory } from '../dialogue/memory.ts';
 import { sweepUser } from '../orders/sweep.ts';
 import {
   BIRTHDAY_PATTERN,
@@ -253,33 +252,8 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/user/logOff', { userFields: ['_id'] }, async ({ userId }) => {
-    const row = await getUserRow(ctx, userId);
-    await db.transaction().execute(async (trx) => {
-      // The row stays for the records that point at it; what identifies or enriches the person goes.
-      const closed = await trx
-        .updateTable('users')
-        .set({
-          closed: 1,
-          phone_number: sql<string>`'closed:' || id`,
-          password_hash: '',
-          nick_name: '',
-          avatar_url: '',
-          sex: '',
-          birthday: '',
-          vip: 0,
-          vip_timeout: '',
-          gold: 0,
-          stamina: 0,
-        })
-        .where('id', '=', userId)
-        .where('closed', '=', 0)
-        .executeTakeFirst();
-      if (changed(closed) !== 1) return;
-      await trx.insertInto('closed_accounts').values({ user_id: userId, phone_number: row.phone_number, closed_at: ctx.now() }).execute();
-      await revokeTokens(trx, userId);
-      await codes.forget(trx, row.phone_number);
-      await forgetMemory(trx, userId);
-    });
+    await getUserRow(ctx, userId);
+    await db.transaction().execute((trx) => closeAccount(ctx, trx, userId));
     return null;
   });
 });

@@ -10,6 +10,10 @@ export interface FeedbackTable {
   created: string;
   /** ms */
   created_ms: number;
+  /** ms, when an operator marked it handled (migration 100) */
+  handled_at: number | null;
+  /** the operator's name */
+  handled_by: string | null;
 }
 
 export interface SettingsTables {

@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { pageCsp } from '../static.ts';
+import { auditRoutes } from './audit.ts';
+import { feedbackRoutes } from './feedback.ts';
+import { errorReply } from './http.ts';
+import { sessionRoutes } from './session.ts';
+import { userRoutes } from './users.ts';
+
+/** The operator console: its API under /console/api (plain JSON, operator session cookie) and its build at /console/. */
+const consolePlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+  await app.register(fastifyCookie);
+  await app.register(
+    async (api) => {
+      api.setErrorHandler(errorReply);
+      api.setNotFoundHandler((_req, reply) => reply.code(404).header('Cache-Control', 'no-store').send({ error: '接口不存在' }));
+      sessionRoutes(api, ctx);
+      userRoutes(api, ctx);
+      feedbackRoutes(api, ctx);
+      auditRoutes(api, ctx);
+    },
+    { prefix: '/console/api' },
+  );
+
+  const root = ctx.settings.consoleDir;
+  const page = path.join(root, 'index.html');
+  if (!fs.existsSync(page)) {
+    ctx.log.warn({ consoleDir: root }, 'the console build is missing: run `npm run build -w console`; /console/ is not served');
+    return;
+  }
+  const assets = path.join(root, 'assets') + path.sep;
+  const csp = pageCsp(fs.readFileSync(page, 'utf8'));
+  app.get('/console', (_req, reply) => reply.redirect('/console/'));
+  // The console keeps its routes after '#', so only its page and build files are served here.
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/console/',
+    decorateReply: false,
+    index: 'index.html',
+    dotfiles: 'deny',
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders: (reply, file) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'same-origin');
+      if (file.replace(/\.(br|gz)$/, '').endsWith('.html')) reply.header('Content-Security-Policy', csp);
+      reply.header('Cache-Control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+};
+
+export default consolePlugin;

@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { iso, newId } from '../src/db/index.ts';
+import { addOperator, type Role } from '../src/console/operators.ts';
+import { startTestService, type TestService } from './harness.ts';
+import { addUser } from './chat.fixtures.ts';
+
+interface Session {
+  cookie: string;
+  csrf: string;
+}
+
+interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+  setCookie: string[];
+}
+
+const NEW_PASSWORD = 'a long operator passphrase';
+const MINUTE = 60_000;
+
+async function api(svc: TestService, method: 'GET' | 'POST', url: string, o: { session?: Partial<Session>; body?: unknown; headers?: Record<string, string> } = {}): Promise<Reply> {
+  const headers: Record<string, string> = { ...o.headers };
+  if (o.session?.cookie) headers.cookie = o.session.cookie;
+  if (o.session?.csrf) headers['x-csrf-token'] = o.session.csrf;
+  if (method === 'POST') headers['content-type'] = 'application/json';
+  const res = await svc.app.inject({ method, url: `/console/api${url}`, headers, payload: method === 'POST' ? JSON.stringify(o.body ?? {}) : undefined });
+  const setCookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
+  return { status: res.statusCode, body: res.body ? (JSON.parse(res.body) as Record<string, unknown>) : {}, setCookie };
+}
+
+const cookieOf = (r: Reply): string => r.setCookie.find((c) => c.startsWith('tavinu_op='))!.split(';')[0];
+
+async function signIn(svc: TestService, name: string, password: string, headers?: Record<string, string>): Promise<Session & { reply: Reply }> {
+  const reply = await api(svc, 'POST', '/session', { body: { name, password }, headers });
+  return { reply, cookie: reply.status === 200 ? cookieOf(reply) : '', csrf: String(reply.body.csrf ?? '') };
+}
+
+/** An operator past the first password change, signed in. */
+async function operator(svc: TestService, role: Role): Promise<Session & { name: string }> {
+  const name = `${role}-${newId().slice(0, 6)}`;
+  const password = await addOperator(svc.ctx.db, name, role, svc.clock.now);
+  const first = await signIn(svc, name, password);
+  const changed = await api(svc, 'POST', '/session/password', { session: first, body: { current: password, next: NEW_PASSWORD } });
+  expect(changed.status).toBe(200);
+  return { name, cookie: cookieOf(changed), csrf: String(changed.body.csrf) };
+}
+
+async function auditOf(svc: TestService, target: string) {
+  return svc.ctx.db.selectFrom('operator_audit').selectAll().where('target', '=', target).orderBy('at').execute();
+}
+
+// Each test signs operators in: several scrypt hashes, slow on a loaded machine.
+describe('the console API', { timeout: 30_000 }, () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ encryption: false, loginFailuresPerAddress: 3 });
+  });
+  afterAll(() => svc.close());
+
+  it('signs in with the one-time password, which must be changed before anything else; the cookie is HttpOnly, SameSite=Strict, Secure outside loopback', async () => {
+    const password = await addOperator(svc.ctx.db, 'first', 'admin', svc.clock.now);
+    expect((await signIn(svc, 'first', 'wrong password')).reply.status).toBe(403);
+    expect((await signIn(svc, 'nobody', password)).reply.status).toBe(403);
+
+    const s = await signIn(svc, 'first', password);
+    expect(s.reply.body.operator).toEqual({ name: 'first', role: 'admin', mustChange: true });
+    const attrs = s.reply.setCookie[0].toLowerCase();
+    expect(attrs).toContain('httponly');
+    expect(attrs).toContain('samesite=strict');
+    expect(attrs).not.toContain('secure');
+    const remote = await signIn(svc, 'first', password, { host: 'console.tavinu.test' });
+    expect(remote.reply.setCookie[0].toLowerCase()).toContain('secure');
+
+    expect((await api(svc, 'GET', '/users?q=x', { session: s })).body.error).toBe('请先修改初始密码');
+    const rules = [
+      { current: password, next: 'short' },
+      { current: password, next: password },
+    ];
+    for (const body of rules) expect((await api(svc, 'POST', '/session/password', { session: s, body })).body.field).toBe('next');
+    expect((await api(svc, 'POST', '/session/password', { session: s, body: { current: 'not it', next: NEW_PASSWORD } })).status).toBe(403);
+
+    const changed = await api(svc, 'POST', '/session/password', { session: s, body: { current: password, next: NEW_PASSWORD } });
+    expect(changed.status).toBe(200);
+    const after = { cookie: cookieOf(changed), csrf: String(changed.body.csrf) };
+    expect((await api(svc, 'GET', '/users?q=x', { session: after })).status).toBe(200);
+    // The sessions of the one-time password are over; it no longer signs in.
+    expect((await api(svc, 'GET', '/session', { session: remote })).status).toBe(401);
+    expect((await signIn(svc, 'first', password)).reply.status).toBe(403);
+    expect((await signIn(svc, 'first', NEW_PASSWORD)).reply.body.operator).toEqual({ name: 'first', role: 'admin', mustChange: false });
+  });
+
+  it('refuses a burst of wrong passwords as user sign-in does', async () => {
+    await addOperator(svc.ctx.db, 'guessed', 'support', svc.clock.now);
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await signIn(svc, 'guessed', `guess ${i}`)).reply.status);
+    expect(statuses).toEqual([403, 403, 403, 429, 429]);
+  });
+
+  it("refuses each role what it may not do", async () => {
+    const sessions = { support: await operator(svc, 'support'), moderator: await operator(svc, 'moderator'), admin: await operator(svc, 'admin') };
+    for (const role of ['support', 'moderator', 'admin'] as const) {
+      const user = await addUser(svc, { gold: 10 });
+      const fb = newId();
+      await svc.ctx.db
+        .insertInto('feedback')
+        .values({ id: fb, user_id: user.id, type: '1', content: '建议', connection: '13800000000', fingerprint: fb, created: iso(svc.clock.now), created_ms: svc.clock.now })
+        .execute();
+      const calls: { method: 'GET' | 'POST'; url: string; body?: unknown; allowed: Role[] }[] = [
+        { method: 'GET', url: `/users?q=${user.id}`, allowed: ['admin', 'moderator', 'support'] },
+        { method: 'GET', url: `/users/${user.id}`, allowed: ['admin', 'moderator', 'support'] },
+        { method: 'GET', url: '/feedback', allowed: ['admin', 'moderator', 'support'] },
+        { method: 'POST', url: `/feedback/${fb}/handled`, allowed: ['admin', 'moderator', 'support'] },
+        { method: 'GET', url: '/audit', allowed: ['admin'] },
+        { method: 'POST', url: `/users/${user.id}/adjust`, body: { gold: 1, reason: '补偿' }, allowed: ['admin'] },
+        { method: 'POST', url: `/users/${user.id}/close`, body: { reason: '违规' }, allowed: ['admin', 'moderator'] },
+      ];
+      for (const c of calls) {
+        const r = await api(svc, c.method, c.url, { session: sessions[role], body: c.body });
+        expect([role, c.url, r.status]).toEqual([role, c.url, c.allowed.includes(role) ? 200 : 403]);
+      }
+    }
+  });
+
+  it("never takes a phone user's token, and the phone's API never takes an operator session", async () => {
+    const user = await addUser(svc);
+    const op = await operator(svc, 'admin');
+    const opToken = op.cookie.split('=')[1];
+    for (const headers of [{ cookie: `tavinu_op=${user.token}` }, { token: user.token }, { authorization: `Bearer ${user.token}` }]) {
+      expect((await api(svc, 'GET', '/session', { headers })).status).toBe(401);
+    }
+    expect((await svc.call('/user/getInfo', {}, { token: user.token })).code).toBe(200);
+    expect((await svc.call('/user/getInfo', {}, { token: opToken })).code).toBe(400);
+    const withCookie = await svc.app.inject({ method: 'POST', url: '/api/user/getInfo', headers: { 'content-type': 'application/json', cookie: op.cookie }, payload: '{}' });
+    expect(JSON.parse(withCookie.body).code).toBe(400);
+  });
+
+  it('refuses a write whose CSRF token is missing, wrong or of another session, and changes nothing', async () => {
+    const user = await addUser(svc, { gold: 10 });
+    const op = await operator(svc, 'admin');
+    const other = await operator(svc, 'admin');
+    for (const csrf of [undefined, 'wrong', other.csrf]) {
+      const r = await api(svc, 'POST', `/users/${user.id}/adjust`, { session: { cookie: op.cookie, csrf }, body: { gold: 5, reason: '补偿' } });
+      expect(r.status).toBe(403);
+    }
+    expect((await svc.ctx.db.selectFrom('users').select('gold').where('id', '=', user.id).executeTakeFirstOrThrow()).gold).toBe(10);
+    expect(await auditOf(svc, user.id)).toEqual([]);
+  });
+
+  it('writes every change to the audit log with who, when, what, before and after; the log has no way to change it', async () => {
+    const user = await addUser(svc, { gold: 10, stamina: 5 });
+    const op = await operator(svc, 'admin');
+    const adjusted = await api(svc, 'POST', `/users/${user.id}/adjust`, { session: op, body: { gold: -4, stamina: 20, vipDays: 7, reason: '活动补偿' } });
+    expect(adjusted.status).toBe(200);
+    const adjustedAt = svc.clock.now;
+    svc.clock.advance(1000);
+    expect((await api(svc, 'POST', `/users/${user.id}/close`, { session: op, body: { reason: '用户申请' } })).status).toBe(200);
+    const fb = newId();
+    await svc.ctx.db
+      .insertInto('feedback')
+      .values({ id: fb, user_id: user.id, type: '0', content: '闪退', connection: '13800000000', fingerprint: fb, created: iso(svc.clock.now), created_ms: svc.clock.now })
+      .execute();
+    expect((await api(svc, 'POST', `/feedback/${fb}/handled`, { session: op })).status).toBe(200);
+    expect((await auditOf(svc, fb)).map((l) => [l.operator_name, l.action, l.before, l.after])).toEqual([
+      [op.name, 'feedback.handled', '{"handled":false}', '{"handled":true}'],
+    ]);
+
+    const lines = await auditOf(svc, user.id);
+    expect(lines.map((l) => [l.operator_name, l.action, Number(l.at)])).toEqual([
+      [op.name, 'user.adjust', adjustedAt],
+      [op.name, 'user.close', svc.clock.now],
+    ]);
+    expect(JSON.parse(lines[0].before!)).toMatchObject({ gold: 10, stamina: 5, vip: 0 });
+    expect(JSON.parse(lines[0].after!)).toMatchObject({ gold: 6, stamina: 25, vip: 1, reason: '活动补偿' });
+    expect(JSON.parse(lines[1].after!)).toEqual({ closed: true, reason: '用户申请' });
+
+    const read = await api(svc, 'GET', '/audit', { session: op });
+    expect((read.body.list as { target: string }[]).filter((l) => l.target === user.id)).toHaveLength(2);
+    for (const method of ['POST', 'PUT', 'DELETE', 'PATCH'] as const) {
+      const r = await svc.app.inject({ method, url: '/console/api/audit', headers: { cookie: op.cookie, 'x-csrf-token': op.csrf } });
+      expect(r.statusCode).toBe(404);
+    }
+  });
+
+  it('books an adjustment as an order of its own with its reason, refuses one that would go below zero, and closes an account as its owner would', async () => {
+    const user = await addUser(svc, { gold: 3 });
+    const op = await operator(svc, 'admin');
+    const below = await api(svc, 'POST', `/users/${user.id}/adjust`, { session: op, body: { gold: -4, reason: '扣回' } });
+    expect([below.status, below.body.error]).toEqual([422, '金币余额不足以扣减']);
+    expect((await api(svc, 'POST', `/users/${user.id}/adjust`, { session: op, body: { reason: '空' } })).body.field).toBe('gold');
+
+    await api(svc, 'POST', `/users/${user.id}/adjust`, { session: op, body: { gold: 50, reason: '充值未到账' } });
+    const detail = await api(svc, 'GET', `/users/${user.id}`, { session: op });
+    expect(detail.body.user).toMatchObject({ gold: 53, closed: false });
+    expect((detail.body.orders as Record<string, unknown>[]).map((o) => [o.orderType, o.gold, o.desc, o.payStatus])).toEqual([['9', 50, '充值未到账', '1']]);
+    expect((await api(svc, 'GET', `/users?q=${user.id}`, { session: op })).body.list).toHaveLength(1);
+
+    await api(svc, 'POST', `/users/${user.id}/close`, { session: op, body: { reason: '违规' } });
+    expect((await svc.call('/user/getInfo', {}, { token: user.token })).code).toBe(400);
+    const row = await svc.ctx.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect([row.closed, row.gold, row.phone_number]).toEqual([1, 0, `closed:${user.id}`]);
+    expect((await api(svc, 'POST', `/users/${user.id}/close`, { session: op, body: { reason: '违规' } })).status).toBe(409);
+  });
+
+  it('ends a session idle too long, one past its absolute end, and every session at sign-out everywhere', async () => {
+    const op = await operator(svc, 'support');
+    svc.clock.advance(svc.ctx.settings.operatorIdleMs + 1);
+    expect((await api(svc, 'GET', '/session', { session: op })).status).toBe(401);
+
+    const a = await signIn(svc, op.name, NEW_PASSWORD);
+    // Kept busy, it still ends at its absolute limit.
+    const steps = Math.ceil(svc.ctx.settings.operatorSessionMs / (svc.ctx.settings.operatorIdleMs - MINUTE));
+    let last = 200;
+    for (let i = 0; i < steps && last === 200; i++) {
+      svc.clock.advance(svc.ctx.settings.operatorIdleMs - MINUTE);
+      last = (await api(svc, 'GET', '/session', { session: a })).status;
+    }
+    expect(last).toBe(401);
+
+    const b = await signIn(svc, op.name, NEW_PASSWORD);
+    const c = await signIn(svc, op.name, NEW_PASSWORD);
+    expect((await api(svc, 'POST', '/session/signOutEverywhere', { session: b })).status).toBe(200);
+    for (const s of [b, c]) expect((await api(svc, 'GET', '/session', { session: s })).status).toBe(401);
+    expect((await auditOf(svc, op.name)).map((l) => l.action)).toContain('operator.signOutEverywhere');
+  });
+});
