@@ -13,6 +13,8 @@ export interface HostileMode {
   fails: boolean;
   /** A 200 whose data cannot be a User record (a failed sign-in, a failed refresh). */
   noRecord?: boolean;
+  /** A 200 whose data carries no list where one belongs: a list screen's first page has failed. */
+  noList?: boolean;
   serve(route: Route, service: HostileService): Promise<void>;
 }
 
@@ -65,8 +67,8 @@ export const MODES: HostileMode[] = [
   { name: 'an empty body', fails: true, serve: json('') },
   { name: 'null', fails: true, serve: json('null') },
   { name: 'an array', fails: true, serve: json('[{"code":200,"data":{}}]') },
-  { name: '{"code":200} without data', fails: false, noRecord: true, serve: json('{"code":200}') },
-  { name: 'a text where a record belongs', fails: false, noRecord: true, serve: json('{"code":200,"msg":"","data":"[object Object]"}') },
+  { name: '{"code":200} without data', fails: false, noRecord: true, noList: true, serve: json('{"code":200}') },
+  { name: 'a text where a record belongs', fails: false, noRecord: true, noList: true, serve: json('{"code":200,"msg":"","data":"[object Object]"}') },
   {
     name: 'numbers as text',
     fails: false,
@@ -75,6 +77,7 @@ export const MODES: HostileMode[] = [
   {
     name: 'lists as objects',
     fails: false,
+    noList: true,
     serve: transformed((d) => mapData(d, (v) => (Array.isArray(v) ? Object.fromEntries(v.map((x, i) => [String(i), x])) : undefined))),
   },
   {
@@ -92,7 +95,7 @@ export const MODES: HostileMode[] = [
       return mapData(d, (v) => (typeof v === 'string' && budget-- > 0 ? 'w'.repeat(MB) : undefined));
     }),
   },
-  { name: 'nesting 5,000 deep', fails: false, noRecord: true, serve: json(`{"code":200,"msg":"","data":${deep(5000)}}`) },
+  { name: 'nesting 5,000 deep', fails: false, noRecord: true, noList: true, serve: json(`{"code":200,"msg":"","data":${deep(5000)}}`) },
   { name: 'undecryptable base64', fails: true, serve: json('"QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVo="', 200, 'text/plain') },
   { name: 'an aborted connection', fails: true, serve: (route) => route.abort('connectionreset') },
   { name: 'no reply within 35 s', fails: true, serve: async (route, service) => service.hold(route) },
@@ -140,7 +143,8 @@ export class HostileService {
   constructor(
     private page: Page,
     private mode: HostileMode,
-    private hostile: (path: string) => boolean,
+    /** Which paths the mode applies to; a test may change it between screens. */
+    public hostile: (path: string) => boolean,
   ) {}
 
   async install(): Promise<void> {
@@ -222,6 +226,13 @@ export class HostileService {
 
   get now(): number {
     return this.elapsed;
+  }
+
+  /** Forgets the toasts shown so far, so that the next screen's are its own. */
+  async clearToasts(): Promise<void> {
+    await this.page.evaluate(() => {
+      (window as unknown as { __toasts: string[] }).__toasts = [];
+    });
   }
 
   toasts(): Promise<string[]> {

@@ -1,6 +1,6 @@
-// A service whose replies turn hostile one way at a time, in front of the launch, home,
-// conversation and login screens: no page error, the failure said, no request loop, and a screen
-// that still works afterwards.
+// A service whose replies turn hostile one way at a time, in front of every screen that reads
+// from it: no page error, the failure said, no request loop, nothing wider than the screen, and a
+// screen that still works afterwards.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { currentRoute, pageLayer, ROUTES } from '../support/app.ts';
@@ -177,6 +177,314 @@ for (const screen of SCREENS) {
           expect(wide, 'pages wider than the screen').toEqual([]);
           await screen.usable(page, service);
           expect(service.errors).toEqual([]);
+        } finally {
+          await service.release();
+        }
+      });
+    }
+  });
+}
+
+const ROUTE = {
+  detail: '/pages/community/navigate/communityDetail/index',
+  publish: '/pages/community/navigate/publishCommunity/index',
+  userDetail: '/pages/navigate/userDetail/index',
+  follows: '/pages/navigate/followFansFriends/index',
+  setting: '/pages/mine/navigate/setting/index',
+  recharge: '/pages/mine/navigate/recharge',
+  membership: '/pages/navigate/guardianLovers/index',
+  stamina: '/pages/mine/navigate/stamina/index',
+  bill: '/pages/navigate/bill/index',
+  gift: '/pages/navigate/gift/index',
+  loverMall: '/pages/navigate/loverMall/index',
+  lovers: '/pages/mine/navigate/characterSet/index',
+  catalogue: '/pages/index/navigate/moreCharacter/index',
+  signIn: '/pages/index/navigate/activity/signActivity',
+} as const;
+
+/** One screen of a walk: opened from the screen before it with the mode armed, then left again. */
+interface Visit {
+  name: string;
+  route: string;
+  /** Path prefixes the screen reads: the mode applies to these. */
+  reads: string[];
+  /** A list screen: a first page that did not come shows the failed state, never the empty one. */
+  list?: boolean;
+  /** On the screen before, the tap that opens this one (the mode is armed by then). */
+  open(page: Page, service: HostileService): Promise<void>;
+  /** Back to the screen the next visit starts from (by default the screen's "返回"). */
+  leave?(page: Page, service: HostileService): Promise<void>;
+  /** Where leaving lands. */
+  back: string;
+}
+
+const layer = (page: Page, route: string) => pageLayer(page, route);
+const tab = (from: string, name: string) => (page: Page) => layer(page, from).getByRole('tab', { name }).tap();
+const button = (from: string, name: string | RegExp) => (page: Page) => layer(page, from).getByRole('button', { name, exact: typeof name === 'string' }).first().tap();
+
+/** From the mine tab with a member signed in. */
+const MINE_VISITS: Visit[] = [
+  {
+    name: 'follow lists',
+    route: ROUTE.follows,
+    reads: ['/user/getFollow', '/user/getFan', '/user/getFriend'],
+    list: true,
+    open: button(ROUTES.mine, '关注'),
+    back: ROUTES.mine,
+  },
+  {
+    name: 'My lovers',
+    route: ROUTE.lovers,
+    reads: ['/vodivire/getUserCharacters', '/characterSet/findOne'],
+    list: true,
+    open: (page) => layer(page, ROUTES.mine).locator('.mine-set button').first().tap(),
+    back: ROUTES.mine,
+  },
+  { name: 'sign-in', route: ROUTE.signIn, reads: ['/signInLog/', '/config/findOne'], open: button(ROUTES.mine, /^去签到/), back: ROUTES.mine },
+  { name: 'settings', route: ROUTE.setting, reads: ['/user/getInfo'], open: button(ROUTES.mine, '设置'), back: ROUTES.mine },
+];
+
+const WALLET_VISITS: Visit[] = [
+  {
+    name: 'recharge',
+    route: ROUTE.recharge,
+    reads: ['/config/findOne', '/order/find', '/order/activeRecharge'],
+    open: (page) => layer(page, ROUTES.mine).locator('[data-test="recharge-strip"] button').first().tap(),
+    back: ROUTES.mine,
+  },
+  {
+    name: 'membership',
+    route: ROUTE.membership,
+    reads: ['/config/findOne', '/advertise/find'],
+    open: button(ROUTES.mine, /VIP ￥/),
+    back: ROUTES.mine,
+  },
+  { name: 'stamina', route: ROUTE.stamina, reads: ['/config/findOne'], open: (page) => layer(page, ROUTES.mine).locator('[data-test="stamina"]').tap(), back: ROUTES.mine },
+  { name: 'bills', route: ROUTE.bill, reads: ['/order/findPage'], list: true, open: button(ROUTES.mine, /查看账单/), back: ROUTES.mine },
+  { name: 'gift records', route: ROUTE.gift, reads: ['/giftOrder/findPage'], list: true, open: button(ROUTES.mine, '礼物记录'), back: ROUTES.mine },
+  { name: 'lover mall', route: ROUTE.loverMall, reads: ['/vodivire/getBuyCharacters'], list: true, open: button(ROUTES.mine, '恋人商城'), back: ROUTES.mine },
+];
+
+const toHome = async (page: Page, service: HostileService) => {
+  await tab(ROUTES.mine, '首页')(page);
+  await service.run(500);
+};
+
+interface Walk {
+  name: string;
+  /** Opens the app where the first visit starts, with the service still itself. */
+  start(page: Page, service: HostileService, server: ServerHandle): Promise<void>;
+  visits: Visit[];
+}
+
+/** A member on the home tab, the activity pop-up closed. */
+async function homeOf(page: Page, service: HostileService, server: ServerHandle): Promise<void> {
+  await signInMember(page, server);
+  await page.goto('/');
+  await service.run(3000);
+  expect(await currentRoute(page)).toBe(ROUTES.home);
+  await closeActivity(page, service);
+}
+
+async function mineOf(page: Page, service: HostileService, server: ServerHandle): Promise<void> {
+  await homeOf(page, service, server);
+  await tab(ROUTES.home, '我的')(page);
+  await service.run(1000);
+  expect(await currentRoute(page)).toBe(ROUTES.mine);
+}
+
+const WALKS: Walk[] = [
+  {
+    name: 'square',
+    start: homeOf,
+    visits: [
+      {
+        name: 'square',
+        route: ROUTES.community,
+        reads: ['/community/findPage', '/user/getFollow', '/likeCommunity/'],
+        list: true,
+        open: tab(ROUTES.home, '广场'),
+        leave: async (page, service) => {
+          await tab(ROUTES.community, '首页')(page);
+          await service.run(500);
+        },
+        back: ROUTES.home,
+      },
+    ],
+  },
+  {
+    name: 'post detail, user detail, publishing',
+    async start(page, service, server) {
+      await homeOf(page, service, server);
+      await tab(ROUTES.home, '广场')(page);
+      await service.run(1000);
+      await expect(layer(page, ROUTES.community).locator('.square-post').first()).toBeVisible();
+    },
+    visits: [
+      {
+        name: 'post detail',
+        route: ROUTE.detail,
+        reads: ['/community/findOne', '/comment/', '/likeCommunity/', '/likeComment/'],
+        list: true,
+        open: (page) => layer(page, ROUTES.community).getByRole('button', { name: /^评论，\d+条$/ }).first().tap(),
+        back: ROUTES.community,
+      },
+      {
+        name: 'user detail',
+        route: ROUTE.userDetail,
+        reads: ['/user/findOne', '/user/getFollowAndFanCount', '/community/userCommunityFindPage', '/characterSet/findOne', '/user/getFollow'],
+        list: true,
+        open: (page) => layer(page, ROUTES.community).locator('.square-post').getByRole('button', { name: /的主页$/ }).first().tap(),
+        back: ROUTES.community,
+      },
+      {
+        name: 'publishing',
+        route: ROUTE.publish,
+        reads: ['/community/add'],
+        async open(page, service) {
+          await layer(page, ROUTES.community).getByRole('button', { name: '发布动态' }).tap();
+          await service.run(500);
+          await page.getByRole('dialog').getByRole('button', { name: '允许' }).tap();
+          await service.run(1000);
+          const screen = layer(page, ROUTE.publish);
+          await screen.getByPlaceholder('请输入标题,20个字以下').fill('雨后');
+          await screen.getByPlaceholder('请输入内容...').fill('街角的花开了。');
+          await screen.getByRole('button', { name: '发布' }).tap();
+        },
+        async leave(page, service) {
+          // Published (the reply read as a success) or still editing.
+          if ((await currentRoute(page)) !== ROUTE.publish) return;
+          await layer(page, ROUTE.publish).getByRole('button', { name: '关闭' }).tap();
+          await service.run(500);
+          await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
+          await service.run(1000);
+        },
+        back: ROUTES.community,
+      },
+    ],
+  },
+  {
+    name: 'catalogue, lottery, chat list',
+    start: homeOf,
+    visits: [
+      { name: 'catalogue', route: ROUTE.catalogue, reads: ['/vodivire/findPage'], list: true, open: button(ROUTES.home, '更多'), back: ROUTES.home },
+      {
+        name: 'lottery',
+        route: ROUTES.lottery,
+        reads: ['/lottery/'],
+        // The screen reads nothing until a draw.
+        async open(page, service) {
+          await button(ROUTES.home, '活动')(page);
+          await service.run(1000);
+          await button(ROUTES.lottery, '立即抽奖')(page);
+        },
+        async leave(page, service) {
+          const prize = layer(page, ROUTES.lottery).getByRole('dialog', { name: '中奖' });
+          if (await prize.isVisible()) await prize.getByRole('button', { name: '关闭' }).tap();
+          await service.run(500);
+          await button(ROUTES.lottery, '返回')(page);
+          await service.run(1000);
+        },
+        back: ROUTES.home,
+      },
+      {
+        name: 'chat list',
+        route: ROUTES.chatList,
+        reads: ['/chatList/'],
+        list: true,
+        open: tab(ROUTES.home, '消息'),
+        leave: async (page, service) => {
+          await tab(ROUTES.chatList, '首页')(page);
+          await service.run(500);
+        },
+        back: ROUTES.home,
+      },
+    ],
+  },
+  {
+    name: 'mine tab, tasks and their screens',
+    start: homeOf,
+    visits: [
+      // The task list is read once the tab is first drawn: the first visit is its own.
+      { name: 'tasks', route: ROUTES.mine, reads: ['/task/'], open: tab(ROUTES.home, '我的'), leave: toHome, back: ROUTES.home },
+      {
+        name: 'mine tab',
+        route: ROUTES.mine,
+        reads: ['/user/getFollowAndFanCount', '/user/getFriend', '/user/getFollow', '/characterSet/findOne', '/config/findOne', '/order/find', '/advertise/find'],
+        open: tab(ROUTES.home, '我的'),
+        leave: async () => undefined,
+        back: ROUTES.mine,
+      },
+      ...MINE_VISITS,
+    ],
+  },
+  { name: 'wallet', start: mineOf, visits: WALLET_VISITS },
+];
+
+/** Opens `visit` with the mode armed on its reads; the same measures as the table above, for that screen. */
+async function walkInto(page: Page, service: HostileService, mode: HostileMode, visit: Visit): Promise<void> {
+  await test.step(visit.name, async () => {
+    // The toasts of the screen before have gone.
+    await service.run(2000);
+    await service.clearToasts();
+    service.hostile = (path) => visit.reads.some((p) => path.startsWith(p));
+    const from = service.now;
+    service.armed = true;
+    await visit.open(page, service);
+    await service.run(10_000);
+    expect(service.requestsSince(from), 'API requests in 10 s').toBeLessThanOrEqual(REQUEST_BOUND);
+    if (mode.name.startsWith('no reply')) await service.run(25_000, 1000);
+    if (mode.name.startsWith('slow')) await service.run(10_000, 1000);
+
+    const screen = layer(page, visit.route);
+    const retry = screen.getByRole('button', { name: '重新加载' });
+    const failedShown = await retry.isVisible();
+    if (mode.fails) {
+      const said = (await service.toasts()).some((t) => /^(网络缓慢|登录过期)$/.test(t));
+      expect(said || failedShown, 'the failure is said: a toast or the failed state').toBe(true);
+    }
+    if (visit.list && (mode.fails || mode.noList)) {
+      expect(failedShown, 'a first page that did not come shows the failed state').toBe(true);
+      await expect(screen.locator('[data-test="load-failed"]')).toHaveCount(1);
+    }
+    const wide = await page.evaluate(() =>
+      [document.documentElement, ...document.querySelectorAll<HTMLElement>('[data-route] .tv-page__body')]
+        .filter((el) => el.scrollWidth > el.clientWidth + 1)
+        .map((el) => `${el.closest('[data-route]')?.getAttribute('data-route') ?? 'document'}: ${el.scrollWidth}`),
+    );
+    expect(wide, 'pages wider than the screen').toEqual([]);
+
+    // The service is itself again: trying again brings the screen back, and the way out works.
+    service.armed = false;
+    await service.release();
+    await service.run(1000);
+    if (failedShown) {
+      const box = await retry.boundingBox();
+      expect(box && Math.min(box.width, box.height), 'the retry control is a full tap target').toBeGreaterThanOrEqual(44);
+      await retry.tap();
+      await service.run(2000);
+      await expect(retry).toBeHidden();
+    }
+    if (visit.leave) await visit.leave(page, service);
+    else {
+      await screen.getByRole('button', { name: '返回' }).first().tap();
+      await service.run(1000);
+    }
+    expect(await currentRoute(page)).toBe(visit.back);
+    expect(service.errors).toEqual([]);
+  });
+}
+
+for (const walk of WALKS) {
+  test.describe(`hostile replies: ${walk.name}`, () => {
+    for (const mode of MODES) {
+      test(mode.name, async ({ page, server }) => {
+        test.setTimeout(30_000 + walk.visits.length * 20_000);
+        const service = new HostileService(page, mode, () => false);
+        await service.install();
+        try {
+          await walk.start(page, service, server);
+          for (const visit of walk.visits) await walkInto(page, service, mode, visit);
         } finally {
           await service.release();
         }

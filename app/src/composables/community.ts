@@ -6,6 +6,7 @@ import type { Post } from '@tavinu/protocol';
 import { getStorage, go, setStorage, toast } from '@/shell';
 import { useUserStore } from '@/store';
 import { tryHttp } from '@/utils/request.ts';
+import { isRecord, pageData } from '@/utils/reply.ts';
 
 export const SQUARE_PATH = ROUTES.community;
 export const DETAIL_PATH = ROUTES.communityDetail;
@@ -100,7 +101,8 @@ export function useViewerFollowing() {
     const viewer = useUserStore().user?._id;
     if (!viewer) return;
     const res = await tryHttp('/user/getFollow', { form: { user: viewer } });
-    if (res?.code === 200) ids.value = (res.data?.list ?? []).map((u) => u._id);
+    const followed = pageData(res);
+    if (followed) ids.value = followed.flatMap((u) => (isRecord(u) && typeof u._id === 'string' ? [u._id] : []));
   }
   return { ids, load };
 }

@@ -1,7 +1,7 @@
 import type { PagedPath } from '@tavinu/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { reactive, ref } from 'vue';
-import { fail, page, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
+import { fail, ok, page, server, ui, useFakeServer, type Answer } from '@/testing/fakeServer.ts';
 import { buildFilter, useList } from './useList.ts';
 
 vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
@@ -84,5 +84,33 @@ describe('useList', () => {
     await Promise.all([l.getData(), l.getData()]);
     expect(bodies('/chatList/findPage').map((b) => b.page.pageNum)).toEqual([0, 0]);
     expect(l.list.value).toEqual([1, 2]);
+  });
+});
+
+describe('useList: a first page that failed is not an empty list', () => {
+  const cases: [string, Answer][] = [
+    ['no reply', 'noreply'],
+    ['a refusal', fail('x')],
+    ['a success without data', { code: 200, msg: '' } as never],
+    ['data that is a text', ok('[object Object]')],
+    ['a list where the record belongs', ok([{ list: [] }])],
+    ['list as a record', ok({ list: { 0: { _id: 'a' } }, total: 1 })],
+  ];
+  it.each(cases)('%s: failed, not loaded; the page is asked again and a retry that works clears it', async (_, answer) => {
+    server.on('/chatList/findPage', answer, page(['a']));
+    const l = useList({ listUrl: '/chatList/findPage' });
+    await l.pullDown();
+    expect([l.failed.value, l.loaded.value, l.list.value, l.page.pageNum]).toEqual([true, false, [], 0]);
+    await l.pullDown();
+    expect([l.failed.value, l.loaded.value, l.list.value, l.page.pageNum]).toEqual([false, true, ['a'], 1]);
+  });
+
+  it('an empty first page is loaded, not failed; a later page that fails leaves both as they were', async () => {
+    server.on('/chatList/findPage', page([]), 'noreply');
+    const l = useList({ listUrl: '/chatList/findPage' });
+    await l.pullDown();
+    expect([l.failed.value, l.loaded.value]).toEqual([false, true]);
+    await l.getData();
+    expect([l.failed.value, l.loaded.value, l.page.pageNum]).toEqual([false, true, 1]);
   });
 });

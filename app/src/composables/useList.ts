@@ -3,6 +3,7 @@ import { reactive, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
 import type { Envelope, PagedPath, PageResult } from '@tavinu/protocol';
 import { hideLoading, showLoading } from '@/shell';
 import { http } from '@/utils/request.ts';
+import { pageData } from '@/utils/reply.ts';
 
 export interface ListOptions<T> {
   /** Endpoint path of a paged list; while empty the loader does nothing. */
@@ -30,11 +31,16 @@ export function buildFilter(form: Record<string, unknown> | undefined): Record<s
 export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
   const list = ref([]) as Ref<T[]>;
   const page = reactive({ pageNum: 0, pageSize: options.pageSize ?? 20 });
+  /** The first page came as a list: an empty list now is an empty answer. */
+  const loaded = ref(false);
+  /** The first page did not come (no reply, a refusal, a reply without a list): the screen says so. */
+  const failed = ref(false);
 
-  /** Loads page `pageNum`; a reply without data leaves the page and the list as they were. */
+  /** Loads page `pageNum`; a reply without a list leaves the page and the list as they were. */
   async function getData(): Promise<Envelope<PageResult<T>> | undefined> {
     const listUrl = toValue(options.listUrl);
     if (!listUrl) return undefined;
+    const first = page.pageNum === 0;
     const body: Record<string, unknown> = {
       form: buildFilter(toValue(options.form)),
       page: { pageNum: page.pageNum, pageSize: page.pageSize },
@@ -49,11 +55,19 @@ export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
       res = (await http(listUrl, body as never, { complete: hideLoading })) as Envelope<PageResult<T>>;
     } catch {
       // No reply: the channel has told the user; the same page is asked again next time.
+      if (first) failed.value = true;
       return undefined;
     }
-    if (res.data) {
+    const items = pageData(res);
+    if (items) {
       page.pageNum += 1;
-      if (Array.isArray(res.data.list)) list.value.push(...res.data.list);
+      list.value.push(...items);
+      if (first) {
+        loaded.value = true;
+        failed.value = false;
+      }
+    } else if (first) {
+      failed.value = true;
     }
     options.listCallBack?.(res);
     return res;
@@ -62,8 +76,9 @@ export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
   function pullDown() {
     page.pageNum = 0;
     list.value = [];
+    loaded.value = false;
     return getData();
   }
 
-  return { list, page, pullDown, getData };
+  return { list, page, pullDown, getData, loaded, failed };
 }

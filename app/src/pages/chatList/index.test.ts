@@ -49,6 +49,21 @@ describe('showing the tab', () => {
     expect(wrapper.find('.chat-list__empty img').exists()).toBe(true);
   });
 
+  it.each([
+    ['no reply', 'noreply' as const],
+    ['a refusal', fail('')],
+    ['a record where the page belongs', ok([{ list: [A] }])],
+  ])('a first page that failed (%s) shows the failed state, not "还没有聊天"; "重新加载" loads it', async (_, first) => {
+    server.on('/chatList/findPage', first, page([A]));
+    const { wrapper } = await open();
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('还没有聊天');
+    await wrapper.find('[data-test="load-failed"] button').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(names(wrapper)).toEqual(['角色a']);
+  });
+
   it('loads page 0 of the user`s list, 15 a page, and the next page at the end of the list', async () => {
     server.on('/chatList/findPage', page([A, B]), page([C]));
     const { wrapper, page: pg } = await open();

@@ -63,12 +63,21 @@ describe('lover mall', () => {
     expect(s.active()).toEqual(['角色a']);
   });
 
-  it('waits with the loading animation until a list arrives; an empty list shows the empty state', async () => {
-    server.on('/vodivire/getBuyCharacters', fail('稍后再试'));
+  it('a list that did not come ends the loading animation with the failed state, which asks again; an empty list shows the empty state', async () => {
+    server.on('/vodivire/getBuyCharacters', fail('稍后再试'), ok({ _id: 'not a list' }), ok([]));
     useUserStore().SET_USER(demoUser());
     const s = mountPage(Mall, { route: '/pages/navigate/loverMall/index' });
     await flushPromises();
-    expect(s.wrapper.find('.block-loading').exists()).toBe(true);
+    expect(s.wrapper.find('.block-loading').exists()).toBe(false);
+    for (const retries of [1, 2]) {
+      expect(s.wrapper.find('[data-test="load-failed"]').exists()).toBe(true);
+      expect(s.wrapper.find('[data-test="empty"]').exists()).toBe(false);
+      await s.wrapper.find('[data-test="load-failed"] button').trigger('click');
+      await flushPromises();
+      expect(server.count('/vodivire/getBuyCharacters')).toBe(retries + 1);
+    }
+    expect(s.wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(s.wrapper.find('[data-test="empty"]').exists()).toBe(true);
     const empty = await open({ list: [] });
     expect(empty.wrapper.find('[data-test="empty"]').exists()).toBe(true);
   });

@@ -82,14 +82,15 @@ describe('lottery screen', () => {
     expect((screen.vm as unknown as { prize: string }).prize).toBe('rk');
   });
 
-  it('records: the pop-up opens before the reply; "暂无记录" when empty; rows with avatar, name, date and desc', async () => {
+  it('records: the pop-up opens before the reply, "暂无记录" only for an empty answer; rows with avatar, name, date and desc', async () => {
     signIn();
     const { wrapper } = await open();
     const reply = deferred();
     server.on('/lottery/find', reply.answer, ok([]));
     await wrapper.find('.lottery__records-btn').trigger('click');
     await flushPromises();
-    expect(document.body.textContent).toContain('暂无记录');
+    expect(document.querySelector('.lottery-records')).not.toBeNull();
+    expect(document.body.textContent).not.toContain('暂无记录');
     reply.resolve(ok([
       { _id: 'r1', user: 'u1', prize: '金币', desc: '金币x88', created: new Date(2024, 1, 10, 9).toISOString() },
       { _id: 'r2', user: 'u1', prize: '会员日卡', desc: '会员日卡', created: new Date(2024, 1, 9, 9).toISOString() },
@@ -99,6 +100,22 @@ describe('lottery screen', () => {
     const rows = [...document.querySelectorAll('.lottery-records__row')].map((r) => r.textContent?.replace(/\s+/g, ''));
     expect(rows).toEqual(['小可爱2024/02/10金币x88', '小可爱2024/02/09会员日卡']);
     expect(document.querySelectorAll('.lottery-records__avatar')).toHaveLength(2);
+  });
+
+  it('records that did not come: the failed state instead of "暂无记录"; "重新加载" asks again', async () => {
+    signIn();
+    const { wrapper } = await open();
+    server.on('/lottery/find', 'noreply', ok({ list: [] }), ok([]));
+    await wrapper.find('.lottery__records-btn').trigger('click');
+    await flushPromises();
+    for (const asked of [1, 2]) {
+      expect(document.body.textContent).not.toContain('暂无记录');
+      expect(server.count('/lottery/find')).toBe(asked);
+      (document.querySelector('[data-test="load-failed"] button') as HTMLElement).click();
+      await flushPromises();
+    }
+    expect(document.querySelector('[data-test="load-failed"]')).toBeNull();
+    expect(document.body.textContent).toContain('暂无记录');
   });
 
   it('copies the invitation text with the user code and shows nothing of its own', async () => {

@@ -52,13 +52,18 @@ describe('opening My lovers', () => {
     expect(selected((await open({ query: { _id: 'zz' } })).wrapper)).toBe('恋人b');
   });
 
-  it('keeps its loading indicator when the lovers cannot be read', async () => {
+  it('lovers that cannot be read end the loading indicator with the failed state, which asks again; a set of the wrong shape is no set', async () => {
     useUserStore().SET_USER(demoUser() as never);
-    server.on('/vodivire/getUserCharacters', fail('服务器繁忙'));
-    server.on('/characterSet/findOne', ok(null));
+    server.on('/vodivire/getUserCharacters', fail('服务器繁忙'), ok([L1]));
+    server.on('/characterSet/findOne', ok([{ characterSet: [L1] }]), ok({ characterSet: { 0: L1 } }));
     const { wrapper } = mountPage(MyLovers, { route: '/pages/mine/navigate/characterSet/index' });
     await flushPromises();
-    expect(wrapper.find('.lovers__loading').exists()).toBe(true);
+    expect(wrapper.find('.lovers__loading').exists()).toBe(false);
+    await wrapper.find('[data-test="load-failed"] button').trigger('click');
+    await flushPromises();
+    expect(server.count('/vodivire/getUserCharacters')).toBe(2);
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(wrapper.find('[aria-label="设为展示"]').exists()).toBe(true);
   });
 
   it('without lovers says why the screen is empty and leads to the catalogue, with no place to add to', async () => {
