@@ -241,7 +241,21 @@ const MINE_VISITS: Visit[] = [
     back: ROUTES.mine,
   },
   { name: 'sign-in', route: ROUTE.signIn, reads: ['/signInLog/', '/config/findOne'], open: button(ROUTES.mine, /^去签到/), back: ROUTES.mine },
-  { name: 'settings', route: ROUTE.setting, reads: ['/user/getInfo'], open: button(ROUTES.mine, '设置'), back: ROUTES.mine },
+  {
+    // It reads only the user, through the guard's refresh; last of its walk, as a refresh without a
+    // User record signs out and leads to the login screen.
+    name: 'settings',
+    route: ROUTE.setting,
+    reads: ['/user/getInfo'],
+    open: button(ROUTES.mine, '设置'),
+    async leave(page, service) {
+      for (let i = 0; i < 3 && (await currentRoute(page)) !== ROUTES.mine; i++) {
+        await button(await currentRoute(page), '返回')(page);
+        await service.run(1000);
+      }
+    },
+    back: ROUTES.mine,
+  },
 ];
 
 const WALLET_VISITS: Visit[] = [

@@ -158,6 +158,18 @@ describe('what the home screen shows', () => {
     expect(names(wrapper, '.popular__name')).toEqual(['name-p0', 'name-p1']);
   });
 
+  it('a popular page that did not come says so in its place, and "重新加载" asks again', async () => {
+    server.on('/vodivire/findPage', 'noreply', ok({ list: { 0: character('p0') }, total: 1 }), ok({ list: [character('p0')], total: 1 }));
+    const { wrapper } = await open();
+    for (const asked of [1, 2]) {
+      expect(server.count('/vodivire/findPage')).toBe(asked);
+      await wrapper.find('.popular [data-test="load-failed"] button').trigger('click');
+      await flushPromises();
+    }
+    expect(wrapper.find('.popular [data-test="load-failed"]').exists()).toBe(false);
+    expect(names(wrapper, '.popular__name')).toEqual(['name-p0']);
+  });
+
   it('draws the sections in server order, and a failed reply leaves them as they were', async () => {
     signIn();
     server.on('/indexClassify/find', ok([

@@ -174,6 +174,20 @@ describe('gift sheet', () => {
     expect((document.querySelector('[data-test="gift-sheet"]') as HTMLElement).style.display).not.toBe('none');
   });
 
+  it('gifts that did not come: the sheet says so instead of "暂无礼物", and "重新加载" brings them', async () => {
+    server.on('/gift/find', ok({ 0: gifts(1)[0] }), ok(gifts(2)));
+    const w = mount(Send, { props: { character: demoCharacter() }, attachTo: document.body });
+    await flushPromises();
+    await w.find('[data-test="gift"]').trigger('click');
+    await flushPromises();
+    const sheet = () => document.querySelector('[data-test="gift-sheet"]')!;
+    expect(sheet().textContent).not.toContain('暂无礼物');
+    sheet().querySelector<HTMLButtonElement>('[data-test="load-failed"] button')!.click();
+    await flushPromises();
+    expect(sheet().querySelector('[data-test="load-failed"]')).toBeNull();
+    expect(sheet().querySelectorAll('[data-test="gift-item"]')).toHaveLength(2);
+  });
+
   it('without gifts (the list failed) 赠送 answers 请选择礼物', async () => {
     server.on('/gift/find', fail('boom'));
     const w = mount(Send, { props: { character: demoCharacter() }, attachTo: document.body });
