@@ -215,7 +215,7 @@ interface Visit {
   /** Back to the screen the next visit starts from (by default the screen's "返回"). */
   leave?(page: Page, service: HostileService): Promise<void>;
   /** Where leaving lands. */
-  back: string;
+  back: string | string[];
 }
 
 const layer = (page: Page, route: string) => pageLayer(page, route);
@@ -249,12 +249,13 @@ const MINE_VISITS: Visit[] = [
     reads: ['/user/getInfo'],
     open: button(ROUTES.mine, '设置'),
     async leave(page, service) {
-      for (let i = 0; i < 3 && (await currentRoute(page)) !== ROUTES.mine; i++) {
+      for (let i = 0; i < 3 && ([ROUTE.setting, ROUTES.login] as string[]).includes(await currentRoute(page)); i++) {
         await button(await currentRoute(page), '返回')(page);
         await service.run(1000);
       }
     },
-    back: ROUTES.mine,
+    // Back from the login screen leads out of the protected tab.
+    back: [ROUTES.mine, ROUTES.home],
   },
 ];
 
@@ -271,6 +272,16 @@ const WALLET_VISITS: Visit[] = [
     route: ROUTE.membership,
     reads: ['/config/findOne', '/advertise/find'],
     open: button(ROUTES.mine, /VIP ￥/),
+    async leave(page, service) {
+      // Opened on an offer, its sheet stands over the screen when the offers came.
+      const sheet = page.locator('[data-test="membership"]');
+      if (await sheet.isVisible()) {
+        await sheet.getByRole('button', { name: '关闭' }).tap();
+        await service.run(1000);
+      }
+      await button(ROUTE.membership, '返回')(page);
+      await service.run(1000);
+    },
     back: ROUTES.mine,
   },
   { name: 'stamina', route: ROUTE.stamina, reads: ['/config/findOne'], open: (page) => layer(page, ROUTES.mine).locator('[data-test="stamina"]').tap(), back: ROUTES.mine },
@@ -484,7 +495,7 @@ async function walkInto(page: Page, service: HostileService, mode: HostileMode, 
       await screen.getByRole('button', { name: '返回' }).first().tap();
       await service.run(1000);
     }
-    expect(await currentRoute(page)).toBe(visit.back);
+    expect([visit.back].flat()).toContain(await currentRoute(page));
     expect(service.errors).toEqual([]);
   });
 }
