@@ -290,10 +290,19 @@ const WALLET_VISITS: Visit[] = [
   { name: 'lover mall', route: ROUTE.loverMall, reads: ['/vodivire/getBuyCharacters'], list: true, open: button(ROUTES.mine, '恋人商城'), back: ROUTES.mine },
 ];
 
-const toHome = async (page: Page, service: HostileService) => {
-  await tab(ROUTES.mine, '首页')(page);
-  await service.run(500);
-};
+/** A tab opened from the home tab with the mode armed, and left for the home tab again. */
+const tabFromHome = (name: string, route: string, tabName: string, reads: string[], list = false): Visit => ({
+  name,
+  route,
+  reads,
+  list,
+  open: tab(ROUTES.home, tabName),
+  async leave(page, service) {
+    await tab(route, '首页')(page);
+    await service.run(500);
+  },
+  back: ROUTES.home,
+});
 
 interface Walk {
   name: string;
@@ -322,20 +331,7 @@ const WALKS: Walk[] = [
   {
     name: 'square',
     start: homeOf,
-    visits: [
-      {
-        name: 'square',
-        route: ROUTES.community,
-        reads: ['/community/findPage', '/user/getFollow', '/likeCommunity/'],
-        list: true,
-        open: tab(ROUTES.home, '广场'),
-        leave: async (page, service) => {
-          await tab(ROUTES.community, '首页')(page);
-          await service.run(500);
-        },
-        back: ROUTES.home,
-      },
-    ],
+    visits: [tabFromHome('square', ROUTES.community, '广场', ['/community/findPage', '/user/getFollow', '/likeCommunity/'], true)],
   },
   {
     name: 'post detail, user detail, publishing',
@@ -412,18 +408,7 @@ const WALKS: Walk[] = [
         },
         back: ROUTES.home,
       },
-      {
-        name: 'chat list',
-        route: ROUTES.chatList,
-        reads: ['/chatList/'],
-        list: true,
-        open: tab(ROUTES.home, '消息'),
-        leave: async (page, service) => {
-          await tab(ROUTES.chatList, '首页')(page);
-          await service.run(500);
-        },
-        back: ROUTES.home,
-      },
+      tabFromHome('chat list', ROUTES.chatList, '消息', ['/chatList/'], true),
     ],
   },
   {
@@ -431,7 +416,7 @@ const WALKS: Walk[] = [
     start: homeOf,
     visits: [
       // The task list is read once the tab is first drawn: the first visit is its own.
-      { name: 'tasks', route: ROUTES.mine, reads: ['/task/'], open: tab(ROUTES.home, '我的'), leave: toHome, back: ROUTES.home },
+      tabFromHome('tasks', ROUTES.mine, '我的', ['/task/']),
       {
         name: 'mine tab',
         route: ROUTES.mine,
