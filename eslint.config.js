@@ -2,9 +2,26 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { execFileSync } from 'node:child_process';
+
+/**
+ * What git ignores, lint ignores too (the web build copied into the native projects by `npx cap sync`,
+ * every .gitignore of the tree): asked of git itself, so nested ignore files count as git reads them.
+ */
+function gitIgnored() {
+  try {
+    const out = execFileSync('git', ['ls-files', '--others', '--ignored', '--exclude-standard', '--directory'], { cwd: import.meta.dirname, encoding: 'utf8' });
+    return out
+      .split('\n')
+      .filter(Boolean)
+      .map((p) => (p.endsWith('/') ? `${p}**` : p));
+  } catch {
+    return []; // not a git checkout: the fixed list below
+  }
+}
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/.app-build/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/public/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/.app-build/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/public/**', ...gitIgnored()] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

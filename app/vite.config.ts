@@ -276,7 +276,8 @@ function installableApp(): Plugin[] {
 export default defineConfig({
   plugins: [earlyKeyRequest(), inlineIcons(), vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), preloadStartScreen(), privacyPageEndpoint(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/demo': 'http://127.0.0.1:8080' } },
+  // The development server hands the service's paths to the service on this machine, at its PORT.
+  server: { proxy: Object.fromEntries(['/api', '/uploads', '/demo'].map((p) => [p, `http://127.0.0.1:${process.env.PORT || 8080}`])) },
   build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },
   test: {
     name: 'app',
