@@ -92,7 +92,7 @@ async function prependOnce(list: Locator): Promise<{ moved: number; ms: number }
 }
 
 async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1') execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  if (process.env.BENCH_SKIP_BUILD !== '1') execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, VITE_REDRAW_PROBE: '1' } });
   const reply = longReply(REPLY_CHARS);
   const completions = await fakeCompletions(reply);
   const llm = `http://127.0.0.1:${(completions.address() as AddressInfo).port}`;

@@ -12,7 +12,6 @@ export const SQUARE_PATH = ROUTES.community;
 export const DETAIL_PATH = ROUTES.communityDetail;
 export const PUBLISH_PATH = ROUTES.publishCommunity;
 export const USER_DETAIL_PATH = ROUTES.userDetail;
-export const FOLLOW_LIST_PATH = ROUTES.followFansFriends;
 export const LOGIN_PATH = ROUTES.login;
 
 export const CHANGE_LIKE_KEY = 'changeCommunityLike';

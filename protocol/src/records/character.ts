@@ -1,13 +1,6 @@
 /** Character type: "0" general, "1" members only, "2" paid with coins. */
 export type CharacterType = '0' | '1' | '2';
 
-/** Labels of the character types as the home list and the catalogue write them. */
-export const characterTypeLabel: Record<CharacterType, string> = {
-  '0': '通用',
-  '1': '会员',
-  '2': '付费',
-};
-
 /**
  * The character's definition for the dialogue service. The client only carries it and tests
  * its presence; per-user lists put the user's intimacy in `intimacy` for sorting.

@@ -7,7 +7,14 @@ export const SCREEN_KEY = 0;
 
 type Probe = (key: number | string) => void;
 
-export function reportRedraw(key: number | string): void {
-  const probe = (globalThis as Record<string, unknown>)[REDRAW_PROBE];
-  if (typeof probe === 'function') (probe as Probe)(key);
-}
+// Only tests and a build made for measuring (VITE_REDRAW_PROBE=1, as `npm run bench:chat` makes it)
+// carry the probe; a release's build reduces every report to nothing.
+const env = import.meta.env as Record<string, string | undefined>;
+const carried = env.MODE === 'test' || env.VITE_REDRAW_PROBE === '1';
+
+export const reportRedraw: (key: number | string) => void = carried
+  ? (key) => {
+      const probe = (globalThis as Record<string, unknown>)[REDRAW_PROBE];
+      if (typeof probe === 'function') (probe as Probe)(key);
+    }
+  : () => {};
