@@ -9,8 +9,8 @@ type Probe = (key: number | string) => void;
 
 // Only tests and a build made for measuring (VITE_REDRAW_PROBE=1, as `npm run bench:chat` makes it)
 // carry the probe; a release's build reduces every report to nothing.
-const env = import.meta.env as Record<string, string | undefined>;
-const carried = env.MODE === 'test' || env.VITE_REDRAW_PROBE === '1';
+// Written out whole, so that the build replaces them with constants and drops what they rule out.
+const carried = import.meta.env.MODE === 'test' || import.meta.env.VITE_REDRAW_PROBE === '1';
 
 export const reportRedraw: (key: number | string) => void = carried
   ? (key) => {
