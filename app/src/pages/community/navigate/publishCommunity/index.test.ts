@@ -152,6 +152,9 @@ describe('publishing', () => {
     expect(server.count('/community/add')).toBe(0);
     upload.resolve('/uploads/1.png' as never);
     await flushPromises();
+    // The success's way back to the square waits a second: on a fake clock, so that it cannot
+    // land in a later test's record of navigation.
+    vi.useFakeTimers();
     server.on('/community/add', ok({}));
     await send(wrapper);
     await flushPromises();
