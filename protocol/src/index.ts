@@ -5,3 +5,4 @@ export * from './endpoints/index.ts';
 export * from './records/index.ts';
 export * from './rules.ts';
 export * from './stream.ts';
+export * from './console.ts';

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iso, newId } from '../src/db/index.ts';
 import { addOperator, type Role } from '../src/console/operators.ts';
@@ -221,5 +224,35 @@ describe('the console API', { timeout: 30_000 }, () => {
     expect((await api(svc, 'POST', '/session/signOutEverywhere', { session: b })).status).toBe(200);
     for (const s of [b, c]) expect((await api(svc, 'GET', '/session', { session: s })).status).toBe(401);
     expect((await auditOf(svc, op.name)).map((l) => l.action)).toContain('operator.signOutEverywhere');
+  });
+});
+
+describe('the console build', () => {
+  let svc: TestService;
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-console-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/console/assets/index-abc.js"></script>');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'console.log(1)');
+    svc = await startTestService({ consoleDir: dir });
+  });
+  afterAll(async () => {
+    await svc.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is served at /console/ with a policy that runs only its own scripts; its files are cached, its API never falls back to the page', async () => {
+    // as a browser asks for it: the build has no compressed copy of its page
+    const page = await svc.app.inject({ url: '/console/', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<div id="app">');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect((await svc.app.inject({ url: '/console' })).headers.location).toBe('/console/');
+    const asset = await svc.app.inject({ url: '/console/assets/index-abc.js' });
+    expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+    for (const url of ['/console/assets/missing.js', '/console/api/nothing']) expect((await svc.app.inject({ url })).statusCode).toBe(404);
   });
 });

@@ -164,7 +164,7 @@ export async function startTestService(settings: Partial<Settings> = {}, opts: S
   const perAddress: Partial<Settings> = { smsPerAddressPerHour: 10_000, loginsPerAddressPerMinute: 10_000, uploadsPerAddressPerHour: 10_000 };
   // No sweep on a timer: the tests move the clock and sweep when they mean to.
   const quiet: Partial<Settings> = { paymentSweepMs: 0 };
-  const svc = await buildApp({ settings: { dataDir, appDir: '', ...perAddress, ...quiet, ...settings }, db, now: () => clock.now, logger: false });
+  const svc = await buildApp({ settings: { dataDir, appDir: '', consoleDir: '', ...perAddress, ...quiet, ...settings }, db, now: () => clock.now, logger: false });
   await svc.app.ready();
 
   const call = async <T>(p: string, body?: unknown, o: { token?: string; k?: string } = {}): Promise<Envelope<T>> => {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CSRF_HEADER } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import { ApiError, Codes } from '../errors.ts';
 import { csrfMatches, sessionOperator, type Operator, type Role } from './operators.ts';
 
 export const COOKIE = 'tavinu_op';
-export const CSRF_HEADER = 'x-csrf-token';
 
 /** A refusal of the console's API: its HTTP status and a message the console shows. */
 export class ConsoleError extends Error {

@@ -27,27 +27,38 @@ const consolePlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => 
   );
 
   const root = ctx.settings.consoleDir;
+  if (!root) return;
   const page = path.join(root, 'index.html');
   if (!fs.existsSync(page)) {
     ctx.log.warn({ consoleDir: root }, 'the console build is missing: run `npm run build -w console`; /console/ is not served');
     return;
   }
   const assets = path.join(root, 'assets') + path.sep;
-  const csp = pageCsp(fs.readFileSync(page, 'utf8'));
   app.get('/console', (_req, reply) => reply.redirect('/console/'));
+  // The page itself, read on each visit so that a new build is served at once.
+  app.get('/console/', (_req, reply) => {
+    const html = fs.readFileSync(page, 'utf8');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'same-origin')
+      .header('Content-Security-Policy', pageCsp(html))
+      .header('Cache-Control', 'no-cache')
+      .send(html);
+  });
   // The console keeps its routes after '#', so only its page and build files are served here.
   await app.register(fastifyStatic, {
     root,
     prefix: '/console/',
     decorateReply: false,
-    index: 'index.html',
+    index: false,
     dotfiles: 'deny',
     cacheControl: false,
     preCompressed: true,
     setHeaders: (reply, file) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Referrer-Policy', 'same-origin');
-      if (file.replace(/\.(br|gz)$/, '').endsWith('.html')) reply.header('Content-Security-Policy', csp);
+      if (file.replace(/\.(br|gz)$/, '').endsWith('.html')) reply.header('Content-Security-Policy', pageCsp(fs.readFileSync(page, 'utf8')));
       reply.header('Cache-Control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

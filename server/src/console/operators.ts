@@ -4,8 +4,10 @@ import { iso, newId, type DB } from '../db/index.ts';
 import { hashToken } from '../channel.ts';
 import { hashPassword } from '../passwords.ts';
 
-export const ROLES = ['admin', 'moderator', 'support'] as const;
-export type Role = (typeof ROLES)[number];
+import { OPERATOR_ROLES, type OperatorRole } from '@tavinu/protocol';
+
+export const ROLES = OPERATOR_ROLES;
+export type Role = OperatorRole;
 
 export const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,32}$/;
 

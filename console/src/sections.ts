@@ -1,0 +1,23 @@
+import type { OperatorRole } from '@tavinu/protocol';
+
+const ALL: readonly OperatorRole[] = ['admin', 'moderator', 'support'];
+
+/** The console's screens, by the address after '#/', and who sees each in the navigation. */
+export const SECTIONS = [
+  { key: 'users', title: '用户', roles: ALL },
+  { key: 'feedback', title: '反馈', roles: ALL },
+  { key: 'audit', title: '操作记录', roles: ['admin'] as readonly OperatorRole[] },
+] as const;
+
+export type SectionKey = (typeof SECTIONS)[number]['key'];
+
+export function sectionsFor(role: OperatorRole) {
+  return SECTIONS.filter((s) => s.roles.includes(role));
+}
+
+/** The section an address names, or the first the role may see. */
+export function sectionOf(hash: string, role: OperatorRole): SectionKey {
+  const mine = sectionsFor(role);
+  const key = hash.replace(/^#\/?/, '').split(/[/?]/)[0];
+  return (mine.find((s) => s.key === key) ?? mine[0]).key;
+}

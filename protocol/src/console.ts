@@ -1,0 +1,62 @@
+// The operator console's API (/console/api/..., plain JSON): shapes both the service and the console use.
+
+export const OPERATOR_ROLES = ['admin', 'moderator', 'support'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+/** The header every write of the console carries: the session's CSRF token. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+export interface OperatorSession {
+  operator: { name: string; role: OperatorRole; mustChange: boolean };
+  csrf: string;
+}
+
+/** A refusal: the message to show and, for a form, the field it is about. */
+export interface ConsoleRefusal {
+  error: string;
+  field?: string;
+}
+
+export interface ConsoleUser {
+  id: string;
+  phoneNumber: string;
+  nickName: string;
+  avatarUrl: string;
+  gold: number;
+  stamina: number;
+  vip: boolean;
+  vipTimeout: string;
+  closed: boolean;
+  created: string;
+}
+
+export interface ConsoleSignIn {
+  campaign: string;
+  day: number;
+  day_key: string;
+  award: string;
+  created: string;
+}
+
+export interface ConsoleFeedback {
+  id: string;
+  userId: string;
+  nickName: string;
+  type: string;
+  content: string;
+  connection: string;
+  created: string;
+  createdMs: number;
+  handled: boolean;
+  handledBy: string | null;
+}
+
+export interface AuditLine {
+  id: string;
+  operator: string;
+  at: number;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}
