@@ -140,7 +140,8 @@ describe('uploads', () => {
       await db.destroy();
       await dropTestStore(store);
     }
-  });
+    // a store of its own, migrated and seeded first: seconds on a loaded machine
+  }, 30_000);
 
   it('takes a picture of several megabytes and refuses one over 10 MB', async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024, 7)]);
