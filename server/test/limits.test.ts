@@ -97,7 +97,8 @@ describe('uploads without a sign-in', () => {
     expect((await upload(svc)).statusCode).toBe(200);
     expect((await upload(svc)).statusCode).toBe(200);
     expect((await upload(svc)).json()).toMatchObject({ code: 429 });
-  });
+    // two services started and seeded within the test
+  }, 30_000);
 
   it('hold the byte quota exactly under parallel uploads, and give back what a form declared but did not keep', async () => {
     const picture = Buffer.concat([PNG, Buffer.alloc(300 * 1024, 1)]);
@@ -122,7 +123,7 @@ describe('uploads without a sign-in', () => {
     expect(counted.map((r) => Number(r.n))).toEqual([kept]);
     // so a small one still fits beside them
     expect((await upload(s)).statusCode).toBe(200);
-  });
+  }, 30_000);
 
   it('are kept, with the database and the SMS outbox, readable by the service only', async () => {
     svc = await startTestService();
