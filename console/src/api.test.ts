@@ -48,9 +48,9 @@ describe('the console API client', () => {
 
 describe('navigation by role', () => {
   it.each([
-    ['admin', ['users', 'feedback', 'audit']],
+    ['admin', ['users', 'orders', 'feedback', 'audit']],
     ['moderator', ['users', 'feedback']],
-    ['support', ['users', 'feedback']],
+    ['support', ['users', 'orders', 'feedback']],
   ] as const)('%s sees %j', (role, keys) => {
     expect(sectionsFor(role).map((s) => s.key)).toEqual(keys);
   });

@@ -5,6 +5,7 @@ const ALL: readonly OperatorRole[] = ['admin', 'moderator', 'support'];
 /** The console's screens, by the address after '#/', and who sees each in the navigation. */
 export const SECTIONS = [
   { key: 'users', title: '用户', roles: ALL },
+  { key: 'orders', title: '订单', roles: ['admin', 'support'] as readonly OperatorRole[] },
   { key: 'feedback', title: '反馈', roles: ALL },
   { key: 'audit', title: '操作记录', roles: ['admin'] as readonly OperatorRole[] },
 ] as const;

@@ -94,6 +94,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       TAVINU_DATA_DIR: dataDir,
       TAVINU_LOG_LEVEL: 'warn',
       ...(process.env.E2E_APP_DIR ? { TAVINU_APP_DIR: process.env.E2E_APP_DIR } : {}),
+      ...(process.env.E2E_CONSOLE_DIR ? { TAVINU_CONSOLE_DIR: process.env.E2E_CONSOLE_DIR } : {}),
       ...(alipay ? { ...alipay.serviceEnv(`${url}/api/ali/notify`), TAVINU_PUBLIC_URL: url } : {}),
       ...(wechat ? wechat.serviceEnv(`${url}/api/wx/notify`) : {}),
       ...opts.env,

@@ -1,4 +1,5 @@
 // The operator console's API (/console/api/..., plain JSON): shapes both the service and the console use.
+import type { Order } from './records/index.ts';
 
 export const OPERATOR_ROLES = ['admin', 'moderator', 'support'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
@@ -59,4 +60,10 @@ export interface AuditLine {
   target: string;
   before: unknown;
   after: unknown;
+}
+
+/** An order as the console lists it: the phone's Order record, its user and when it was paid. */
+export interface ConsoleOrder extends Order {
+  userId: string;
+  paidAt: string | null;
 }

@@ -6,6 +6,7 @@ import { iso, newId } from '../src/db/index.ts';
 import { addOperator, type Role } from '../src/console/operators.ts';
 import { startTestService, type TestService } from './harness.ts';
 import { addUser } from './chat.fixtures.ts';
+import { createOrder } from '../src/orders/index.ts';
 
 interface Session {
   cookie: string;
@@ -114,6 +115,7 @@ describe('the console API', { timeout: 30_000 }, () => {
         { method: 'GET', url: '/feedback', allowed: ['admin', 'moderator', 'support'] },
         { method: 'POST', url: `/feedback/${fb}/handled`, allowed: ['admin', 'moderator', 'support'] },
         { method: 'GET', url: '/audit', allowed: ['admin'] },
+        { method: 'GET', url: `/orders?q=${user.id}`, allowed: ['admin', 'support'] },
         { method: 'POST', url: `/users/${user.id}/adjust`, body: { gold: 1, reason: '补偿' }, allowed: ['admin'] },
         { method: 'POST', url: `/users/${user.id}/close`, body: { reason: '违规' }, allowed: ['admin', 'moderator'] },
       ];
@@ -202,6 +204,24 @@ describe('the console API', { timeout: 30_000 }, () => {
     const row = await svc.ctx.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
     expect([row.closed, row.gold, row.phone_number]).toEqual([1, 0, `closed:${user.id}`]);
     expect((await api(svc, 'POST', `/users/${user.id}/close`, { session: op, body: { reason: '违规' } })).status).toBe(409);
+  });
+
+  it('finds an order by its id, by its user (number or id) and by the provider\'s trade number, with the provider\'s records', async () => {
+    const user = await addUser(svc);
+    const other = await addUser(svc);
+    const order = await createOrder(svc.ctx, { userId: user.id, orderType: '1', payWay: '2', totalPrice: 6, gold: 60, desc: '充值60金币', paid: true });
+    await createOrder(svc.ctx, { userId: other.id, orderType: '1', payWay: '2', totalPrice: 6, gold: 60, desc: '充值60金币' });
+    await svc.ctx.db.insertInto('payment_records').values({ order_id: order.id, provider: 'alipay', trade_no: 'T2027010200001', amount: 6, created: iso(svc.clock.now) }).execute();
+    const phone = (await svc.ctx.db.selectFrom('users').select('phone_number').where('id', '=', user.id).executeTakeFirstOrThrow()).phone_number;
+    const support = await operator(svc, 'support');
+    for (const q of [order.id, phone, user.id, 'T2027010200001']) {
+      const found = await api(svc, 'GET', `/orders?q=${encodeURIComponent(q)}`, { session: support });
+      expect([q, (found.body.list as { _id: string }[]).map((o) => o._id)]).toEqual([q, [order.id]]);
+    }
+    expect((await api(svc, 'GET', '/orders?q=nothing', { session: support })).body.list).toEqual([]);
+    const detail = await api(svc, 'GET', `/orders/${order.id}`, { session: support });
+    expect(detail.body.payments).toMatchObject([{ provider: 'alipay', trade_no: 'T2027010200001', amount: 6 }]);
+    expect(detail.body.user).toMatchObject({ id: user.id, phoneNumber: phone });
   });
 
   it('ends a session idle too long, one past its absolute end, and every session at sign-out everywhere', async () => {

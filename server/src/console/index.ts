@@ -10,6 +10,7 @@ import { feedbackRoutes } from './feedback.ts';
 import { errorReply } from './http.ts';
 import { sessionRoutes } from './session.ts';
 import { userRoutes } from './users.ts';
+import { orderRoutes } from './orders.ts';
 
 /** The operator console: its API under /console/api (plain JSON, operator session cookie) and its build at /console/. */
 const consolePlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
@@ -20,6 +21,7 @@ const consolePlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => 
       api.setNotFoundHandler((_req, reply) => reply.code(404).header('Cache-Control', 'no-store').send({ error: '接口不存在' }));
       sessionRoutes(api, ctx);
       userRoutes(api, ctx);
+      orderRoutes(api, ctx);
       feedbackRoutes(api, ctx);
       auditRoutes(api, ctx);
     },
