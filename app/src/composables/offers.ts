@@ -1,5 +1,5 @@
 // The offers of the purchase screens and the Mine screen's strips, read from configuration.
-import type { RechargeOption, VipConfig, VipPrice } from '@tavinu/protocol';
+import { OrderTypes, PayStatuses, type RechargeOption, type VipConfig, type VipPrice } from '@tavinu/protocol';
 import { tryHttp } from '@/utils/request.ts';
 
 /** Membership offers by `month` (as numbers), each given its position as `index`. */
@@ -27,7 +27,7 @@ export async function loadRechargeOffers(userId: string, forStrip: boolean): Pro
   try {
     const config = await tryHttp('/config/findOne', { key: 'recharge' });
     if (config?.code !== 200 || !Array.isArray(config.data?.value)) throw new Error('no recharge offers');
-    const paid = await tryHttp('/order/find', { payStatus: '1', orderType: '1', user: userId });
+    const paid = await tryHttp('/order/find', { payStatus: PayStatuses.PAID, orderType: OrderTypes.RECHARGE, user: userId });
     if (paid?.code !== 200 || !Array.isArray(paid.data)) throw new Error('no recharge orders');
     let list = config.data.value as RechargeOption[];
     if (forStrip) list = list.filter((o) => !!o.status);

@@ -3,7 +3,7 @@
 // flow. The screen supplies `paySuccess` / `payFail` (its pay-back reports); the service alone
 // decides what was paid and grants the goods.
 import { ref } from 'vue';
-import type { BodyOf, Envelope, Order, PayBackReport, PayProviders, WxPayParams } from '@tavinu/protocol';
+import { OrderStatuses, PayStatuses, PayWays, type BodyOf, type Envelope, type Order, type PayBackReport, type PayProviders, type WxPayParams } from '@tavinu/protocol';
 import { PAY_RESULT_LINK, payResultPage } from '@/pages.ts';
 import { go, hideLoading, onShow, payment, showLoading, toast, type PaymentFailure } from '@/shell';
 import { tryHttp, type RequestOptions } from '@/utils/request.ts';
@@ -160,12 +160,12 @@ export function usePay(screen: PayScreen) {
   async function payOrder(record: Order): Promise<void> {
     order.value = record;
     const way = String(record.payWay);
-    if (way === '2') {
+    if (way === PayWays.ALIPAY) {
       if (payment.hasSdk('alipay')) return appAliPay(record);
       if ((await serviceProviders())?.alipay === 'alipay') return webPay('/ali/wapPay', record);
       return appAliPay(record);
     }
-    if (way === '1') {
+    if (way === PayWays.WECHAT) {
       if (!(await serviceProviders())?.wechat) {
         await screen.paySuccess(record);
         return;
@@ -191,9 +191,9 @@ export function usePay(screen: PayScreen) {
   }
 
   /** Reports an order's outcome to a money pay-back endpoint (paid with the `complete` option). */
-  async function payBack(path: PayBackPath, record: Order, payStatus: '1' | '3'): Promise<Envelope<Order> | undefined> {
+  async function payBack(path: PayBackPath, record: Order, payStatus: (typeof PayStatuses)['PAID' | 'UNPAID']): Promise<Envelope<Order> | undefined> {
     // Which order and its outcome: the record itself stays here (it may carry anything the service sent).
-    return tryHttp(path, { _id: record._id, payStatus }, payStatus === '1' ? payComplete : undefined);
+    return tryHttp(path, { _id: record._id, payStatus }, payStatus === PayStatuses.PAID ? payComplete : undefined);
   }
 
   /**
@@ -203,8 +203,8 @@ export function usePay(screen: PayScreen) {
   async function coinPay<C extends CoinCreatePath>(create: C, body: BodyOf<C>, marks: Partial<Order> = {}): Promise<CoinPayResult> {
     const created = (await tryHttp(create, body as never)) as Envelope<Order> | undefined;
     if (created?.code !== 200 || !created.data) return { created };
-    order.value = { ...created.data, orderStatus: '1', payStatus: '1', ...marks };
-    const paid = await tryHttp(COIN_PAY_BACK[create], { _id: created.data._id, orderStatus: '1', payStatus: '1', ...pick(marks) });
+    order.value = { ...created.data, orderStatus: OrderStatuses.SETTLED, payStatus: PayStatuses.PAID, ...marks };
+    const paid = await tryHttp(COIN_PAY_BACK[create], { _id: created.data._id, orderStatus: OrderStatuses.SETTLED, payStatus: PayStatuses.PAID, ...pick(marks) });
     return { created, paid };
   }
 

@@ -8,6 +8,33 @@ export type PayStatus = '0' | '1' | '3';
 /** "0" open, "1" settled, "2" cancelled. */
 export type OrderStatus = '0' | '1' | '2';
 
+/** The order types by name. */
+export const OrderTypes = {
+  RECHARGE: '1',
+  MEMBERSHIP: '2',
+  GIFT: '3',
+  CHARACTER: '4',
+  DIALOGUE: '5',
+  REWARD: '6',
+  STAMINA: '8',
+  ADJUSTMENT: '9',
+} as const satisfies Record<string, OrderType>;
+
+/** The pay ways by name. */
+export const PayWays = {
+  OTHER: '0',
+  WECHAT: '1',
+  ALIPAY: '2',
+  BANK_CARD: '3',
+  COINS: '4',
+  POINTS: '5',
+  DOUYIN: '8',
+} as const satisfies Record<string, PayWay>;
+
+export const PayStatuses = { WAITING: '0', PAID: '1', UNPAID: '3' } as const satisfies Record<string, PayStatus>;
+
+export const OrderStatuses = { OPEN: '0', SETTLED: '1', CANCELLED: '2' } as const satisfies Record<string, OrderStatus>;
+
 /** Labels of the order types as bills show them ('' where none is shown). */
 export const orderType: Record<OrderType, string> = {
   '1': '账户充值',

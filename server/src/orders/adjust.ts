@@ -1,3 +1,4 @@
+import { OrderTypes, PayWays } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import { changed, iso, lockName, type Tx } from '../db/index.ts';
 import { invalid } from '../errors.ts';
@@ -45,8 +46,8 @@ export async function adjustGoods(ctx: Ctx, trx: Tx, userId: string, a: Adjustme
     ctx,
     {
       userId,
-      orderType: '9',
-      payWay: '0',
+      orderType: OrderTypes.ADJUSTMENT,
+      payWay: PayWays.OTHER,
       totalPrice: 0,
       gold: a.gold,
       desc: a.reason,

@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely';
-import type { Order, OrderType, PayWay } from '@tavinu/protocol';
+import { OrderStatuses, PayStatuses, PayWays, type Order, type OrderType, type PayWay } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import { changed, iso, newId, type DB } from '../db/index.ts';
 import type { OrdersTable } from '../db/schema/chat.ts';
-import { ApiError, notFound } from '../errors.ts';
+import { ApiError, Codes, notFound } from '../errors.ts';
 
 /** Refusal code for a balance (coins, stamina) that does not cover the price. */
 export const INSUFFICIENT = 402;
@@ -83,8 +83,8 @@ export async function createOrder(ctx: Ctx, o: NewOrder, db: DB = ctx.db): Promi
       user_id: o.userId,
       order_type: o.orderType,
       pay_way: o.payWay,
-      pay_status: o.paid ? '1' : '0',
-      order_status: o.paid ? '1' : '0',
+      pay_status: o.paid ? PayStatuses.PAID : PayStatuses.WAITING,
+      order_status: o.paid ? OrderStatuses.SETTLED : OrderStatuses.OPEN,
       total_price: o.totalPrice,
       gold: o.gold ?? 0,
       description: o.desc,
@@ -148,19 +148,19 @@ export async function settleCoinOrder(
       .where('order_type', '=', args.orderType)
       .executeTakeFirst();
     if (!row) throw notFound('订单不存在');
-    if (row.pay_way !== '4') throw new ApiError(409, '该订单不支持金币支付');
-    if (row.pay_status === '1') return { order: toOrder(row), settled: false };
-    if (row.order_status === '2') throw new ApiError(409, '订单已取消');
-    const open = trx.updateTable('orders').where('id', '=', row.id).where('pay_status', '=', '0').where('order_status', '<>', '2');
-    if (args.payStatus === '3') {
-      await open.set({ pay_status: '3', order_status: '2' }).execute();
+    if (row.pay_way !== PayWays.COINS) throw new ApiError(Codes.CONFLICT, '该订单不支持金币支付');
+    if (row.pay_status === PayStatuses.PAID) return { order: toOrder(row), settled: false };
+    if (row.order_status === OrderStatuses.CANCELLED) throw new ApiError(Codes.CONFLICT, '订单已取消');
+    const open = trx.updateTable('orders').where('id', '=', row.id).where('pay_status', '=', PayStatuses.WAITING).where('order_status', '<>', OrderStatuses.CANCELLED);
+    if (args.payStatus === PayStatuses.UNPAID) {
+      await open.set({ pay_status: PayStatuses.UNPAID, order_status: OrderStatuses.CANCELLED }).execute();
       return { order: toOrder(await getOrderRow(ctx, row.id, trx)), settled: false };
     }
-    const paid = await open.set({ pay_status: '1', order_status: '1', paid_at: iso(ctx.now()) }).returningAll().executeTakeFirst();
+    const paid = await open.set({ pay_status: PayStatuses.PAID, order_status: OrderStatuses.SETTLED, paid_at: iso(ctx.now()) }).returningAll().executeTakeFirst();
     if (!paid) {
       // Another report settled or cancelled it meanwhile: answer what it is now.
       const now = await getOrderRow(ctx, row.id, trx);
-      if (now.order_status === '2') throw new ApiError(409, '订单已取消');
+      if (now.order_status === OrderStatuses.CANCELLED) throw new ApiError(Codes.CONFLICT, '订单已取消');
       return { order: toOrder(now), settled: false };
     }
     await debitCoins(trx, args.userId, paid.total_price);

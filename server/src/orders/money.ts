@@ -2,7 +2,7 @@
 // configuration. Only a provider's confirmation settles it (settleConfirmed): in one transaction,
 // once, with its goods. Pay-backs from the phone and the sweep only prompt the providers to be
 // asked. Open orders expire; a cancelled or expired order is never paid.
-import type { Order, OrderType } from '@tavinu/protocol';
+import { OrderStatuses, OrderTypes, PayStatuses, PayWays, type Order, type OrderType } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import { iso, lockName, newId, type DB, type Tx } from '../db/index.ts';
 import { ApiError, Codes, notFound } from '../errors.ts';
@@ -13,14 +13,14 @@ import { getOrderRow, toOrder, type OrderRow } from './index.ts';
 const refuse = (msg: string) => new ApiError(Codes.CONFLICT, msg);
 
 /** Pay ways of money orders: created as Alipay ("2"); one WeChat Pay settled reads "1". */
-const MONEY_WAYS = ['1', '2'] as const;
+const MONEY_WAYS = [PayWays.WECHAT, PayWays.ALIPAY] as const;
 
 export function expiresAt(ctx: Ctx, row: Pick<OrderRow, 'created'>): number {
   return Date.parse(row.created) + ctx.settings.orderExpiryMs;
 }
 
 export function isOpen(row: Pick<OrderRow, 'pay_status' | 'order_status'>): boolean {
-  return row.pay_status === '0' && row.order_status === '0';
+  return row.pay_status === PayStatuses.WAITING && row.order_status === OrderStatuses.OPEN;
 }
 
 export function payable(ctx: Ctx, row: OrderRow): PayableOrder {
@@ -45,16 +45,16 @@ export async function userMoneyOrder(ctx: Ctx, orderId: string, userId: string, 
 async function cancelOpen(db: DB, id: string): Promise<void> {
   await db
     .updateTable('orders')
-    .set({ pay_status: '3', order_status: '2', check_at: null })
+    .set({ pay_status: PayStatuses.UNPAID, order_status: OrderStatuses.CANCELLED, check_at: null })
     .where('id', '=', id)
-    .where('pay_status', '=', '0')
-    .where('order_status', '=', '0')
+    .where('pay_status', '=', PayStatuses.WAITING)
+    .where('order_status', '=', OrderStatuses.OPEN)
     .execute();
 }
 
 /** An open order that can still be paid; an expired one is closed here and refused. */
 export async function payableOrder(ctx: Ctx, row: OrderRow): Promise<OrderRow> {
-  if (row.pay_status === '1') throw refuse('订单已支付');
+  if (row.pay_status === PayStatuses.PAID) throw refuse('订单已支付');
   if (!isOpen(row)) throw refuse('订单已取消');
   if (expiresAt(ctx, row) <= ctx.now()) {
     await closeUnpaid(ctx, row);
@@ -65,13 +65,13 @@ export async function payableOrder(ctx: Ctx, row: OrderRow): Promise<OrderRow> {
 
 /** The goods of a money order, handed out inside the transaction that marks it paid. */
 async function grantMoneyOrder(ctx: Ctx, row: OrderRow, trx: Tx): Promise<void> {
-  if (row.order_type === '1') {
+  if (row.order_type === OrderTypes.RECHARGE) {
     await trx
       .updateTable('users')
       .set((eb) => ({ gold: eb('gold', '+', row.gold) }))
       .where('id', '=', row.user_id)
       .execute();
-  } else if (row.order_type === '2') {
+  } else if (row.order_type === OrderTypes.MEMBERSHIP) {
     // Two memberships paid at once extend one after the other.
     await lockName(trx, `vip:${row.user_id}`);
     const user = await trx.selectFrom('users').select(['vip', 'vip_timeout']).where('id', '=', row.user_id).executeTakeFirstOrThrow();
@@ -120,7 +120,7 @@ export async function settleConfirmed(ctx: Ctx, orderId: string, c: Confirmation
     if (fen(c.amount) !== fen(row.total_price)) return refund('amount');
     const kept = () => trx.selectFrom('payment_records').select(['provider', 'trade_no']).where('order_id', '=', row.id).executeTakeFirst();
     const same = (k: { provider: string; trade_no: string } | undefined) => k?.provider === c.provider && k.trade_no === c.tradeNo;
-    if (row.pay_status === '1') return same(await kept()) ? 'settled' : refund('duplicate');
+    if (row.pay_status === PayStatuses.PAID) return same(await kept()) ? 'settled' : refund('duplicate');
     if (!isOpen(row)) return refund('closed');
     // Of two confirmations at once the second waits here for the first to commit, then finds its record.
     const recorded = await trx
@@ -134,17 +134,17 @@ export async function settleConfirmed(ctx: Ctx, orderId: string, c: Confirmation
     if (!recorded && !same(await kept())) return refund('duplicate');
     const paid = await trx
       .updateTable('orders')
-      .set({ pay_status: '1', order_status: '1', paid_at: now, check_at: null, pay_way: c.provider === 'wechat' ? '1' : '2' })
+      .set({ pay_status: PayStatuses.PAID, order_status: OrderStatuses.SETTLED, paid_at: now, check_at: null, pay_way: c.provider === 'wechat' ? PayWays.WECHAT : PayWays.ALIPAY })
       .where('id', '=', row.id)
-      .where('pay_status', '=', '0')
-      .where('order_status', '=', '0')
+      .where('pay_status', '=', PayStatuses.WAITING)
+      .where('order_status', '=', OrderStatuses.OPEN)
       .returningAll()
       .executeTakeFirst();
     if (!paid) {
       // Cancelled meanwhile: the record goes with the transaction, and the payment is refunded.
       if (recorded) throw new ClosedMeanwhile();
       const current = await getOrderRow(ctx, row.id, trx);
-      return current.pay_status === '1' ? 'settled' : refund('closed');
+      return current.pay_status === PayStatuses.PAID ? 'settled' : refund('closed');
     }
     await grantMoneyOrder(ctx, paid, trx);
     return 'granted';
@@ -190,18 +190,18 @@ export async function closeUnpaid(ctx: Ctx, row: OrderRow): Promise<OrderRow> {
  */
 export async function payBackMoneyOrder(ctx: Ctx, args: { orderId: string; userId: string; orderType: OrderType; payStatus: string }): Promise<Order> {
   let row = await userMoneyOrder(ctx, args.orderId, args.userId, [args.orderType]);
-  if (row.pay_status === '1') return toOrder(row);
+  if (row.pay_status === PayStatuses.PAID) return toOrder(row);
   if (!isOpen(row)) {
-    if (args.payStatus === '3') return toOrder(row);
+    if (args.payStatus === PayStatuses.UNPAID) return toOrder(row);
     throw refuse('订单已取消');
   }
-  if (args.payStatus === '3' || expiresAt(ctx, row) <= ctx.now()) {
+  if (args.payStatus === PayStatuses.UNPAID || expiresAt(ctx, row) <= ctx.now()) {
     row = await closeUnpaid(ctx, row);
-    if (args.payStatus === '3' || row.pay_status === '1') return toOrder(row);
+    if (args.payStatus === PayStatuses.UNPAID || row.pay_status === PayStatuses.PAID) return toOrder(row);
     throw refuse('订单已过期');
   }
   row = await checkOrder(ctx, row);
-  if (row.pay_status === '1') return toOrder(row);
+  if (row.pay_status === PayStatuses.PAID) return toOrder(row);
   throw refuse('未查询到支付结果,请稍后再试');
 }
 
@@ -228,9 +228,9 @@ export function paidOfOffer(db: DB, userId: string, offer: RechargeOffer) {
     .selectFrom('orders')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('order_type', '=', '1')
+    .where('order_type', '=', OrderTypes.RECHARGE)
     .where('product_id', '=', String(offer.goldId))
-    .where('pay_status', '=', '1');
+    .where('pay_status', '=', PayStatuses.PAID);
   if (Number.isFinite(from)) q = q.where('paid_at', '>=', iso(from));
   if (Number.isFinite(to)) q = q.where('paid_at', '<', iso(to));
   return q;

@@ -1,3 +1,4 @@
+import { OrderStatuses, PayStatuses } from '@tavinu/protocol';
 // Money payments behind one interface. The Alipay slot holds the sandbox or Alipay itself (the
 // setting TAVINU_PAYMENT_PROVIDER); WeChat Pay stands beside it when a merchant is configured.
 // Providers only sign, ask and verify: settling an order from their word is orders/settle.ts.
@@ -56,8 +57,8 @@ export async function paymentStarted(ctx: Ctx, orderId: string, provider: Provid
     .set({ check_at: iso(now + ctx.settings.paymentCheckDelayMs) })
     .where('id', '=', orderId)
     .where('check_at', 'is', null)
-    .where('pay_status', '=', '0')
-    .where('order_status', '=', '0')
+    .where('pay_status', '=', PayStatuses.WAITING)
+    .where('order_status', '=', OrderStatuses.OPEN)
     .execute();
 }
 

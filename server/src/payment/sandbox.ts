@@ -1,3 +1,4 @@
+import { OrderStatuses, PayStatuses, PayWays } from '@tavinu/protocol';
 // The development provider: order strings in Alipay's form, signed with a secret of this database;
 // the app's own cashier confirms them through `record`, which stands for the user paying.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -88,10 +89,10 @@ export async function sandboxPayment(ctx: Ctx, orderInfo: string): Promise<{ ord
   }
   const orderId = String(biz.out_trade_no ?? '');
   const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order || order.pay_way !== '2') throw new ApiError(Codes.NOT_FOUND, '订单不存在');
+  if (!order || order.pay_way !== PayWays.ALIPAY) throw new ApiError(Codes.NOT_FOUND, '订单不存在');
   // Paid already: the cashier takes nothing more.
-  if (order.pay_status === '1') return { orderId: order.id, confirmation: null };
-  if (order.order_status !== '0' || order.pay_status !== '0') throw refuse('订单已关闭');
+  if (order.pay_status === PayStatuses.PAID) return { orderId: order.id, confirmation: null };
+  if (order.order_status !== OrderStatuses.OPEN || order.pay_status !== PayStatuses.WAITING) throw refuse('订单已关闭');
   if (Date.parse(order.created) + ctx.settings.orderExpiryMs <= ctx.now()) throw refuse('订单已过期');
   if (fen(Number(biz.total_amount)) !== fen(order.total_price)) throw refuse('支付金额不符');
   return { orderId: order.id, confirmation: { provider: 'sandbox', amount: order.total_price, tradeNo: `SANDBOX${order.id}` } };

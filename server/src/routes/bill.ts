@@ -1,3 +1,4 @@
+import { OrderStatuses, OrderTypes, PayStatuses } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import type { Ctx } from '../context.ts';
 import { iso, lockName, type Tx } from '../db/index.ts';
@@ -22,17 +23,17 @@ async function checkOffer(ctx: Ctx, trx: Tx, userId: string, offer: RechargeOffe
   const first = offer.goldId === FIRST_RECHARGE;
   const limit = first ? 1 : Number(offer.amount);
   if (limit === -1 || !Number.isFinite(limit)) return;
-  const recharges = trx.selectFrom('orders').where('user_id', '=', userId).where('order_type', '=', '1');
+  const recharges = trx.selectFrom('orders').where('user_id', '=', userId).where('order_type', '=', OrderTypes.RECHARGE);
   // The first-recharge offer is for users who have never completed any recharge.
-  const paidQuery = first ? recharges.where('pay_status', '=', '1') : paidOfOffer(trx, userId, offer).clearSelect();
+  const paidQuery = first ? recharges.where('pay_status', '=', PayStatuses.PAID) : paidOfOffer(trx, userId, offer).clearSelect();
   const paid = Number((await paidQuery.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   if (paid >= limit) throw new ApiError(Codes.CONFLICT, '已达到活动次数');
   const open = Number(
     (
       await recharges
         .where('product_id', '=', String(offer.goldId))
-        .where('pay_status', '=', '0')
-        .where('order_status', '=', '0')
+        .where('pay_status', '=', PayStatuses.WAITING)
+        .where('order_status', '=', OrderStatuses.OPEN)
         .where('created', '>', iso(now - ctx.settings.orderExpiryMs))
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow()
@@ -55,7 +56,7 @@ export default defineRoutes((r, ctx) => {
         ctx,
         {
           userId,
-          orderType: '1',
+          orderType: OrderTypes.RECHARGE,
           payWay: b.payWay,
           totalPrice: Number(offer.money),
           gold,
@@ -71,6 +72,6 @@ export default defineRoutes((r, ctx) => {
 
   r.post('/bill/rechargePayBack', async ({ body, userId }) => {
     const b = parse(body, { _id: str({ max: 64 }), payStatus: oneOf(['1', '3'] as const) });
-    return payBackMoneyOrder(ctx, { orderId: b._id, userId, orderType: '1', payStatus: b.payStatus });
+    return payBackMoneyOrder(ctx, { orderId: b._id, userId, orderType: OrderTypes.RECHARGE, payStatus: b.payStatus });
   });
 });

@@ -1,7 +1,8 @@
+import { OrderTypes, PayWays } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { getCharacterRow, ownsCharacter } from '../dialogue/characters.ts';
 import { changed, iso } from '../db/index.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError, Codes } from '../errors.ts';
 import { createOrder, settleCoinOrder, toOrder } from '../orders/index.ts';
 import { oneOf, opt, parse, str } from '../validate.ts';
 
@@ -14,14 +15,14 @@ export default defineRoutes((r, ctx) => {
       payWay: opt(oneOf(['4'] as const, '角色只能用金币解锁')),
     });
     const character = await getCharacterRow(ctx, b.character);
-    if (character.type === '1') throw new ApiError(409, '该角色为会员专属,请先成为会员');
-    if (character.type !== '2' || !character.on_sale) throw new ApiError(409, '该角色无需解锁');
-    if (await ownsCharacter(ctx, userId, character.id)) throw new ApiError(409, '您已拥有该角色');
+    if (character.type === '1') throw new ApiError(Codes.CONFLICT, '该角色为会员专属,请先成为会员');
+    if (character.type !== '2' || !character.on_sale) throw new ApiError(Codes.CONFLICT, '该角色无需解锁');
+    if (await ownsCharacter(ctx, userId, character.id)) throw new ApiError(Codes.CONFLICT, '您已拥有该角色');
     return toOrder(
       await createOrder(ctx, {
         userId,
-        orderType: '4',
-        payWay: '4',
+        orderType: OrderTypes.CHARACTER,
+        payWay: PayWays.COINS,
         totalPrice: character.price,
         desc: `解锁角色${character.name}`,
         characterId: character.id,
@@ -34,7 +35,7 @@ export default defineRoutes((r, ctx) => {
     const { order } = await settleCoinOrder(ctx, {
       orderId: b._id,
       userId,
-      orderType: '4',
+      orderType: OrderTypes.CHARACTER,
       payStatus: b.payStatus,
       grant: async (o, trx) => {
         // A character is owned once (the key of the table): a second order for it is refused and
@@ -44,7 +45,7 @@ export default defineRoutes((r, ctx) => {
           .values({ user_id: userId, character_id: o.character_id!, order_id: o.id, created: iso(ctx.now()) })
           .onConflict((oc) => oc.doNothing())
           .executeTakeFirst();
-        if (changed(r) !== 1) throw new ApiError(409, '您已拥有该角色');
+        if (changed(r) !== 1) throw new ApiError(Codes.CONFLICT, '您已拥有该角色');
       },
     });
     return order;

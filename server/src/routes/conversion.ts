@@ -1,4 +1,4 @@
-import type { ConversionAnswer } from '@tavinu/protocol';
+import { OrderTypes, PayStatuses, type ConversionAnswer } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import type { Ctx } from '../context.ts';
 import { changed, iso, newId } from '../db/index.ts';
@@ -37,8 +37,8 @@ export default defineRoutes((r, ctx) => {
       .leftJoin('ad_reports as a', 'a.order_id', 'o.id')
       .select(['o.id', 'o.total_price'])
       .where('o.user_id', '=', userId)
-      .where('o.order_type', '=', '1')
-      .where('o.pay_status', '=', '1')
+      .where('o.order_type', '=', OrderTypes.RECHARGE)
+      .where('o.pay_status', '=', PayStatuses.PAID)
       .where('a.id', 'is', null)
       .orderBy('o.paid_at', 'desc')
       .orderBy('o.id', 'desc')

@@ -1,4 +1,4 @@
-import type { DialogueLock, DialogueReply } from '@tavinu/protocol';
+import { OrderTypes, PayStatuses, PayWays, type DialogueLock, type DialogueReply } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { changed } from '../db/index.ts';
 import type { Ctx } from '../context.ts';
@@ -51,8 +51,8 @@ export default defineRoutes((r, ctx) => {
         .where('user_id', '=', userId)
         .where('receive_character_id', '=', characterId)
         .where('gift_id', '=', giftId)
-        .where('order_type', '=', '3')
-        .where('pay_status', '=', '1')
+        .where('order_type', '=', OrderTypes.GIFT)
+        .where('pay_status', '=', PayStatuses.PAID)
         .where('paid_at', '>=', since)
         .orderBy('paid_at', 'desc')
         .limit(1)
@@ -162,8 +162,8 @@ export default defineRoutes((r, ctx) => {
         await debitCoins(trx, userId, character.each_price, COINS_SHORT);
         await createOrder(ctx, {
           userId,
-          orderType: '5',
-          payWay: '4',
+          orderType: OrderTypes.DIALOGUE,
+          payWay: PayWays.COINS,
           totalPrice: character.each_price,
           desc: `与${character.name}对话`,
           characterId: character.id,

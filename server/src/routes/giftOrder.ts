@@ -1,3 +1,4 @@
+import { OrderTypes, PayWays } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { getCharacterRow } from '../dialogue/characters.ts';
 import { addIntimacy } from '../dialogue/intimacy.ts';
@@ -27,8 +28,8 @@ export default defineRoutes((r, ctx) => {
     const character = await getCharacterRow(ctx, b.receiveCharacter);
     const row = await createOrder(ctx, {
       userId,
-      orderType: '3',
-      payWay: '4',
+      orderType: OrderTypes.GIFT,
+      payWay: PayWays.COINS,
       totalPrice: gift.price * b.giftNum,
       desc: `送给${character.name}${gift.title}x${b.giftNum}`,
       giftId: gift.id,
@@ -43,7 +44,7 @@ export default defineRoutes((r, ctx) => {
     const { order } = await settleCoinOrder(ctx, {
       orderId: b._id,
       userId,
-      orderType: '3',
+      orderType: OrderTypes.GIFT,
       payStatus: b.payStatus,
       grant: async (o, trx) => {
         const gift = await trx.selectFrom('gifts').select('intimacy_num').where('id', '=', o.gift_id!).executeTakeFirstOrThrow();

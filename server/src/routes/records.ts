@@ -1,4 +1,4 @@
-import type { GiftRecord, OrderType, PageResult } from '@tavinu/protocol';
+import { OrderTypes, PayStatuses, type GiftRecord, type OrderType, type PageResult } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { readPaging } from '../dialogue/paging.ts';
 import { invalid } from '../errors.ts';
@@ -23,8 +23,8 @@ export default defineRoutes((r, ctx) => {
     const base = ctx.db
       .selectFrom('orders as o')
       .where('o.user_id', '=', userId)
-      .where('o.order_type', '=', '3')
-      .where('o.pay_status', '=', '1')
+      .where('o.order_type', '=', OrderTypes.GIFT)
+      .where('o.pay_status', '=', PayStatuses.PAID)
       .where('o.is_deleted', '=', '0');
     const rows = await base
       .innerJoin('gifts as g', 'g.id', 'o.gift_id')

@@ -1,3 +1,4 @@
+import { OrderTypes, PayWays } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/index.ts';
@@ -25,8 +26,8 @@ export default defineRoutes((r, ctx) => {
     return toOrder(
       await createOrder(ctx, {
         userId,
-        orderType: '8',
-        payWay: '4',
+        orderType: OrderTypes.STAMINA,
+        payWay: PayWays.COINS,
         totalPrice: Math.max(0, Math.trunc(Number(option.price))),
         desc: `购买${addStamina}体力`,
         productId: String(option.id),
@@ -40,7 +41,7 @@ export default defineRoutes((r, ctx) => {
     const { order } = await settleCoinOrder(ctx, {
       orderId: b._id,
       userId,
-      orderType: '8',
+      orderType: OrderTypes.STAMINA,
       payStatus: b.payStatus,
       grant: async (row, trx) => {
         // A membership that ended after the order was made buys nothing: the charge is undone with it.

@@ -1,3 +1,4 @@
+import { OrderTypes } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { createOrder, toOrder } from '../orders/index.ts';
 import { payBackMoneyOrder } from '../orders/money.ts';
@@ -12,7 +13,7 @@ export default defineRoutes((r, ctx) => {
     return toOrder(
       await createOrder(ctx, {
         userId,
-        orderType: '2',
+        orderType: OrderTypes.MEMBERSHIP,
         payWay: b.payWay,
         totalPrice: offer.price,
         desc: `守护恋人${offer.name}`,
@@ -24,6 +25,6 @@ export default defineRoutes((r, ctx) => {
 
   r.post('/user/becomeVipPayBack', async ({ body, userId }) => {
     const b = parse(body, { _id: str({ max: 64 }), payStatus: oneOf(['1', '3'] as const) });
-    return payBackMoneyOrder(ctx, { orderId: b._id, userId, orderType: '2', payStatus: b.payStatus });
+    return payBackMoneyOrder(ctx, { orderId: b._id, userId, orderType: OrderTypes.MEMBERSHIP, payStatus: b.payStatus });
   });
 });

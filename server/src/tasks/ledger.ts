@@ -1,3 +1,4 @@
+import { OrderTypes, PayWays } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/index.ts';
 import { createOrder, type OrderRow } from '../orders/index.ts';
@@ -29,8 +30,8 @@ export async function creditReward(ctx: Ctx, trx: DB, r: Reward): Promise<OrderR
     ctx,
     {
       userId: r.userId,
-      orderType: '6',
-      payWay: '0',
+      orderType: OrderTypes.REWARD,
+      payWay: PayWays.OTHER,
       totalPrice: 0,
       gold,
       desc: r.desc,

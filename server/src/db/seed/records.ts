@@ -1,4 +1,4 @@
-import type { OrderType, PayWay } from '@tavinu/protocol';
+import { OrderStatuses, PayStatuses, type OrderType, type PayWay } from '@tavinu/protocol';
 import type { DB } from '../index.ts';
 import { DEMO_USERS } from './core.ts';
 import { CHARACTERS, DEMO_CHARACTERS, GIFTS } from './chat.ts';
@@ -71,8 +71,8 @@ export async function seedRecords(db: DB): Promise<void> {
           user_id: m,
           order_type: o.type,
           pay_way: o.way,
-          pay_status: '1' as const,
-          order_status: '1' as const,
+          pay_status: PayStatuses.PAID,
+          order_status: OrderStatuses.SETTLED,
           total_price: o.price,
           gold: o.gold ?? 0,
           description: o.desc,

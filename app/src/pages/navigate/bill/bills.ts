@@ -1,12 +1,12 @@
 // What each tab of the bills asks for, and how a row reads.
-import { payWay, type BillFilter, type Order, type OrderType, type PayWay } from '@tavinu/protocol';
+import { OrderTypes, PayStatuses, payWay, type BillFilter, type Order, type OrderType, type PayWay } from '@tavinu/protocol';
 
-export const INCOME_TYPES: OrderType[] = ['1', '6'];
-export const SPENDING_TYPES: OrderType[] = ['3', '4', '5', '8'];
+export const INCOME_TYPES: OrderType[] = [OrderTypes.RECHARGE, OrderTypes.REWARD];
+export const SPENDING_TYPES: OrderType[] = [OrderTypes.GIFT, OrderTypes.CHARACTER, OrderTypes.DIALOGUE, OrderTypes.STAMINA];
 
 /** The filter of a tab: paid orders of its kinds. */
 export function billFilter(types: OrderType[]): BillFilter {
-  return { orderType: { $in: [...types] }, payStatus: '1' };
+  return { orderType: { $in: [...types] }, payStatus: PayStatuses.PAID };
 }
 
 /** "充值60金币-支付宝"; nothing after the dash for a pay way outside the table. */
