@@ -1,19 +1,25 @@
 // The launch of a returning device (consent given, nothing cached), from the address to the home
 // tab with its pictures, in Chromium at 390 x 844 with the CPU slowed 4x and a Fast 3G network
-// (both through the DevTools protocol), against the real service. Median of three runs:
-// bytes on the wire by kind, requests, first contentful paint, home tab shown, home pictures drawn,
-// layout shift.
+// (both through the DevTools protocol), against the real service: a visitor's, a signed-in member's
+// (with own characters, as the device last saw them), and that member's tap on an own character
+// up to the conversation with its pictures. Median of three runs each: bytes on the wire by kind,
+// requests, first contentful paint, screen shown, its pictures drawn, layout shift.
 //
 //   npm run bench:launch           (BENCH_SKIP_BUILD=1 reuses the last app build; BENCH_RUNS=5;
-//                                   BENCH_TIMELINE=1 prints each run's requests, long tasks and route changes)
+//                                   BENCH_TIMELINE=1 prints each run's requests, long tasks, route
+//                                   changes and layout shifts with what moved; BENCH_SCENARIOS=member,conversation
+//                                   runs only those)
 import { execFileSync } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { repoRoot, startServer } from '../support/server.ts';
+import { api } from '../support/account.ts';
+import { repoRoot, startServer, type ServerHandle } from '../support/server.ts';
 import { STORAGE_PREFIX } from '../support/storage.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const TIMELINE = process.env.BENCH_TIMELINE === '1';
 const HOME = '/pages/index/index';
+const CHAT = '/pages/navigate/chat/index';
+const MEMBER = { phone: '13800138000', password: 'abc12345' };
 // DevTools' "Fast 3G": 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up.
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
 
@@ -22,10 +28,14 @@ interface Run {
   total: number;
   requests: number;
   fcp: number;
-  homeShown: number;
+  shown: number;
   picturesDrawn: number;
   cls: number;
 }
+
+type Scenario = 'visitor' | 'member' | 'conversation';
+/** Device storage of a signed-in member's returning device. */
+type Storage = Record<string, unknown>;
 
 function kindOf(type: string, url: string): string {
   if (url.includes('/api/')) return 'api';
@@ -67,7 +77,7 @@ function recordNetwork(cdp: CDPSession): TimelineEntry[] {
   const firstByte = new Map<string, number>();
   let zero = NaN;
   const ms = (t: number) => t * 1000 - zero;
-  const short = (url: string) => new URL(url).pathname;
+  const short = (url: string) => (url.startsWith('data:') ? `${url.slice(0, url.indexOf(','))} (inlined)` : new URL(url).pathname);
   cdp.on('Network.requestWillBeSent', (e) => {
     if (Number.isNaN(zero)) zero = e.timestamp * 1000;
     sent.set(e.requestId, { at: ms(e.timestamp), url: e.request.url });
@@ -88,7 +98,7 @@ function pageEvents(page: Page): Promise<TimelineEntry[]> {
   return page.evaluate(() => (window as unknown as { __timeline: TimelineEntry[] }).__timeline);
 }
 
-async function homePicturesDrawn(page: Page): Promise<void> {
+async function picturesDrawn(page: Page, route: string): Promise<void> {
   await page.waitForFunction(
     (route) => {
       const layer = document.querySelector(`[data-route="${route}"]`);
@@ -96,31 +106,39 @@ async function homePicturesDrawn(page: Page): Promise<void> {
       const imgs = [...layer.querySelectorAll('img')] as HTMLImageElement[];
       return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
     },
-    HOME,
+    route,
     { timeout: 60_000, polling: 100 },
   );
 }
 
-async function oneRun(baseURL: string): Promise<Run> {
+async function oneRun(baseURL: string, scenario: Scenario, member: Storage): Promise<Run> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
     const page = await context.newPage();
+    // tsx keeps function names with a helper that the page does not have.
+    await page.addInitScript('window.__name = (f) => f');
     await page.addInitScript(
-      ({ prefix }) => {
-        localStorage.setItem(`${prefix}firstUse`, 'true');
-        const w = window as unknown as { __cls: number; __homeShown: number };
+      ({ prefix, values }) => {
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v));
+        const w = window as unknown as { __cls: number; __timeline: { at: number; what: string }[] };
         w.__cls = 0;
+        const t: { at: number; what: string }[] = [];
+        w.__timeline = t;
+        const box = (r: DOMRectReadOnly) => `${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
+        const nameOf = (n: Node | null) => (n instanceof Element ? `${n.tagName.toLowerCase()}${n.className && typeof n.className === 'string' ? `.${n.className.trim().split(/\s+/).join('.')}` : ''}` : String(n?.nodeName ?? '?'));
+        type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources: { node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[] };
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-            if (!e.hadRecentInput) w.__cls += e.value;
+          for (const e of list.getEntries() as Shift[]) {
+            if (e.hadRecentInput) continue;
+            w.__cls += e.value;
+            const moved = e.sources.map((x) => `${nameOf(x.node)} ${box(x.previousRect)} -> ${box(x.currentRect)}`).join('; ');
+            t.push({ at: e.startTime, what: `layout shift ${e.value.toFixed(4)}: ${moved}` });
           }
         }).observe({ type: 'layout-shift', buffered: true });
-        const t: { at: number; what: string }[] = [];
-        (window as unknown as { __timeline: typeof t }).__timeline = t;
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) t.push({ at: e.startTime, what: `long task ${e.duration.toFixed(0)} ms` });
         }).observe({ type: 'longtask', buffered: true });
@@ -129,56 +147,102 @@ async function oneRun(baseURL: string): Promise<Run> {
         }).observe({ type: 'paint', buffered: true });
         addEventListener('hashchange', () => t.push({ at: performance.now(), what: `route ${location.hash}` }));
       },
-      { prefix: STORAGE_PREFIX },
+      { prefix: STORAGE_PREFIX, values: { firstUse: true, ...(scenario === 'visitor' ? {} : member) } },
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', FAST_3G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const counter = countBytes(cdp);
+    let counter = countBytes(cdp);
     const network = TIMELINE ? recordNetwork(cdp) : undefined;
+    const now = () => page.evaluate(() => performance.now());
+    const cls = () => page.evaluate(() => (window as unknown as { __cls: number }).__cls);
+    const settle = async () => {
+      // Let late requests (the activity pop-up, lazy pictures, the intimacy) finish before counting.
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(1000);
+    };
 
     await page.goto(baseURL, { waitUntil: 'commit' });
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 60_000, polling: 50 });
-    const homeShown = await page.evaluate(() => performance.now());
+    await page.waitForFunction((route) => location.hash.startsWith(`#${route}`), HOME, { timeout: 60_000, polling: 50 });
+    let shown = await now();
+    await picturesDrawn(page, HOME);
+    let drawn = await now();
     const popup = page.getByRole('dialog', { name: '活动' });
-    await homePicturesDrawn(page);
-    const picturesDrawn = await page.evaluate(() => performance.now());
-    // Let late requests (the activity pop-up, lazy pictures) finish before counting.
-    await page.waitForLoadState('networkidle');
     await popup.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined);
-    const { fcp, cls } = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      cls: (window as unknown as { __cls: number }).__cls,
-    }));
+    await settle();
+    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+    let shift = await cls();
+
+    if (scenario === 'conversation') {
+      await popup
+        .getByRole('button', { name: '关闭' })
+        .tap({ timeout: 4000 })
+        .catch(() => undefined);
+      await popup.waitFor({ state: 'hidden' });
+      await page.waitForTimeout(1000);
+      counter = countBytes(cdp);
+      const before = await cls();
+      const t0 = await now();
+      await page.locator(`[data-route="${HOME}"] .my-characters__item[aria-label]`).first().tap();
+      await page.waitForFunction((route) => location.hash.startsWith(`#${route}`), CHAT, { timeout: 60_000, polling: 50 });
+      await page.locator(`[data-route="${CHAT}"] [data-test="character-card"]`).waitFor({ timeout: 60_000 });
+      shown = (await now()) - t0;
+      await picturesDrawn(page, CHAT);
+      drawn = (await now()) - t0;
+      await settle();
+      shift = (await cls()) - before;
+    }
     if (network) {
       const all = [...network, ...(await pageEvents(page))].sort((a, b) => a.at - b.at);
-      console.log(all.map((e) => `${e.at.toFixed(0).padStart(6)}  ${e.what}`).join('\n'));
+      console.log(`-- ${scenario}\n${all.map((e) => `${e.at.toFixed(0).padStart(6)}  ${e.what}`).join('\n')}`);
     }
     const bytes = { ...counter.bytes };
-    return { bytes, total: Object.values(bytes).reduce((a, b) => a + b, 0), requests: counter.requests(), fcp, homeShown, picturesDrawn, cls };
+    return { bytes, total: Object.values(bytes).reduce((a, b) => a + b, 0), requests: counter.requests(), fcp, shown, picturesDrawn: drawn, cls: shift };
   } finally {
     await browser.close();
   }
+}
+
+/** A returning member's device: signed in, and the own-characters strip as it was last seen. */
+async function memberDevice(server: ServerHandle): Promise<Storage> {
+  const login = await api<{ _id: string; token: string }>(server, '/user/login', { phoneNumber: MEMBER.phone, password: MEMBER.password });
+  if (login.code !== 200) throw new Error(`login failed: ${login.msg}`);
+  const own = await api<unknown[]>(server, '/vodivire/getUserCharacters', { _id: login.data._id, isDeleted: '0', status: '1' }, login.data.token);
+  const count = Array.isArray(own.data) ? own.data.length : 0;
+  if (!count) throw new Error('the demo member has no own characters');
+  return { token: login.data.token, user: login.data, userId: login.data._id, homeOwnCharacters: { user: login.data._id, count } };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 const s = (n: number) => `${(n / 1000).toFixed(2)} s`;
 
+const TITLES: Record<Scenario, [string, string]> = {
+  visitor: ["a visitor's launch to the home tab", 'home tab shown'],
+  member: ["a signed-in member's launch to the home tab", 'home tab shown'],
+  conversation: ['the member taps an own character (times from the tap)', 'conversation shown'],
+};
+
 if (process.env.BENCH_SKIP_BUILD !== '1') execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
 const server = await startServer({ env: { TAVINU_APP_DIR: `${repoRoot}/app/dist` } });
 try {
-  const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(server.url));
-  const kinds = [...new Set(runs.flatMap((r) => Object.keys(r.bytes)))].sort();
-  console.log(`launch to the home tab, returning device, 4x CPU, Fast 3G, median of ${RUNS}`);
-  console.log(`  bytes on the wire      ${kB(median(runs.map((r) => r.total)))} in ${median(runs.map((r) => r.requests))} requests`);
-  for (const k of kinds) console.log(`    ${k.padEnd(20)} ${kB(median(runs.map((r) => r.bytes[k] ?? 0)))}`);
-  console.log(`  first contentful paint ${s(median(runs.map((r) => r.fcp)))}`);
-  console.log(`  home tab shown         ${s(median(runs.map((r) => r.homeShown)))}`);
-  console.log(`  home pictures drawn    ${s(median(runs.map((r) => r.picturesDrawn)))}`);
-  console.log(`  layout shift           ${median(runs.map((r) => r.cls)).toFixed(3)}`);
+  const member = await memberDevice(server);
+  console.log(`returning device, 4x CPU, Fast 3G, median of ${RUNS}`);
+  const scenarios = (['visitor', 'member', 'conversation'] as const).filter((x) => !process.env.BENCH_SCENARIOS || process.env.BENCH_SCENARIOS.split(',').includes(x));
+  for (const scenario of scenarios) {
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(server.url, scenario, member));
+    const kinds = [...new Set(runs.flatMap((r) => Object.keys(r.bytes)))].sort();
+    const [title, shownAs] = TITLES[scenario];
+    console.log(`\n${title}`);
+    console.log(`  bytes on the wire      ${kB(median(runs.map((r) => r.total)))} in ${median(runs.map((r) => r.requests))} requests`);
+    for (const k of kinds) console.log(`    ${k.padEnd(20)} ${kB(median(runs.map((r) => r.bytes[k] ?? 0)))}`);
+    if (scenario !== 'conversation') console.log(`  first contentful paint ${s(median(runs.map((r) => r.fcp)))}`);
+    console.log(`  ${shownAs.padEnd(22)} ${s(median(runs.map((r) => r.shown)))}`);
+    console.log(`  pictures drawn         ${s(median(runs.map((r) => r.picturesDrawn)))}`);
+    console.log(`  layout shift           ${median(runs.map((r) => r.cls)).toFixed(3)} (runs: ${runs.map((r) => r.cls.toFixed(3)).join(', ')})`);
+  }
 } finally {
   await server.stop();
 }

@@ -16,11 +16,11 @@ export const DEMO = {
 } as const;
 
 /** Signs a demo account in with its password and stores the sign-in before the app loads. */
-export async function signInDemo(page: Page, server: ServerHandle, phoneNumber: string): Promise<SignedIn> {
+export async function signInDemo(page: Page, server: ServerHandle, phoneNumber: string, storage: Record<string, unknown> = {}): Promise<SignedIn> {
   const res = await api<SignedIn['user']>(server, '/user/login', { phoneNumber, password: DEMO_PASSWORD });
   expect(res.code, `login: ${res.msg}`).toBe(200);
   const who = { phoneNumber, token: res.data.token ?? '', user: res.data };
-  await presetSignIn(page, who);
+  await presetSignIn(page, who, storage);
   return who;
 }
 
