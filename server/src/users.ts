@@ -12,6 +12,12 @@ export function isVip(row: Pick<UserRow, 'vip' | 'vip_timeout'>, now: number): b
   return row.vip === 1 && (!row.vip_timeout || Date.parse(row.vip_timeout) > now);
 }
 
+/** Where more membership runs on from: its current end while that lies ahead, else now. */
+export function membershipFrom(row: Pick<UserRow, 'vip' | 'vip_timeout'>, now: number): number {
+  const end = row.vip === 1 && row.vip_timeout ? Date.parse(row.vip_timeout) : NaN;
+  return Number.isFinite(end) && end > now ? end : now;
+}
+
 /** The User record as the client sees it; never the password hash. */
 export function toUser(row: UserRow, now: number): User {
   return {

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.ts';
 import { changed, iso, lockName, type Tx } from '../db/index.ts';
 import { invalid } from '../errors.ts';
 import { createOrder, type OrderRow } from './index.ts';
+import { membershipFrom } from '../users.ts';
 
 const DAY = 86_400_000;
 
@@ -33,9 +34,7 @@ export async function adjustGoods(ctx: Ctx, trx: Tx, userId: string, a: Adjustme
     await lockName(trx, `vip:${userId}`);
     const user = await trx.selectFrom('users').select(['vip', 'vip_timeout']).where('id', '=', userId).executeTakeFirstOrThrow();
     const now = ctx.now();
-    const end = user.vip === 1 && user.vip_timeout ? Date.parse(user.vip_timeout) : NaN;
-    const from = Number.isFinite(end) && end > now ? end : now;
-    const next = from + a.vipDays * DAY;
+    const next = membershipFrom(user, now) + a.vipDays * DAY;
     await trx
       .updateTable('users')
       .set(next > now ? { vip: 1, vip_timeout: iso(next) } : { vip: 0, vip_timeout: '' })

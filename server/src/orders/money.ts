@@ -9,6 +9,7 @@ import { ApiError, Codes, notFound } from '../errors.ts';
 import { fen, startedProviders, type Confirmation, type PayableOrder, type PaymentProvider } from '../payment/index.ts';
 import { activityWindow, type RechargeOffer } from '../payment/offers.ts';
 import { getOrderRow, toOrder, type OrderRow } from './index.ts';
+import { membershipFrom } from '../users.ts';
 
 const refuse = (msg: string) => new ApiError(Codes.CONFLICT, msg);
 
@@ -216,9 +217,7 @@ export function addMonths(ms: number, months: number): number {
 
 /** A membership extended by `months` from the later of now and its current end. */
 export function extendedVip(current: { vip: number; vip_timeout: string }, now: number, months: number): number {
-  const end = current.vip_timeout ? Date.parse(current.vip_timeout) : NaN;
-  const from = current.vip === 1 && Number.isFinite(end) && end > now ? end : now;
-  return addMonths(from, months);
+  return addMonths(membershipFrom(current, now), months);
 }
 
 /** The user's paid recharges of one offer within its activity window (the service's clock decides). */

@@ -6,6 +6,7 @@ import { iso, lockName, newId, type DB } from '../db/index.ts';
 import { ApiError, Codes } from '../errors.ts';
 import { today } from './day.ts';
 import { creditReward } from './ledger.ts';
+import { membershipFrom } from '../users.ts';
 
 /** One prize of the configuration key `lottery`: a name of the prize table and what it grants. */
 export interface PrizeConfig {
@@ -107,9 +108,7 @@ async function grant(ctx: Ctx, trx: DB, userId: string, p: PrizeConfig): Promise
   }
   if (p.vipDays) {
     const user = await trx.selectFrom('users').select(['vip', 'vip_timeout']).where('id', '=', userId).executeTakeFirstOrThrow();
-    const now = ctx.now();
-    const current = user.vip === 1 && user.vip_timeout ? Date.parse(user.vip_timeout) : NaN;
-    const from = Number.isFinite(current) && current > now ? current : now;
+    const from = membershipFrom(user, ctx.now());
     await trx.updateTable('users').set({ vip: 1, vip_timeout: iso(from + p.vipDays * DAY_MS) }).where('id', '=', userId).execute();
     const order = await creditReward(ctx, trx, { userId, desc: `抽奖奖励-${p.name}`, extra: { prize: p.name, vipDays: p.vipDays } });
     return { desc: p.name, orderId: order.id };
