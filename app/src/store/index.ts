@@ -1,10 +1,9 @@
-// The root store: the getters screens read and the two feedback actions every screen uses.
+// The root store: the getters screens read and the two feedback actions every screen uses. The
+// signed-in user and the token are read from the user store only.
 import { defineStore } from 'pinia';
-import type { User } from '@tavinu/protocol';
 import { showLoading as shellLoading, toast, type ToastIcon } from '@/shell';
 import { application } from '@/config.ts';
 import { useAppStore } from './modules/app.ts';
-import { useUserStore } from './modules/user.ts';
 
 export { useAppStore } from './modules/app.ts';
 export { useUserStore, readUser } from './modules/user.ts';
@@ -15,8 +14,6 @@ export type ToastArg = string | { icon?: ToastIcon; title: string };
 
 export const useRootStore = defineStore('root', {
   getters: {
-    user: (): User | null => useUserStore().user,
-    token: (): string => useUserStore().token,
     k: (): string => useAppStore().k,
     aesSwitch: (): boolean => useAppStore().aesSwitch === true,
     projectName: (): string => application?.name ?? '',

@@ -52,8 +52,6 @@ describe('user store', () => {
       recommendId: 'r9',
     });
     expect(user.user?.nickName).toBe('Alice');
-    expect(useRootStore().user?._id).toBe('u1');
-    expect(useRootStore().token).toBe('tok-old');
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
