@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Migrator, sql } from 'kysely';
 import type { DialogueMessage } from '@tavinu/protocol';
 import { FolderMigrations, connect, engineOf, migrate, seed, type DB } from '../src/db/index.ts';
-import { seedLongChat } from '../src/dialogue/longChat.ts';
+import { bulkMessages, seedLongChat } from '../src/dialogue/longChat.ts';
+import { DIALOGUE_BLOCKS } from '../src/db/schema/dialogueCounts.ts';
 import { appendMessages } from '../src/dialogue/store.ts';
 import { dropTestStore, newTestStore, startTestService, type TestService } from './harness.ts';
 import { addUser, C } from './chat.fixtures.ts';
@@ -125,7 +126,7 @@ describe('the total of a conversation', () => {
     }
   });
 
-  it('is counted from the messages already stored when the database is brought up to date', async () => {
+  it('is counted from the messages already stored when the database is brought up to date, in its blocks too', async () => {
     const store = await newTestStore();
     const db = connect(store.engine === 'postgres' ? { url: store.url, schema: store.schema, poolSize: 2 } : { file: `${store.dataDir}/tavinu.db` });
     try {
@@ -141,9 +142,77 @@ describe('the total of a conversation', () => {
       await migrate(db);
       const counts = await db.selectFrom('dialogue_counts').select(['user_id', 'character_id', 'live as n']).where('live', '>', 0).orderBy('user_id').orderBy('character_id').execute();
       expect(counts).toEqual(stored);
+      // The blocks of each width add up to the same.
+      for (const width of DIALOGUE_BLOCKS) {
+        const blocks = await db
+          .selectFrom('dialogue_blocks')
+          .select(['user_id', 'character_id', (eb) => eb.fn.sum<number>('live').as('n')])
+          .where('width', '=', width)
+          .groupBy(['user_id', 'character_id'])
+          .having((eb) => eb.fn.sum('live'), '>', 0)
+          .orderBy('user_id')
+          .orderBy('character_id')
+          .execute();
+        expect(blocks.map((b) => ({ ...b, n: Number(b.n) })), `width ${width}`).toEqual(stored);
+      }
     } finally {
       await db.destroy();
       await dropTestStore(store);
+    }
+  });
+});
+
+describe('pages by number deep in a long conversation', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ encryption: false });
+  });
+  afterAll(() => svc.close());
+
+  // 70,000 messages written and 170 pages asked: longer than a test's usual few seconds.
+  it('are the pages an offset would give, at every depth, up to a time or not, through deletes and times out of order', { timeout: 60_000 }, async () => {
+    const u = await addUser(svc);
+    const other = await addUser(svc);
+    const db = svc.ctx.db;
+    const end = svc.clock.now;
+    // Two conversations interleaved in `seq`, so that blocks hold messages of both, and the
+    // newest 1,300 in the second wide block.
+    for (const [n, others] of [[1500, 400], [700, 64_000], [1300, 400]] as const) {
+      await bulkMessages(db, u.id, C.suNian, n, end);
+      await bulkMessages(db, other.id, C.suNian, others, end);
+    }
+    const mine = () => db.selectFrom('dialogue_messages').select(['seq', 'id', 'created', 'is_deleted']).where('user_id', '=', u.id).where('character_id', '=', C.suNian);
+    const all = await mine().orderBy('seq', 'desc').execute();
+    const until = all[300]!.created;
+    const writes: [string, () => Promise<unknown>][] = [
+      ['as stored', async () => undefined],
+      // A run crossing a block boundary, and single ones deep down.
+      ['soft-deleted', () => db.updateTable('dialogue_messages').set({ is_deleted: '1' }).where('seq', 'in', [...all.slice(1000, 1100), ...all.slice(2500, 2503)].map((r) => r.seq)).execute()],
+      ['deleted for good', () => db.deleteFrom('dialogue_messages').where('seq', 'in', all.slice(2000, 2050).map((r) => r.seq)).execute()],
+      // Stored late with an early time, and early with a late one: times and `seq` disagree.
+      ['times out of order', () => db.updateTable('dialogue_messages').set({ created: all[3050]!.created }).where('seq', '=', all[10]!.seq).execute()],
+      ['a late time deep down', () => db.updateTable('dialogue_messages').set({ created: all[0]!.created }).where('seq', 'in', [all[1500]!.seq, all[2999]!.seq]).execute()],
+    ];
+    const ask = async (pageNum: number, pageSize: number, form: Record<string, unknown>) => {
+      const res = await svc.call<Page>('/dialogue/findPage', { form: { character: C.suNian, ...form }, page: { pageNum, pageSize } }, { token: u.token });
+      expect(res.code).toBe(200);
+      return res.data;
+    };
+    const pages: [number, number][] = [
+      [0, 20], [50, 20], [51, 20], [52, 20], [60, 20], [64, 20], [65, 20], [43, 30], [75, 20], [110, 20], [166, 20], [170, 20], [175, 20],
+      [11, 100], [29, 100], [33, 100], [40, 100],
+    ];
+    for (const [what, write] of writes) {
+      await write();
+      const rows = await mine().orderBy('seq', 'desc').execute();
+      for (const form of [{}, { until }]) {
+        const shown = rows.filter((r) => r.is_deleted === '0' && (!('until' in form) || r.created <= until));
+        for (const [pageNum, size] of pages) {
+          const page = await ask(pageNum, size, form);
+          const want = shown.slice(pageNum * size, (pageNum + 1) * size).reverse().map((r) => r.id);
+          expect({ ids: page.list.map((m) => m._id), total: page.total }, `${what}, ${JSON.stringify(form)}, page ${pageNum} of ${size}`).toEqual({ ids: want, total: shown.length });
+        }
+      }
     }
   });
 });

@@ -1,6 +1,7 @@
 import type { DialogueMessage } from '@tavinu/protocol';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { iso, newId, preparedQuery, type DB } from '../db/index.ts';
+import { DIALOGUE_BLOCKS } from '../db/schema/dialogueCounts.ts';
 import type { DialogueMessagesTable } from '../db/schema/chat.ts';
 
 export type MessageRow = Selectable<DialogueMessagesTable>;
@@ -78,12 +79,20 @@ type PageValues = {
   size: number;
   skip: number;
   before: string;
+  /** a `seq` number: the page starts below it (deep pages), or from it (the messages after `until`) */
+  seq: number;
+  /** rank of the page's first message among the conversation's live ones, newest first */
+  rank: number;
+  /** blocks of this width from `from` below `to` */
+  width: number;
+  from: number;
+  to: number;
 };
 
 /**
  * The queries of a history request (page by number, its count, page before a key), built once in
- * two forms, with `until` and without, all through dialogue_live_pages. Up to a time the count is
- * a scan of the conversation; the whole of it is kept in dialogue_counts by the database.
+ * two forms, with `until` and without, all through dialogue_live_pages. The whole count is kept in
+ * dialogue_counts by the database.
  */
 function pageQueries(withUntil: boolean) {
   const live = (db: DB, v: PageValues) => {
@@ -92,11 +101,6 @@ function pageQueries(withUntil: boolean) {
   };
   return {
     byNum: preparedQuery((db: DB, v: PageValues) => live(db, v).select(MESSAGE_COLUMNS).orderBy('seq', 'desc').limit(v.size).offset(v.skip)),
-    count: withUntil
-      ? preparedQuery((db: DB, v: PageValues) => live(db, v).select((eb) => eb.fn.countAll<number>().as('n')))
-      : preparedQuery((db: DB, v: PageValues) =>
-          db.selectFrom('dialogue_counts').select('live as n').where('user_id', '=', v.user).where('character_id', '=', v.character),
-        ),
     byKey: preparedQuery((db: DB, v: PageValues) => {
       const key = db.selectFrom('dialogue_messages').select('seq').where('user_id', '=', v.user).where('character_id', '=', v.character).where('id', '=', v.before);
       return live(db, v).select(MESSAGE_COLUMNS).where('seq', '<', key).orderBy('seq', 'desc').limit(v.size);
@@ -106,19 +110,114 @@ function pageQueries(withUntil: boolean) {
 const pagesUntil = pageQueries(true);
 const pagesAll = pageQueries(false);
 
+const liveCount = preparedQuery((db: DB, v: PageValues) =>
+  db.selectFrom('dialogue_counts').select('live as n').where('user_id', '=', v.user).where('character_id', '=', v.character),
+);
+
+/**
+ * The live messages stored after `until` and the oldest of them by `seq`: through the partial
+ * index dialogue_live_created, whose condition the text states for the index to be read.
+ */
+const storedAfter = preparedQuery((db: DB, v: PageValues) =>
+  db
+    .selectFrom('dialogue_messages')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number | null>('seq').as('seq')])
+    .where('user_id', '=', v.user)
+    .where('character_id', '=', v.character)
+    .where(sql<boolean>`is_deleted = '0' AND type <> ''`)
+    .where('created', '>', v.until),
+);
+
+/** Live messages from a `seq` on, whatever their time. */
+const liveFrom = preparedQuery((db: DB, v: PageValues) =>
+  db
+    .selectFrom('dialogue_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', v.user)
+    .where('character_id', '=', v.character)
+    .where('is_deleted', '=', '0')
+    .where('seq', '>=', v.seq),
+);
+
+/** Among the blocks of one width in a range, the one holding the live message of rank `rank` (newest first), and how many the newer ones hold. */
+const blockOfRank = preparedQuery((db: DB, v: PageValues) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('dialogue_blocks')
+        .select((eb) => ['block', 'live', eb.fn.sum<number>('live').over((o) => o.orderBy('block', 'desc')).as('upto')])
+        .where('user_id', '=', v.user)
+        .where('character_id', '=', v.character)
+        .where('width', '=', v.width)
+        .where('block', '>=', v.from)
+        .where('block', '<', v.to)
+        .as('b'),
+    )
+    .select(['block', (eb) => eb(eb.ref('upto'), '-', eb.ref('live')).as('newer')])
+    .where('upto', '>', v.rank)
+    .orderBy('block', 'desc')
+    .limit(1),
+);
+
+/** Past every `seq` (a 32-bit serial on PostgreSQL). */
+const SEQ_END = 2 ** 31 - 1;
+
+/** A page of live messages below a `seq`, skipping `skip` of them (fewer than a block holds). */
+const pageBelow = preparedQuery((db: DB, v: PageValues) =>
+  db
+    .selectFrom('dialogue_messages')
+    .select(MESSAGE_COLUMNS)
+    .where('user_id', '=', v.user)
+    .where('character_id', '=', v.character)
+    .where('is_deleted', '=', '0')
+    .where('seq', '<', v.seq)
+    .orderBy('seq', 'desc')
+    .limit(v.size)
+    .offset(v.skip),
+);
+
 /**
  * One page of a conversation: page 0 holds the newest messages, each page oldest first. A page
  * asked by `pageNum` reports the `total` too; a page asked `before` a message does not count
  * (its reader pages by key and has no use for it), and a key not in this conversation has
  * nothing before it.
+ *
+ * A page less than a narrow block deep skips the newer messages in the index. A deeper one finds
+ * its wide block in dialogue_blocks, the narrow one within it, and skips within that only, so it
+ * costs the same at any depth. Up to a
+ * time, the messages stored after it (a few, found by time) come first in `seq` order, mixed
+ * with some from before it when times and `seq` disagree; every live message below the oldest
+ * of them is from before the time.
  */
 export async function messagePage(db: DB, userId: string, characterId: string, at: PageAt): Promise<{ list: DialogueMessage[]; total?: number }> {
   const q = at.until ? pagesUntil : pagesAll;
-  const v: PageValues = { user: userId, character: characterId, until: at.until ?? '', size: at.pageSize, skip: at.pageNum * at.pageSize, before: at.before ?? '' };
+  const skip = at.pageNum * at.pageSize;
+  const v: PageValues = { user: userId, character: characterId, until: at.until ?? '', size: at.pageSize, skip, before: at.before ?? '', seq: 0, rank: skip, width: 0, from: 0, to: 0 };
   if (at.before) return { list: (await q.byKey.execute(db, v)).reverse().map(toMessage) };
   // One after the other: SQLite has one connection, and on PostgreSQL a second pool connection
   // per request would only make the others wait for one.
-  const rows = await q.byNum.execute(db, v);
-  const count = await q.count.takeFirst(db, v);
-  return { list: rows.reverse().map(toMessage), total: Number(count?.n ?? 0) };
+  const all = Number((await liveCount.takeFirst(db, v))?.n ?? 0);
+  const after = at.until ? await storedAfter.takeFirst(db, v) : undefined;
+  const total = all - Number(after?.n ?? 0);
+  const deep = async () => {
+    let rank = skip;
+    if (after?.seq != null) {
+      // From the oldest message stored after `until` on, live ones from before it are mixed in:
+      // the page starts among them, or below them, `after.n` ranks further among all live ones.
+      const mixed = Number((await liveFrom.takeFirst(db, { ...v, seq: after.seq }))?.n ?? 0);
+      if (skip < mixed - Number(after.n)) return q.byNum.execute(db, v);
+      rank = skip + Number(after.n);
+    }
+    // From the widest blocks down, each time within the block found.
+    let [from, to] = [0, SEQ_END];
+    for (const width of DIALOGUE_BLOCKS) {
+      const b = await blockOfRank.takeFirst(db, { ...v, rank, width, from: Math.floor(from / width), to: Math.ceil(to / width) });
+      if (!b) return [];
+      rank -= Number(b.newer);
+      [from, to] = [Number(b.block) * width, (Number(b.block) + 1) * width];
+    }
+    return pageBelow.execute(db, { ...v, seq: to, skip: rank });
+  };
+  const rows = skip >= total ? [] : skip < DIALOGUE_BLOCKS[DIALOGUE_BLOCKS.length - 1] ? await q.byNum.execute(db, v) : await deep();
+  return { list: rows.reverse().map(toMessage), total };
 }
