@@ -22,6 +22,7 @@ import { openDatabase } from '../src/db/index.ts';
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/core.ts';
 import { DEMO_CHARACTERS } from '../src/db/seed/chat.ts';
 import { seedLongChat } from '../src/dialogue/longChat.ts';
+import { seedLarge } from './seedLarge.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -31,6 +32,12 @@ const warmup = Number(process.env.BENCH_WARMUP ?? 2);
 const configKey = process.env.BENCH_KEY ?? 'vipConfig';
 const pgUrl = process.env.TAVINU_TEST_DATABASE_URL ?? '';
 const pgWorkers = Number(process.env.BENCH_WORKERS ?? 1);
+// BENCH_SQLITE_WORKERS (1): the SQLite service's TAVINU_WORKERS, a number or auto.
+const sqliteWorkersEnv = process.env.BENCH_SQLITE_WORKERS ?? '1';
+const sqliteWorkers = sqliteWorkersEnv === 'auto' ? Math.min(8, os.cpus().length) : Number(sqliteWorkersEnv);
+const sqliteWorkersLabel = sqliteWorkersEnv === 'auto' ? `auto (${sqliteWorkers}) workers` : `${sqliteWorkers} workers`;
+// BENCH_LARGE=1: the endpoints on the large data too.
+const large = process.env.BENCH_LARGE === '1';
 // BENCH_PROFILE=<dir>: each service process writes a CPU profile there (node --cpu-prof) as it stops.
 const profileDir = process.env.BENCH_PROFILE ?? '';
 // BENCH_ONLY=<text>: load only the modes whose name holds the text (the bare route always runs).
@@ -126,9 +133,16 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
     const login = await post(`${svc.base}/api/user/login`, json, JSON.stringify({ phoneNumber: DEMO_USERS.member.phone, password: DEMO_PASSWORD }));
     if (login.code !== 200) throw new Error(`login: ${login.msg}`);
     const token = (login.data as { token: string }).token;
+    const sealed = (body: unknown) => JSON.stringify({ param: encrypt(JSON.stringify(body), k) });
+    const paged = (pageNum: number, pageSize: number) => sealed({ page: { pageNum, pageSize } });
+    const signed = (route: string, body: string) => ({ url: `${svc.base}/api${route}`, headers: { ...json, token, k }, body, k });
+    // The page halfway down a list of `total`.
+    const half = (data: unknown, size: number) => Math.floor(((data as { total?: number } | null)?.total ?? 0) / size / 2);
     const findPage = { form: { character: DEMO_CHARACTERS.suNian }, page: { pageNum: 0, pageSize: 20 } };
-    const pageBody = (form: Record<string, unknown>) => JSON.stringify({ param: encrypt(JSON.stringify({ ...findPage, form: { ...findPage.form, ...form } }), k) });
+    const pageBody = (form: Record<string, unknown>, pageNum = 0) => sealed({ ...findPage, form: { ...findPage.form, ...form }, page: { ...findPage.page, pageNum } });
     const first = await post(`${svc.base}/api/dialogue/findPage`, { ...json, token, k }, pageBody({}), k);
+    const square = await post(`${svc.base}/api/community/findPage`, { ...json, token, k }, paged(0, 5), k);
+    const chats = await post(`${svc.base}/api/chatList/findPage`, { ...json, token, k }, paged(0, 15), k);
     const oldest = (first.data as { list: { _id: string }[] } | null)?.list[0]?._id ?? '';
     const modes: (Mode & { k: string })[] = [
       { name: '/config/findOne plain', url: `${svc.base}/api/config/findOne`, headers: { ...json, token: '', k: '' }, body: JSON.stringify({ key: configKey }), k: '' },
@@ -169,6 +183,13 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
         body: JSON.stringify({ param: encrypt(JSON.stringify({ page: { pageNum: 0, pageSize: 15 } }), k) }),
         k,
       },
+      // Pages whose cost grew with the data: counted up to a time, and by number halfway down.
+      { name: '/dialogue/findPage until, counted', ...signed('/dialogue/findPage', pageBody({ until: new Date(Date.now() - 30 * 60_000).toISOString() })) },
+      { name: '/dialogue/findPage halfway by number', ...signed('/dialogue/findPage', pageBody({}, half(first.data, 20))) },
+      { name: '/community/findPage halfway by number', ...signed('/community/findPage', paged(half(square.data, 5), 5)) },
+      { name: '/chatList/findPage halfway by number', ...signed('/chatList/findPage', paged(half(chats.data, 15), 15)) },
+      { name: '/signInLog/find', ...signed('/signInLog/find', sealed({})) },
+      { name: '/task/find', ...signed('/task/find', sealed({})) },
     ];
     const rows: Row[] = [];
     // The yardstick answers exactly what the service answers to the plain request.
@@ -177,7 +198,7 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
       if (only && !m.name.includes(only)) continue;
       const env2 = await post(m.url, m.headers, m.body, m.k);
       if (env2.code !== 200) throw new Error(`${engine} ${m.name}: the service answered code ${env2.code} ${env2.msg}`);
-      if (m.name.startsWith('/dialogue') && (env2.data as { list: unknown[] }).list.length !== 20) throw new Error('findPage did not answer a full page');
+      if (m.name.startsWith('/dialogue') && (env2.data as { list: unknown[] }).list.length !== 20) throw new Error(`${m.name} did not answer a full page`);
       const bare = await loadBare();
       console.log(`${engine}: ${m.name}, ${seconds} s, ${connections} connections ...`);
       rows.push({ engine, name: m.name, r: await load(m), bare });
@@ -191,6 +212,7 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
 let plainReply = '';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-bench-'));
 const schema = `bench_${randomBytes(4).toString('hex')}`;
+const schemas: string[] = [];
 const admin = async (...queries: string[]) => {
   const c = new pg.Client({ connectionString: pgUrl });
   await c.connect();
@@ -203,34 +225,44 @@ const admin = async (...queries: string[]) => {
 try {
   const sqliteDir = path.join(work, 'sqlite');
   const results: Row[] = [];
-  const seedChat = async (db: Awaited<ReturnType<typeof openDatabase>>) => {
-    try {
-      await seedLongChat(db, DEMO_USERS.member.id, DEMO_CHARACTERS.suNian, 1000, Date.now());
-    } finally {
-      await db.destroy();
-    }
-  };
   const common = { TAVINU_APP_DIR: path.join(work, 'no-app') };
-  results.push(
-    ...(await benchEngine('SQLite', { ...common, TAVINU_DATA_DIR: sqliteDir, TAVINU_DATABASE_URL: '' }, async () =>
-      seedChat(await openDatabase({ file: path.join(sqliteDir, 'tavinu.db') })),
-    )),
-  );
-  if (pgUrl) {
-    await admin(`CREATE SCHEMA ${schema}`);
-    const u = new URL(pgUrl);
-    u.searchParams.set('options', `-c search_path=${schema}`);
+  // BENCH_LARGE=1: each engine again on the large data (bench/seedLarge.ts), in a data folder and schema of its own.
+  for (const data of large ? ['demo', 'large'] : ['demo']) {
+    const label = (engine: string) => (data === 'large' ? `${engine}, large data` : engine);
+    const fill = async (db: Awaited<ReturnType<typeof openDatabase>>) => {
+      try {
+        if (data === 'large') {
+          console.log(`writing the large data ...`);
+          await seedLarge(db, Date.now());
+        } else await seedLongChat(db, DEMO_USERS.member.id, DEMO_CHARACTERS.suNian, 1000, Date.now());
+      } finally {
+        await db.destroy();
+      }
+    };
+    const dir = path.join(sqliteDir, data);
     results.push(
-      ...(await benchEngine(
-        pgWorkers > 1 ? `PostgreSQL, ${pgWorkers} workers` : 'PostgreSQL',
-        { ...common, TAVINU_DATA_DIR: path.join(work, 'pg'), TAVINU_DATABASE_URL: u.toString(), TAVINU_WORKERS: String(pgWorkers) },
-        async () => {
-          await seedChat(await openDatabase({ url: pgUrl, schema }));
-          // What autovacuum does to a database in use: statistics, and a visibility map for index-only counts.
-          await admin(`SET search_path = ${schema}`, 'VACUUM ANALYZE');
-        },
+      ...(await benchEngine(label(sqliteWorkers > 1 ? `SQLite, ${sqliteWorkersLabel}` : 'SQLite'), { ...common, TAVINU_DATA_DIR: dir, TAVINU_DATABASE_URL: '', TAVINU_WORKERS: sqliteWorkersEnv }, async () =>
+        fill(await openDatabase({ file: path.join(dir, 'tavinu.db') })),
       )),
     );
+    if (pgUrl) {
+      const schemaOf = `${schema}_${data}`;
+      schemas.push(schemaOf);
+      await admin(`CREATE SCHEMA ${schemaOf}`);
+      const u = new URL(pgUrl);
+      u.searchParams.set('options', `-c search_path=${schemaOf}`);
+      results.push(
+        ...(await benchEngine(
+          label(pgWorkers > 1 ? `PostgreSQL, ${pgWorkers} workers` : 'PostgreSQL'),
+          { ...common, TAVINU_DATA_DIR: path.join(work, 'pg', data), TAVINU_DATABASE_URL: u.toString(), TAVINU_WORKERS: String(pgWorkers) },
+          async () => {
+            await fill(await openDatabase({ url: pgUrl, schema: schemaOf }));
+            // What autovacuum does to a database in use: statistics, and a visibility map for index-only counts.
+            await admin(`SET search_path = ${schemaOf}`, 'VACUUM ANALYZE');
+          },
+        )),
+      );
+    }
   }
 
   const avg = (f: (r: Result) => number) => bareRuns.reduce((a, r) => a + f(r), 0) / bareRuns.length;
@@ -244,10 +276,14 @@ try {
   const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log('\n' + line(head));
   for (const r of rows) console.log(line(r));
-  const procs = pgUrl && pgWorkers > 1 ? `; the PostgreSQL service in ${pgWorkers} worker processes, every other server in one` : '; every server in one process';
-  console.log(`(${connections} connections, ${seconds} s each, ${os.cpus().length} cores, Node ${process.version}${procs}; x bare: to the bare run just before)`);
+  const procs = [
+    sqliteWorkers > 1 ? `the SQLite service in ${sqliteWorkers} worker processes` : '',
+    pgUrl && pgWorkers > 1 ? `the PostgreSQL service in ${pgWorkers} worker processes` : '',
+  ].filter(Boolean);
+  const procNote = procs.length ? `; ${procs.join(', ')}, every other server in one` : '; every server in one process';
+  console.log(`(${connections} connections, ${seconds} s each, ${os.cpus().length} cores, Node ${process.version}${procNote}, load average ${os.loadavg()[0]!.toFixed(0)}; x bare: to the bare run just before)`);
 } finally {
   if (bareServer) await stop(bareServer.child);
-  if (pgUrl) await admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => undefined);
+  for (const s of schemas) await admin(`DROP SCHEMA IF EXISTS ${s} CASCADE`).catch(() => undefined);
   fs.rmSync(work, { recursive: true, force: true });
 }
