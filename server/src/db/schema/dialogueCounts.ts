@@ -1,4 +1,4 @@
-/** Live messages of each conversation, kept by triggers on dialogue_messages (migrations 070 and 110). */
+/** Live messages of each conversation, kept by triggers on dialogue_messages (migrations 070 and 120). */
 export interface DialogueCountsTable {
   user_id: string;
   character_id: string;
@@ -18,7 +18,7 @@ export interface DialogueBlocksTable {
 
 /**
  * Widths of the blocks of `seq` numbers counted, widest first, each a multiple of the next: a
- * page finds its wide block, then the narrow one within it. The triggers of migration 110 use
+ * page finds its wide block, then the narrow one within it. The triggers of migration 120 use
  * them, so they never change.
  */
 export const DIALOGUE_BLOCKS = [65_536, 1_024] as const;
