@@ -35,6 +35,26 @@ async function closeActivity(page: Page, service: HostileService): Promise<void>
   }
 }
 
+/**
+ * Opens the app and moves the page's clock on until the home tab is on top. The app's code arrives in
+ * real time, and the start screen's wait begins only once it runs: the clock moves in small steps for as
+ * long as that takes.
+ */
+async function openToHome(page: Page, service: HostileService): Promise<void> {
+  await page.goto('/');
+  await expect
+    .poll(
+      async () => {
+        await service.run(250);
+        return currentRoute(page);
+      },
+      { timeout: 20_000, intervals: [50, 100, 250] },
+    )
+    .toBe(ROUTES.home);
+  // What the home tab asks for as it opens (the activity flag among it) has come.
+  await service.run(1000);
+}
+
 /** Whatever was shown, the user can then leave for the square and come back to the home tab. */
 async function squareAndBack(page: Page, service: HostileService): Promise<void> {
   // The service is itself again: what the hostile replies left behind must not stand in the way.
@@ -101,9 +121,7 @@ const SCREENS: Screen[] = [
     hostile: (path) => CHAT_PATHS.some((p) => path.startsWith(p)),
     async open(page, service, server) {
       await signInMember(page, server);
-      await page.goto('/');
-      await service.run(3000);
-      expect(await currentRoute(page)).toBe(ROUTES.home);
+      await openToHome(page, service);
       await closeActivity(page, service);
       service.armed = true;
       // A free or members-only character: the member's tap opens the conversation without asking first.
@@ -125,8 +143,7 @@ const SCREENS: Screen[] = [
     hostile: (path) => path === '/user/login',
     async open(page, service) {
       await presetStorage(page, { firstUse: true });
-      await page.goto('/');
-      await service.run(3000);
+      await openToHome(page, service);
       await closeActivity(page, service);
       await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).tap();
       await service.run(500);
@@ -314,9 +331,7 @@ interface Walk {
 /** A member on the home tab, the activity pop-up closed. */
 async function homeOf(page: Page, service: HostileService, server: ServerHandle): Promise<void> {
   await signInMember(page, server);
-  await page.goto('/');
-  await service.run(3000);
-  expect(await currentRoute(page)).toBe(ROUTES.home);
+  await openToHome(page, service);
   await closeActivity(page, service);
 }
 
