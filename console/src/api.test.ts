@@ -48,8 +48,8 @@ describe('the console API client', () => {
 
 describe('navigation by role', () => {
   it.each([
-    ['admin', ['users', 'orders', 'feedback', 'audit']],
-    ['moderator', ['users', 'feedback']],
+    ['admin', ['users', 'orders', 'moderation', 'feedback', 'audit']],
+    ['moderator', ['users', 'moderation', 'feedback']],
     ['support', ['users', 'orders', 'feedback']],
   ] as const)('%s sees %j', (role, keys) => {
     expect(sectionsFor(role).map((s) => s.key)).toEqual(keys);

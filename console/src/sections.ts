@@ -6,6 +6,7 @@ const ALL: readonly OperatorRole[] = ['admin', 'moderator', 'support'];
 export const SECTIONS = [
   { key: 'users', title: '用户', roles: ALL },
   { key: 'orders', title: '订单', roles: ['admin', 'support'] as readonly OperatorRole[] },
+  { key: 'moderation', title: '内容审核', roles: ['admin', 'moderator'] as readonly OperatorRole[] },
   { key: 'feedback', title: '反馈', roles: ALL },
   { key: 'audit', title: '操作记录', roles: ['admin'] as readonly OperatorRole[] },
 ] as const;

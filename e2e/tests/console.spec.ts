@@ -1,8 +1,27 @@
+import type { Browser, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { signInOperator } from '../support/console.ts';
+import { api, registerByApi } from '../support/account.ts';
+import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
+import type { ServerHandle } from '../support/server.ts';
 
 // The operator console is a desktop web app: a desktop window with a mouse, not the suite's phone.
 test.use({ viewport: { width: 1280, height: 800 }, screen: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+/** A phone beside the console: the suite's phone profile, in a context of its own. */
+async function phone(browser: Browser, server: ServerHandle): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  return context.newPage();
+}
 
 test("a support operator finds a user's order by the user's number and reads its state and payments", async ({ page, server }) => {
   await signInOperator(page, server, 'support');
@@ -30,4 +49,46 @@ test("a support operator finds a user's order by the user's number and reads its
   await page.getByLabel('订单号、用户手机号或 ID、支付流水号').fill(id);
   await page.getByRole('button', { name: '查找' }).click();
   await expect(page.getByRole('row', { name: new RegExp(id) })).toHaveCount(1);
+});
+
+test('a moderator reads a report, hides the reported post with a reason, and it leaves the square', async ({ page, server, browser }) => {
+  const title = `加我领金币${process.pid % 1000}`;
+  const author = await registerByApi(server);
+  const reporter = await registerByApi(server);
+  expect((await api(server, '/community/add', { title, content: '私信领取免费金币', images: [], video: '' }, author.token)).code).toBe(200);
+  expect((await api(server, '/report/add', { content: `广告帖：${title}`, img: [] }, reporter.token)).code).toBe(200);
+
+  const reader = await phone(browser, server);
+  const openSquare = async () => {
+    await openHome(reader);
+    await pageLayer(reader, ROUTES.home).getByRole('tab', { name: '广场' }).tap();
+    await expectRoute(reader, ROUTES.community);
+    await expect(pageLayer(reader, ROUTES.community).locator('.square-post').first()).toBeVisible();
+  };
+  await openSquare();
+  const card = pageLayer(reader, ROUTES.community).locator('.square-post__title', { hasText: title });
+  await expect(card).toBeVisible();
+
+  await signInOperator(page, server, 'moderator');
+  await page.getByRole('navigation', { name: '导航' }).getByRole('menuitem', { name: '内容审核' }).click();
+  const report = page.getByRole('row', { name: new RegExp(`广告帖：${title}`) });
+  await expect(report).toBeVisible();
+
+  await page.getByRole('tab', { name: '帖子与评论' }).click();
+  await page.getByLabel('帖子 ID、作者或帖子中的文字').fill(title);
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByRole('button', { name: `隐藏帖子：${title}` }).click();
+  const ask = page.getByRole('dialog', { name: '隐藏' });
+  await ask.getByRole('textbox').fill('广告');
+  await ask.getByRole('button', { name: '确认隐藏' }).click();
+  await expect(page.getByRole('row', { name: new RegExp(title) })).toContainText('已隐藏');
+
+  await page.getByRole('tab', { name: '举报' }).click();
+  await report.getByRole('button', { name: /标记举报已处理/ }).click();
+  await expect(report).toHaveCount(0);
+
+  // The square, opened again, no longer has it.
+  await openSquare();
+  await expect(card).toHaveCount(0);
+  await reader.context().close();
 });

@@ -67,3 +67,37 @@ export interface ConsoleOrder extends Order {
   userId: string;
   paidAt: string | null;
 }
+
+export interface ConsoleReport {
+  id: string;
+  userId: string;
+  nickName: string;
+  /** the reporter's reason */
+  content: string;
+  img: string[];
+  handled: boolean;
+  created: string;
+}
+
+export interface ConsolePost {
+  id: string;
+  userId: string;
+  nickName: string;
+  phoneNumber: string;
+  title: string;
+  content: string;
+  images: string[];
+  video: string;
+  hidden: boolean;
+  created: string;
+}
+
+export interface ConsoleComment {
+  id: string;
+  userId: string;
+  nickName: string;
+  reply: boolean;
+  content: string;
+  hidden: boolean;
+  created: string;
+}

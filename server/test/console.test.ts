@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Comment, PageResult, Post } from '@tavinu/protocol';
 import { iso, newId } from '../src/db/index.ts';
 import { addOperator, type Role } from '../src/console/operators.ts';
 import { startTestService, type TestService } from './harness.ts';
@@ -115,6 +116,8 @@ describe('the console API', { timeout: 30_000 }, () => {
         { method: 'GET', url: '/feedback', allowed: ['admin', 'moderator', 'support'] },
         { method: 'POST', url: `/feedback/${fb}/handled`, allowed: ['admin', 'moderator', 'support'] },
         { method: 'GET', url: '/audit', allowed: ['admin'] },
+        { method: 'GET', url: '/reports', allowed: ['admin', 'moderator'] },
+        { method: 'GET', url: '/posts', allowed: ['admin', 'moderator'] },
         { method: 'GET', url: `/orders?q=${user.id}`, allowed: ['admin', 'support'] },
         { method: 'POST', url: `/users/${user.id}/adjust`, body: { gold: 1, reason: '补偿' }, allowed: ['admin'] },
         { method: 'POST', url: `/users/${user.id}/close`, body: { reason: '违规' }, allowed: ['admin', 'moderator'] },
@@ -222,6 +225,40 @@ describe('the console API', { timeout: 30_000 }, () => {
     const detail = await api(svc, 'GET', `/orders/${order.id}`, { session: support });
     expect(detail.body.payments).toMatchObject([{ provider: 'alipay', trade_no: 'T2027010200001', amount: 6 }]);
     expect(detail.body.user).toMatchObject({ id: user.id, phoneNumber: phone });
+  });
+
+  it('hides a post or a comment out of every list and count of the square, and restores it, each with its reason in the audit log', async () => {
+    const author = await addUser(svc);
+    const reader = await addUser(svc);
+    const post = (await svc.call<Post>('/community/add', { title: '违规内容', content: '这是一条要被隐藏的帖子', images: [], video: '' }, { token: author.token })).data;
+    const comment = (await svc.call<Comment>('/comment/add', { community: post._id, content: '不当评论', type: '1' }, { token: reader.token })).data;
+    const mod = await operator(svc, 'moderator');
+    const seen = async () => {
+      const square = (await svc.call<PageResult<Post>>('/community/findPage', { pageNum: 0, pageSize: 50 }, { token: reader.token })).data;
+      const own = await svc.call<Post>('/community/findOne', { _id: post._id }, { token: reader.token });
+      return { listed: square.list.some((p) => p._id === post._id), total: square.total, found: own.code === 200 && own.data !== null, comments: own.data?.commentNum };
+    };
+    const before = await seen();
+    expect(before).toMatchObject({ listed: true, found: true, comments: 1 });
+
+    const found = await api(svc, 'GET', `/posts?q=${encodeURIComponent('要被隐藏')}`, { session: mod });
+    expect((found.body.list as { id: string }[]).map((p) => p.id)).toEqual([post._id]);
+    expect((await api(svc, 'POST', `/comments/${comment._id}/hide`, { session: mod, body: { reason: '辱骂' } })).status).toBe(200);
+    expect((await seen()).comments).toBe(0);
+    expect((await api(svc, 'POST', `/posts/${post._id}/hide`, { session: mod, body: {} })).body.field).toBeUndefined();
+    expect((await api(svc, 'POST', `/posts/${post._id}/hide`, { session: mod, body: { reason: '违规' } })).status).toBe(200);
+    expect(await seen()).toMatchObject({ listed: false, total: before.total - 1, found: false });
+    expect((await api(svc, 'POST', `/posts/${post._id}/hide`, { session: mod, body: { reason: '违规' } })).status).toBe(409);
+    expect((await api(svc, 'GET', `/posts?q=${post._id}`, { session: mod })).body.list).toMatchObject([{ id: post._id, hidden: true }]);
+
+    svc.clock.advance(1000);
+    expect((await api(svc, 'POST', `/posts/${post._id}/restore`, { session: mod, body: { reason: '误判' } })).status).toBe(200);
+    expect(await seen()).toMatchObject({ listed: true, total: before.total, found: true });
+    const lines = await auditOf(svc, post._id);
+    expect(lines.map((l) => [l.action, JSON.parse(l.after!).reason])).toEqual([
+      ['post.hide', '违规'],
+      ['post.restore', '误判'],
+    ]);
   });
 
   it('ends a session idle too long, one past its absolute end, and every session at sign-out everywhere', async () => {

@@ -8,7 +8,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Comment, FollowCode, ListedUser, Post, Reply, StoredComment } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { countInWindow, iso, lockName, newId, preparedPage, preparedQuery, type DB } from '../db/index.ts';
+import { changed, countInWindow, iso, lockName, newId, preparedPage, preparedQuery, type DB, type Tx } from '../db/index.ts';
 import { ApiError, Codes, invalid, notFound } from '../errors.ts';
 import { toPublicUser, type UserRow } from '../users.ts';
 import { recordPostLiked, recordTaskEvent } from '../tasks/index.ts';
@@ -490,4 +490,24 @@ export async function followCounts(db: DB, userId: string): Promise<{ follow: nu
       .executeTakeFirst(),
   ]);
   return { follow: n(follow?.c), fan: n(fan?.c) };
+}
+
+/** A post or comment a moderator hid: out of every list and count, as a closed account's are, until restored. */
+export const HIDDEN = '2';
+const SHOWN = '1';
+
+/**
+ * Hides or restores a post or a comment, inside the caller's transaction. The status is what every
+ * list and count of the square reads; false when it already was so (or is gone).
+ */
+export async function setHidden(trx: Tx, kind: 'post' | 'comment', id: string, hidden: boolean): Promise<boolean> {
+  const table = kind === 'post' ? 'posts' : 'comments';
+  const r = await trx
+    .updateTable(table)
+    .set({ status: hidden ? HIDDEN : SHOWN })
+    .where('id', '=', id)
+    .where('is_deleted', '=', '0')
+    .where('status', '=', hidden ? SHOWN : HIDDEN)
+    .executeTakeFirst();
+  return changed(r) === 1;
 }

@@ -11,6 +11,7 @@ import { errorReply } from './http.ts';
 import { sessionRoutes } from './session.ts';
 import { userRoutes } from './users.ts';
 import { orderRoutes } from './orders.ts';
+import { moderationRoutes } from './moderation.ts';
 
 /** The operator console: its API under /console/api (plain JSON, operator session cookie) and its build at /console/. */
 const consolePlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
@@ -22,6 +23,7 @@ const consolePlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => 
       sessionRoutes(api, ctx);
       userRoutes(api, ctx);
       orderRoutes(api, ctx);
+      moderationRoutes(api, ctx);
       feedbackRoutes(api, ctx);
       auditRoutes(api, ctx);
     },
