@@ -1,4 +1,4 @@
-import type { PersonaLines } from '../../dialogue/persona.ts';
+import type { PersonaLines } from '../../dialogue/personaLines.ts';
 import type { DB } from '../index.ts';
 import { appendMessages } from '../../dialogue/store.ts';
 
@@ -47,7 +47,7 @@ interface DemoCharacter {
     hobbies: string[];
     callUser: string;
     tone: 'sweet' | 'gentle' | 'cool' | 'playful' | 'mysterious' | 'proud';
-    /** the persona engine's own lines for this character, by kind (see dialogue/persona.ts) */
+    /** the persona engine's own lines for this character, by kind (see dialogue/personaLines.ts) */
     lines: PersonaLines;
   };
 }

@@ -1,4 +1,4 @@
-import type { PersonaLines } from '../../dialogue/persona.ts';
+import type { PersonaLines } from '../../dialogue/personaLines.ts';
 import { appendMessages } from '../../dialogue/store.ts';
 import { iso, type DB } from '../index.ts';
 import { DEMO_CHARACTERS, LADDER } from './chat.ts';
