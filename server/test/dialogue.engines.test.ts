@@ -5,7 +5,8 @@ import type { ReplyInput } from '../src/dialogue/engine.ts';
 import { personaEngine } from '../src/dialogue/persona.ts';
 import { CHARACTERS } from '../src/db/seed/chat.ts';
 import { startFakeCompletions, type FakeCompletions } from './chat.fixtures.ts';
-import { demoPersona, seeded } from './personas.ts';
+import { demoPersona } from './personas.ts';
+import { seededRandom } from './random.ts';
 
 const personaOf = (slug: string) => demoPersona(CHARACTERS.find((x) => x.slug === slug)!, true);
 
@@ -33,7 +34,7 @@ function longestCommon(a: string, b: string): string {
 describe('persona engine', () => {
   const lines = (slug: string) => CHARACTERS.find((c) => c.slug === slug)!.definition.lines;
   const replies = async (slug: string, text: string, n = 6) =>
-    Promise.all(Array.from({ length: n }, (_, seed) => personaEngine({ random: seeded(seed + 1) }).reply(input(slug, text))));
+    Promise.all(Array.from({ length: n }, (_, seed) => personaEngine({ random: seededRandom(seed + 1) }).reply(input(slug, text))));
 
   // What the user asked decides what comes back: the character's own answer where it has one.
   it.each([
@@ -69,11 +70,11 @@ describe('persona engine', () => {
   });
 
   it('speaks with each character\'s own way of calling the user and its own traits', async () => {
-    const xiaoman = await personaEngine({ random: seeded(3) }).reply(input('linxiaoman', '你好'));
-    const moli = await personaEngine({ random: seeded(3) }).reply(input('moli', '你好'));
+    const xiaoman = await personaEngine({ random: seededRandom(3) }).reply(input('linxiaoman', '你好'));
+    const moli = await personaEngine({ random: seededRandom(3) }).reply(input('moli', '你好'));
     expect(xiaoman.content).not.toBe(moli.content);
     const all = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => personaEngine({ random: seeded(i) }).reply(input('moli', '我今天去看了海'))),
+      Array.from({ length: 12 }, (_, i) => personaEngine({ random: seededRandom(i) }).reply(input('moli', '我今天去看了海'))),
     );
     expect(all.some((r) => r.content.includes('凡人'))).toBe(true);
     expect(all.every((r) => !r.content.includes('学长'))).toBe(true);
@@ -81,7 +82,7 @@ describe('persona engine', () => {
 
   it('thanks for a gift by its name', async () => {
     for (let seed = 1; seed <= 6; seed++) {
-      const r = await personaEngine({ random: seeded(seed) }).reply({ ...input('guyan', '送你一个钻石'), gift: { title: '钻石', num: 1 } });
+      const r = await personaEngine({ random: seededRandom(seed) }).reply({ ...input('guyan', '送你一个钻石'), gift: { title: '钻石', num: 1 } });
       expect(r.content).toContain('钻石');
       expect(r.content).toMatch(/谢|收下|收到|收着/);
     }
@@ -93,20 +94,20 @@ describe('persona engine', () => {
     ['我想听听你的声音', '2', '/demo/audio/sunian.wav'],
     ['发条语音吧', '2', '/demo/audio/sunian.wav'],
   ])('answers "%s" with a media message of type %s', async (text, type, url) => {
-    const r = await personaEngine({ random: seeded(9) }).reply(input('sunian', text));
+    const r = await personaEngine({ random: seededRandom(9) }).reply(input('sunian', text));
     expect(r).toMatchObject({ type, url });
     expect((r.content.match(CJK) ?? []).length).toBeGreaterThan(5);
   });
 
   it('answers a photo request in words when the character has no picture to send', async () => {
-    const r = await personaEngine({ random: seeded(2) }).reply({ ...input('sunian', '发张自拍给我'), persona: { ...personaOf('sunian'), photo: '' } });
+    const r = await personaEngine({ random: seededRandom(2) }).reply({ ...input('sunian', '发张自拍给我'), persona: { ...personaOf('sunian'), photo: '' } });
     expect(r.type).toBe('1');
     expect(r.url).toBeUndefined();
   });
 
   it('never repeats a fixed phrase of its previous reply to the same pair', async () => {
     for (const [slug, text] of [['luchen', '你好'], ['xiayou', '在吗？'], ['jiangyu', '嗯']] as const) {
-      const engine = personaEngine({ random: seeded(slug.length) });
+      const engine = personaEngine({ random: seededRandom(slug.length) });
       let prev = '';
       for (let i = 0; i < 40; i++) {
         const r = await engine.reply(input(slug, text, prev || undefined));

@@ -5,6 +5,7 @@ import type { RouteModule, Router } from '../src/channel.ts';
 import type { Ctx } from '../src/context.ts';
 import { routeModules } from '../src/routes/index.ts';
 import type { TestService } from './harness.ts';
+import { seededRandom } from './random.ts';
 
 /** Every path the channel serves, read from the route modules themselves. */
 export function channelPaths(ctx: Ctx, modules: RouteModule[] = routeModules): string[] {
@@ -12,18 +13,6 @@ export function channelPaths(ctx: Ctx, modules: RouteModule[] = routeModules): s
   const recorder: Router = { post: (path: string) => void paths.push(path) };
   for (const m of modules) m(recorder, ctx);
   return [...new Set(paths)].sort();
-}
-
-/** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const FIELDS = [
@@ -108,7 +97,7 @@ export interface FuzzFailure {
  * returns every reply that was not a well-formed envelope or that answered 500, or 404 to a NUL text.
  */
 export async function fuzz(svc: TestService, opts: { seed: number; perEndpoint: number; token: string; paths?: string[] }): Promise<{ sent: number; failures: FuzzFailure[] }> {
-  const rnd = random(opts.seed);
+  const rnd = seededRandom(opts.seed);
   // Closing the account would leave the rest of the run signed out: it goes last.
   const paths = (opts.paths ?? channelPaths(svc.ctx)).sort((a, b) => Number(a === '/user/logOff') - Number(b === '/user/logOff'));
   const k = await svc.key();

@@ -1,18 +1,9 @@
-// The demo characters as the offline reply engine sees them, and a replayable random source, for
-// the tests of what the engine answers.
+// The demo characters as the offline reply engine sees them, for the tests of what the engine
+// answers.
 import { CHARACTERS } from '../src/db/seed/chat.ts';
 import type { Persona } from '../src/dialogue/engine.ts';
 
 export type DemoCharacter = (typeof CHARACTERS)[number];
-
-/** A seeded random source, so that a failure can be replayed. */
-export function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 /** A demo character's persona; with `media`, the photo and voice the demo data gives it. */
 export function demoPersona(c: DemoCharacter, media = false): Persona {

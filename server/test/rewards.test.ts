@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Order, PrizeRecord, SignInLog, Task } from '@tavinu/protocol';
 import { startTestService, type TestService } from './harness.ts';
+import { seededRandom } from './random.ts';
 import { addUser, balances, C, giftId } from './chat.fixtures.ts';
 import { recordTaskEvent } from '../src/tasks/index.ts';
 import { draw, pickPrize, readLotteryConfig, type PrizeConfig } from '../src/tasks/lottery.ts';
@@ -194,14 +195,6 @@ describe('rewards', () => {
   });
 
   describe('lottery', () => {
-    const seeded = (seed: number) => () => {
-      // mulberry32
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-
     it('picks by weight within tolerance over many draws with a fixed seed', () => {
       const prizes: PrizeConfig[] = [
         { name: '金币', weight: 50 },
@@ -210,7 +203,7 @@ describe('rewards', () => {
         { name: '红袖', weight: 5 },
         { name: '顾北辰', weight: 0 },
       ];
-      const rnd = seeded(20261224);
+      const rnd = seededRandom(20261224);
       const n = 100_000;
       const seen = new Map<string, number>();
       for (let i = 0; i < n; i++) {

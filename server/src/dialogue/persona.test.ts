@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { CHARACTERS } from '../db/seed/chat.ts';
 import type { ReplyInput } from './engine.ts';
 import { personaEngine } from './persona.ts';
-import { demoPersona, seeded, type DemoCharacter } from '../../test/personas.ts';
+import { demoPersona, type DemoCharacter } from '../../test/personas.ts';
+import { seededRandom } from '../../test/random.ts';
 
 type Demo = DemoCharacter;
 
@@ -13,7 +14,7 @@ const say = (c: Demo, messages: Turn[], userId = 'u1'): ReplyInput => ({ persona
 /** Replies of a few fresh engines (different seeds) to one message. */
 async function replies(c: Demo, text: string, before: Turn[] = [], n = 8): Promise<string[]> {
   const out: string[] = [];
-  for (let seed = 1; seed <= n; seed++) out.push((await personaEngine({ random: seeded(seed) }).reply(say(c, [...before, { role: 'user', content: text }]))).content);
+  for (let seed = 1; seed <= n; seed++) out.push((await personaEngine({ random: seededRandom(seed) }).reply(say(c, [...before, { role: 'user', content: text }]))).content);
   return out;
 }
 
@@ -59,7 +60,7 @@ describe.each(CHARACTERS.map((c) => [c.name, c] as const))('%s', (_name, c) => {
       '你好', '你在干嘛', '嗯', '我今天好累', '是啊', '你喜欢吃什么', '哈哈哈', '我晚饭吃了火锅', '好的', '你是谁',
       '我想你了', '你会想我吗', '今天下雨了', '嗯嗯', '你住哪', '我今天去看了海', '真的', '你几岁', '哦', '晚安',
     ];
-    const engine = personaEngine({ random: seeded(7) });
+    const engine = personaEngine({ random: seededRandom(7) });
     const turns: Turn[] = [];
     const said = new Map<string, number>();
     for (const text of script) {
