@@ -1,13 +1,10 @@
 // The Character record as every screen reads it: type labels, the intimacy level rule, the
 // lovers' sort, and goCharacter, the one place that decides where a tap on a listed character leads.
 import { ROUTES } from '@/pages.ts';
-import { MEMBER_SET_SLOTS, type Character, type CharacterSet, type CharacterType, type IntimacyRecord, type IntimacyTag, type IntimacyTagSet } from '@tavinu/protocol';
+import { RECORD_FLAGS, MEMBER_SET_SLOTS, type Character, type CharacterSet, type CharacterType, type IntimacyRecord, type IntimacyTag, type IntimacyTagSet } from '@tavinu/protocol';
 import { navigateTo } from '@/shell';
 import { useUserStore } from '@/store';
 import { http } from '@/utils/request.ts';
-
-/** Reads of characters and their relations ask for records that are not deleted and active. */
-export const RECORD_FLAGS = Object.freeze({ isDeleted: '0', status: '1' });
 
 export const LOGIN_PATH = ROUTES.login;
 export const CHAT_PATH = ROUTES.chat;

@@ -18,9 +18,6 @@ export const CHANGE_LIKE_KEY = 'changeCommunityLike';
 export const COMMENT_NUM_KEY = 'updateCommentNum';
 export const PUBLISH_KEY = 'publishCommunity';
 
-/** Reads of posts, comments and their relations send these. */
-export const RECORD_FLAGS = Object.freeze({ isDeleted: '0', status: '1' });
-
 export interface StoredLike {
   _id: string;
   isLike: boolean;

@@ -1,3 +1,6 @@
+/** Reads of live records (characters, posts, gifts and their relations) send these: not deleted, active. */
+export const RECORD_FLAGS = Object.freeze({ isDeleted: '0', status: '1' });
+
 /** `data` of `/config/findOne`: `value`'s shape depends on the key (see `ConfigValues`). */
 export interface ConfigValue<V = unknown> {
   value: V;
