@@ -56,6 +56,52 @@ describe('the square', () => {
     expect(all.some((p) => p.content.length > 100)).toBe(true);
   });
 
+  it('tells as total the posts it shows, through every kind of write and account closed or opened again', async () => {
+    const db = svc.ctx.db;
+    const [a, b, c] = [await user('总数甲'), await user('总数乙'), await user('总数丙')];
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) ids.push((await publish(a.token)).data._id);
+    const posts = db.updateTable('posts');
+    // Far down the square, so that the next tests' posts stay on top.
+    const old = '2020-01-01T00:00:00.000Z';
+    const writes: [string, () => Promise<unknown>][] = [
+      ['four published', async () => undefined],
+      ['their times changed, nothing else', () => posts.set({ created: old }).where('id', 'in', ids).execute()],
+      ['one soft-deleted', () => posts.set({ is_deleted: '1' }).where('id', '=', ids[0]!).execute()],
+      ['one set inactive', () => posts.set({ status: '0' }).where('id', '=', ids[1]!).execute()],
+      ['its author closed', () => db.updateTable('users').set({ closed: 1 }).where('id', '=', a.id).execute()],
+      ['one moved to an open account', () => posts.set({ user_id: b.id }).where('id', '=', ids[2]!).execute()],
+      ['its author open again', () => db.updateTable('users').set({ closed: 0 }).where('id', '=', a.id).execute()],
+      ['three set live in one statement', () => posts.set({ is_deleted: '0', status: '1' }).where('id', 'in', ids.slice(0, 3)).execute()],
+      [
+        'two stored in one statement, one of them deleted',
+        () =>
+          db
+            .insertInto('posts')
+            .values([
+              { id: `${a.id.slice(0, 20)}p001`, user_id: a.id, title: 't', content: 'c', created: old, is_deleted: '0' },
+              { id: `${a.id.slice(0, 20)}p002`, user_id: b.id, title: 't', content: 'c', created: old, is_deleted: '1' },
+            ])
+            .execute(),
+      ],
+      ['one deleted for good', () => db.deleteFrom('posts').where('id', '=', ids[3]!).execute()],
+      ['an account closed with no posts', () => db.updateTable('users').set({ closed: 1 }).where('id', '=', c.id).execute()],
+    ];
+    for (const [what, write] of writes) {
+      await write();
+      const { n } = await db
+        .selectFrom('posts as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .where('u.closed', '=', 0)
+        .where('p.is_deleted', '=', '0')
+        .where('p.status', '=', '1')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const res = await svc.call<PageOf<Post>>('/community/findPage', { page: page(0) });
+      expect(res.data.total, what).toBe(Number(n));
+    }
+  });
+
   it('computes isLike for the token\'s user, whatever user the filter names', async () => {
     const member = await svc.tokenFor(DEMO_USERS.member.id);
     const liked = (await svc.call<PageOf<Post>>('/community/findPage', { form: { user: DEMO_USERS.rich.id }, page: page(0, 50) }, { token: member })).data.list;

@@ -1,7 +1,8 @@
 // The community's records and the writes a user makes there. Every "user did X" (posted, commented,
 // liked, followed) happens in one function of this file, so later work (task progress) has one
-// place to hook in. Counts are counted from the rows, never kept beside them: a like is one row per
-// user and item, so a count cannot drift or go below zero, and closed accounts drop out of it.
+// place to hook in. Counts are counted from the rows, not kept beside them: a like is one row per
+// user and item, so a count cannot drift or go below zero, and closed accounts drop out of it. The
+// square's total is the exception, kept by the database's own triggers (migration 130).
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql, type ExpressionBuilder } from 'kysely';
@@ -126,10 +127,14 @@ function squareQueries(byAuthor: boolean) {
       const q = visiblePosts(db, v.viewer);
       return (byAuthor ? q.where('p.user_id', '=', v.author) : q).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip);
     }),
-    count: preparedQuery((db: DB, v: PageValues) => {
-      const q = openPosts(db);
-      return (byAuthor ? q.where('p.user_id', '=', v.author) : q).select((e) => e.fn.countAll().as('c'));
-    }),
+    // The whole square's count is kept by the database; an author's posts are counted.
+    count: byAuthor
+      ? preparedQuery((db: DB, v: PageValues) =>
+          openPosts(db)
+            .where('p.user_id', '=', v.author)
+            .select((e) => e.fn.countAll().as('c')),
+        )
+      : preparedQuery((db: DB) => db.selectFrom('square_count').select('live as c').where('id', '=', 1)),
   };
 }
 const squareAll = squareQueries(false);

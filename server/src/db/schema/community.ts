@@ -61,4 +61,11 @@ export interface CommunityTables {
   comment_likes: CommentLikesTable;
   follows: FollowsTable;
   community_tags: CommunityTagsTable;
+  square_count: SquareCountTable;
+}
+
+/** The number of posts the square shows, kept by triggers (migration 130): one row, id 1. */
+export interface SquareCountTable {
+  id: number;
+  live: number;
 }
