@@ -153,7 +153,8 @@ describe('sending', () => {
   });
 
   it('types the reply into its own message while an older page is put in front, redrawing only that bubble', async () => {
-    const reply = 'abcdefghijklmnopqrstuvwxyz0123';
+    // Long enough (3 s at 10 ms a character) that a loaded machine still finds it half typed below.
+    const reply = 'abcdefghijklmnopqrstuvwxyz0123'.repeat(10);
     const s = await open({ user: demoUser({ vip: 1, gold: 0 }), pages: [stored(3, 10)], reply: ok({ _id: 'r1', role: 'assistant', type: '1', content: reply }) });
     const redraws: number[] = [];
     (globalThis as Record<string, unknown>)[REDRAW_PROBE] = (key: number) => redraws.push(key);
