@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Ctx } from './context.ts';
 import { Codes } from './errors.ts';
-import { UPLOAD_NAME, UPLOAD_TYPES, uploadsDir } from './routes/upload.ts';
+import { UPLOAD_NAME, UPLOAD_TYPES, uploadsDir } from './uploads.ts';
 
 /** Demo pictures, sounds and videos of the demo data, committed with the service. */
 export const DEMO_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../demo');

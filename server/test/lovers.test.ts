@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Character, CharacterSet, ChatListEntry, PageResult } from '@tavinu/protocol';
 import { iso, newId } from '../src/db/index.ts';
-import { containsPattern } from '../src/routes/chatList.ts';
+import { containsPattern } from '../src/db/like.ts';
 import { REPORTS_PER_HOUR } from '../src/routes/report.ts';
 import { startTestService, type TestService } from './harness.ts';
 import { addUser, C } from './chat.fixtures.ts';

@@ -13,8 +13,8 @@ import { changed, countInWindow, iso, lockName, newId, preparedPage, preparedQue
 import { ApiError, Codes, invalid, notFound } from '../errors.ts';
 import { toPublicUser, type UserRow } from '../users.ts';
 import { recordPostLiked, recordTaskEvent } from '../tasks/index.ts';
-import { UPLOAD_NAME, uploadsDir } from '../routes/upload.ts';
-import { containsPattern } from '../routes/chatList.ts';
+import { UPLOAD_NAME, uploadsDir } from '../uploads.ts';
+import { containsPattern } from '../db/like.ts';
 
 const HOUR_MS = 3600_000;
 /** Replies sent along with each comment as its preview. */

@@ -2,6 +2,7 @@ import type { ChatListEntry } from '@tavinu/protocol';
 import { sql } from 'kysely';
 import { defineRoutes } from '../channel.ts';
 import { changed, preparedPage, preparedQuery, type DB } from '../db/index.ts';
+import { containsPattern } from '../db/like.ts';
 import { toCharacter, type CharacterRow } from '../dialogue/characters.ts';
 import { forget } from '../dialogue/memory.ts';
 import { readPaging } from '../dialogue/paging.ts';
@@ -13,11 +14,6 @@ const id = () => str({ max: 64 });
 const SEARCH_MAX = 100;
 
 type EntryRow = CharacterRow & { entry_id: string; new_chat: string; entry_updated: string; is_top: number };
-
-/** A LIKE pattern for `text` anywhere, its own wildcards taken literally (with ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
-}
 
 // The user's shown conversations with active characters.
 const entries = (db: DB, userId: string) =>

@@ -7,7 +7,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import type { Ctx } from '../context.ts';
 import { countInWindow } from '../db/index.ts';
 import { Codes } from '../errors.ts';
-import type { Settings } from '../settings.ts';
+import { uploadsDir } from '../uploads.ts';
 
 const HOUR = 3600_000;
 
@@ -16,24 +16,6 @@ const HOUR = 3600_000;
 // limit per kind, a type told from the file's first bytes, and a random name.
 
 export type UploadKind = 'image' | 'video';
-
-/** Extension -> content type of every file the uploads folder may hold. */
-export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-};
-
-/** Names the uploads folder serves: what `storeName` makes, nothing else (no partial files). */
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|mov|webm)$/;
-
-export function uploadsDir(settings: Pick<Settings, 'dataDir' | 'uploadDir'>): string {
-  return settings.uploadDir || path.join(settings.dataDir, 'uploads');
-}
 
 /** How many leading bytes `sniff` wants (fewer only when the file is shorter). */
 const HEAD_BYTES = 64;
