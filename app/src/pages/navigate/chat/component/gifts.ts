@@ -1,4 +1,4 @@
-// Gift pages and totals of the composer's gift sheet.
+// Gift pages and totals of the gift sheet (giftSheet.vue).
 import type { Gift } from '@tavinu/protocol';
 
 export const GIFT_PAGE_SIZE = 8;
