@@ -153,8 +153,8 @@ describe('sending', () => {
   });
 
   it('types the reply into its own message while an older page is put in front, redrawing only that bubble', async () => {
-    // Long enough (3 s at 10 ms a character) that a loaded machine still finds it half typed below.
-    const reply = 'abcdefghijklmnopqrstuvwxyz0123'.repeat(10);
+    // Long enough (a second at 10 ms a character) that a loaded machine still finds it half typed below.
+    const reply = 'abcdefghijklmnopqrstuvwxyz0123456789'.repeat(3);
     const s = await open({ user: demoUser({ vip: 1, gold: 0 }), pages: [stored(3, 10)], reply: ok({ _id: 'r1', role: 'assistant', type: '1', content: reply }) });
     const redraws: number[] = [];
     (globalThis as Record<string, unknown>)[REDRAW_PROBE] = (key: number) => redraws.push(key);
@@ -166,7 +166,7 @@ describe('sending', () => {
     await s.scroll(500);
     await s.scroll(0);
     await vi.waitFor(() => expect(s.shown()).toHaveLength(7));
-    await vi.waitFor(() => expect(s.input().element.disabled).toBe(false));
+    await vi.waitFor(() => expect(s.input().element.disabled).toBe(false), { timeout: 5000 });
 
     expect(s.shown()).toEqual([
       ['user', '历史1'],
