@@ -98,6 +98,51 @@ describe('chat list', () => {
     (await svc.call<PageResult<ChatListEntry>>('/chatList/findPage', { form: { isDeleted: '0', status: '1', user: u.id }, page: { pageNum, pageSize } }, as(u))).data;
   const names = (l: ChatListEntry[]) => l.map((e) => (e.character as Character)._id);
 
+  it('tells as total the entries it shows, through every kind of write and characters taken off and put back', async () => {
+    const [u, v] = [await withConversations(4), await withConversations(2)];
+    const db = svc.ctx.db;
+    const entries = db.updateTable('chat_list').where('user_id', '=', u.id);
+    const character = (id: string, set: { status?: string; is_deleted?: string }) => () => db.updateTable('characters').set(set).where('id', '=', id).execute();
+    const at = iso(svc.clock.now);
+    const writes: [string, () => Promise<unknown>][] = [
+      ['as stored', async () => undefined],
+      ['one deleted', () => entries.set({ is_deleted: '1' }).where('character_id', '=', C.suNian).execute()],
+      ['a character both have taken off', character(C.linXiaoman, { status: '0' })],
+      ['the deleted one back while its character is off', () => entries.set({ is_deleted: '0' }).where('character_id', '=', C.suNian).execute()],
+      ['a character deleted as well as off', character(C.linXiaoman, { is_deleted: '1' })],
+      ['that character on, still deleted', character(C.linXiaoman, { status: '1' })],
+      ['that character back', character(C.linXiaoman, { is_deleted: '0' })],
+      ['one moved to another character', () => entries.set({ character_id: C.moLi }).where('character_id', '=', C.luChen).execute()],
+      ['one deleted for good', () => db.deleteFrom('chat_list').where('user_id', '=', u.id).where('character_id', '=', C.shenXinghe).execute()],
+      [
+        'two stored in one statement, one deleted',
+        () =>
+          db
+            .insertInto('chat_list')
+            .values([
+              { id: newId(), user_id: v.id, character_id: C.baiLu, new_chat: '', updated: at, created: at, is_deleted: '0' },
+              { id: newId(), user_id: v.id, character_id: C.luChen, new_chat: '', updated: at, created: at, is_deleted: '1' },
+            ])
+            .execute(),
+      ],
+    ];
+    for (const [what, write] of writes) {
+      await write();
+      for (const who of [u, v]) {
+        const { n } = await db
+          .selectFrom('chat_list as l')
+          .innerJoin('characters as c', 'c.id', 'l.character_id')
+          .where('l.user_id', '=', who.id)
+          .where('l.is_deleted', '=', '0')
+          .where('c.is_deleted', '=', '0')
+          .where('c.status', '=', '1')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        expect((await list(who)).total, what).toBe(Number(n));
+      }
+    }
+  });
+
   it('lists pinned first, then the newest; pinning one unpins the others, and both are safe to repeat', async () => {
     const u = await withConversations(4);
     const first = await list(u);

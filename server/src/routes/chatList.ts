@@ -34,7 +34,8 @@ const ordered = (db: DB, userId: string) =>
     .orderBy('l.id', 'desc');
 // Built once: the chat list is read on every show of its tab.
 const entryPage = preparedPage((db: DB, v: { user: string; skip: number }, limit) => ordered(db, v.user).limit(limit).offset(v.skip));
-const entryCount = preparedQuery((db: DB, v: { user: string }) => entries(db, v.user).select((eb) => eb.fn.countAll<number>().as('n')));
+// Kept by the database: counting the entries read the whole list.
+const entryCount = preparedQuery((db: DB, v: { user: string }) => db.selectFrom('chat_counts').select('live as n').where('user_id', '=', v.user));
 
 const toEntry = (row: EntryRow, asList = false): ChatListEntry => {
   const character = toCharacter(row);

@@ -106,6 +106,12 @@ export interface DialogueMessagesTable {
   created: string;
 }
 
+/** The entries each user's chat list shows, kept by triggers (migration 140). */
+export interface ChatCountsTable {
+  user_id: string;
+  live: number;
+}
+
 export interface ChatListTable {
   id: string;
   user_id: string;
@@ -167,6 +173,7 @@ export interface ChatTables {
   character_ownership: CharacterOwnershipTable;
   dialogue_messages: DialogueMessagesTable;
   chat_list: ChatListTable;
+  chat_counts: ChatCountsTable;
   gifts: GiftsTable;
   orders: OrdersTable;
 }
