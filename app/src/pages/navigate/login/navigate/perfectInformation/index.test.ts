@@ -14,7 +14,7 @@ import { useUserStore } from '@/store';
 import { config } from '@/config.ts';
 import { deferred, demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Profile from './index.vue';
-import { readUploadReply } from './upload.ts';
+import { readUploadReply } from '@/composables/upload.ts';
 
 vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
 vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());

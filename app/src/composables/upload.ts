@@ -1,3 +1,4 @@
+// Picture uploads as the avatar screens and the report share them.
 import { chooseImage, toast } from '@/shell';
 
 /**
