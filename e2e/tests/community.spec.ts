@@ -20,14 +20,17 @@ async function openSquare(page: Page): Promise<void> {
   await expect(square(page).locator('.square-post').first()).toBeVisible();
 }
 
+/** The title of the last card drawn: the square draws only the cards near the viewport. */
+const lastDrawn = (page: Page) => square(page).locator('.square-post').last().locator('.square-post__title').textContent();
+
 /** Scrolls the square down until the card is on the page (later pages load at the bottom). */
 async function scrollToCard(page: Page, title: string): Promise<Locator> {
   const target = card(page, title);
   for (let i = 0; i < 20 && !(await target.count()); i++) {
-    const before = await square(page).locator('.square-post').count();
+    const before = await lastDrawn(page);
     await square(page).locator('.square-post').last().scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 600);
-    await expect.poll(() => square(page).locator('.square-post').count()).toBeGreaterThan(before);
+    await expect.poll(() => lastDrawn(page)).not.toBe(before);
   }
   await target.scrollIntoViewIfNeeded();
   return target;
@@ -77,9 +80,11 @@ test('a signed-out reader scrolls the square and is sent to login on a like', as
   await page.clock.install();
   await openSquare(page);
   await expect(square(page).locator('.square-post')).toHaveCount(5);
+  const fifth = await lastDrawn(page);
   await square(page).locator('.square-post').last().scrollIntoViewIfNeeded();
   await page.mouse.wheel(0, 800);
-  await expect(square(page).locator('.square-post')).toHaveCount(10);
+  // the second page is in: cards after the fifth are drawn
+  await expect.poll(() => lastDrawn(page)).not.toBe(fifth);
   // the official account's label and badge
   const official = await scrollToCard(page, '广场公约');
   await expect(official.getByText('官方公告')).toBeVisible();
