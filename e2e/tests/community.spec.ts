@@ -164,6 +164,8 @@ test('comments and replies: a new comment, a reply to it, and the replies of a l
   await sunset.locator('.square-post__title').tap();
   await expectRoute(page, DETAIL);
   const thread = pageLayer(page, DETAIL).locator('.comments__item').first();
+  // replies are drawn near the viewport only: read the thread where the reader would
+  await thread.scrollIntoViewIfNeeded();
   await expect(thread.locator('.recover__item')).toHaveCount(3);
   await thread.getByRole('button', { name: '加载更多' }).tap();
   await expect(thread.locator('.recover__item')).toHaveCount(10);

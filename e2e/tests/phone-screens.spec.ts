@@ -31,24 +31,28 @@ async function openTab(page: Page, name: '广场' | '消息' | '我的', route: 
   await expectRoute(page, route);
 }
 
-/** Scrolls the square to its end until it holds every post of the feed. */
-async function loadWholeSquare(page: Page, total: number): Promise<void> {
+/** Scrolls the square to its end until the feed's last post is drawn there (only cards near the viewport are). */
+async function loadWholeSquare(page: Page, lastTitle: string): Promise<void> {
   const cards = square(page).locator('.square-post');
   await expect(cards.first()).toBeVisible();
-  while ((await cards.count()) < total) {
-    const before = await cards.count();
+  const lastDrawn = () => cards.last().locator('.square-post__title').textContent();
+  while ((await lastDrawn()) !== lastTitle) {
+    const before = await lastDrawn();
     await scroller(square(page)).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => cards.count()).toBeGreaterThan(before);
+    await expect.poll(lastDrawn).not.toBe(before);
   }
   await scroller(square(page)).evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
 
 test('nothing floats over a control of the square at any scroll position, and the last card\'s counter opens its post', async ({ page, server }) => {
   const who = await demoMember(page, server);
-  const feed = await api<{ total: number }>(server, '/community/findPage', { form: { user: who.user._id }, page: { pageNum: 0, pageSize: 1 }, sort: { created: 1 } }, who.token);
+  const feedPage = (pageNum: number) =>
+    api<{ total: number; list: { title: string }[] }>(server, '/community/findPage', { form: { user: who.user._id }, page: { pageNum, pageSize: 1 }, sort: { created: 1 } }, who.token);
+  const feed = await feedPage(0);
   expect(feed.code).toBe(200);
+  const lastTitle = (await feedPage(feed.data.total - 1)).data.list[0].title;
   await openTab(page, '广场', ROUTES.community);
-  await loadWholeSquare(page, feed.data.total);
+  await loadWholeSquare(page, lastTitle);
 
   // every control of every card, at every 80 px of scrolling, takes a tap at its centre
   const covered = await scroller(square(page)).evaluate(async (el) => {
@@ -80,7 +84,7 @@ test('nothing floats over a control of the square at any scroll position, and th
   });
   expect(covered).toEqual([]);
 
-  await loadWholeSquare(page, feed.data.total);
+  await loadWholeSquare(page, lastTitle);
   await shot(page, 'square-end');
   const last = square(page).locator('.square-post').last();
   const title = await last.locator('.square-post__title').innerText();
