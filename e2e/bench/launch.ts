@@ -11,15 +11,14 @@
 //                                   runs only those)
 import { execFileSync } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { api } from '../support/account.ts';
-import { repoRoot, startServer, type ServerHandle } from '../support/server.ts';
+import { returningMemberStorage } from '../support/account.ts';
+import { repoRoot, startServer } from '../support/server.ts';
 import { STORAGE_PREFIX } from '../support/storage.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const TIMELINE = process.env.BENCH_TIMELINE === '1';
 const HOME = '/pages/index/index';
 const CHAT = '/pages/navigate/chat/index';
-const MEMBER = { phone: '13800138000', password: 'abc12345' };
 // DevTools' "Fast 3G": 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up.
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
 
@@ -204,15 +203,6 @@ async function oneRun(baseURL: string, scenario: Scenario, member: Storage): Pro
   }
 }
 
-/** A returning member's device: signed in, and the own-characters strip as it was last seen. */
-async function memberDevice(server: ServerHandle): Promise<Storage> {
-  const login = await api<{ _id: string; token: string }>(server, '/user/login', { phoneNumber: MEMBER.phone, password: MEMBER.password });
-  if (login.code !== 200) throw new Error(`login failed: ${login.msg}`);
-  const own = await api<unknown[]>(server, '/vodivire/getUserCharacters', { _id: login.data._id, isDeleted: '0', status: '1' }, login.data.token);
-  const count = Array.isArray(own.data) ? own.data.length : 0;
-  if (!count) throw new Error('the demo member has no own characters');
-  return { token: login.data.token, user: login.data, userId: login.data._id, homeOwnCharacters: { user: login.data._id, count } };
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
@@ -227,7 +217,7 @@ const TITLES: Record<Scenario, [string, string]> = {
 if (process.env.BENCH_SKIP_BUILD !== '1') execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
 const server = await startServer({ env: { TAVINU_APP_DIR: `${repoRoot}/app/dist` } });
 try {
-  const member = await memberDevice(server);
+  const member = await returningMemberStorage(server);
   console.log(`returning device, 4x CPU, Fast 3G, median of ${RUNS}`);
   const scenarios = (['visitor', 'member', 'conversation'] as const).filter((x) => !process.env.BENCH_SCENARIOS || process.env.BENCH_SCENARIOS.split(',').includes(x));
   for (const scenario of scenarios) {

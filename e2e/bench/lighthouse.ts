@@ -1,11 +1,15 @@
 // Lighthouse 12 in its mobile preset (simulated Moto G Power on slow 4G, the default settings)
-// against the real service, for a returning device (consent given): the start screen as it opens,
-// and the home tab as the launch reaches it (the navigation lasts until the start screen has
-// handed over). Every run is a cold load: Lighthouse clears the cache, storage and service worker
-// first; the consent mark is written again before the app's scripts run.
+// against the real service, for a returning device (consent given): the start screen as it opens;
+// the home tab as the launch reaches it (the navigation lasts until the start screen has handed
+// over); the square tab, and a signed-in member's mine tab and conversation, each reached inside
+// the same navigation from the home tab, by a tap on its tab or on the member's first own
+// character (the app opens at its start screen only). Every run is a cold load: Lighthouse clears
+// the cache, storage and service worker first; the consent mark and the member's sign-in are
+// written again before the app's scripts run.
 //
 //   npm run bench:lighthouse   (BENCH_SKIP_BUILD=1 serves the last build in its folder; BENCH_RUNS=5;
-//                               BENCH_LH_REPORTS=<folder> keeps each run's JSON report)
+//                               BENCH_LH_REPORTS=<folder> keeps each run's JSON report;
+//                               BENCH_SCREENS=chat,mine measures only those)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,11 +17,29 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import { navigation, type RunnerResult } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
+import { returningMemberStorage } from '../support/account.ts';
 import { repoRoot, startServer } from '../support/server.ts';
 import { STORAGE_PREFIX } from '../support/storage.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const HOME = '/pages/index/index';
+
+interface Screen {
+  name: string;
+  title: string;
+  /** where it is, once reached */
+  route: string;
+  /** what is tapped on the home tab to reach it */
+  tap?: string;
+  signedIn?: boolean;
+}
+const SCREENS: Screen[] = [
+  { name: 'start', title: 'start screen', route: '/pages/navigate/start/index' },
+  { name: 'home', title: 'home tab', route: HOME },
+  { name: 'square', title: 'square tab', route: '/pages/community/index', tap: '.tab-bar__item:nth-child(2)' },
+  { name: 'chat', title: "a member's conversation, tapped in the own characters", route: '/pages/navigate/chat/index', tap: '.my-characters__item[aria-label]', signedIn: true },
+  { name: 'mine', title: "a member's mine tab", route: '/pages/mine/index', tap: '.tab-bar__item:nth-child(4)', signedIn: true },
+];
 const APP_DIR = path.join(tmpdir(), 'tavinu-bench-lighthouse-app');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const METRICS = [
@@ -54,17 +76,24 @@ function summarise(lhr: Lhr): Result {
   return { scores, metrics, findings };
 }
 
-async function returningDevice(page: Page): Promise<void> {
-  await page.evaluateOnNewDocument((key: string) => {
-    try {
-      localStorage.setItem(key, 'true');
-    } catch {
-      // about:blank has no storage
-    }
-  }, `${STORAGE_PREFIX}firstUse`);
+async function returningDevice(page: Page, storage: Record<string, unknown>): Promise<void> {
+  await page.evaluateOnNewDocument(
+    (prefix: string, values: Record<string, unknown>) => {
+      try {
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v));
+      } catch {
+        // about:blank has no storage
+      }
+    },
+    STORAGE_PREFIX,
+    { firstUse: true, ...storage },
+  );
 }
 
-async function oneRun(baseURL: string, which: 'start' | 'home', run: number): Promise<Result> {
+
+const onRoute = (page: Page, route: string) => page.waitForFunction((r: string) => location.hash.startsWith(`#${r}`), { timeout: 60_000, polling: 50 }, route);
+
+async function oneRun(baseURL: string, screen: Screen, member: Record<string, unknown>, run: number): Promise<Result> {
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--lang=zh-CN'],
@@ -72,21 +101,28 @@ async function oneRun(baseURL: string, which: 'start' | 'home', run: number): Pr
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
     const page = await browser.newPage();
-    await returningDevice(page);
+    await returningDevice(page, screen.signedIn ? member : {});
     const flags = { logLevel: 'error' as const, output: 'json' as const, onlyCategories: [...CATEGORIES] };
     const requestor =
-      which === 'start'
+      screen.name === 'start'
         ? baseURL
         : async () => {
             await page.goto(baseURL);
-            await page.waitForFunction((route: string) => location.hash.startsWith(`#${route}`), { timeout: 60_000, polling: 50 }, HOME);
+            await onRoute(page, HOME);
+            if (!screen.tap) return;
+            // The activity pop-up covers the home tab when it comes: closed first, as a reader would.
+            const close = await page.waitForSelector('[role="dialog"][aria-label="活动"] button[aria-label="关闭"]', { visible: true, timeout: 10_000 }).catch(() => null);
+            await close?.click();
+            const target = await page.waitForSelector(screen.tap, { visible: true, timeout: 30_000 });
+            await target!.click();
+            await onRoute(page, screen.route);
           };
     const result = await navigation(page, requestor, { flags });
     if (!result) throw new Error('Lighthouse returned nothing');
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
     if (process.env.BENCH_LH_REPORTS) {
       mkdirSync(process.env.BENCH_LH_REPORTS, { recursive: true });
-      writeFileSync(path.join(process.env.BENCH_LH_REPORTS, `${which}-${run + 1}.json`), JSON.stringify(result.lhr, null, 1));
+      writeFileSync(path.join(process.env.BENCH_LH_REPORTS, `${screen.name}-${run + 1}.json`), JSON.stringify(result.lhr, null, 1));
     }
     await browser.disconnect();
     return summarise(result.lhr);
@@ -103,13 +139,15 @@ if (process.env.BENCH_SKIP_BUILD !== '1') {
 const server = await startServer({ env: { TAVINU_APP_DIR: APP_DIR } });
 let failed = false;
 try {
+  const member = await returningMemberStorage(server);
+  const only = process.env.BENCH_SCREENS?.split(',');
   console.log(`Lighthouse mobile preset, returning device, ${RUNS} runs each`);
-  for (const which of ['start', 'home'] as const) {
-    console.log(`\n${which === 'start' ? 'start screen' : 'home tab'}`);
+  for (const screen of SCREENS.filter((x) => !only || only.includes(x.name))) {
+    console.log(`\n${screen.title}`);
     console.log(`  run  perf  a11y  best  seo   ${METRICS.map(([, m]) => m.padEnd(8)).join(' ')}`);
     const findings = new Set<string>();
     for (let i = 0; i < RUNS; i++) {
-      const r = await oneRun(server.url, which, i);
+      const r = await oneRun(server.url, screen, member, i);
       const s = CATEGORIES.map((c) => String(r.scores[c]).padStart(4)).join('  ');
       const m = METRICS.map(([, k]) => (k === 'CLS' ? r.metrics[k].toFixed(3) : ms(r.metrics[k])).padEnd(8)).join(' ');
       console.log(`  ${String(i + 1).padStart(3)}  ${s}   ${m}`);

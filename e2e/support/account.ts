@@ -137,3 +137,15 @@ export async function demoMember(page: Page, server: ServerHandle): Promise<Sign
   await presetSignIn(page, who);
   return who;
 }
+
+/**
+ * Device storage of the demo member's returning device: signed in with the password, and the
+ * own-characters strip as the home tab last saw it.
+ */
+export async function returningMemberStorage(server: ServerHandle): Promise<Record<string, unknown>> {
+  const login = await api<{ _id: string; token: string }>(server, '/user/login', { phoneNumber: '13800138000', password: 'abc12345' });
+  if (login.code !== 200) throw new Error(`login failed: ${login.msg}`);
+  const own = await api<unknown[]>(server, '/vodivire/getUserCharacters', { _id: login.data._id, isDeleted: '0', status: '1' }, login.data.token);
+  const count = Array.isArray(own.data) ? own.data.length : 0;
+  return { token: login.data.token, user: login.data, userId: login.data._id, homeOwnCharacters: { user: login.data._id, count } };
+}

@@ -83,6 +83,19 @@ describe('loading indicator', () => {
   });
 });
 
+describe('toasts are dialogs named by their text', () => {
+  it.each([
+    ['the loading indicator', () => showLoading('正在加载...'), '正在加载...'],
+    ['a toast', () => toast('网络缓慢'), '网络缓慢'],
+    ['a success toast', () => toast('购买成功', 'success'), '购买成功'],
+  ])('%s', async (_, show, name) => {
+    show();
+    // a loading indicator asked for during the last test's toast comes once that toast has had its time
+    await vi.waitFor(() => expect(document.querySelector('.van-toast[role="dialog"]')?.getAttribute('aria-label')).toBe(name), { timeout: 3000 });
+    hideLoading();
+  });
+});
+
 describe('a toast and a loading indicator that starts meanwhile', () => {
   const shown = () => document.querySelector('.van-toast:not([style*="display: none"]) .van-toast__text')?.textContent ?? null;
 

@@ -1,5 +1,5 @@
 // Toasts, the loading indicator and modal dialogs, drawn with Vant.
-import { showToast, showLoadingToast, closeToast } from 'vant';
+import { showToast, showLoadingToast, closeToast, type ToastOptions } from 'vant';
 import 'vant/es/toast/style';
 import { closeOnBack } from './overlay.ts';
 
@@ -11,6 +11,9 @@ export type ToastIcon = 'success' | 'error' | 'none';
 let showing: 'loading' | 'toast' | null = null;
 
 const TOAST_MS = 1500;
+
+/** Vant draws every toast as a dialog: it is named by its text (the attribute falls through to it). */
+const named = (message: string, options: ToastOptions): ToastOptions => ({ ...options, message, 'aria-label': message }) as ToastOptions;
 /** When the toast on show ends (ms since the epoch). */
 let toastUntil = 0;
 /** A loading indicator asked for while a toast was on show: it waits for the toast to end. */
@@ -38,9 +41,9 @@ export function toast(title: string, icon?: ToastIcon): void {
     waiting = null;
   }
   if (icon === 'success' || icon === 'error') {
-    showToast({ message: title, type: icon === 'success' ? 'success' : 'fail', duration: TOAST_MS });
+    showToast(named(title, { type: icon === 'success' ? 'success' : 'fail', duration: TOAST_MS }));
   } else {
-    showToast({ message: title, type: 'text', duration: TOAST_MS });
+    showToast(named(title, { type: 'text', duration: TOAST_MS }));
   }
 }
 
@@ -54,7 +57,7 @@ export function showLoading(title: string): void {
     return;
   }
   showing = 'loading';
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+  showLoadingToast(named(title, { forbidClick: true, duration: 0 }));
 }
 
 export function hideLoading(): void {
