@@ -1,12 +1,15 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { signInOperator } from '../support/console.ts';
-import { api, registerByApi } from '../support/account.ts';
+import { api, registerByApi, signedInUser } from '../support/account.ts';
+import { openCharacter } from './chat-support.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import type { ServerHandle } from '../support/server.ts';
 
 // The operator console is a desktop web app: a desktop window with a mouse, not the suite's phone.
 test.use({ viewport: { width: 1280, height: 800 }, screen: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+const RECHARGE = '/pages/mine/navigate/recharge';
 
 /** A phone beside the console: the suite's phone profile, in a context of its own. */
 async function phone(browser: Browser, server: ServerHandle): Promise<Page> {
@@ -91,4 +94,35 @@ test('a moderator reads a report, hides the reported post with a reason, and it 
   await openSquare();
   await expect(card).toHaveCount(0);
   await reader.context().close();
+});
+
+test("an admin changes a recharge offer and puts another on sale, and the phone's recharge screen shows exactly that", async ({ page, server, browser }) => {
+  await signInOperator(page, server, 'admin');
+  await page.getByRole('navigation', { name: '导航' }).getByRole('menuitem', { name: '配置' }).click();
+  await page.getByRole('navigation', { name: '配置项' }).getByRole('button', { name: '充值档位' }).click();
+  await page.getByLabel('第3档金币').fill('520');
+  await page.getByLabel('第3档角标').fill('新春特惠');
+  await page.getByLabel('第5档上架').check();
+  // A wrong value is refused with its field named, and nothing is stored.
+  await page.getByLabel('第4档价格').fill('');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('recharge[3].money');
+  await page.getByLabel('第4档价格').fill('68');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByText('已保存')).toBeVisible();
+
+  const buyer = await phone(browser, server);
+  await signedInUser(buyer, server);
+  const chat = await openCharacter(buyer, '陆沉');
+  await buyer.getByRole('dialog').filter({ hasText: '每次聊天需要消耗' }).getByRole('button', { name: '确定' }).tap();
+  await chat.locator('[data-test="coins"]').tap();
+  await expectRoute(buyer, RECHARGE);
+  const screen = pageLayer(buyer, RECHARGE);
+  const changed = screen.locator('[data-test="recharge-card"][data-gold-id="3"]');
+  // The card counts the bonus in: 520 + 30.
+  await expect(changed).toContainText('550');
+  await expect(changed).toContainText('新春特惠');
+  await expect(changed).not.toContainText('热门');
+  await expect(screen.locator('[data-test="recharge-card"][data-gold-id="5"]')).toContainText('1480');
+  await buyer.context().close();
 });

@@ -118,6 +118,8 @@ describe('the console API', { timeout: 30_000 }, () => {
         { method: 'GET', url: '/audit', allowed: ['admin'] },
         { method: 'GET', url: '/reports', allowed: ['admin', 'moderator'] },
         { method: 'GET', url: '/posts', allowed: ['admin', 'moderator'] },
+        { method: 'GET', url: '/config', allowed: ['admin'] },
+        { method: 'POST', url: '/config/activity', body: { value: true }, allowed: ['admin'] },
         { method: 'GET', url: `/orders?q=${user.id}`, allowed: ['admin', 'support'] },
         { method: 'POST', url: `/users/${user.id}/adjust`, body: { gold: 1, reason: '补偿' }, allowed: ['admin'] },
         { method: 'POST', url: `/users/${user.id}/close`, body: { reason: '违规' }, allowed: ['admin', 'moderator'] },
@@ -259,6 +261,49 @@ describe('the console API', { timeout: 30_000 }, () => {
       ['post.hide', '违规'],
       ['post.restore', '误判'],
     ]);
+  });
+
+  it('takes back every configuration value the demo data holds, and what the phone then reads is the new value', async () => {
+    const admin = await operator(svc, 'admin');
+    const all = (await api(svc, 'GET', '/config', { session: admin })).body.list as { key: string; value: unknown }[];
+    expect(all.find((c) => c.key === 'recharge')?.value).not.toBeNull();
+    for (const c of all.filter((x) => x.value !== null)) {
+      const r = await api(svc, 'POST', `/config/${c.key}`, { session: admin, body: { value: c.value } });
+      expect([c.key, r.status, r.body.error]).toEqual([c.key, 200, undefined]);
+    }
+    const recharge = all.find((c) => c.key === 'recharge')!.value as Record<string, unknown>[];
+    const changed = [{ ...recharge[0], money: 8, gold: 80, label: '新春特惠' }, ...recharge.slice(1)];
+    svc.clock.advance(1000);
+    expect((await api(svc, 'POST', '/config/recharge', { session: admin, body: { value: changed } })).status).toBe(200);
+    svc.clock.advance(5000);
+    const read = await svc.call<{ value: Record<string, unknown>[] }>('/config/findOne', { key: 'recharge' });
+    expect(read.data.value[0]).toMatchObject({ money: 8, gold: 80, label: '新春特惠' });
+    const line = (await auditOf(svc, 'recharge')).at(-1)!;
+    expect([line.action, (JSON.parse(line.before!) as unknown[]).length, JSON.parse(line.after!)[0].money]).toEqual(['config.set', recharge.length, 8]);
+  });
+
+  it('refuses a configuration value the phone could not read, naming the field', async () => {
+    const admin = await operator(svc, 'admin');
+    const offer = { goldId: 9, money: 6, gold: 60, addGold: 0, amount: -1, status: true };
+    const cases: [string, unknown, string][] = [
+      ['recharge', [{ ...offer, money: 6.123 }], 'recharge[0].money'],
+      ['recharge', [{ ...offer, money: '6' }], 'recharge[0].money'],
+      ['recharge', [offer, { ...offer }], 'recharge[1].goldId'],
+      ['recharge', [{ ...offer, gold: undefined }], 'recharge[0].gold'],
+      ['recharge', [{ ...offer, startTime: '2027-02-01T00:00:00Z', endTime: '2027-01-01T00:00:00Z' }], 'recharge[0].endTime'],
+      ['recharge', [{ ...offer, colour: 'red' }], 'recharge[0].colour'],
+      ['recharge', { ...offer }, 'recharge'],
+      ['stamina', [{ id: 1, price: 10, addStamina: 0 }], 'stamina[0].addStamina'],
+      ['vipConfig', [{ title: '会员', rights: [] }, { prices: [{ _id: 'a', name: '月卡', month: 1, price: 12.55, costPrice: 30 }] }], 'vipConfig[1].prices[0].price'],
+      ['startImg', 'javascript:alert(1)', 'startImg'],
+      ['activity', 'yes', 'activity'],
+    ];
+    for (const [key, value, field] of cases) {
+      const r = await api(svc, 'POST', `/config/${key}`, { session: admin, body: { value } });
+      expect([key, r.status, r.body.field]).toEqual([key, 422, field]);
+    }
+    expect((await api(svc, 'POST', '/config/signInCampaign', { session: admin, body: { value: {} } })).status).toBe(404);
+    expect((await auditOf(svc, 'stamina')).filter((l) => l.operator_name === admin.name)).toEqual([]);
   });
 
   it('ends a session idle too long, one past its absolute end, and every session at sign-out everywhere', async () => {

@@ -12,6 +12,7 @@ import { sessionRoutes } from './session.ts';
 import { userRoutes } from './users.ts';
 import { orderRoutes } from './orders.ts';
 import { moderationRoutes } from './moderation.ts';
+import { configRoutes } from './config.ts';
 
 /** The operator console: its API under /console/api (plain JSON, operator session cookie) and its build at /console/. */
 const consolePlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
@@ -24,6 +25,7 @@ const consolePlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => 
       userRoutes(api, ctx);
       orderRoutes(api, ctx);
       moderationRoutes(api, ctx);
+      configRoutes(api, ctx);
       feedbackRoutes(api, ctx);
       auditRoutes(api, ctx);
     },
