@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
-import { DEMO, signInDemo } from './chat-support.ts';
+import { CHAT, DEMO, openCharacter, signInDemo } from './chat-support.ts';
 
 const DETAIL = '/pages/community/navigate/communityDetail/index';
 const USER = '/pages/navigate/userDetail/index';
@@ -42,6 +42,20 @@ test('the picture viewer over a post with a half-typed comment, and over the aut
   await page.goBack();
   await expectRoute(page, DETAIL);
   await expect(comment).toHaveValue('街道真的亮晶');
+});
+
+test('the back key closes the gift sheet and keeps the conversation with its half-typed message', async ({ page, server }) => {
+  await signInDemo(page, server, DEMO.member.phone);
+  const chat = await openCharacter(page, '林小满');
+  const input = chat.locator('[data-test="input"]');
+  await input.fill('等一下');
+  await chat.locator('[data-test="gift"]').tap();
+  const sheet = page.locator('[data-test="gift-sheet"]');
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expectRoute(page, CHAT);
+  await expect(input).toHaveValue('等一下');
 });
 
 const sheets: { name: string; route: string; open: (page: Page, mine: Locator) => Promise<Locator> }[] = [
