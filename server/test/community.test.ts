@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Comment, ListedUser, Post, PublicUser, Reply, StoredComment } from '@tavinu/protocol';
+import { iso } from '../src/db/index.ts';
 import { DEMO_USERS } from '../src/db/seed/core.ts';
 import { startTestService, storedUpload, type TestService } from './harness.ts';
 import { addUser } from './chat.fixtures.ts';
@@ -100,6 +101,51 @@ describe('the square', () => {
       const res = await svc.call<PageOf<Post>>('/community/findPage', { page: page(0) });
       expect(res.data.total, what).toBe(Number(n));
     }
+  });
+
+  it('gives by number deep down the pages an offset would, through deletes, accounts closed and opened, and times moved', async () => {
+    const db = svc.ctx.db;
+    const authors = [await user('深页甲'), await user('深页乙'), await user('深页丙')];
+    // 420 posts eleven minutes apart: three days and more, the hours holding five or six.
+    const start = Date.parse('2021-03-01T00:00:00.000Z');
+    const rows = Array.from({ length: 420 }, (_, i) => ({
+      id: `${authors[0]!.id.slice(0, 12)}${String(i).padStart(12, '0')}`,
+      user_id: authors[i % 3]!.id,
+      title: `深页${i}`,
+      content: 'c',
+      created: iso(start + i * 11 * 60_000),
+    }));
+    for (let i = 0; i < rows.length; i += 100) await db.insertInto('posts').values(rows.slice(i, i + 100)).execute();
+    const ids = rows.map((r) => r.id);
+    const writes: [string, () => Promise<unknown>][] = [
+      ['as stored', async () => undefined],
+      ['a run soft-deleted', () => db.updateTable('posts').set({ is_deleted: '1' }).where('id', 'in', ids.slice(100, 130)).execute()],
+      ['an author closed', () => db.updateTable('users').set({ closed: 1 }).where('id', '=', authors[1]!.id).execute()],
+      ['an old post moved to a later hour', () => db.updateTable('posts').set({ created: rows[400]!.created }).where('id', '=', ids[3]!).execute()],
+      ['the author open again', () => db.updateTable('users').set({ closed: 0 }).where('id', '=', authors[1]!.id).execute()],
+      ['some deleted for good', () => db.deleteFrom('posts').where('id', 'in', ids.slice(200, 210)).execute()],
+    ];
+    const pages: [number, number][] = [[0, 5], [19, 5], [20, 5], [21, 5], [50, 5], [79, 5], [86, 5], [90, 5], [2, 50], [5, 50], [8, 50], [9, 50]];
+    for (const [what, write] of writes) {
+      await write();
+      const shown = (
+        await db
+          .selectFrom('posts as p')
+          .innerJoin('users as u', 'u.id', 'p.user_id')
+          .where('u.closed', '=', 0)
+          .where('p.is_deleted', '=', '0')
+          .where('p.status', '=', '1')
+          .select(['p.id', 'p.created'])
+          .execute()
+      ).sort((x, y) => (x.created === y.created ? (x.id < y.id ? 1 : -1) : x.created < y.created ? 1 : -1));
+      for (const [pageNum, size] of pages) {
+        const res = await svc.call<PageOf<Post>>('/community/findPage', { page: page(pageNum, size) });
+        const want = shown.slice(pageNum * size, (pageNum + 1) * size).map((p) => p.id);
+        expect({ ids: res.data.list.map((p) => p._id), total: res.data.total }, `${what}, page ${pageNum} of ${size}`).toEqual({ ids: want, total: shown.length });
+      }
+    }
+    // Far from the next tests' posts: these stay, the authors closed.
+    await db.updateTable('users').set({ closed: 1 }).where('id', 'in', authors.map((a) => a.id)).execute();
   });
 
   it('computes isLike for the token\'s user, whatever user the filter names', async () => {

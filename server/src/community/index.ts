@@ -9,6 +9,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Comment, FollowCode, ListedUser, Post, Reply, StoredComment } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import type { Database } from '../db/schema.ts';
+import { SQUARE_BLOCKS } from '../db/schema/community.ts';
 import { changed, countInWindow, iso, lockName, newId, preparedPage, preparedQuery, type DB, type Tx } from '../db/index.ts';
 import { ApiError, Codes, invalid, notFound } from '../errors.ts';
 import { toPublicUser, type UserRow } from '../users.ts';
@@ -118,7 +119,7 @@ export function toPosts(ctx: Ctx, rows: PostRow[]): Post[] {
   });
 }
 
-type PageValues = { viewer: string; author: string; skip: number };
+type PageValues = { viewer: string; author: string; skip: number; below: string };
 
 /** The square's queries (every post, or one author's), built once: building them cost more than running them. */
 function squareQueries(byAuthor: boolean) {
@@ -140,14 +141,59 @@ function squareQueries(byAuthor: boolean) {
 const squareAll = squareQueries(false);
 const squareOfAuthor = squareQueries(true);
 
+/** A page of the square from the posts stored before a time on. */
+const squareBelow = preparedPage((db: DB, v: PageValues, limit) =>
+  visiblePosts(db, v.viewer).where('p.created', '<', v.below).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip),
+);
+
+/** Among the square's blocks of one width in a range, the one holding the shown post of rank `rank` (newest first), and how many the newer ones hold. */
+const squareBlock = preparedQuery((db: DB, v: { width: number; from: string; to: string; rank: number }) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('square_blocks')
+        .select((eb) => ['bucket', 'live', eb.fn.sum<number>('live').over((o) => o.orderBy('bucket', 'desc')).as('upto')])
+        .where('width', '=', v.width)
+        .where('bucket', '>=', v.from)
+        .where('bucket', '<', v.to)
+        .as('b'),
+    )
+    .select(['bucket', (eb) => eb(eb.ref('upto'), '-', eb.ref('live')).as('newer')])
+    .where('upto', '>', v.rank)
+    .orderBy('bucket', 'desc')
+    .limit(1),
+);
+
+/** Pages of the square at least this deep start from the hour they fall in. */
+const SQUARE_DEEP = 100;
+
+/**
+ * Where the square's post of rank `rank` is: the start of the hour after the one it was stored in,
+ * and its rank among the posts stored before that. Found through the day, then the hour.
+ */
+async function squareHour(ctx: Ctx, rank: number): Promise<{ below: string; skip: number } | undefined> {
+  const [day, hour] = SQUARE_BLOCKS;
+  const d = await squareBlock.takeFirst(ctx.db, { width: day, from: '', to: '9999', rank });
+  if (!d) return undefined;
+  rank -= n(d.newer);
+  const h = await squareBlock.takeFirst(ctx.db, { width: hour, from: `${d.bucket}T00`, to: `${d.bucket}T24`, rank });
+  if (!h) return undefined;
+  return { below: iso(Date.parse(`${h.bucket}:00:00.000Z`) + HOUR_MS), skip: rank - n(h.newer) };
+}
+
 /** One page of posts, newest first, the id breaking ties. */
 export async function postPage(ctx: Ctx, viewer: string, pageNum: number, pageSize: number, author?: string): Promise<{ list: Post[]; total: number }> {
   const q = author ? squareOfAuthor : squareAll;
-  const v: PageValues = { viewer, author: author ?? '', skip: pageNum * pageSize };
+  const v: PageValues = { viewer, author: author ?? '', skip: pageNum * pageSize, below: '' };
   // One after the other: SQLite has one connection, and PostgreSQL would only make others wait.
-  const rows = await q.page(pageSize).execute(ctx.db, v);
-  const total = await q.count.takeFirst(ctx.db, v);
-  return { list: toPosts(ctx, rows as PostRow[]), total: n(total?.c) };
+  const total = n((await q.count.takeFirst(ctx.db, v))?.c);
+  let rows: unknown[] = [];
+  if (author || v.skip < SQUARE_DEEP) rows = await q.page(pageSize).execute(ctx.db, v);
+  else if (v.skip < total) {
+    const at = await squareHour(ctx, v.skip);
+    if (at) rows = await squareBelow(pageSize).execute(ctx.db, { ...v, ...at });
+  }
+  return { list: toPosts(ctx, rows as PostRow[]), total };
 }
 
 export async function findPost(ctx: Ctx, id: string, viewer: string): Promise<Post | null> {

@@ -62,6 +62,7 @@ export interface CommunityTables {
   follows: FollowsTable;
   community_tags: CommunityTagsTable;
   square_count: SquareCountTable;
+  square_blocks: SquareBlocksTable;
 }
 
 /** The number of posts the square shows, kept by triggers (migration 130): one row, id 1. */
@@ -69,3 +70,13 @@ export interface SquareCountTable {
   id: number;
   live: number;
 }
+
+/** Shown posts whose `created` starts with `bucket`, its first `width` characters (migration 150). */
+export interface SquareBlocksTable {
+  width: number;
+  bucket: string;
+  live: number;
+}
+
+/** Widths of the square's blocks, widest first: a day, an hour of ISO time. Migration 150 uses them, so they never change. */
+export const SQUARE_BLOCKS = [10, 13] as const;
