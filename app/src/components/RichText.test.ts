@@ -51,6 +51,23 @@ describe('RichText', () => {
     expect(box.innerHTML).not.toMatch(/onerror/);
   });
 
+  it.each([
+    ['plain text as it is', '今天下雨了，你带伞了吗？ 2 > 1', '今天下雨了，你带伞了吗？ 2 &gt; 1', '今天下雨了，你带伞了吗？ 2 > 1'],
+    ['an entity read as its character', 'Tom &amp; Jerry', 'Tom &amp; Jerry', 'Tom & Jerry'],
+    ['a Windows line end read as one', 'a\r\nb', 'a\nb', 'a\nb'],
+    ['a line end kept', '第一行\n第二行', '第一行\n第二行', '第一行\n第二行'],
+  ])('draws %s, as the parser would', (_name, html, inner, text) => {
+    const box = render(html);
+    expect(box.innerHTML).toBe(inner);
+    expect(box.textContent).toBe(text);
+  });
+
+  it('cuts a long word of plain text too', () => {
+    const box = render(`看这个 ${'ha'.repeat(100)}`);
+    expect(box.querySelectorAll('.tv-long-word')).toHaveLength(1);
+    expect(box.textContent).toBe(`看这个 ${'ha'.repeat(100)}`);
+  });
+
   it('renders nothing for a missing text', () => {
     expect(mount(RichText, { props: { html: null } }).find('.rich-text').element.innerHTML).toBe('');
   });

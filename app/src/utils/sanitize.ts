@@ -22,8 +22,8 @@ export function wrapLongWordsIn(root: Node): void {
   const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   const long: Text[] = [];
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    // a <span> belongs in HTML only, not inside an SVG or MathML text
-    if ((n as Text).data.length > PIECE_GRAPHEMES && n.parentElement?.namespaceURI === HTML) long.push(n as Text);
+    // a <span> belongs in HTML only, not inside an SVG or MathML text; a text at the top is drawn as HTML
+    if ((n as Text).data.length > PIECE_GRAPHEMES && (n.parentElement?.namespaceURI ?? HTML) === HTML) long.push(n as Text);
   }
   for (const node of long) {
     const parts = splitLongWords(node.data);
@@ -45,6 +45,14 @@ export function wrapLongWordsIn(root: Node): void {
 
 /** Server HTML made safe to draw, as nodes to put in place: markup kept, scripts and handlers gone, long words cut into pieces. */
 export function sanitizeToFragment(html: string): DocumentFragment {
+  // Most messages are plain text: nothing the parser would read as markup, an entity or a line end
+  // to normalise. Drawn as the text it is, without a parse of its own (a conversation draws dozens).
+  if (!/[<&\r\0]/.test(html)) {
+    const plain = document.createDocumentFragment();
+    if (html) plain.append(html);
+    wrapLongWordsIn(plain);
+    return plain;
+  }
   const fragment = purifier.sanitize(html, {
     // Page-wide styles and forms would reach outside the box the text is shown in.
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
