@@ -63,9 +63,9 @@ function mountList(items: Row[], holdId = -1) {
   };
 }
 
-/** Lets the window's frame and the draw that follows it run, twice over. */
+/** Lets the window's frames and the draws that follow them run until it stands still. */
 async function settle() {
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 20; i++) {
     await vi.advanceTimersByTimeAsync(20);
     await nextTick();
   }
@@ -100,6 +100,20 @@ describe('WindowedList', () => {
     expect(ids[0]).toBe(492);
     expect(ids.at(-1)).toBe(515);
     expect(list.pads()).toEqual([492 * 100, (1000 - 516) * 100]);
+  });
+
+  it('while the reader scrolls, each edge moves a few items a frame until it reaches a screen beyond the viewport', async () => {
+    const list = mountList(rows(1000));
+    await settle();
+    scroller.scrollTop = 600;
+    scroller.dispatchEvent(new Event('scroll'));
+    await vi.advanceTimersByTimeAsync(17);
+    await nextTick();
+    expect(list.ids().at(-1)).toBe(18);
+    await settle();
+    // 600 + 2 x 800 = 2200 px: items up to 21
+    expect(list.ids().at(-1)).toBe(21);
+    expect(list.pads()).toEqual([0, (1000 - 22) * 100]);
   });
 
   it('keeps the heights items had when drawn for the padding that replaces them', async () => {
