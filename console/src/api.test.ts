@@ -48,7 +48,7 @@ describe('the console API client', () => {
 
 describe('navigation by role', () => {
   it.each([
-    ['admin', ['users', 'orders', 'moderation', 'feedback', 'config', 'audit']],
+    ['admin', ['users', 'orders', 'moderation', 'feedback', 'characters', 'config', 'audit']],
     ['moderator', ['users', 'moderation', 'feedback']],
     ['support', ['users', 'orders', 'feedback']],
   ] as const)('%s sees %j', (role, keys) => {

@@ -47,7 +47,18 @@ export function createApi(fetcher: Fetch = (...a) => fetch(...a), base = '/conso
     return s;
   };
 
+  /** Stores a picture through the service's upload path (as the phone's uploads do) and returns its address. */
+  async function upload(file: File): Promise<string> {
+    const form = new FormData();
+    form.append('file', file);
+    const res = await fetcher('/api/upload/addImg', { method: 'POST', body: form, credentials: 'same-origin' });
+    const text = await res.text();
+    if (!res.ok) throw new Refused(res.status, (JSON.parse(text) as { msg?: string }).msg ?? '上传失败');
+    return text;
+  }
+
   return {
+    upload,
     get: <T>(path: string) => call<T>('GET', path),
     post: <T>(path: string, body?: unknown) => call<T>('POST', path, body),
     session: async () => keep(await call<OperatorSession>('GET', '/session')),

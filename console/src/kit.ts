@@ -23,6 +23,8 @@ import 'element-plus/es/components/tabs/style/css';
 import 'element-plus/es/components/tab-pane/style/css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
+import 'element-plus/es/components/select/style/css';
+import 'element-plus/es/components/option/style/css';
 
 export {
   ElAlert,
@@ -43,6 +45,8 @@ export {
   ElMenuItem,
   ElMessage,
   ElMessageBox,
+  ElOption,
+  ElSelect,
   ElTabPane,
   ElTable,
   ElTableColumn,

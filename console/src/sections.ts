@@ -8,6 +8,7 @@ export const SECTIONS = [
   { key: 'orders', title: '订单', roles: ['admin', 'support'] as readonly OperatorRole[] },
   { key: 'moderation', title: '内容审核', roles: ['admin', 'moderator'] as readonly OperatorRole[] },
   { key: 'feedback', title: '反馈', roles: ALL },
+  { key: 'characters', title: '角色', roles: ['admin'] as readonly OperatorRole[] },
   { key: 'config', title: '配置', roles: ['admin'] as readonly OperatorRole[] },
   { key: 'audit', title: '操作记录', roles: ['admin'] as readonly OperatorRole[] },
 ] as const;

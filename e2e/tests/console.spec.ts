@@ -2,7 +2,8 @@ import type { Browser, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { signInOperator } from '../support/console.ts';
 import { api, registerByApi, signedInUser } from '../support/account.ts';
-import { openCharacter } from './chat-support.ts';
+import { lastReply, openCharacter, replyDone, say } from './chat-support.ts';
+import { png } from '../support/png.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import type { ServerHandle } from '../support/server.ts';
 
@@ -125,4 +126,34 @@ test("an admin changes a recharge offer and puts another on sale, and the phone'
   await expect(changed).not.toContainText('热门');
   await expect(screen.locator('[data-test="recharge-card"][data-gold-id="5"]')).toContainText('1480');
   await buyer.context().close();
+});
+
+test('an admin makes a character with an uploaded portrait, and a phone user finds it in the catalogue and chats with it', async ({ page, server, browser }) => {
+  const name = `林听雨${process.pid % 100}`;
+  await signInOperator(page, server, 'admin');
+  await page.getByRole('navigation', { name: '导航' }).getByRole('menuitem', { name: '角色' }).click();
+  await page.getByRole('button', { name: '新建角色' }).click();
+  const dialog = page.getByRole('dialog', { name: '新建角色' });
+  await dialog.getByLabel('名字').fill(name);
+  await dialog.getByLabel('上传头像').setInputFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: png(64, 64) });
+  await expect(dialog.getByLabel('头像地址')).toHaveValue(/^\/uploads\//);
+  await dialog.getByLabel('简介').fill('爱听雨的插画师');
+  await dialog.getByLabel('身份', { exact: true }).fill('插画师');
+  await dialog.getByLabel('性格').fill('温柔安静');
+  await dialog.getByLabel('人设介绍').fill('住在江南小镇的插画师，喜欢雨天和热茶。');
+  await dialog.getByLabel('开场白').fill('你好呀，今天下雨了吗？');
+  await dialog.getByLabel('标签').fill('温柔，文艺');
+  // First in the list order, so the home tab's popular list has it.
+  await dialog.getByLabel('排序').fill('-100');
+  await dialog.getByRole('button', { name: '保存角色' }).click();
+  await expect(page.getByRole('row', { name: new RegExp(name) })).toContainText('上架');
+
+  const user = await phone(browser, server);
+  await signedInUser(user, server);
+  const chat = await openCharacter(user, name);
+  await say(chat, '你好，你是做什么的？');
+  await replyDone(chat);
+  await expect(chat.locator('.chat__item[data-role="user"]').last()).toHaveText('你好，你是做什么的？');
+  await expect(lastReply(chat)).not.toBeEmpty();
+  await user.context().close();
 });

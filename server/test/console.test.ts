@@ -119,6 +119,7 @@ describe('the console API', { timeout: 30_000 }, () => {
         { method: 'GET', url: '/reports', allowed: ['admin', 'moderator'] },
         { method: 'GET', url: '/posts', allowed: ['admin', 'moderator'] },
         { method: 'GET', url: '/config', allowed: ['admin'] },
+        { method: 'GET', url: '/characters', allowed: ['admin'] },
         { method: 'POST', url: '/config/activity', body: { value: true }, allowed: ['admin'] },
         { method: 'GET', url: `/orders?q=${user.id}`, allowed: ['admin', 'support'] },
         { method: 'POST', url: `/users/${user.id}/adjust`, body: { gold: 1, reason: '补偿' }, allowed: ['admin'] },
@@ -304,6 +305,45 @@ describe('the console API', { timeout: 30_000 }, () => {
     }
     expect((await api(svc, 'POST', '/config/signInCampaign', { session: admin, body: { value: {} } })).status).toBe(404);
     expect((await auditOf(svc, 'stamina')).filter((l) => l.operator_name === admin.name)).toEqual([]);
+  });
+
+  it("creates and edits a character that the phone's catalogue then serves, refusing a form the phone could not show", async () => {
+    const admin = await operator(svc, 'admin');
+    const form = {
+      name: '林听雨',
+      seq: -1,
+      img: '/demo/characters/linXiaoman.svg',
+      desc: '爱听雨的插画师',
+      definition: { identity: '插画师', personality: '温柔', introduction: '住在江南的插画师', greeting: '你好呀，今天下雨了吗？' },
+      type: '0',
+      length: 20,
+      age: 24,
+      gender: 2,
+      tagList: ['温柔', '文艺'],
+    };
+    const bad: [Record<string, unknown>, string][] = [
+      [{ name: '' }, 'name'],
+      [{ img: 'javascript:alert(1)' }, 'img'],
+      [{ type: '2', price: 0 }, 'price'],
+      [{ definition: { identity: '插画师' } }, 'definition.greeting'],
+      [{ length: 0 }, 'length'],
+      [{ tagList: 'x' }, 'tagList'],
+    ];
+    for (const [change, field] of bad) {
+      expect((await api(svc, 'POST', '/characters', { session: admin, body: { ...form, ...change } })).body.field).toBe(field);
+    }
+    const created = await api(svc, 'POST', '/characters', { session: admin, body: form });
+    expect(created.status).toBe(200);
+    const id = String(created.body._id);
+    const page = await svc.call<{ list: { _id: string }[] }>('/vodivire/findPage', { page: { pageNum: 0, pageSize: 10 }, form: {} });
+    expect(page.data.list[0]._id).toBe(id);
+    const one = await svc.call<{ name: string; character: { greeting: string }; tagList: string[] }>('/vodivire/findOne', { _id: id });
+    expect([one.data.name, one.data.character.greeting, one.data.tagList]).toEqual(['林听雨', '你好呀，今天下雨了吗？', ['温柔', '文艺']]);
+
+    svc.clock.advance(1000);
+    expect((await api(svc, 'POST', `/characters/${id}`, { session: admin, body: { ...form, status: '0' } })).status).toBe(200);
+    expect((await svc.call('/vodivire/findOne', { _id: id })).code).toBe(404);
+    expect((await auditOf(svc, id)).map((l) => l.action)).toEqual(['character.create', 'character.update']);
   });
 
   it('ends a session idle too long, one past its absolute end, and every session at sign-out everywhere', async () => {

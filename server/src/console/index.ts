@@ -13,6 +13,7 @@ import { userRoutes } from './users.ts';
 import { orderRoutes } from './orders.ts';
 import { moderationRoutes } from './moderation.ts';
 import { configRoutes } from './config.ts';
+import { characterRoutes } from './characters.ts';
 
 /** The operator console: its API under /console/api (plain JSON, operator session cookie) and its build at /console/. */
 const consolePlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
@@ -26,6 +27,7 @@ const consolePlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => 
       orderRoutes(api, ctx);
       moderationRoutes(api, ctx);
       configRoutes(api, ctx);
+      characterRoutes(api, ctx);
       feedbackRoutes(api, ctx);
       auditRoutes(api, ctx);
     },
