@@ -101,39 +101,32 @@ async function scrollToEnd(page: Page, route: string, quietMs = 4000): Promise<n
   );
 }
 
-async function square(s: Session): Promise<Pick<Result, 'loaded' | 'long'>> {
+/** Opens a list from the home tab, flicks it to its end and names the last item drawn there. */
+async function flickThrough(s: Session, open: (page: Page) => Promise<unknown>, route: string, item: string, name: string): Promise<Pick<Result, 'loaded' | 'long'>> {
   const { page } = s;
-  await page.locator('[data-route="/pages/index/index"]').getByRole('tab', { name: '广场' }).tap();
-  const route = '/pages/community/index';
-  await page.locator(`[data-route="${route}"] .square-post`).first().waitFor();
+  await open(page);
+  await page.locator(`[data-route="${route}"] ${item}`).first().waitFor();
   await watch(page);
   const flicks = await scrollToEnd(page, route);
-  const last = await page.locator(`[data-route="${route}"] .square-post__title`).last().textContent();
-  return { loaded: `${flicks} flicks, last card "${last}"`, long: await recorded(page) };
+  const last = await page.locator(`[data-route="${route}"] ${name}`).last().textContent();
+  return { loaded: `${flicks} flicks, last "${last?.trim()}"`, long: await recorded(page) };
 }
 
-async function chats(s: Session): Promise<Pick<Result, 'loaded' | 'long'>> {
-  const { page } = s;
-  await page.locator('[data-route="/pages/index/index"]').getByRole('tab', { name: '消息' }).tap();
-  const route = '/pages/chatList/index';
-  await page.locator(`[data-route="${route}"] .chat-card`).first().waitFor();
-  await watch(page);
-  const flicks = await scrollToEnd(page, route);
-  const last = await page.locator(`[data-route="${route}"] .chat-card__main`).last().getAttribute('aria-label');
-  return { loaded: `${flicks} flicks, last "${last?.split('：')[0]}"`, long: await recorded(page) };
-}
+const homeTab = (name: string) => (page: Page) => page.locator('[data-route="/pages/index/index"]').getByRole('tab', { name }).tap();
 
-async function comments(s: Session): Promise<Pick<Result, 'loaded' | 'long'>> {
-  const { page } = s;
-  await page.locator('[data-route="/pages/index/index"]').getByRole('tab', { name: '广场' }).tap();
-  await page.locator('[data-route="/pages/community/index"] .square-post__title', { hasText: '长列表动态 500' }).first().tap();
-  const route = '/pages/community/navigate/communityDetail/index';
-  await page.locator(`[data-route="${route}"] .comments__item`).first().waitFor();
-  await watch(page);
-  const flicks = await scrollToEnd(page, route);
-  const last = await page.locator(`[data-route="${route}"] .comments__item .tv-comment__text`).last().textContent();
-  return { loaded: `${flicks} flicks, last "${last}"`, long: await recorded(page) };
-}
+const square = (s: Session) => flickThrough(s, homeTab('广场'), '/pages/community/index', '.square-post', '.square-post__title');
+const chats = (s: Session) => flickThrough(s, homeTab('消息'), '/pages/chatList/index', '.chat-card', '.chat-card__name');
+const comments = (s: Session) =>
+  flickThrough(
+    s,
+    async (page) => {
+      await homeTab('广场')(page);
+      await page.locator('[data-route="/pages/community/index"] .square-post__title', { hasText: '长列表动态 500' }).first().tap();
+    },
+    '/pages/community/navigate/communityDetail/index',
+    '.comments__item',
+    '.comments__item .tv-comment__text',
+  );
 
 async function conversation(s: Session): Promise<Pick<Result, 'loaded' | 'long'>> {
   const { page } = s;

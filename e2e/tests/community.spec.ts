@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
-import { demoMember } from '../support/account.ts';
+import { api, demoMember } from '../support/account.ts';
 import AxeBuilder from '@axe-core/playwright';
 
 const DETAIL = '/pages/community/navigate/communityDetail/index';
@@ -302,4 +302,29 @@ test('every community screen is readable and every control is named and large en
   await expectRoute(page, FOLLOWS);
   await expect(pageLayer(page, FOLLOWS).locator('.follow-list__item').first()).toBeVisible();
   expect(await a11yProblems(page, FOLLOWS)).toEqual([]);
+});
+
+test('the square draws only the cards near the viewport: scrolled to its end it holds fewer than it loaded, and 回到顶部 brings the first back', async ({ page, server }) => {
+  const who = await demoMember(page, server);
+  const feed = (pageNum: number) =>
+    api<{ total: number; list: { title: string }[] }>(server, '/community/findPage', { form: { user: who.user._id }, page: { pageNum, pageSize: 1 }, sort: { created: 1 } }, who.token);
+  const { total, list } = (await feed(0)).data;
+  const lastTitle = (await feed(total - 1)).data.list[0].title;
+  await openSquare(page);
+  for (let i = 0; i < 30 && (await lastDrawn(page)) !== lastTitle; i++) {
+    const before = await lastDrawn(page);
+    await square(page).locator('.square-post').last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 1200);
+    await expect.poll(() => lastDrawn(page)).not.toBe(before);
+  }
+  expect(await lastDrawn(page)).toBe(lastTitle);
+  const drawn = await square(page).locator('.square-post').count();
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(total);
+  await expect(card(page, list[0].title)).toHaveCount(0);
+
+  await square(page).getByRole('tab', { name: '回到顶部' }).tap();
+  await expect.poll(() => scrollTop(page, ROUTES.community)).toBe(0);
+  await expect(card(page, list[0].title)).toBeInViewport();
+  await expect(square(page).getByRole('tab', { name: '广场' })).toBeVisible();
 });
