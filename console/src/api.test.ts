@@ -48,16 +48,16 @@ describe('the console API client', () => {
 
 describe('navigation by role', () => {
   it.each([
-    ['admin', ['users', 'orders', 'moderation', 'feedback', 'characters', 'config', 'audit']],
-    ['moderator', ['users', 'moderation', 'feedback']],
-    ['support', ['users', 'orders', 'feedback']],
+    ['admin', ['figures', 'users', 'orders', 'moderation', 'feedback', 'characters', 'config', 'audit']],
+    ['moderator', ['figures', 'users', 'moderation', 'feedback']],
+    ['support', ['figures', 'users', 'orders', 'feedback']],
   ] as const)('%s sees %j', (role, keys) => {
     expect(sectionsFor(role).map((s) => s.key)).toEqual(keys);
   });
 
   it('opens the section the address names only when the role may see it', () => {
     expect(sectionOf('#/audit', 'admin')).toBe('audit');
-    expect(sectionOf('#/audit', 'support')).toBe('users');
-    expect(sectionOf('', 'moderator')).toBe('users');
+    expect(sectionOf('#/audit', 'support')).toBe('figures');
+    expect(sectionOf('', 'moderator')).toBe('figures');
   });
 });

@@ -4,6 +4,7 @@ const ALL: readonly OperatorRole[] = ['admin', 'moderator', 'support'];
 
 /** The console's screens, by the address after '#/', and who sees each in the navigation. */
 export const SECTIONS = [
+  { key: 'figures', title: '数据概览', roles: ALL },
   { key: 'users', title: '用户', roles: ALL },
   { key: 'orders', title: '订单', roles: ['admin', 'support'] as readonly OperatorRole[] },
   { key: 'moderation', title: '内容审核', roles: ['admin', 'moderator'] as readonly OperatorRole[] },

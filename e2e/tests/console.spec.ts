@@ -31,7 +31,10 @@ test("a support operator finds a user's order by the user's number and reads its
   await signInOperator(page, server, 'support');
   // Support sees look-ups, never the audit log.
   const nav = page.getByRole('navigation', { name: '导航' });
-  await expect(nav.getByRole('menuitem')).toHaveText(['用户', '订单', '反馈']);
+  await expect(nav.getByRole('menuitem')).toHaveText(['数据概览', '用户', '订单', '反馈']);
+  // The console opens on the figures: what waits, and the month's charts.
+  await expect(page.getByText('待处理举报')).toBeVisible();
+  await expect(page.getByRole('img', { name: /^注册用户，近30天每日数据/ })).toBeVisible();
 
   await nav.getByRole('menuitem', { name: '订单' }).click();
   await page.getByLabel('订单号、用户手机号或 ID、支付流水号').fill('13800138000');

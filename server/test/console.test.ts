@@ -6,7 +6,7 @@ import type { Comment, PageResult, Post } from '@tavinu/protocol';
 import { iso, newId } from '../src/db/index.ts';
 import { addOperator, type Role } from '../src/console/operators.ts';
 import { startTestService, type TestService } from './harness.ts';
-import { addUser } from './chat.fixtures.ts';
+import { addUser, C } from './chat.fixtures.ts';
 import { createOrder } from '../src/orders/index.ts';
 
 interface Session {
@@ -344,6 +344,33 @@ describe('the console API', { timeout: 30_000 }, () => {
     expect((await api(svc, 'POST', `/characters/${id}`, { session: admin, body: { ...form, status: '0' } })).status).toBe(200);
     expect((await svc.call('/vodivire/findOne', { _id: id })).code).toBe(404);
     expect((await auditOf(svc, id)).map((l) => l.action)).toEqual(['character.create', 'character.update']);
+  });
+
+  it('counts sign-ups, active users, messages, paid orders and revenue per day over 30 days, and what waits', async () => {
+    const support = await operator(svc, 'support');
+    type Figures = { days: string[]; signUps: number[]; activeUsers: number[]; messages: number[]; paidOrders: number[]; revenue: number[]; waiting: Record<string, number> };
+    const read = async () => (await api(svc, 'GET', '/figures', { session: support })).body as unknown as Figures;
+    const before = await read();
+    expect(before.days).toHaveLength(30);
+    expect(before.days.at(-1)).toBe(iso(svc.clock.now).slice(0, 10));
+
+    const a = await addUser(svc);
+    const b = await addUser(svc);
+    const at = iso(svc.clock.now);
+    for (const [user, n] of [[a, 2], [b, 1]] as const) {
+      for (let i = 0; i < n; i++) {
+        await svc.ctx.db.insertInto('dialogue_messages').values({ id: newId(), user_id: user.id, character_id: C.linXiaoman, role: 'user', content: '你好', created: at }).execute();
+      }
+    }
+    await createOrder(svc.ctx, { userId: a.id, orderType: '1', payWay: '2', totalPrice: 6, gold: 60, desc: '充值', paid: true });
+    await createOrder(svc.ctx, { userId: a.id, orderType: '3', payWay: '4', totalPrice: 5, desc: '送礼', paid: true });
+    await svc.call('/report/add', { content: '广告', img: [] }, { token: b.token });
+
+    const after = await read();
+    const today = (f: Figures, k: 'signUps' | 'activeUsers' | 'messages' | 'paidOrders' | 'revenue') => f[k].at(-1)!;
+    const kinds = ['signUps', 'activeUsers', 'messages', 'paidOrders', 'revenue'] as const;
+    expect(kinds.map((k) => today(after, k) - today(before, k))).toEqual([2, 2, 3, 1, 6]);
+    expect(after.waiting.openReports - before.waiting.openReports).toBe(1);
   });
 
   it('ends a session idle too long, one past its absolute end, and every session at sign-out everywhere', async () => {

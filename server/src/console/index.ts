@@ -14,6 +14,7 @@ import { orderRoutes } from './orders.ts';
 import { moderationRoutes } from './moderation.ts';
 import { configRoutes } from './config.ts';
 import { characterRoutes } from './characters.ts';
+import { figureRoutes } from './figures.ts';
 
 /** The operator console: its API under /console/api (plain JSON, operator session cookie) and its build at /console/. */
 const consolePlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
@@ -28,6 +29,7 @@ const consolePlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => 
       moderationRoutes(api, ctx);
       configRoutes(api, ctx);
       characterRoutes(api, ctx);
+      figureRoutes(api, ctx);
       feedbackRoutes(api, ctx);
       auditRoutes(api, ctx);
     },
