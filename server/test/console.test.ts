@@ -118,6 +118,7 @@ describe('the console API', { timeout: 30_000 }, () => {
         { method: 'GET', url: '/audit', allowed: ['admin'] },
         { method: 'GET', url: '/reports', allowed: ['admin', 'moderator'] },
         { method: 'GET', url: '/posts', allowed: ['admin', 'moderator'] },
+        { method: 'GET', url: '/refused-words', allowed: ['admin', 'moderator'] },
         { method: 'GET', url: '/config', allowed: ['admin'] },
         { method: 'GET', url: '/characters', allowed: ['admin'] },
         { method: 'POST', url: '/config/activity', body: { value: true }, allowed: ['admin'] },
@@ -371,6 +372,33 @@ describe('the console API', { timeout: 30_000 }, () => {
     const kinds = ['signUps', 'activeUsers', 'messages', 'paidOrders', 'revenue'] as const;
     expect(kinds.map((k) => today(after, k) - today(before, k))).toEqual([2, 2, 3, 1, 6]);
     expect(after.waiting.openReports - before.waiting.openReports).toBe(1);
+  });
+
+  it('refuses the words a moderator lists in posts, comments, replies, nicknames and feedback, however they are written', async () => {
+    const mod = await operator(svc, 'moderator');
+    const user = await addUser(svc);
+    const as = { token: user.token };
+    const post = (await svc.call<Post>('/community/add', { title: '日常', content: '今天天气很好', images: [], video: '' }, as)).data;
+    const comment = (await svc.call<Comment>('/comment/add', { community: post._id, content: '同感', type: '1' }, as)).data;
+    expect((await api(svc, 'POST', '/refused-words', { session: mod, body: { words: ['免费金币', 'spam', ' '] } })).body.words).toEqual(['免费金币', 'spam']);
+    expect((await api(svc, 'GET', '/refused-words', { session: mod })).body.words).toEqual(['免费金币', 'spam']);
+
+    const attempts: [string, Record<string, unknown>][] = [
+      ['/community/add', { title: '免费金币', content: '快来', images: [], video: '' }],
+      ['/community/add', { title: '日常', content: '加我领 免费 金币', images: [], video: '' }],
+      ['/comment/add', { community: post._id, content: '买 ＳＰＡＭ 吗', type: '1' }],
+      ['/comment/add', { community: post._id, content: 'Spam', type: '2', comment: comment._id }],
+      ['/user/updateNickName', { nickName: 'spam1' }],
+      ['/user/verifyNickName', { nickName: 'spam2' }],
+      ['/feedback/add', { type: '1', content: '有人发免费金币', connection: '13800000000' }],
+    ];
+    for (const [path, body] of attempts) {
+      const r = await svc.call(path, body, as);
+      expect([path, r.code, r.msg]).toEqual([path, 422, '内容包含不允许的词语，请修改后再试']);
+    }
+    expect((await svc.call('/comment/add', { community: post._id, content: '金币很多', type: '1' }, as)).code).toBe(200);
+    expect((await svc.call('/user/updateNickName', { nickName: '小雨' }, as)).code).toBe(200);
+    expect(await auditOf(svc, 'refusedWords')).toHaveLength(1);
   });
 
   it('ends a session idle too long, one past its absolute end, and every session at sign-out everywhere', async () => {

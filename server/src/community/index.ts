@@ -16,6 +16,7 @@ import { toPublicUser, type UserRow } from '../users.ts';
 import { recordPostLiked, recordTaskEvent } from '../tasks/index.ts';
 import { UPLOAD_NAME, uploadsDir } from '../uploads.ts';
 import { containsPattern } from '../db/like.ts';
+import { refuseWords } from './words.ts';
 
 const HOUR_MS = 3600_000;
 /** Replies sent along with each comment as its preview. */
@@ -225,6 +226,7 @@ export interface NewPost {
 
 /** The user published a post. */
 export async function addPost(ctx: Ctx, userId: string, p: NewPost): Promise<Post> {
+  await refuseWords(ctx, p.title, p.content);
   if (p.images.length && p.video) throw invalid('图片和视频不能同时发布');
   for (const img of p.images) if (!isIssuedUpload(ctx, img, 'image')) throw invalid('图片不存在，请重新上传');
   if (p.video && !isIssuedUpload(ctx, p.video, 'video')) throw invalid('视频不存在，请重新上传');
@@ -400,6 +402,7 @@ export interface NewComment {
 
 /** The user commented on a post, or replied to one of its comments. */
 export async function addComment(ctx: Ctx, userId: string, c: NewComment): Promise<StoredComment> {
+  await refuseWords(ctx, c.content);
   const post = await visiblePosts(ctx.db, '').where('p.id', '=', c.postId).select('p.id').executeTakeFirst();
   if (!post) throw notFound('动态不存在');
   let commentUser: string | null = null;

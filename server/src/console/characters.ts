@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { iso, newId } from '../db/index.ts';
+import { containsPattern } from '../db/like.ts';
 import { toCharacter, type CharacterRow } from '../dialogue/characters.ts';
 import { PICTURE_URL_PATTERN } from '../account/rules.ts';
 import { addRoute, ConsoleError } from './http.ts';
@@ -88,7 +89,7 @@ export function characterRoutes(app: FastifyInstance, ctx: Ctx): void {
     handler: async ({ query }) => {
       const q = String(query.q ?? '').trim();
       let list = db.selectFrom('characters').selectAll().where('is_deleted', '=', '0');
-      if (q) list = list.where(sql<boolean>`name LIKE ${`%${q.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} ESCAPE '\\'`);
+      if (q) list = list.where(sql<boolean>`name LIKE ${containsPattern(q)} ESCAPE '\\'`);
       const rows = await list.orderBy('seq').orderBy('id').limit(200).execute();
       return { list: rows.map(view) };
     },

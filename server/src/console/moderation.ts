@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { HIDDEN, setHidden } from '../community/index.ts';
+import { REFUSED_WORDS_KEY, REFUSED_WORDS_MAX, setRefusedWords } from '../community/words.ts';
 import { changed } from '../db/index.ts';
-import { parse, str } from '../validate.ts';
+import { list, parse, str } from '../validate.ts';
 import { addRoute, ConsoleError } from './http.ts';
 import { audit } from './operators.ts';
 
@@ -147,4 +148,31 @@ export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
     }
   }
+
+  // Applied where users publish posts, comments, replies, nicknames and feedback.
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/refused-words',
+    roles: MODERATORS,
+    handler: async () => {
+      const row = await db.selectFrom('config').select('value').where('key', '=', REFUSED_WORDS_KEY).executeTakeFirst();
+      return { words: row ? (JSON.parse(row.value) as string[]) : [] };
+    },
+  });
+
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/refused-words',
+    roles: MODERATORS,
+    handler: async ({ body, op }) => {
+      const b = parse(body, { words: list(str({ max: 20, message: '每个词最多20个字' }), { max: REFUSED_WORDS_MAX }) });
+      const words = [...new Set(b.words.map((w) => w.trim()).filter(Boolean))];
+      await db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('config').select('value').where('key', '=', REFUSED_WORDS_KEY).executeTakeFirst();
+        await setRefusedWords(ctx, trx, words);
+        await audit(trx, op, ctx.now(), { action: 'refusedWords.set', target: REFUSED_WORDS_KEY, before: before ? (JSON.parse(before.value) as unknown) : [], after: words });
+      });
+      return { words };
+    },
+  });
 }

@@ -4,6 +4,7 @@ import { defineRoutes } from '../channel.ts';
 import { iso, lockName, newId } from '../db/index.ts';
 import { invalid } from '../errors.ts';
 import { oneOf, parse, str } from '../validate.ts';
+import { refuseWords } from '../community/words.ts';
 
 /** A feedback sent again within this time is the same tap twice: stored once. */
 const REPEAT_MS = 10_000;
@@ -20,6 +21,7 @@ export default defineRoutes((r, ctx) => {
     });
     if (!b.content.replace(/\s/g, '')) throw invalid('请填写反馈内容');
     if (!isContact(b.connection)) throw invalid('请填写正确的手机号或邮箱');
+    await refuseWords(ctx, b.content);
     const fingerprint = createHash('sha256').update(JSON.stringify([b.type, b.content, b.connection])).digest('hex');
     const now = ctx.now();
     await ctx.db.transaction().execute(async (trx) => {

@@ -11,6 +11,7 @@ import { createSmsSender } from '../sms/index.ts';
 import { smsCodes } from '../account/codes.ts';
 import { loginLimiter } from '../account/limits.ts';
 import { closeAccount } from '../account/close.ts';
+import { refuseWords } from '../community/words.ts';
 import { isIssuedUpload } from '../community/index.ts';
 import type { Ctx } from '../context.ts';
 import { sweepUser } from '../orders/sweep.ts';
@@ -78,6 +79,7 @@ export default defineRoutes((r, ctx) => {
   };
 
   const checkNickNameFree = async (name: string, selfId: string) => {
+    await refuseWords(ctx, name);
     const owner = await db.selectFrom('users').select('id').where('nick_name', '=', name).executeTakeFirst();
     if (owner && owner.id !== selfId) throw nickNameTaken();
   };
