@@ -6,6 +6,9 @@ import { mountPage } from '@/shell/testing.ts';
 import { useUserStore } from '@/store';
 import { deferred, fail, ok, page, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Detail from './index.vue';
+import Recover from './components/Recover.vue';
+import { provideThreads } from './components/thread.ts';
+import { defineComponent, h, nextTick, ref } from 'vue';
 
 vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>(), { go: true }));
 vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
@@ -182,6 +185,30 @@ describe('replies of one comment', () => {
       { pageNum: 0, pageSize: 10 },
       { pageNum: 1, pageSize: 10 },
     ]);
+  });
+
+  it('a comment drawn again (it had left the window) shows the replies it had and asks on from the next page', async () => {
+    const drawn = ref(true);
+    const Host = defineComponent({
+      setup() {
+        provideThreads();
+        return () => (drawn.value ? h(Recover, { communityId: 'p1', commentId: 'c1', total: 12, replys: [reply(1)] }) : null);
+      },
+    });
+    const { wrapper } = mountPage(Host, { route: '/pages/community/navigate/communityDetail/index' });
+    await flushPromises();
+    server.on('/comment/replyFindPage', page(Array.from({ length: 10 }, (_, i) => reply(i + 1)), 12), page([reply(11), reply(12)], 12));
+    await wrapper.find('.recover__more').trigger('click');
+    await flushPromises();
+    drawn.value = false;
+    await nextTick();
+    drawn.value = true;
+    await nextTick();
+    expect(wrapper.findAll('.recover__item')).toHaveLength(10);
+    await wrapper.find('.recover__more').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.recover__item')).toHaveLength(12);
+    expect(server.bodies('/comment/replyFindPage').map((b) => (b as { page: { pageNum: number } }).page.pageNum)).toEqual([0, 1]);
   });
 
   it('shows nothing for a comment with replies but no previews; a failed page keeps the replies shown', async () => {
