@@ -11,6 +11,11 @@ export class Refused extends Error {
   }
 }
 
+/** What to show for a failed call: the service's own words, or that the network failed. */
+export function messageOf(err: unknown): string {
+  return err instanceof Refused ? err.message : '网络错误，请重试';
+}
+
 type Fetch = typeof fetch;
 
 /**

@@ -5,6 +5,7 @@ import { REFUSED_WORDS_KEY, REFUSED_WORDS_MAX, setRefusedWords } from '../commun
 import { changed } from '../db/index.ts';
 import { list, parse, str } from '../validate.ts';
 import { addRoute, ConsoleError } from './http.ts';
+import { usersNamed } from './users.ts';
 import { audit } from './operators.ts';
 
 const MODERATORS = ['admin', 'moderator'] as const;
@@ -80,11 +81,7 @@ export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!q) {
         rows = await base.orderBy('p.created', 'desc').limit(PAGE).execute();
       } else {
-        const author = await db
-          .selectFrom('users')
-          .select('id')
-          .where((eb) => eb.or([eb('phone_number', '=', q), eb('id', '=', q), eb('nick_name', '=', q)]))
-          .executeTakeFirst();
+        const author = await usersNamed(db, q).select('id').executeTakeFirst();
         const newest = db.selectFrom('posts').select('id').where('is_deleted', '=', '0').where('status', 'in', ['1', HIDDEN]).orderBy('created', 'desc').limit(SEARCHED);
         const needle = q.toLowerCase();
         rows = (

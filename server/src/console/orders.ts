@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { toOrder } from '../orders/index.ts';
 import { addRoute, ConsoleError } from './http.ts';
+import { usersNamed } from './users.ts';
 
 // Moderators look after the community, not payments.
 const LOOKUPS = ['admin', 'support'] as const;
 
 const LIMIT = 50;
 
-/** Order look-ups: by order id, by the user (number or id), by the provider's trade number. */
+/** Order look-ups: by order id, by the user (number, id or nickname), by the provider's trade number. */
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -28,11 +29,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           .where('trade_no', '=', q)
           .union(db.selectFrom('payment_refunds').select('order_id as id').where('trade_no', '=', q))
           .execute(),
-        db
-          .selectFrom('users')
-          .select('id')
-          .where((eb) => eb.or([eb('phone_number', '=', q), eb('id', '=', q)]))
-          .executeTakeFirst(),
+        usersNamed(db, q).select('id').executeTakeFirst(),
       ]);
       const ids = [...new Set([...byId, ...byTrade].map((r) => r.id))];
       const rows = [

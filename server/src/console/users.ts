@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
+import type { DB } from '../db/index.ts';
 import { closeAccount } from '../account/close.ts';
 import { adjustGoods } from '../orders/adjust.ts';
 import { toOrder } from '../orders/index.ts';
@@ -30,6 +31,11 @@ const balances = (row: UserRow) => ({ gold: row.gold, stamina: row.stamina, vip:
 
 const reason = str({ max: 200, message: '请填写原因' });
 
+/** Users an operator names by number, id or nickname: each an exact match on its own index. */
+export function usersNamed(db: DB, q: string) {
+  return db.selectFrom('users').where((eb) => eb.or([eb('phone_number', '=', q), eb('id', '=', q), eb('nick_name', '=', q)]));
+}
+
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const userRow = async (id: string, q = db) => {
@@ -38,7 +44,6 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row;
   };
 
-  // By number, id or nickname, each an exact match on its own index.
   addRoute(app, ctx, {
     method: 'GET',
     url: '/users',
@@ -46,12 +51,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     handler: async ({ query }) => {
       const q = String(query.q ?? '').trim();
       if (!q) return { list: [] };
-      const rows = await db
-        .selectFrom('users')
-        .selectAll()
-        .where((eb) => eb.or([eb('phone_number', '=', q), eb('id', '=', q), eb('nick_name', '=', q)]))
-        .limit(LIMIT)
-        .execute();
+      const rows = await usersNamed(db, q).selectAll().limit(LIMIT).execute();
       return { list: rows.map((r) => summary(r, ctx.now())) };
     },
   });
