@@ -150,6 +150,14 @@ test('an admin makes a character with an uploaded portrait, and a phone user fin
   await dialog.getByLabel('排序').fill('-100');
   await dialog.getByRole('button', { name: '保存角色' }).click();
   await expect(page.getByRole('row', { name: new RegExp(name) })).toContainText('上架');
+  // A trial chat through the same reply engine, before any user sees it.
+  await page.getByRole('button', { name: `试聊 ${name}` }).click();
+  const trial = page.getByRole('dialog', { name: `试聊：${name}` });
+  await trial.getByLabel('对角色说的话').fill('你喜欢什么天气？');
+  await trial.getByRole('button', { name: '发送' }).click();
+  await expect(trial.getByRole('listitem')).toHaveCount(2);
+  await expect(trial.getByRole('listitem').last()).toContainText(`${name}：`);
+  await trial.getByRole('button', { name: /关闭|Close/ }).click();
 
   const user = await phone(browser, server);
   await signedInUser(user, server);

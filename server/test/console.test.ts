@@ -341,6 +341,12 @@ describe('the console API', { timeout: 30_000 }, () => {
     const one = await svc.call<{ name: string; character: { greeting: string }; tagList: string[] }>('/vodivire/findOne', { _id: id });
     expect([one.data.name, one.data.character.greeting, one.data.tagList]).toEqual(['林听雨', '你好呀，今天下雨了吗？', ['温柔', '文艺']]);
 
+    // A trial through the phone's reply engine stores and charges nothing.
+    const trial = await api(svc, 'POST', `/characters/${id}/trial`, { session: admin, body: { messages: [{ role: 'user', content: '你好，你是做什么的？' }] } });
+    expect([trial.status, typeof trial.body.content, String(trial.body.content).length > 0]).toEqual([200, 'string', true]);
+    expect(await svc.ctx.db.selectFrom('dialogue_messages').select('id').where('character_id', '=', id).execute()).toEqual([]);
+    expect((await api(svc, 'POST', `/characters/${id}/trial`, { session: admin, body: { messages: [] } })).body.field).toBe('messages');
+
     svc.clock.advance(1000);
     expect((await api(svc, 'POST', `/characters/${id}`, { session: admin, body: { ...form, status: '0' } })).status).toBe(200);
     expect((await svc.call('/vodivire/findOne', { _id: id })).code).toBe(404);

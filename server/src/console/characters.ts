@@ -3,8 +3,10 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { iso, newId } from '../db/index.ts';
 import { containsPattern } from '../db/like.ts';
-import { toCharacter, type CharacterRow } from '../dialogue/characters.ts';
+import { personaOf, toCharacter, type CharacterRow } from '../dialogue/characters.ts';
+import { replyEngine } from '../dialogue/index.ts';
 import { PICTURE_URL_PATTERN } from '../account/rules.ts';
+import { list, oneOf, parse, record, str } from '../validate.ts';
 import { addRoute, ConsoleError } from './http.ts';
 import { audit } from './operators.ts';
 
@@ -126,6 +128,22 @@ export function characterRoutes(app: FastifyInstance, ctx: Ctx): void {
         await audit(trx, op, ctx.now(), { action: 'character.update', target: params.id, before: view(before), after: view(after) });
         return view(after);
       });
+    },
+  });
+
+  // A trial chat through the reply engine the phone's chats use; nothing is stored or charged.
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/characters/:id/trial',
+    roles: ADMIN,
+    handler: async ({ params, body, op }) => {
+      const b = parse(body, {
+        messages: list(record({ role: oneOf(['user', 'assistant'] as const), content: str({ max: 2000 }) }), { max: 40 }),
+      });
+      if (b.messages.at(-1)?.role !== 'user') throw new ConsoleError(422, '请输入要说的话', 'messages');
+      const character = await row(params.id);
+      const reply = await replyEngine(ctx).reply({ persona: personaOf(character), messages: b.messages, user: { _id: `operator:${op.id}`, nickName: op.name, vip: true } });
+      return { content: reply.content, type: reply.type, url: reply.url ?? '' };
     },
   });
 }

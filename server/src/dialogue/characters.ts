@@ -3,8 +3,25 @@ import type { Character, CharacterDefinition } from '@tavinu/protocol';
 import type { CharactersTable } from '../db/schema/chat.ts';
 import type { Ctx } from '../context.ts';
 import { notFound } from '../errors.ts';
+import type { Persona } from './engine.ts';
 
 export type CharacterRow = Selectable<CharactersTable>;
+
+/** What the reply engine knows of a character: the same for a user's chat and an operator's trial. */
+export function personaOf(row: CharacterRow): Persona {
+  return {
+    name: row.name,
+    definition: definitionOf(row),
+    systemPrompt: row.system_prompt,
+    gender: row.gender,
+    age: row.age,
+    isSecrecy: row.is_secrecy === 1,
+    area: row.area,
+    tagList: JSON.parse(row.tag_list || '[]') as string[],
+    photo: row.photo,
+    voice: row.voice,
+  };
+}
 
 export function definitionOf(row: CharacterRow): CharacterDefinition {
   const d = JSON.parse(row.definition || '{}') as Partial<CharacterDefinition>;

@@ -2,9 +2,9 @@ import { OrderTypes, PayStatuses, PayWays, type DialogueLock, type DialogueReply
 import { defineRoutes } from '../channel.ts';
 import { changed } from '../db/index.ts';
 import type { Ctx } from '../context.ts';
-import { definitionOf, getCharacterRow, ownsCharacter, type CharacterRow } from '../dialogue/characters.ts';
+import { getCharacterRow, ownsCharacter, personaOf, type CharacterRow } from '../dialogue/characters.ts';
 import { REPLY_FAILED, REPLY_FAILED_MSG } from '../dialogue/completions.ts';
-import { replyEngine, type Persona, type Reply, type ReplyInput } from '../dialogue/index.ts';
+import { replyEngine, type Reply, type ReplyInput } from '../dialogue/index.ts';
 import { addIntimacy } from '../dialogue/intimacy.ts';
 import { readPaging } from '../dialogue/paging.ts';
 import { factsOf, recall, remember, updateMemorySoon, withTold } from '../dialogue/memory.ts';
@@ -18,21 +18,6 @@ import { any, list, num, opt, parse, record, str } from '../validate.ts';
 
 const STAMINA_SHORT = '体力不足';
 const COINS_SHORT = '金币不足,请先充值';
-
-function personaOf(row: CharacterRow): Persona {
-  return {
-    name: row.name,
-    definition: definitionOf(row),
-    systemPrompt: row.system_prompt,
-    gender: row.gender,
-    age: row.age,
-    isSecrecy: row.is_secrecy === 1,
-    area: row.area,
-    tagList: JSON.parse(row.tag_list || '[]') as string[],
-    photo: row.photo,
-    voice: row.voice,
-  };
-}
 
 /** The refusals a message meets before any reply is asked for, and again inside the charge. */
 function checkBalances(ctx: Ctx, user: UserRow, character: CharacterRow): void {
