@@ -10,7 +10,7 @@ import type { Comment, FollowCode, ListedUser, Post, Reply, StoredComment } from
 import type { Ctx } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { SQUARE_BLOCKS } from '../db/schema/community.ts';
-import { changed, countInWindow, iso, lockName, newId, preparedPage, preparedQuery, type DB, type Tx } from '../db/index.ts';
+import { blockHolding, changed, countInWindow, iso, lockName, newId, preparedPage, preparedQuery, type DB, type Tx } from '../db/index.ts';
 import { ApiError, Codes, invalid, notFound } from '../errors.ts';
 import { toPublicUser, type UserRow } from '../users.ts';
 import { recordPostLiked, recordTaskEvent } from '../tasks/index.ts';
@@ -147,22 +147,13 @@ const squareBelow = preparedPage((db: DB, v: PageValues, limit) =>
   visiblePosts(db, v.viewer).where('p.created', '<', v.below).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip),
 );
 
-/** Among the square's blocks of one width in a range, the one holding the shown post of rank `rank` (newest first), and how many the newer ones hold. */
+/** Among the square's blocks of one width in a range, the one holding the shown post of rank `rank` (newest first). */
 const squareBlock = preparedQuery((db: DB, v: { width: number; from: string; to: string; rank: number }) =>
-  db
-    .selectFrom(
-      db
-        .selectFrom('square_blocks')
-        .select((eb) => ['bucket', 'live', eb.fn.sum<number>('live').over((o) => o.orderBy('bucket', 'desc')).as('upto')])
-        .where('width', '=', v.width)
-        .where('bucket', '>=', v.from)
-        .where('bucket', '<', v.to)
-        .as('b'),
-    )
-    .select(['bucket', (eb) => eb(eb.ref('upto'), '-', eb.ref('live')).as('newer')])
-    .where('upto', '>', v.rank)
-    .orderBy('bucket', 'desc')
-    .limit(1),
+  blockHolding(
+    db,
+    db.selectFrom('square_blocks').select(['bucket as key', 'live']).where('width', '=', v.width).where('bucket', '>=', v.from).where('bucket', '<', v.to),
+    v.rank,
+  ),
 );
 
 /** Pages of the square at least this deep start from the hour they fall in. */
@@ -177,9 +168,9 @@ async function squareHour(ctx: Ctx, rank: number): Promise<{ below: string; skip
   const d = await squareBlock.takeFirst(ctx.db, { width: day, from: '', to: '9999', rank });
   if (!d) return undefined;
   rank -= n(d.newer);
-  const h = await squareBlock.takeFirst(ctx.db, { width: hour, from: `${d.bucket}T00`, to: `${d.bucket}T24`, rank });
+  const h = await squareBlock.takeFirst(ctx.db, { width: hour, from: `${d.key}T00`, to: `${d.key}T24`, rank });
   if (!h) return undefined;
-  return { below: iso(Date.parse(`${h.bucket}:00:00.000Z`) + HOUR_MS), skip: rank - n(h.newer) };
+  return { below: iso(Date.parse(`${h.key}:00:00.000Z`) + HOUR_MS), skip: rank - n(h.newer) };
 }
 
 /** One page of posts, newest first, the id breaking ties. */

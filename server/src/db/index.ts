@@ -284,6 +284,20 @@ export function preparedPage<V extends Record<string, unknown>, R>(build: (db: D
   };
 }
 
+/**
+ * Of the blocks `blocks` selects (`key`, `live`: rows counted per block by triggers), newest key
+ * first, the one holding the row of rank `rank` and how many rows the newer ones hold (`newer`):
+ * where a page by number deep down starts, found without skipping the rows before it.
+ */
+export function blockHolding<K extends string | number>(db: DB, blocks: Compilable<{ key: K; live: number }>, rank: number) {
+  return db
+    .selectFrom(sql<{ key: K; live: number; upto: number }>`(SELECT key, live, sum(live) OVER (ORDER BY key DESC) AS upto FROM (${blocks}) AS k)`.as('b'))
+    .select(['key', (eb) => eb(eb.ref('upto'), '-', eb.ref('live')).as('newer')])
+    .where('upto', '>', rank)
+    .orderBy('key', 'desc')
+    .limit(1);
+}
+
 /** Where the service's settings put its data: PostgreSQL when an address is set, else the SQLite file of the data folder. */
 export function storeOf(s: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databasePoolSize'>): OpenOptions {
   return s.databaseUrl ? { url: s.databaseUrl, poolSize: s.databasePoolSize } : { file: path.join(s.dataDir, 'tavinu.db') };

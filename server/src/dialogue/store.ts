@@ -1,6 +1,6 @@
 import type { DialogueMessage } from '@tavinu/protocol';
 import { sql, type Selectable } from 'kysely';
-import { iso, newId, preparedQuery, type DB } from '../db/index.ts';
+import { blockHolding, iso, newId, preparedQuery, type DB } from '../db/index.ts';
 import { DIALOGUE_BLOCKS } from '../db/schema/dialogueCounts.ts';
 import type { DialogueMessagesTable } from '../db/schema/chat.ts';
 
@@ -139,24 +139,20 @@ const liveFrom = preparedQuery((db: DB, v: PageValues) =>
     .where('seq', '>=', v.seq),
 );
 
-/** Among the blocks of one width in a range, the one holding the live message of rank `rank` (newest first), and how many the newer ones hold. */
+/** Among the blocks of one width in a range, the one holding the live message of rank `rank` (newest first). */
 const blockOfRank = preparedQuery((db: DB, v: PageValues) =>
-  db
-    .selectFrom(
-      db
-        .selectFrom('dialogue_blocks')
-        .select((eb) => ['block', 'live', eb.fn.sum<number>('live').over((o) => o.orderBy('block', 'desc')).as('upto')])
-        .where('user_id', '=', v.user)
-        .where('character_id', '=', v.character)
-        .where('width', '=', v.width)
-        .where('block', '>=', v.from)
-        .where('block', '<', v.to)
-        .as('b'),
-    )
-    .select(['block', (eb) => eb(eb.ref('upto'), '-', eb.ref('live')).as('newer')])
-    .where('upto', '>', v.rank)
-    .orderBy('block', 'desc')
-    .limit(1),
+  blockHolding(
+    db,
+    db
+      .selectFrom('dialogue_blocks')
+      .select(['block as key', 'live'])
+      .where('user_id', '=', v.user)
+      .where('character_id', '=', v.character)
+      .where('width', '=', v.width)
+      .where('block', '>=', v.from)
+      .where('block', '<', v.to),
+    v.rank,
+  ),
 );
 
 /** Past every `seq` (a 32-bit serial on PostgreSQL). */
@@ -214,7 +210,7 @@ export async function messagePage(db: DB, userId: string, characterId: string, a
       const b = await blockOfRank.takeFirst(db, { ...v, rank, width, from: Math.floor(from / width), to: Math.ceil(to / width) });
       if (!b) return [];
       rank -= Number(b.newer);
-      [from, to] = [Number(b.block) * width, (Number(b.block) + 1) * width];
+      [from, to] = [Number(b.key) * width, (Number(b.key) + 1) * width];
     }
     return pageBelow.execute(db, { ...v, seq: to, skip: rank });
   };
