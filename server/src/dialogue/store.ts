@@ -180,10 +180,9 @@ const pageBelow = preparedQuery((db: DB, v: PageValues) =>
  *
  * A page less than a narrow block deep skips the newer messages in the index. A deeper one finds
  * its wide block in dialogue_blocks, the narrow one within it, and skips within that only, so it
- * costs the same at any depth. Up to a
- * time, the messages stored after it (a few, found by time) come first in `seq` order, mixed
- * with some from before it when times and `seq` disagree; every live message below the oldest
- * of them is from before the time.
+ * costs the same at any depth. Up to a time, the messages stored after it (a few, found by time)
+ * come first in `seq` order, mixed with some from before it when times and `seq` disagree; every
+ * live message below the oldest of them is from before the time.
  */
 export async function messagePage(db: DB, userId: string, characterId: string, at: PageAt): Promise<{ list: DialogueMessage[]; total?: number }> {
   const q = at.until ? pagesUntil : pagesAll;
