@@ -116,7 +116,8 @@ const liveCount = preparedQuery((db: DB, v: PageValues) =>
 
 /**
  * The live messages stored after `until` and the oldest of them by `seq`: through the partial
- * index dialogue_live_created, whose condition the text states for the index to be read.
+ * index dialogue_live_created, whose condition the text states for the index to be read (its
+ * role part holds for every row, by the column's check).
  */
 const storedAfter = preparedQuery((db: DB, v: PageValues) =>
   db
@@ -124,7 +125,7 @@ const storedAfter = preparedQuery((db: DB, v: PageValues) =>
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number | null>('seq').as('seq')])
     .where('user_id', '=', v.user)
     .where('character_id', '=', v.character)
-    .where(sql<boolean>`is_deleted = '0' AND type <> ''`)
+    .where(sql<boolean>`is_deleted = '0' AND role IN ('user', 'assistant')`)
     .where('created', '>', v.until),
 );
 
