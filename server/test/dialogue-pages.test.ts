@@ -191,6 +191,8 @@ describe('pages by number deep in a long conversation', () => {
       ['deleted for good', () => db.deleteFrom('dialogue_messages').where('seq', 'in', all.slice(2000, 2050).map((r) => r.seq)).execute()],
       // Stored late with an early time, and early with a late one: times and `seq` disagree.
       ['times out of order', () => db.updateTable('dialogue_messages').set({ created: all[3050]!.created }).where('seq', '=', all[10]!.seq).execute()],
+      // Written by other code than ours: every row counts, whatever its type.
+      ['one of the newest of no type', () => db.updateTable('dialogue_messages').set({ type: '' }).where('seq', '=', all[5]!.seq).execute()],
       ['a late time deep down', () => db.updateTable('dialogue_messages').set({ created: all[0]!.created }).where('seq', 'in', [all[1500]!.seq, all[2999]!.seq]).execute()],
     ];
     const ask = async (pageNum: number, pageSize: number, form: Record<string, unknown>) => {
