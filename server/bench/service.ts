@@ -201,7 +201,10 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
       if (m.name.startsWith('/dialogue') && (env2.data as { list: unknown[] }).list.length !== 20) throw new Error(`${m.name} did not answer a full page`);
       const bare = await loadBare();
       console.log(`${engine}: ${m.name}, ${seconds} s, ${connections} connections ...`);
-      rows.push({ engine, name: m.name, r: await load(m), bare });
+      const r = await load(m);
+      // Each result as it comes, so that a run stopped early keeps what it measured.
+      console.log(`  = ${r.rps.toFixed(0)} requests/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, x bare ${(r.rps / bare.rps).toFixed(2)}, failed ${r.failed}`);
+      rows.push({ engine, name: m.name, r, bare });
     }
     return rows;
   } finally {
