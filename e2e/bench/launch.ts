@@ -102,8 +102,11 @@ async function picturesDrawn(page: Page, route: string): Promise<void> {
     (route) => {
       const layer = document.querySelector(`[data-route="${route}"]`);
       if (!layer || (layer as HTMLElement).offsetParent === null) return false;
+      // Lists still loading stand as ghost cards or busy strips, and the inlined icons are drawn at
+      // once: the screen's pictures are in when those are gone and a fetched picture is there.
+      if (layer.querySelector('[aria-busy="true"], [class*="--ghost"]')) return false;
       const imgs = [...layer.querySelectorAll('img')] as HTMLImageElement[];
-      return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+      return imgs.some((i) => !i.src.startsWith('data:')) && imgs.every((i) => i.complete && i.naturalWidth > 0);
     },
     route,
     { timeout: 60_000, polling: 100 },
