@@ -43,9 +43,9 @@ function object(fields: Record<string, Check>): Check {
   return (v, path) => {
     if (!isRecord(v)) return refuse(path, '应为对象');
     const out: Record<string, unknown> = {};
-    for (const [spec, check] of Object.entries(fields)) {
-      const optional = spec.endsWith('?');
-      const name = optional ? spec.slice(0, -1) : spec;
+    for (const [key, check] of Object.entries(fields)) {
+      const optional = key.endsWith('?');
+      const name = optional ? key.slice(0, -1) : key;
       if (v[name] === undefined || (optional && v[name] === '')) {
         if (!optional) refuse(`${path}.${name}`, '不能为空');
         continue;
