@@ -5,7 +5,7 @@ import { changed, preparedPage, preparedQuery, type DB } from '../db/index.ts';
 import { containsPattern } from '../db/like.ts';
 import { toCharacter, type CharacterRow } from '../dialogue/characters.ts';
 import { forget } from '../dialogue/memory.ts';
-import { readPaging } from '../dialogue/paging.ts';
+import { readPaging } from './paging.ts';
 import { notFound } from '../errors.ts';
 import { parse, str } from '../validate.ts';
 

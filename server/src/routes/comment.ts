@@ -1,6 +1,6 @@
 import { COMMENT_MAX } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
-import { readPaging } from '../dialogue/paging.ts';
+import { readPaging } from './paging.ts';
 import { addComment, commentPage, replyPage } from '../community/index.ts';
 import { invalid } from '../errors.ts';
 import { oneOf, opt, parse, str } from '../validate.ts';

@@ -1,7 +1,7 @@
 import type { Post } from '@tavinu/protocol';
 import { POST_CONTENT_MAX, POST_IMAGES_MAX, POST_TITLE_MAX } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
-import { readPaging } from '../dialogue/paging.ts';
+import { readPaging } from './paging.ts';
 import { addPost, findPost, postPage } from '../community/index.ts';
 import { invalid } from '../errors.ts';
 import { list, opt, parse, str } from '../validate.ts';

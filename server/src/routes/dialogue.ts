@@ -6,7 +6,7 @@ import { getCharacterRow, ownsCharacter, personaOf, type CharacterRow } from '..
 import { REPLY_FAILED, REPLY_FAILED_MSG } from '../dialogue/completions.ts';
 import { replyEngine, type Reply, type ReplyInput } from '../dialogue/index.ts';
 import { addIntimacy } from '../dialogue/intimacy.ts';
-import { readPaging } from '../dialogue/paging.ts';
+import { readPaging } from './paging.ts';
 import { factsOf, recall, remember, updateMemorySoon, withTold } from '../dialogue/memory.ts';
 import { ReplyText } from '../dialogue/replyText.ts';
 import { appendMessages, messagePage, toMessage } from '../dialogue/store.ts';

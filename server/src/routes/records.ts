@@ -1,6 +1,6 @@
 import { OrderTypes, PayStatuses, type GiftRecord, type OrderType, type PageResult } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
-import { readPaging } from '../dialogue/paging.ts';
+import { readPaging } from './paging.ts';
 import { invalid } from '../errors.ts';
 import { toOrder } from '../orders/index.ts';
 import { list, oneOf, opt, parse, record } from '../validate.ts';

@@ -1,6 +1,6 @@
 import type { PublicUser } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
-import { readPaging } from '../dialogue/paging.ts';
+import { readPaging } from './paging.ts';
 import { follow, followCounts, publicUsers, socialPage, unfollow, type SocialList } from '../community/index.ts';
 import { opt, parse, str } from '../validate.ts';
 

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { defineRoutes } from '../channel.ts';
 import { toCharacter, type CharacterRow } from '../dialogue/characters.ts';
 import { findIntimacy } from '../dialogue/intimacy.ts';
-import { readPaging } from '../dialogue/paging.ts';
+import { readPaging } from './paging.ts';
 import { notFound } from '../errors.ts';
 import { getUserRow, isVip } from '../users.ts';
 import { oneOf, opt, parse, str } from '../validate.ts';

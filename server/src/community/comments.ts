@@ -1,0 +1,169 @@
+// Comments on posts and the replies to them: pages, writing and liking them.
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Comment, Reply, StoredComment } from '@tavinu/protocol';
+import type { Ctx } from '../context.ts';
+import type { Database } from '../db/schema.ts';
+import { iso, newId, type DB } from '../db/index.ts';
+import { notFound } from '../errors.ts';
+import type { toPublicUser } from '../users.ts';
+import { recordTaskEvent } from '../tasks/index.ts';
+import { refuseWords } from './words.ts';
+import { visiblePosts } from './posts.ts';
+import { n, publicUsers, toggle, withinHourlyLimit, yes } from './shared.ts';
+
+/** Replies sent along with each comment as its preview. */
+export const PREVIEW_REPLIES = 3;
+
+/** Comments and replies anyone may see: by open accounts, not deleted, active (no columns chosen). */
+const openComments = (db: DB) =>
+  db.selectFrom('comments as c').innerJoin('users as u', 'u.id', 'c.user_id').where('u.closed', '=', 0).where('c.is_deleted', '=', '0').where('c.status', '=', '1');
+
+/** The comments and replies anyone may see, with like counts and the viewer's like. */
+function visibleComments(db: DB, viewer: string) {
+  return openComments(db)
+    .select(['c.id', 'c.post_id', 'c.user_id', 'c.parent_id', 'c.content', 'c.created'])
+    .select((eb: ExpressionBuilder<Database & { c: Database['comments'] }, 'c'>) => [
+      eb
+        .selectFrom('comment_likes as l')
+        .innerJoin('users as lu', 'lu.id', 'l.user_id')
+        .whereRef('l.comment_id', '=', 'c.id')
+        .where('lu.closed', '=', 0)
+        .select((e) => e.fn.countAll().as('c'))
+        .as('like_num'),
+      viewer
+        ? eb
+            .selectFrom('comment_likes as vl')
+            .whereRef('vl.comment_id', '=', 'c.id')
+            .where('vl.user_id', '=', viewer)
+            .select((e) => e.fn.countAll().as('c'))
+            .as('is_like')
+        : sql<number>`0`.as('is_like'),
+    ]);
+}
+
+type CommentRow = {
+  id: string;
+  post_id: string;
+  user_id: string;
+  parent_id: string | null;
+  content: string;
+  created: string;
+  like_num: unknown;
+  is_like: unknown;
+};
+
+/** The rows as the lists show them; `users` holds their authors' public views when already read. */
+async function toReplies(ctx: Ctx, rows: CommentRow[], users?: Map<string, ReturnType<typeof toPublicUser>>): Promise<Reply[]> {
+  const authors = users ?? (await publicUsers(ctx, rows.map((r) => r.user_id)));
+  return rows.map((r) => ({
+    _id: r.id,
+    user: authors.get(r.user_id),
+    content: r.content,
+    created: r.created,
+    likeNum: n(r.like_num),
+    isLike: n(r.is_like) > 0 || yes(r.is_like),
+    community: r.post_id,
+    comment: r.parent_id ?? undefined,
+  }));
+}
+
+function replyCount(db: DB, commentIds: string[]) {
+  return openComments(db)
+    .where('c.parent_id', 'in', commentIds)
+    .select(['c.parent_id'])
+    .select((e) => e.fn.countAll().as('c'))
+    .groupBy('c.parent_id')
+    .execute();
+}
+
+/** A page of a post's top-level comments, oldest first, each with its reply count and first replies. */
+export async function commentPage(ctx: Ctx, viewer: string, postId: string, pageNum: number, pageSize: number): Promise<{ list: Comment[]; total: number }> {
+  const base = () => visibleComments(ctx.db, viewer).where('c.post_id', '=', postId).where('c.parent_id', 'is', null);
+  const [rows, total] = await Promise.all([
+    base().orderBy('c.created').orderBy('c.id').limit(pageSize).offset(pageNum * pageSize).execute(),
+    openComments(ctx.db)
+      .where('c.post_id', '=', postId)
+      .where('c.parent_id', 'is', null)
+      .select((e) => e.fn.countAll().as('c'))
+      .executeTakeFirst(),
+  ]);
+  const ids = rows.map((r) => r.id);
+  const counts = new Map((ids.length ? await replyCount(ctx.db, ids) : []).map((r) => [r.parent_id, n(r.c)]));
+  const previews = (await Promise.all(
+    ids.map((id) => visibleComments(ctx.db, viewer).where('c.parent_id', '=', id).orderBy('c.created').orderBy('c.id').limit(PREVIEW_REPLIES).execute()),
+  )) as CommentRow[][];
+  // every author of the page, comments and previews, in one read
+  const users = await publicUsers(ctx, [...rows, ...previews.flat()].map((r) => r.user_id));
+  const comments = await toReplies(ctx, rows as CommentRow[], users);
+  const list: Comment[] = [];
+  for (let i = 0; i < comments.length; i++) {
+    const { comment: _parent, ...c } = comments[i];
+    void _parent;
+    list.push({ ...c, total: counts.get(ids[i]) ?? 0, replys: await toReplies(ctx, previews[i], users) });
+  }
+  return { list, total: n(total?.c) };
+}
+
+/** A page of one comment's replies, oldest first. */
+export async function replyPage(ctx: Ctx, viewer: string, postId: string, commentId: string, pageNum: number, pageSize: number): Promise<{ list: Reply[]; total: number }> {
+  const rows = await visibleComments(ctx.db, viewer)
+    .where('c.post_id', '=', postId)
+    .where('c.parent_id', '=', commentId)
+    .orderBy('c.created')
+    .orderBy('c.id')
+    .limit(pageSize)
+    .offset(pageNum * pageSize)
+    .execute();
+  const counts = await replyCount(ctx.db, [commentId]);
+  return { list: await toReplies(ctx, rows as CommentRow[]), total: n(counts[0]?.c) };
+}
+
+export interface NewComment {
+  postId: string;
+  content: string;
+  /** a reply: the top-level comment it answers */
+  parentId?: string;
+}
+
+/** The user commented on a post, or replied to one of its comments. */
+export async function addComment(ctx: Ctx, userId: string, c: NewComment): Promise<StoredComment> {
+  await refuseWords(ctx, c.content);
+  const post = await visiblePosts(ctx.db, '').where('p.id', '=', c.postId).select('p.id').executeTakeFirst();
+  if (!post) throw notFound('动态不存在');
+  let commentUser: string | null = null;
+  if (c.parentId) {
+    // a reply answers a top-level comment of the same post; whom it answers is that comment's author
+    const parent = await openComments(ctx.db)
+      .select(['c.user_id'])
+      .where('c.id', '=', c.parentId)
+      .where('c.post_id', '=', c.postId)
+      .where('c.parent_id', 'is', null)
+      .executeTakeFirst();
+    if (!parent) throw notFound('评论不存在');
+    commentUser = parent.user_id;
+  }
+  await withinHourlyLimit(ctx, 'comment', userId, ctx.settings.communityCommentsPerHour, '评论太频繁，请稍后再试');
+  const row = {
+    id: newId(),
+    post_id: c.postId,
+    user_id: userId,
+    parent_id: c.parentId ?? null,
+    comment_user_id: commentUser,
+    content: c.content,
+    created: iso(ctx.now()),
+  };
+  await ctx.db.insertInto('comments').values(row).execute();
+  await recordTaskEvent(ctx, ctx.db, userId, 'comment');
+  const stored: StoredComment = { _id: row.id, content: row.content, created: row.created, community: row.post_id, type: c.parentId ? '2' : '1' };
+  if (c.parentId) stored.comment = c.parentId;
+  return stored;
+}
+
+/** The user liked a comment (`reply` false) or a reply, or took the like back. */
+export async function toggleCommentLike(ctx: Ctx, userId: string, commentId: string, reply: boolean) {
+  let q = visibleComments(ctx.db, '').where('c.id', '=', commentId);
+  q = reply ? q.where('c.parent_id', 'is not', null) : q.where('c.parent_id', 'is', null);
+  if (!(await q.executeTakeFirst())) throw notFound(reply ? '回复不存在' : '评论不存在');
+  return toggle(ctx, 'comment', commentId, userId);
+}
+

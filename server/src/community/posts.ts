@@ -1,0 +1,215 @@
+// Posts: the square's pages, one author's posts, publishing and liking a post. The square's total
+// is kept by the database's own triggers (migration 130).
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Post } from '@tavinu/protocol';
+import type { Ctx } from '../context.ts';
+import { SQUARE_BLOCKS } from '../db/schema/community.ts';
+import { blockHolding, iso, newId, preparedPage, preparedQuery, type DB } from '../db/index.ts';
+import { invalid, notFound } from '../errors.ts';
+import { toPublicUser, type UserRow } from '../users.ts';
+import { recordTaskEvent } from '../tasks/index.ts';
+import { UPLOAD_NAME, uploadsDir } from '../uploads.ts';
+import { refuseWords } from './words.ts';
+import { HOUR_MS, n, toggle, withinHourlyLimit, yes } from './shared.ts';
+
+type PostRow = {
+  id: string;
+  user_id: string;
+  title: string;
+  content: string;
+  images: string;
+  video: string;
+  is_deleted: string;
+  status: string;
+  created: string;
+  tag: string | null;
+  tag_bgc: string | null;
+  like_num: number | string | bigint | null;
+  comment_num: number | string | bigint | null;
+  is_like: number | boolean | string | null;
+  // the author's public view, read in the same query
+  nick_name: string;
+  avatar_url: string;
+  vip: UserRow['vip'];
+  vip_timeout: UserRow['vip_timeout'];
+  type: UserRow['type'];
+};
+
+/** Posts that anyone may see: not deleted, active, by an open account (no columns chosen). */
+const openPosts = (db: DB) =>
+  db.selectFrom('posts as p').innerJoin('users as u', 'u.id', 'p.user_id').where('u.closed', '=', 0).where('p.is_deleted', '=', '0').where('p.status', '=', '1');
+
+/** The posts anyone may see, with their authors' public view, counts and the viewer's like (none for ''). */
+export function visiblePosts(db: DB, viewer: string) {
+  return openPosts(db)
+    .leftJoin('community_tags as t', 't.user_id', 'p.user_id')
+    .select(['p.id', 'p.user_id', 'p.title', 'p.content', 'p.images', 'p.video', 'p.is_deleted', 'p.status', 'p.created', 't.tag', 't.tag_bgc'])
+    .select(['u.nick_name', 'u.avatar_url', 'u.vip', 'u.vip_timeout', 'u.type'])
+    .select((eb) => [
+      eb
+        .selectFrom('post_likes as l')
+        .innerJoin('users as lu', 'lu.id', 'l.user_id')
+        .whereRef('l.post_id', '=', 'p.id')
+        .where('lu.closed', '=', 0)
+        .select((e) => e.fn.countAll().as('c'))
+        .as('like_num'),
+      eb
+        .selectFrom('comments as c')
+        .innerJoin('users as cu', 'cu.id', 'c.user_id')
+        .whereRef('c.post_id', '=', 'p.id')
+        .where('cu.closed', '=', 0)
+        .where('c.is_deleted', '=', '0')
+        .where('c.status', '=', '1')
+        .select((e) => e.fn.countAll().as('c'))
+        .as('comment_num'),
+      eb
+        .selectFrom('post_likes as vl')
+        .whereRef('vl.post_id', '=', 'p.id')
+        .where('vl.user_id', '=', viewer)
+        .select((e) => e.fn.countAll().as('c'))
+        .as('is_like'),
+    ]);
+}
+
+export function toPosts(ctx: Ctx, rows: PostRow[]): Post[] {
+  const now = ctx.now();
+  return rows.map((r) => {
+    const post: Post = {
+      _id: r.id,
+      user: toPublicUser({ id: r.user_id, nick_name: r.nick_name, avatar_url: r.avatar_url, vip: r.vip, vip_timeout: r.vip_timeout, type: r.type }, now),
+      title: r.title,
+      content: r.content,
+      images: JSON.parse(r.images) as string[],
+      video: r.video,
+      created: r.created,
+      likeNum: n(r.like_num),
+      commentNum: n(r.comment_num),
+      isLike: n(r.is_like) > 0 || yes(r.is_like),
+      isDeleted: r.is_deleted,
+      status: r.status,
+    };
+    if (r.tag) {
+      post.tag = r.tag;
+      if (r.tag_bgc) post.tagBgc = r.tag_bgc;
+    }
+    return post;
+  });
+}
+
+type PageValues = { viewer: string; author: string; skip: number; below: string };
+
+/** The square's queries (every post, or one author's), built once: building them cost more than running them. */
+function squareQueries(byAuthor: boolean) {
+  return {
+    page: preparedPage((db: DB, v: PageValues, limit) => {
+      const q = visiblePosts(db, v.viewer);
+      return (byAuthor ? q.where('p.user_id', '=', v.author) : q).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip);
+    }),
+    // The whole square's count is kept by the database; an author's posts are counted.
+    count: byAuthor
+      ? preparedQuery((db: DB, v: PageValues) =>
+          openPosts(db)
+            .where('p.user_id', '=', v.author)
+            .select((e) => e.fn.countAll().as('c')),
+        )
+      : preparedQuery((db: DB) => db.selectFrom('square_count').select('live as c').where('id', '=', 1)),
+  };
+}
+const squareAll = squareQueries(false);
+const squareOfAuthor = squareQueries(true);
+
+/** A page of the square from the posts stored before a time on. */
+const squareBelow = preparedPage((db: DB, v: PageValues, limit) =>
+  visiblePosts(db, v.viewer).where('p.created', '<', v.below).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip),
+);
+
+/** Among the square's blocks of one width in a range, the one holding the shown post of rank `rank` (newest first). */
+const squareBlock = preparedQuery((db: DB, v: { width: number; from: string; to: string; rank: number }) =>
+  blockHolding(
+    db,
+    db.selectFrom('square_blocks').select(['bucket as key', 'live']).where('width', '=', v.width).where('bucket', '>=', v.from).where('bucket', '<', v.to),
+    v.rank,
+  ),
+);
+
+/** Pages of the square at least this deep start from the hour they fall in. */
+const SQUARE_DEEP = 100;
+
+/**
+ * Where the square's post of rank `rank` is: the start of the hour after the one it was stored in,
+ * and its rank among the posts stored before that. Found through the day, then the hour.
+ */
+async function squareHour(ctx: Ctx, rank: number): Promise<{ below: string; skip: number } | undefined> {
+  const [day, hour] = SQUARE_BLOCKS;
+  const d = await squareBlock.takeFirst(ctx.db, { width: day, from: '', to: '9999', rank });
+  if (!d) return undefined;
+  rank -= n(d.newer);
+  const h = await squareBlock.takeFirst(ctx.db, { width: hour, from: `${d.key}T00`, to: `${d.key}T24`, rank });
+  if (!h) return undefined;
+  return { below: iso(Date.parse(`${h.key}:00:00.000Z`) + HOUR_MS), skip: rank - n(h.newer) };
+}
+
+/** One page of posts, newest first, the id breaking ties. */
+export async function postPage(ctx: Ctx, viewer: string, pageNum: number, pageSize: number, author?: string): Promise<{ list: Post[]; total: number }> {
+  const q = author ? squareOfAuthor : squareAll;
+  const v: PageValues = { viewer, author: author ?? '', skip: pageNum * pageSize, below: '' };
+  // One after the other: SQLite has one connection, and PostgreSQL would only make others wait.
+  const total = n((await q.count.takeFirst(ctx.db, v))?.c);
+  let rows: unknown[] = [];
+  if (author || v.skip < SQUARE_DEEP) rows = await q.page(pageSize).execute(ctx.db, v);
+  else if (v.skip < total) {
+    const at = await squareHour(ctx, v.skip);
+    if (at) rows = await squareBelow(pageSize).execute(ctx.db, { ...v, ...at });
+  }
+  return { list: toPosts(ctx, rows as PostRow[]), total };
+}
+
+export async function findPost(ctx: Ctx, id: string, viewer: string): Promise<Post | null> {
+  const row = await visiblePosts(ctx.db, viewer).where('p.id', '=', id).executeTakeFirst();
+  if (!row) return null;
+  return toPosts(ctx, [row as PostRow])[0];
+}
+
+/** A stored upload of the kind asked for: an address the upload endpoints issued, whose file is there. */
+export function isIssuedUpload(ctx: Ctx, address: string, kind: 'image' | 'video'): boolean {
+  const m = /^\/uploads\/([^/]+)$/.exec(address);
+  if (!m || !UPLOAD_NAME.test(m[1])) return false;
+  const ext = m[1].split('.')[1];
+  const video = ['mp4', 'mov', 'webm'].includes(ext);
+  if (video !== (kind === 'video')) return false;
+  return fs.existsSync(path.join(uploadsDir(ctx.settings), m[1]));
+}
+
+export interface NewPost {
+  title: string;
+  content: string;
+  images: string[];
+  video: string;
+}
+
+/** The user published a post. */
+export async function addPost(ctx: Ctx, userId: string, p: NewPost): Promise<Post> {
+  await refuseWords(ctx, p.title, p.content);
+  if (p.images.length && p.video) throw invalid('图片和视频不能同时发布');
+  for (const img of p.images) if (!isIssuedUpload(ctx, img, 'image')) throw invalid('图片不存在，请重新上传');
+  if (p.video && !isIssuedUpload(ctx, p.video, 'video')) throw invalid('视频不存在，请重新上传');
+  await withinHourlyLimit(ctx, 'post', userId, ctx.settings.communityPostsPerHour, '发布太频繁，请稍后再试');
+  const id = newId();
+  await ctx.db
+    .insertInto('posts')
+    .values({ id, user_id: userId, title: p.title, content: p.content, images: JSON.stringify(p.images), video: p.video, created: iso(ctx.now()) })
+    .execute();
+  await recordTaskEvent(ctx, ctx.db, userId, 'post');
+  const post = await findPost(ctx, id, userId);
+  if (!post) throw notFound();
+  return post;
+}
+
+/** The user liked a post, or took the like back. */
+export async function togglePostLike(ctx: Ctx, userId: string, postId: string) {
+  const post = await visiblePosts(ctx.db, '').where('p.id', '=', postId).select('p.id').executeTakeFirst();
+  if (!post) throw notFound('动态不存在');
+  return toggle(ctx, 'post', postId, userId);
+}
+
