@@ -3,7 +3,8 @@ import type { Order, PrizeRecord, SignInLog, Task } from '@tavinu/protocol';
 import { startTestService, type TestService } from './harness.ts';
 import { seededRandom } from './random.ts';
 import { addUser, balances, C, giftId } from './chat.fixtures.ts';
-import { recordTaskEvent } from '../src/tasks/index.ts';
+import type { KyselyPlugin } from 'kysely';
+import { findTasks, recordTaskEvent } from '../src/tasks/index.ts';
 import { draw, pickPrize, readLotteryConfig, type PrizeConfig } from '../src/tasks/lottery.ts';
 import { PRIZE_CHARACTERS } from '../src/db/seed/rewards.ts';
 
@@ -127,6 +128,43 @@ describe('rewards', () => {
         expect([stale.code, stale.msg]).toEqual([409, '任务已过期']);
         const row = await svc.ctx.db.selectFrom('user_tasks').select('status').where('id', '=', follow._id).executeTakeFirstOrThrow();
         expect(row.status).toBe('3');
+      } finally {
+        svc.clock.advance(-DAY);
+      }
+    });
+    it('a read writes only when a task is missing or an earlier one still open', async () => {
+      const u = await addUser(svc);
+      // the kinds of statement findTasks sends
+      let kinds: string[] = [];
+      const recorder: KyselyPlugin = {
+        transformQuery: (a) => (kinds.push(a.node.kind), a.node),
+        transformResult: async (a) => a.result,
+      };
+      const ctx = { ...svc.ctx, db: svc.ctx.db.withPlugin(recorder) };
+      const read = async () => {
+        kinds = [];
+        const tasks = await findTasks(ctx, u.id);
+        return { wrote: kinds.some((k) => k !== 'SelectQueryNode'), events: tasks.map((t) => t.taskTemplate?.event).sort() };
+      };
+      const first = await read();
+      expect(first.wrote).toBe(true);
+      expect(await read()).toEqual({ ...first, wrote: false });
+
+      const extra = { id: `t-${u.id}`, seq: 99, title: '多读一次', bgc: '', icon: '', event: 'chat', target: 1, value: 1, active: 1, created: '2026-01-01T00:00:00.000Z' };
+      await svc.ctx.db.insertInto('task_templates').values(extra).execute();
+      try {
+        const more = await read();
+        expect(more.wrote).toBe(true);
+        expect(more.events).toHaveLength(first.events.length + 1);
+        expect((await read()).wrote).toBe(false);
+      } finally {
+        await svc.ctx.db.updateTable('task_templates').set({ active: 0 }).where('id', '=', extra.id).execute();
+      }
+
+      svc.clock.advance(DAY);
+      try {
+        expect(await read()).toEqual(first);
+        expect((await read()).wrote).toBe(false);
       } finally {
         svc.clock.advance(-DAY);
       }

@@ -92,28 +92,57 @@ function toTask(row: UserTaskRow, t: TemplateRow | undefined): Task {
   return task;
 }
 
+/**
+ * Whether the user's tasks need writing before they are read: an earlier day's task still open, or
+ * an active template without its task today. Nearly every read finds neither, and then writes nothing.
+ */
+async function needsWrite(db: DB, userId: string, day: string): Promise<boolean> {
+  const r = await db
+    .selectNoFrom((eb) =>
+      eb
+        .or([
+          eb.exists(eb.selectFrom('user_tasks').select('id').where('user_id', '=', userId).where('day', '<', day).where('status', 'in', ['0', '1'])),
+          eb.exists(
+            eb
+              .selectFrom('task_templates as t')
+              .select('t.id')
+              .where('t.active', '=', 1)
+              .where((e) =>
+                e.not(e.exists(e.selectFrom('user_tasks as u').select('u.id').whereRef('u.template_id', '=', 't.id').where('u.user_id', '=', userId).where('u.day', '=', day))),
+              ),
+          ),
+        ])
+        .as('w'),
+    )
+    .executeTakeFirst();
+  return r?.w === true || Number(r?.w) === 1;
+}
+
 /** The user's tasks of today, made on the first read of the day; withdrawn templates give no card. */
 export async function findTasks(ctx: Ctx, userId: string, order: 1 | -1 = -1): Promise<Task[]> {
   const day = today(ctx);
-  return ctx.db.transaction().execute(async (trx) => {
-    await expireEarlier(trx, userId, day);
-    await ensureDayTasks(ctx, trx, userId, day);
-    const rows = await trx
-      .selectFrom('user_tasks as u')
-      .innerJoin('task_templates as t', 't.id', 'u.template_id')
-      .selectAll('u')
-      .select(['t.seq', 't.title', 't.bgc', 't.icon', 't.description', 't.event', 't.unit', 't.btn_color', 't.active', 't.value', 't.created as t_created'])
-      .where('u.user_id', '=', userId)
-      .where('u.day', '=', day)
-      .orderBy('t.seq', order === 1 ? 'asc' : 'desc')
-      .orderBy('u.id')
-      .execute();
-    return rows.map((r) => {
-      const template: TemplateRow | undefined = r.active
-        ? { id: r.template_id, seq: r.seq, title: r.title, bgc: r.bgc, icon: r.icon, description: r.description, event: r.event, target: r.target, unit: r.unit, btn_color: r.btn_color, active: r.active, value: r.value, created: r.t_created }
-        : undefined;
-      return toTask(r, template);
+  // A write takes the database's one write lock (every worker's, on SQLite): only when there is something to write.
+  if (await needsWrite(ctx.db, userId, day)) {
+    await ctx.db.transaction().execute(async (trx) => {
+      await expireEarlier(trx, userId, day);
+      await ensureDayTasks(ctx, trx, userId, day);
     });
+  }
+  const rows = await ctx.db
+    .selectFrom('user_tasks as u')
+    .innerJoin('task_templates as t', 't.id', 'u.template_id')
+    .selectAll('u')
+    .select(['t.seq', 't.title', 't.bgc', 't.icon', 't.description', 't.event', 't.unit', 't.btn_color', 't.active', 't.value', 't.created as t_created'])
+    .where('u.user_id', '=', userId)
+    .where('u.day', '=', day)
+    .orderBy('t.seq', order === 1 ? 'asc' : 'desc')
+    .orderBy('u.id')
+    .execute();
+  return rows.map((r) => {
+    const template: TemplateRow | undefined = r.active
+      ? { id: r.template_id, seq: r.seq, title: r.title, bgc: r.bgc, icon: r.icon, description: r.description, event: r.event, target: r.target, unit: r.unit, btn_color: r.btn_color, active: r.active, value: r.value, created: r.t_created }
+      : undefined;
+    return toTask(r, template);
   });
 }
 
