@@ -42,3 +42,12 @@ export const FEEDBACK_MAX = 1000;
 export const MEMBER_SET_SLOTS = 3;
 export const OTHER_SET_SLOTS = 1;
 export const setSlots = (vip: unknown): number => (vip ? MEMBER_SET_SLOTS : OTHER_SET_SLOTS);
+
+/** The password rule as one pattern: 6 to 20 letters and digits, at least one digit and two letters. */
+export const PASSWORD_PATTERN = /^(?=.*\d)(?=(?:.*[A-Za-z]){2})[A-Za-z0-9]{6,20}$/;
+
+/** A site path or an http(s) address, with nothing that could leave an attribute. */
+export const PICTURE_URL_PATTERN = /^(?:\/(?!\/)|https?:\/\/)[^\s"'<>\\]*$/;
+
+/** month-day as the picker gives it: 1-12, 1-31, with or without a leading zero. */
+export const BIRTHDAY_PATTERN = /^(0?[1-9]|1[0-2])-(0?[1-9]|[12]\d|3[01])$/;

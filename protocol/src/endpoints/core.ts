@@ -1,5 +1,13 @@
 import type { User } from '../records/user.ts';
 import type { ConfigValue, VersionRecord } from '../records/core.ts';
+import { opt, str, type BodyMap, type Schema } from '../schema.ts';
+
+export const coreBodies = {
+  /** `type` only goes with the key "agreement" */
+  '/config/findOne': { key: str({ max: 64 }), type: opt(str({ max: 32 })) },
+} satisfies Record<string, Schema>;
+
+type B = BodyMap<typeof coreBodies>;
 
 /** Endpoints of this area: path -> { body; data }. */
 export interface CoreEndpoints {
@@ -10,7 +18,7 @@ export interface CoreEndpoints {
    * A configuration value (`ConfigValues` gives each key's `value`); code 404 "配置不存在" for an
    * unknown key. `type` only goes with the key "agreement".
    */
-  '/config/findOne': { body: { key: string; type?: string }; data: ConfigValue | null };
+  '/config/findOne': { body: B['/config/findOne']; data: ConfigValue | null };
   /**
    * The newest release: {edition_number, edition_issue, edition_name, describe, edition_url,
    * edition_force}; `data` null when none is published.

@@ -1,5 +1,5 @@
-import type { CoreEndpoints } from './core.ts';
-import type { AccountEndpoints } from './account.ts';
+import { coreBodies, type CoreEndpoints } from './core.ts';
+import { accountBodies, type AccountEndpoints } from './account.ts';
 import type { ChatEndpoints } from './chat.ts';
 import type { SettingsEndpoints } from './settings.ts';
 import type { RewardsEndpoints } from './rewards.ts';
@@ -15,6 +15,10 @@ export type BodyOf<P extends EndpointPath> = Endpoints[P]['body'];
 export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];
 /** The endpoints that answer a page of a list. */
 export type PagedPath = { [P in EndpointPath]: DataOf<P> extends { list: unknown[] } ? P : never }[EndpointPath];
+/** Every body the service reads, by path: the one description the client's types come from too. */
+export const Bodies = { ...coreBodies, ...accountBodies };
+
+export { LOGIN_REFUSED, loginBodies, type SignUpForm, type UserUpdate } from './account.ts';
 export type * from './settings.ts';
 export * from './community.ts';
 export type * from './lovers.ts';

@@ -1,7 +1,8 @@
 import { defineRoutes } from '../channel.ts';
 import { preparedQuery, type DB } from '../db/index.ts';
 import { ApiError, Codes } from '../errors.ts';
-import { opt, parse, str } from '../validate.ts';
+import { Bodies } from '@tavinu/protocol';
+import { parse } from '../validate.ts';
 
 /** `agreement` with a `type` answers that type's agreement, so each text is kept once. */
 const AGREEMENT_TYPES = new Set(['user', 'privacy', 'service', 'subscribe']);
@@ -15,8 +16,6 @@ export const CONFIG_CACHE_MS = 2000;
 
 const missing = () => new ApiError(Codes.NOT_FOUND, '配置不存在');
 
-const BODY = { key: str({ max: 64 }), type: opt(str({ max: 32 })) };
-
 const configRow = preparedQuery((db: DB, v: { key: string }) => db.selectFrom('config').select(['label', 'value']).where('key', '=', v.key));
 
 export default defineRoutes((r, ctx) => {
@@ -24,7 +23,7 @@ export default defineRoutes((r, ctx) => {
   const cached = new Map<string, { until: number; answer: { value: unknown; label: string } }>();
 
   r.post('/config/findOne', async ({ body }) => {
-    const { key, type } = parse(body, BODY);
+    const { key, type } = parse(body, Bodies['/config/findOne']);
     let stored = key;
     if (key === 'agreement') {
       const t = type ?? 'user';

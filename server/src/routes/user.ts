@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { DataOf } from '@tavinu/protocol';
+import { Bodies, LOGIN_REFUSED, loginBodies, type DataOf } from '@tavinu/protocol';
 import { defineRoutes, hashToken, issueToken } from '../channel.ts';
 import { getUserRow, toUser, type UserRow } from '../users.ts';
 import { iso, isUniqueViolation, newId } from '../db/index.ts';
 import { ApiError, Codes, invalid, notFound } from '../errors.ts';
-import { opt, parse, str, oneOf } from '../validate.ts';
+import { parse } from '../validate.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createSmsSender } from '../sms/index.ts';
 import { smsCodes } from '../account/codes.ts';
@@ -15,21 +15,6 @@ import { refuseWords } from '../community/words.ts';
 import { isIssuedUpload } from '../community/index.ts';
 import type { Ctx } from '../context.ts';
 import { sweepUser } from '../orders/sweep.ts';
-import {
-  BIRTHDAY_PATTERN,
-  NICKNAME_MESSAGE,
-  NICKNAME_PATTERN,
-  PASSWORD_MESSAGE,
-  PASSWORD_PATTERN,
-  PHONE_PATTERN,
-  PICTURE_URL_PATTERN,
-} from '../account/rules.ts';
-
-const phone = str({ pattern: PHONE_PATTERN, message: '请输入正确格式的手机号' });
-const msgCode = str({ pattern: /^\d{6}$/, message: '验证码错误' });
-const nickName = str({ max: 6, pattern: NICKNAME_PATTERN, message: NICKNAME_MESSAGE });
-const pictureUrl = str({ max: 500, pattern: PICTURE_URL_PATTERN, message: '头像地址不正确' });
-const password = str({ max: 20, pattern: PASSWORD_PATTERN, message: PASSWORD_MESSAGE });
 
 /** The app's own default avatar, a picture of its build: a new account that picks none sends it. */
 const APP_DEFAULT_AVATAR = '/static/image/defaultAvatar.svg';
@@ -39,9 +24,6 @@ function checkAvatar(ctx: Ctx, url: string | undefined): void {
   if (url === undefined || url === ctx.settings.defaultAvatarUrl || url === APP_DEFAULT_AVATAR || isIssuedUpload(ctx, url, 'image')) return;
   throw invalid('头像不存在，请重新上传');
 }
-
-/** Same words for an unknown number and a wrong password. */
-const LOGIN_REFUSED = '手机号或密码错误';
 
 const RECOMMEND_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -94,20 +76,20 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/user/getMsgCode', async ({ body, req }) => {
-    const { phoneNumber } = parse(body, { phoneNumber: phone });
+    const { phoneNumber } = parse(body, Bodies['/user/getMsgCode']);
     await codes.send(phoneNumber, req.ip);
     return null;
   });
 
   r.post('/user/hasMsgCode', async ({ body, req }) => {
-    const b = parse(body, { phoneNumber: phone, msgCode });
+    const b = parse(body, Bodies['/user/hasMsgCode']);
     await codes.verify(b.phoneNumber, b.msgCode, channelKey(req));
     return { type: await numberType(b.phoneNumber) };
   });
 
   r.post('/user/login', async ({ body, req }) => {
     if (body.msgCode !== undefined && body.msgCode !== '') {
-      const b = parse(body, { phoneNumber: phone, msgCode });
+      const b = parse(body, loginBodies.byCode);
       // The code comes first: without it nobody learns whether the number has an account.
       const hash = await codes.checkCode(b.phoneNumber, b.msgCode);
       const row = await openByPhone(b.phoneNumber);
@@ -117,10 +99,7 @@ export default defineRoutes((r, ctx) => {
       if (!(await codes.spendCode(b.phoneNumber, hash))) throw invalid('验证码已使用，请重新获取');
       return signedIn(row);
     }
-    const b = parse(body, {
-      phoneNumber: str({ max: 32, message: LOGIN_REFUSED }),
-      password: opt(str({ max: 200, message: LOGIN_REFUSED })),
-    });
+    const b = parse(body, loginBodies.byPassword);
     if (b.password === undefined) throw invalid('请输入密码');
     const attempt = await logins.reserve(b.phoneNumber, req.ip);
     const row = await openByPhone(b.phoneNumber);
@@ -133,8 +112,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/user/hasRecommend', async ({ body }) => {
-    // The client names the field recommendCode; `code` is what the sign-up form calls it.
-    const b = parse(body, { recommendCode: opt(str({ max: 15 })), code: opt(str({ max: 15 })) });
+    const b = parse(body, Bodies['/user/hasRecommend']);
     const c = b.recommendCode ?? b.code;
     if (!c) throw invalid('请输入邀请码');
     if (!(await byRecommendCode(c))) throw notFound('邀请码不存在');
@@ -142,20 +120,13 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/user/verifyNickName', async ({ body, userId }) => {
-    const b = parse(body, { nickName });
+    const b = parse(body, Bodies['/user/verifyNickName']);
     await checkNickNameFree(b.nickName, userId);
     return null;
   });
 
   r.post('/user/signUp', async ({ body, req }) => {
-    const f = parse(body, {
-      phoneNumber: phone,
-      nickName,
-      avatarUrl: opt(pictureUrl),
-      sex: oneOf(['1', '2'] as const, '请选择您性别'),
-      birthday: str({ max: 5, pattern: BIRTHDAY_PATTERN, message: '请选择您的生日' }),
-      code: opt(str({ max: 15 })),
-    });
+    const f = parse(body, Bodies['/user/signUp']);
     checkAvatar(ctx, f.avatarUrl);
     const key = channelKey(req);
     await codes.requireVerified(f.phoneNumber, key);
@@ -199,7 +170,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/user/update', { userFields: ['_id'] }, async ({ body, userId, token, req }) => {
-    const f = parse(body, { phoneNumber: opt(phone), password: opt(password), avatarUrl: opt(pictureUrl) });
+    const f = parse(body, Bodies['/user/update']);
     if (f.phoneNumber === undefined && f.password === undefined && f.avatarUrl === undefined) {
       throw invalid('没有可修改的资料');
     }
@@ -242,7 +213,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/user/updateNickName', { userFields: ['_id'] }, async ({ body, userId }) => {
-    const b = parse(body, { nickName });
+    const b = parse(body, Bodies['/user/updateNickName']);
     await checkNickNameFree(b.nickName, userId);
     try {
       await db.updateTable('users').set({ nick_name: b.nickName }).where('id', '=', userId).execute();
