@@ -138,6 +138,11 @@ export type Body<S extends Schema> = {
 /** The bodies of an area's endpoints: path -> what a client sends. */
 export type BodyMap<M extends Record<string, Schema>> = { [P in keyof M]: Body<M[P]> };
 
+/** The bodies of an area read within bounds the service sets: path -> what a client sends. */
+export type BoundedBodyMap<M extends Record<string, (bounds: never) => Schema>> = {
+  [P in keyof M]: M[P] extends (bounds: never) => infer S ? (S extends Schema ? Body<S> : never) : never;
+};
+
 /** Reads the fields of a schema from a body; fields not in the schema are ignored. */
 export function readBody<S extends Schema>(body: Record<string, unknown> | undefined, schema: S): Parsed<S> {
   const src = body ?? {};

@@ -1,15 +1,19 @@
 import { describe, expectTypeOf, it } from 'vitest';
-import { Bodies, type BodyOf, type EndpointPath } from './index.ts';
+import { Bodies, BoundedBodies, PageForms, type BodyOf, type EndpointPath } from './index.ts';
+import type { PageRequest } from '../envelope.ts';
 import type { Body } from '../schema.ts';
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type Described = keyof typeof Bodies;
+type Drifted<M> = { [P in keyof M]: P extends EndpointPath ? (Same<BodyOf<P>, M[P]> extends true ? never : P) : P }[keyof M];
 
 describe('request bodies', () => {
   it('every described endpoint takes exactly the body its schema gives', () => {
-    expectTypeOf<Described>().toExtend<EndpointPath>();
-    type Drifted = { [P in Described]: Same<BodyOf<P>, Body<(typeof Bodies)[P]>> extends true ? never : P }[Described];
-    expectTypeOf<Drifted>().toBeNever();
+    type Described = typeof Bodies;
+    type Bounded = typeof BoundedBodies;
+    type Forms = typeof PageForms;
+    expectTypeOf<Drifted<{ [P in keyof Described]: Body<Described[P]> }>>().toBeNever();
+    expectTypeOf<Drifted<{ [P in keyof Bounded]: Body<ReturnType<Bounded[P]>> }>>().toBeNever();
+    expectTypeOf<Drifted<{ [P in keyof Forms]: PageRequest<Body<Forms[P]>> }>>().toBeNever();
   });
 
   it('refuses a body with a field the service does not read, or without one it needs', () => {

@@ -23,17 +23,6 @@ export interface DialogueContextMessage {
   legal?: unknown;
 }
 
-/** Body of `/dialogue/request`. */
-export interface DialogueRequest {
-  /** the user's `_id` */
-  _id: string;
-  characterId: string;
-  /** the latest messages, oldest first, ending with the one just typed */
-  messages: DialogueContextMessage[];
-  intimacyTagId: string;
-  level: number;
-}
-
 /**
  * The character is locked for this user: `type` 2 members only, 1 to be bought.
  * The numbers travel as numbers.

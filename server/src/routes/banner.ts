@@ -1,10 +1,11 @@
 import type { Banner } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
-import { opt, parse, str } from '../validate.ts';
+import { Bodies } from '@tavinu/protocol';
+import { parse } from '../validate.ts';
 
 export default defineRoutes((r, ctx) => {
   r.post('/banner/find', async ({ body }) => {
-    const { type } = parse(body, { type: opt(str({ max: 8 })) });
+    const { type } = parse(body, Bodies['/banner/find']);
     const rows = await ctx.db
       .selectFrom('banners')
       .selectAll()

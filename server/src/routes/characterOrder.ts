@@ -1,19 +1,15 @@
-import { OrderTypes, PayWays } from '@tavinu/protocol';
+import { Bodies, OrderTypes, PayWays } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { getCharacterRow, ownsCharacter } from '../dialogue/characters.ts';
 import { changed, iso } from '../db/index.ts';
 import { ApiError, Codes } from '../errors.ts';
 import { createOrder, settleCoinOrder, toOrder } from '../orders/index.ts';
-import { oneOf, opt, parse, str } from '../validate.ts';
+import { parse } from '../validate.ts';
 
 export default defineRoutes((r, ctx) => {
   // Only paid characters are sold; the price comes from the character record.
   r.post('/characterOrder/add', async ({ body, userId }) => {
-    const b = parse(body, {
-      character: str({ max: 64 }),
-      orderType: opt(oneOf(['4'] as const)),
-      payWay: opt(oneOf(['4'] as const, '角色只能用金币解锁')),
-    });
+    const b = parse(body, Bodies['/characterOrder/add']);
     const character = await getCharacterRow(ctx, b.character);
     if (character.type === '1') throw new ApiError(Codes.CONFLICT, '该角色为会员专属,请先成为会员');
     if (character.type !== '2' || !character.on_sale) throw new ApiError(Codes.CONFLICT, '该角色无需解锁');
@@ -31,7 +27,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/characterOrder/payBack', async ({ body, userId }) => {
-    const b = parse(body, { _id: str({ max: 64 }), payStatus: opt(str({ max: 4 })) });
+    const b = parse(body, Bodies['/characterOrder/payBack']);
     const { order } = await settleCoinOrder(ctx, {
       orderId: b._id,
       userId,

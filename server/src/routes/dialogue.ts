@@ -1,4 +1,4 @@
-import { OrderTypes, PayStatuses, PayWays, type DialogueLock, type DialogueReply } from '@tavinu/protocol';
+import { BoundedBodies, OrderTypes, PageForms, PayStatuses, PayWays, type DialogueLock, type DialogueReply } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { changed } from '../db/index.ts';
 import type { Ctx } from '../context.ts';
@@ -14,7 +14,7 @@ import { recordTaskEvent } from '../tasks/index.ts';
 import { ApiError, forbidden, invalid } from '../errors.ts';
 import { createOrder, debitCoins, INSUFFICIENT } from '../orders/index.ts';
 import { getUserRow, isVip, type UserRow } from '../users.ts';
-import { any, list, num, opt, parse, record, str } from '../validate.ts';
+import { parse } from '../validate.ts';
 
 const STAMINA_SHORT = '体力不足';
 const COINS_SHORT = '金币不足,请先充值';
@@ -46,7 +46,7 @@ export default defineRoutes((r, ctx) => {
 
   r.post('/dialogue/findPage', async ({ body, userId }) => {
     const p = readPaging(body, 20, 100);
-    const f = parse(p.form, { user: opt(str({ max: 64 })), character: str({ max: 64 }), until: opt(str({ max: 40 })), before: opt(str({ max: 64 })) });
+    const f = parse(p.form, PageForms['/dialogue/findPage']);
     // The form is not covered by the channel's own check of the acting user.
     if (f.user && f.user !== userId) throw forbidden();
     let until: string | undefined;
@@ -61,12 +61,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/dialogue/request', { userFields: ['_id'], stream: true }, async ({ body, userId, stream }): Promise<DialogueReply | DialogueLock> => {
-    const b = parse(body, {
-      characterId: str({ max: 64 }),
-      messages: list(record({ role: str({ max: 16 }), content: str({ min: 0, max: settings.chatMaxMessageChars * 4 }), legal: any() }), { max: 500 }),
-      intimacyTagId: opt(str({ max: 64 })),
-      level: opt(num({ min: 0, max: 1000 })),
-    });
+    const b = parse(body, BoundedBodies['/dialogue/request'](settings));
     const character = await getCharacterRow(ctx, b.characterId);
     const user = await getUserRow(ctx, userId);
     const vip = isVip(user, ctx.now());

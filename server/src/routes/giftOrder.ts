@@ -1,22 +1,16 @@
-import { OrderTypes, PayWays } from '@tavinu/protocol';
+import { Bodies, BoundedBodies, OrderTypes, PayWays } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { getCharacterRow } from '../dialogue/characters.ts';
 import { addIntimacy } from '../dialogue/intimacy.ts';
 import { notFound } from '../errors.ts';
 import { createOrder, settleCoinOrder, toOrder } from '../orders/index.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
-import { num, oneOf, opt, parse, str } from '../validate.ts';
+import { parse } from '../validate.ts';
 
 export default defineRoutes((r, ctx) => {
   // The price comes from the gift record, never from the body.
   r.post('/giftOrder/add', async ({ body, userId }) => {
-    const b = parse(body, {
-      receiveCharacter: str({ max: 64 }),
-      gift: str({ max: 64 }),
-      giftNum: num({ min: 1, max: ctx.settings.giftMaxQuantity, message: '礼物数量不正确' }),
-      orderType: opt(oneOf(['3'] as const)),
-      payWay: opt(oneOf(['4'] as const, '礼物只能用金币购买')),
-    });
+    const b = parse(body, BoundedBodies['/giftOrder/add'](ctx.settings));
     const gift = await ctx.db
       .selectFrom('gifts')
       .select(['id', 'title', 'price', 'intimacy_num'])
@@ -40,7 +34,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/giftOrder/payBack', async ({ body, userId }) => {
-    const b = parse(body, { _id: str({ max: 64 }), payStatus: opt(str({ max: 4 })) });
+    const b = parse(body, Bodies['/giftOrder/payBack']);
     const { order } = await settleCoinOrder(ctx, {
       orderId: b._id,
       userId,

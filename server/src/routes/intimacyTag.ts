@@ -1,10 +1,11 @@
 import type { IntimacyTag, IntimacyTagSet } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
-import { parse, str } from '../validate.ts';
+import { Bodies } from '@tavinu/protocol';
+import { parse } from '../validate.ts';
 
 export default defineRoutes((r, ctx) => {
   r.post('/intimacyTag/findOne', async ({ body }) => {
-    const { character } = parse(body, { character: str({ max: 64 }) });
+    const { character } = parse(body, Bodies['/intimacyTag/findOne']);
     const set = await ctx.db
       .selectFrom('intimacy_tag_sets as s')
       .innerJoin('characters as c', 'c.id', 's.character_id')

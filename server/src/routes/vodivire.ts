@@ -1,4 +1,4 @@
-import type { Character, IntimacyRecord } from '@tavinu/protocol';
+import { Bodies, PageForms, type Character, type IntimacyRecord } from '@tavinu/protocol';
 import { sql } from 'kysely';
 import { defineRoutes } from '../channel.ts';
 import { toCharacter, type CharacterRow } from '../dialogue/characters.ts';
@@ -6,9 +6,7 @@ import { findIntimacy } from '../dialogue/intimacy.ts';
 import { readPaging } from './paging.ts';
 import { notFound } from '../errors.ts';
 import { getUserRow, isVip } from '../users.ts';
-import { oneOf, opt, parse, str } from '../validate.ts';
-
-const id = () => str({ max: 64 });
+import { parse } from '../validate.ts';
 
 /** Sort fields the catalogue accepts, and their columns. */
 const SORTS: Record<string, 'total_intimacy' | 'created' | 'price' | 'each_price'> = {
@@ -35,7 +33,7 @@ export default defineRoutes((r, ctx) => {
   const ownedIds = (userId: string) => db.selectFrom('character_ownership').select('character_id').where('user_id', '=', userId);
 
   r.post('/vodivire/findOne', async ({ body }) => {
-    const { _id } = parse(body, { _id: id() });
+    const { _id } = parse(body, Bodies['/vodivire/findOne']);
     const row = await byId(_id);
     if (!row) throw notFound('角色不存在');
     return toCharacter(row, undefined, { full: true });
@@ -43,7 +41,7 @@ export default defineRoutes((r, ctx) => {
 
   r.post('/vodivire/findPage', async ({ body }) => {
     const p = readPaging(body, 10, 50);
-    const f = parse(p.form, { type: opt(oneOf(['0', '1', '2'] as const)), name: opt(str({ max: 20 })) });
+    const f = parse(p.form, PageForms['/vodivire/findPage']);
     let q = active();
     if (f.type) q = q.where('c.type', '=', f.type);
     if (f.name) q = q.where(sql<boolean>`c.name LIKE ${`%${f.name.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} ESCAPE '\\'`);
@@ -63,7 +61,7 @@ export default defineRoutes((r, ctx) => {
 
   // Whether the user may open the character: owned, free, or members-only for a member.
   r.post('/vodivire/hasCharacter', { userFields: ['_id'] }, async ({ body, userId }) => {
-    const { character } = parse(body, { character: id() });
+    const { character } = parse(body, Bodies['/vodivire/hasCharacter']);
     const row = await byId(character);
     if (!row) throw notFound('角色不存在');
     if (await owned(userId, character)) return true;
@@ -93,7 +91,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/vodivire/getCharacterIntimacy', async ({ body, userId }) => {
-    const { character } = parse(body, { character: id() });
+    const { character } = parse(body, Bodies['/vodivire/getCharacterIntimacy']);
     const row = await findIntimacy(ctx, userId, character);
     if (!row) return null;
     const rec: IntimacyRecord = {
