@@ -1,6 +1,5 @@
 import { describe, expectTypeOf, it } from 'vitest';
 import { Bodies, BoundedBodies, PageForms, type BodyOf, type EndpointPath } from './index.ts';
-import type { PageRequest } from '../envelope.ts';
 import type { Body } from '../schema.ts';
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -13,7 +12,9 @@ describe('request bodies', () => {
     type Forms = typeof PageForms;
     expectTypeOf<Drifted<{ [P in keyof Described]: Body<Described[P]> }>>().toBeNever();
     expectTypeOf<Drifted<{ [P in keyof Bounded]: Body<ReturnType<Bounded[P]>> }>>().toBeNever();
-    expectTypeOf<Drifted<{ [P in keyof Forms]: PageRequest<Body<Forms[P]>> }>>().toBeNever();
+    type FormOf<P> = P extends EndpointPath ? (BodyOf<P> extends { form?: infer T } ? T : never) : never;
+    type DriftedForms = { [P in keyof Forms]: Same<NonNullable<FormOf<P>>, Body<Forms[P]>> extends true ? never : P }[keyof Forms];
+    expectTypeOf<DriftedForms>().toBeNever();
   });
 
   it('refuses a body with a field the service does not read, or without one it needs', () => {

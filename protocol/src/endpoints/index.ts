@@ -3,7 +3,7 @@ import { accountBodies, type AccountEndpoints } from './account.ts';
 import { chatBodies, chatBoundedBodies, chatPageForms, type ChatEndpoints } from './chat.ts';
 import type { SettingsEndpoints } from './settings.ts';
 import type { RewardsEndpoints } from './rewards.ts';
-import type { CommunityEndpoints } from './community.ts';
+import { communityBodies, communityPageForms, type CommunityEndpoints } from './community.ts';
 import type { LoversEndpoints } from './lovers.ts';
 import type { PaymentEndpoints } from './payment.ts';
 
@@ -16,11 +16,11 @@ export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];
 /** The endpoints that answer a page of a list. */
 export type PagedPath = { [P in EndpointPath]: DataOf<P> extends { list: unknown[] } ? P : never }[EndpointPath];
 /** Every body the service reads, by path: the one description the client's types come from too. */
-export const Bodies = { ...coreBodies, ...accountBodies, ...chatBodies };
+export const Bodies = { ...coreBodies, ...accountBodies, ...chatBodies, ...communityBodies };
 /** Bodies read within bounds the service sets (its settings): path -> schema of those bounds. */
 export const BoundedBodies = { ...chatBoundedBodies };
 /** The `form` of each paged endpoint's body. */
-export const PageForms = { ...chatPageForms };
+export const PageForms = { ...chatPageForms, ...communityPageForms };
 
 export type { BodyBounds, CharacterFilter, CharacterOrderAdd, DialogueRequest, GiftOrderAdd, RecordFlags } from './chat.ts';
 export { LOGIN_REFUSED, loginBodies, type SignUpForm, type UserUpdate } from './account.ts';

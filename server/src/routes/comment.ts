@@ -1,34 +1,27 @@
-import { COMMENT_MAX } from '@tavinu/protocol';
+import { Bodies, COMMENT_MAX, PageForms } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { readPaging } from './paging.ts';
 import { addComment, commentPage, replyPage } from '../community/index.ts';
 import { invalid } from '../errors.ts';
-import { oneOf, opt, parse, str } from '../validate.ts';
+import { parse } from '../validate.ts';
 
-const id = (message: string) => str({ max: 64, message });
 
 export default defineRoutes((r, ctx) => {
   r.post('/comment/commentFindPage', async ({ body, userId }) => {
     const paging = readPaging(body, 5, 50);
-    const { community } = parse(paging.form, { community: id('请指定动态') });
+    const { community } = parse(paging.form, PageForms['/comment/commentFindPage']);
     return commentPage(ctx, userId, community, paging.pageNum, paging.pageSize);
   });
 
   r.post('/comment/replyFindPage', async ({ body, userId }) => {
     const paging = readPaging(body, 10, 50);
-    const { community, comment } = parse(paging.form, { community: id('请指定动态'), comment: id('请指定评论') });
+    const { community, comment } = parse(paging.form, PageForms['/comment/replyFindPage']);
     return replyPage(ctx, userId, community, comment, paging.pageNum, paging.pageSize);
   });
 
   // `commentUser` of the body is not read: whom a reply answers is the answered comment's author
   r.post('/comment/add', async ({ body, userId }) => {
-    const b = parse(body, {
-      community: id('请指定动态'),
-      // the length is checked below, with a message that names the limit
-      content: str({ min: 0, max: Infinity, message: '请输入内容' }),
-      type: oneOf(['1', '2'] as const, '评论类型不正确'),
-      comment: opt(id('请指定评论')),
-    });
+    const b = parse(body, Bodies['/comment/add']);
     const content = b.content.trim();
     if (!content) throw invalid('请输入内容');
     if ([...content].length > COMMENT_MAX) throw invalid(`评论不能超过${COMMENT_MAX}个字`);

@@ -1,12 +1,10 @@
-import type { Post } from '@tavinu/protocol';
+import { Bodies, PageForms, type Post } from '@tavinu/protocol';
 import { POST_CONTENT_MAX, POST_IMAGES_MAX, POST_TITLE_MAX } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { readPaging } from './paging.ts';
 import { addPost, findPost, postPage } from '../community/index.ts';
 import { invalid } from '../errors.ts';
-import { list, opt, parse, str } from '../validate.ts';
-
-const ADDRESS_MAX = 300;
+import { parse } from '../validate.ts';
 
 export default defineRoutes((r, ctx) => {
   // open to signed-out readers; `isLike` is the token's user's, whatever the filter names
@@ -16,24 +14,18 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/community/findOne', async ({ body, userId }): Promise<Post | null> => {
-    const { _id } = parse(body, { _id: str({ max: 64 }) });
+    const { _id } = parse(body, Bodies['/community/findOne']);
     return findPost(ctx, _id, userId);
   });
 
   r.post('/community/userCommunityFindPage', async ({ body, userId }) => {
     const paging = readPaging(body, 5, 50);
-    const { user } = parse(paging.form, { user: str({ max: 64, message: '请指定用户' }) });
+    const { user } = parse(paging.form, PageForms['/community/userCommunityFindPage']);
     return postPage(ctx, userId, paging.pageNum, paging.pageSize, user);
   });
 
   r.post('/community/add', async ({ body, userId }) => {
-    const p = parse(body, {
-      // lengths are checked below, with messages that name the limit; the body limit bounds them first
-      title: str({ min: 0, max: Infinity, message: '请输入标题' }),
-      content: str({ min: 0, max: Infinity, message: '请输入内容' }),
-      images: opt(list(str({ max: ADDRESS_MAX, message: '图片地址不正确' }), { max: 50 })),
-      video: opt(str({ max: ADDRESS_MAX, message: '视频地址不正确' })),
-    });
+    const p = parse(body, Bodies['/community/add']);
     const title = p.title.trim();
     if (!title) throw invalid('请输入标题');
     if ([...title].length > POST_TITLE_MAX) throw invalid(`标题不能超过${POST_TITLE_MAX}个字`);
