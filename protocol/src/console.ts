@@ -68,6 +68,41 @@ export interface ConsoleOrder extends Order {
   paidAt: string | null;
 }
 
+/** Goods of a refunded order: coins and membership days. */
+export interface RefundGoods {
+  gold?: number;
+  vipDays?: number;
+}
+
+/** A refund asked of the provider, and what it took back of the goods. */
+export interface ConsoleRefund {
+  id: string;
+  orderId: string;
+  /** null: the order's own payment; else the payment kept for refund */
+  paymentRefundId: string | null;
+  provider: string;
+  tradeNo: string;
+  /** yuan */
+  amount: number;
+  state: 'requested' | 'succeeded' | 'failed';
+  reason: string;
+  operator: string;
+  failure: string;
+  reversed: RefundGoods;
+  /** what could not be taken back (coins spent, membership days used) */
+  unreversed: RefundGoods;
+  created: string;
+  finished: string | null;
+}
+
+/** What refunding an order's payment would do now: the amount and the goods taken back. */
+export interface RefundPlan {
+  amount: number;
+  provider: string;
+  reversed: RefundGoods;
+  unreversed: RefundGoods;
+}
+
 export interface ConsoleReport {
   id: string;
   userId: string;

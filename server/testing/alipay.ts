@@ -1,4 +1,4 @@
-// A fake Alipay OpenAPI gateway for tests: trade query and close, the mobile-web cashier
+// A fake Alipay OpenAPI gateway for tests: trade query and close, refund and refund query, the mobile-web cashier
 // (alipay.trade.wap.pay) with "付款" and "取消", and signed asynchronous notices. It makes its own
 // key pairs: the merchant's (the service signs with it) and Alipay's (the gateway signs with it).
 import { createSign, createVerify, randomBytes } from 'node:crypto';
@@ -18,6 +18,20 @@ export interface AlipayTrade {
   expiresAt: number;
 }
 
+export interface AlipayRefund {
+  outRequestNo: string;
+  tradeNo: string;
+  /** yuan, as asked ("6.00") */
+  amount: string;
+}
+
+/**
+ * What the gateway does with a refund asked for the first time: makes it ("succeed"), refuses it
+ * ("fail": the merchant's balance is short), answers a system error without making it ("error"),
+ * or makes it and drops the answer ("lost"). The same request number again answers the refund made.
+ */
+export type AlipayRefundMode = 'succeed' | 'fail' | 'error' | 'lost';
+
 export interface FakeAlipay {
   /** the gateway address the service is given (…/gateway.do) */
   gateway: string;
@@ -35,6 +49,12 @@ export interface FakeAlipay {
   replyDelayMs: number;
   /** notices posted, with the service's answer */
   notices: { fields: Record<string, string>; answer: string }[];
+  /** refunds made, by request number */
+  refunds: Map<string, AlipayRefund>;
+  refundMode: AlipayRefundMode;
+  /** refund requests answered (a repeat counted too) */
+  refundCalls: number;
+  refundQueries: number;
   /** The settings of a service that takes its payments here. */
   serviceEnv(notifyUrl: string): Record<string, string>;
   /** Fields of a notice for `trade`, signed with Alipay's key (or `key`), with `over` applied before signing. */
@@ -115,6 +135,34 @@ export async function startFakeAlipay(opts: { appId?: string; noticeMode?: Notic
     res.end(`{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${rsa2(inner, gw.platform.privateKey)}"}`);
   };
 
+  const refund = (res: import('node:http').ServerResponse, method: string, biz: Record<string, string>) => {
+    const no = biz.out_request_no ?? '';
+    const made = gw.refunds.get(no);
+    if (method === 'alipay.trade.fastpay.refund.query') {
+      gw.refundQueries++;
+      // Alipay answers a refund it does not know with success and no status.
+      if (!made || made.tradeNo !== biz.trade_no) return answer(res, method, { code: '10000', msg: 'Success', out_request_no: no });
+      return answer(res, method, { code: '10000', msg: 'Success', trade_no: made.tradeNo, out_request_no: no, refund_amount: made.amount, refund_status: 'REFUND_SUCCESS' });
+    }
+    gw.refundCalls++;
+    if (made) return answer(res, method, { code: '10000', msg: 'Success', trade_no: made.tradeNo, refund_fee: made.amount, fund_change: 'N' });
+    const t = [...trades.values()].find((x) => x.tradeNo && x.tradeNo === biz.trade_no);
+    if (!t || t.status !== 'TRADE_SUCCESS') return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
+    const refunded = [...gw.refunds.values()].filter((r) => r.tradeNo === t.tradeNo).reduce((sum, r) => sum + Math.round(Number(r.amount) * 100), 0);
+    if (refunded + Math.round(Number(biz.refund_amount) * 100) > Math.round(Number(t.amount) * 100)) {
+      return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' });
+    }
+    if (gw.refundMode === 'fail') return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH', sub_msg: '卖家余额不足' });
+    if (gw.refundMode === 'error') return answer(res, method, { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统繁忙' });
+    gw.refunds.set(no, { outRequestNo: no, tradeNo: t.tradeNo, amount: biz.refund_amount ?? '' });
+    if (gw.refundMode === 'lost') {
+      res.writeHead(502, { 'content-type': 'text/plain' });
+      res.end('bad gateway');
+      return;
+    }
+    return answer(res, method, { code: '10000', msg: 'Success', trade_no: t.tradeNo, out_trade_no: t.outTradeNo, refund_fee: biz.refund_amount, fund_change: 'Y' });
+  };
+
   const served = await serve(async (req, raw, res) => {
     const url = new URL(req.url ?? '/', 'http://gateway');
     if (url.pathname === '/cashier' && req.method === 'POST') {
@@ -159,6 +207,7 @@ export async function startFakeAlipay(opts: { appId?: string; noticeMode?: Notic
       if (!t) return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
       return answer(res, method, { code: '10000', msg: 'Success', out_trade_no: t.outTradeNo, trade_no: t.tradeNo, trade_status: t.status, total_amount: t.amount });
     }
+    if (method === 'alipay.trade.refund' || method === 'alipay.trade.fastpay.refund.query') return refund(res, method, JSON.parse(fields.biz_content ?? '{}') as Record<string, string>);
     if (method === 'alipay.trade.close') {
       if (!t) {
         // Remembered as closed, so the order string can no longer be paid.
@@ -184,6 +233,10 @@ export async function startFakeAlipay(opts: { appId?: string; noticeMode?: Notic
     queries: 0,
     replyDelayMs: 0,
     notices: [],
+    refunds: new Map(),
+    refundMode: 'succeed',
+    refundCalls: 0,
+    refundQueries: 0,
     serviceEnv: (notifyUrl) => ({
       TAVINU_PAYMENT_PROVIDER: 'alipay',
       TAVINU_ALIPAY_APP_ID: appId,

@@ -1,4 +1,5 @@
-// A fake WeChat Pay API v3 gateway for tests: H5 and app prepay, trade query and close, an H5
+// A fake WeChat Pay API v3 gateway for tests: H5 and app prepay, trade query and close, refunds and
+// their queries and notices, an H5
 // cashier page with "付款" and "取消", and notices encrypted with the API v3 key and signed with the
 // platform key. Every reply is signed as WeChat Pay signs them. It makes its own keys.
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
@@ -19,6 +20,26 @@ export interface WechatTrade {
   appid: string;
 }
 
+export interface WechatRefund {
+  outRefundNo: string;
+  refundId: string;
+  transactionId: string;
+  outTradeNo: string;
+  /** fen */
+  refund: number;
+  total: number;
+  status: 'PROCESSING' | 'SUCCESS';
+  notifyUrl: string;
+}
+
+/**
+ * What the gateway does with a refund asked for the first time: makes it at once ("succeed"), takes
+ * it to be finished later by `finishRefund` ("processing"), refuses it ("fail": the merchant's
+ * balance is short), or makes it and answers a server error ("lost"). The same number again answers
+ * the refund as it stands.
+ */
+export type WechatRefundMode = 'succeed' | 'processing' | 'fail' | 'lost';
+
 export interface FakeWechat {
   /** the API base the service is given (no trailing slash) */
   base: string;
@@ -36,9 +57,21 @@ export interface FakeWechat {
   badRequests: number;
   queries: number;
   notices: { body: string; status: number }[];
+  refunds: Map<string, WechatRefund>;
+  refundMode: WechatRefundMode;
+  /** refund requests answered (a repeat counted too), and refund queries */
+  refundCalls: number;
+  refundQueries: number;
+  /** Ends a refund in progress: it succeeds, and its notice goes as `noticeMode` says. */
+  finishRefund(outRefundNo: string): Promise<void>;
   serviceEnv(notifyUrl: string): Record<string, string>;
   /** A notice of `transaction` (the fields WeChat puts in one), encrypted and signed; `key` signs it instead of the platform key. */
-  notice(transaction: Record<string, unknown>, opts?: { key?: string; apiV3Key?: string; timestamp?: number }): { headers: Record<string, string>; body: string };
+  notice(
+    transaction: Record<string, unknown>,
+    opts?: { key?: string; apiV3Key?: string; timestamp?: number; event?: 'TRANSACTION.SUCCESS' | 'REFUND.SUCCESS' },
+  ): { headers: Record<string, string>; body: string };
+  /** The resource a refund's notice or query reports. */
+  refundResource(r: WechatRefund): Record<string, unknown>;
   /** The transaction a notice or query reports for `t`. */
   transaction(t: WechatTrade): Record<string, unknown>;
   postNotice(url: string, n: { headers: Record<string, string>; body: string }): Promise<number>;
@@ -130,6 +163,50 @@ export async function startFakeWechat(opts: { noticeMode?: NoticeMode } = {}): P
     return t;
   };
 
+  const refundNotice = async (r: WechatRefund) => {
+    if (gw.noticeMode === 'never' || !r.notifyUrl) return;
+    // A notice names the state `refund_status` where replies say `status`.
+    const { status, ...rest } = gw.refundResource(r);
+    const n = gw.notice({ ...rest, refund_status: status }, { event: 'REFUND.SUCCESS' });
+    await gw.postNotice(r.notifyUrl, n);
+    if (gw.noticeMode === 'twice') await gw.postNotice(r.notifyUrl, n);
+  };
+
+  // The refund API names no merchant in its body: the signature says whose it is.
+  const refund = async (req: IncomingMessage, url: URL, body: Record<string, unknown>, res: ServerResponse) => {
+    const m = /^\/v3\/refund\/domestic\/refunds(?:\/([^/]+))?$/.exec(url.pathname);
+    if (m?.[1] && req.method === 'GET') {
+      gw.refundQueries++;
+      const r = gw.refunds.get(decodeURIComponent(m[1]));
+      return r ? reply(res, 200, gw.refundResource(r)) : reply(res, 404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' });
+    }
+    if (!m || m[1] || req.method !== 'POST') return reply(res, 404, { code: 'NOT_FOUND', message: 'not found' });
+    gw.refundCalls++;
+    const no = String(body.out_refund_no ?? '');
+    const known = gw.refunds.get(no);
+    if (known) return reply(res, 200, gw.refundResource(known));
+    const amount = body.amount as { refund?: number; total?: number } | undefined;
+    const t = [...trades.values()].find((x) => x.transactionId === body.transaction_id);
+    if (!t || t.state !== 'SUCCESS') return reply(res, 404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' });
+    const refunded = [...gw.refunds.values()].filter((r) => r.transactionId === t.transactionId).reduce((sum, r) => sum + r.refund, 0);
+    if (amount?.total !== t.total || refunded + Number(amount?.refund) > t.total) return reply(res, 400, { code: 'INVALID_REQUEST', message: '退款金额不符' });
+    if (gw.refundMode === 'fail') return reply(res, 403, { code: 'NOT_ENOUGH', message: '基本账户余额不足' });
+    const r: WechatRefund = {
+      outRefundNo: no,
+      refundId: `5030${randomBytes(10).toString('hex')}`,
+      transactionId: t.transactionId,
+      outTradeNo: t.outTradeNo,
+      refund: Number(amount?.refund),
+      total: t.total,
+      status: gw.refundMode === 'processing' ? 'PROCESSING' : 'SUCCESS',
+      notifyUrl: String(body.notify_url ?? ''),
+    };
+    gw.refunds.set(no, r);
+    if (gw.refundMode === 'lost') return reply(res, 500, { code: 'SYSTEM_ERROR', message: '系统错误' });
+    reply(res, 200, gw.refundResource(r));
+    if (r.status === 'SUCCESS') await refundNotice(r);
+  };
+
   const served = await serve(async (req, raw, res) => {
     const url = new URL(req.url ?? '/', 'http://gateway');
     if (url.pathname === '/h5cashier' && req.method === 'GET') {
@@ -150,6 +227,7 @@ export async function startFakeWechat(opts: { noticeMode?: NoticeMode } = {}): P
     if (!url.pathname.startsWith('/v3/')) return reply(res, 404, { code: 'NOT_FOUND', message: 'not found' });
     if (!signedByMerchant(req, raw)) return reply(res, 401, { code: 'SIGN_ERROR', message: '签名错误' });
     const body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
+    if (url.pathname.startsWith('/v3/refund/domestic/refunds')) return refund(req, url, body, res);
     const wrongMerchant = req.method === 'POST' && (body.mchid !== gw.mchId || (body.appid !== undefined && body.appid !== gw.appId));
     if (wrongMerchant) return reply(res, 400, { code: 'PARAM_ERROR', message: '商户号或应用号不符' });
     if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/h5') {
@@ -186,6 +264,10 @@ export async function startFakeWechat(opts: { noticeMode?: NoticeMode } = {}): P
     badRequests: 0,
     queries: 0,
     notices: [],
+    refunds: new Map(),
+    refundMode: 'succeed',
+    refundCalls: 0,
+    refundQueries: 0,
     serviceEnv: (notifyUrl) => ({
       TAVINU_WECHAT_APP_ID: gw.appId,
       TAVINU_WECHAT_MCH_ID: gw.mchId,
@@ -210,17 +292,19 @@ export async function startFakeWechat(opts: { noticeMode?: NoticeMode } = {}): P
     }),
     notice(transaction, o = {}) {
       const nonce = randomBytes(6).toString('hex');
+      const refundEvent = o.event === 'REFUND.SUCCESS';
+      const kind = refundEvent ? 'refund' : 'transaction';
       const body = JSON.stringify({
         id: randomBytes(16).toString('hex'),
         create_time: rfc3339(Date.now()),
         resource_type: 'encrypt-resource',
-        event_type: 'TRANSACTION.SUCCESS',
-        summary: '支付成功',
+        event_type: o.event ?? 'TRANSACTION.SUCCESS',
+        summary: refundEvent ? '退款成功' : '支付成功',
         resource: {
-          original_type: 'transaction',
+          original_type: kind,
           algorithm: 'AEAD_AES_256_GCM',
-          ciphertext: wechatEncrypt(JSON.stringify(transaction), o.apiV3Key ?? gw.apiV3Key, nonce, 'transaction'),
-          associated_data: 'transaction',
+          ciphertext: wechatEncrypt(JSON.stringify(transaction), o.apiV3Key ?? gw.apiV3Key, nonce, kind),
+          associated_data: kind,
           nonce,
         },
       });
@@ -236,6 +320,22 @@ export async function startFakeWechat(opts: { noticeMode?: NoticeMode } = {}): P
           'wechatpay-signature': sign(`${ts}\n${sigNonce}\n${body}\n`, o.key ?? gw.platform.privateKey),
         },
       };
+    },
+    refundResource: (r) => ({
+      mchid: gw.mchId,
+      out_trade_no: r.outTradeNo,
+      transaction_id: r.transactionId,
+      out_refund_no: r.outRefundNo,
+      refund_id: r.refundId,
+      status: r.status,
+      success_time: r.status === 'SUCCESS' ? rfc3339(Date.now()) : undefined,
+      amount: { total: r.total, refund: r.refund, payer_total: r.total, payer_refund: r.refund, currency: 'CNY' },
+    }),
+    async finishRefund(no) {
+      const r = gw.refunds.get(no);
+      if (!r) throw new Error(`no refund ${no}`);
+      r.status = 'SUCCESS';
+      await refundNotice(r);
     },
     async postNotice(url, n) {
       const res = await fetch(url, { method: 'POST', headers: n.headers, body: n.body });

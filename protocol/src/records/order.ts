@@ -5,8 +5,8 @@ export type OrderType = '1' | '2' | '3' | '4' | '5' | '6' | '8' | '9';
 export type PayWay = '0' | '1' | '2' | '3' | '4' | '5' | '8';
 /** "0" waiting, "1" paid, "3" not paid. */
 export type PayStatus = '0' | '1' | '3';
-/** "0" open, "1" settled, "2" cancelled. */
-export type OrderStatus = '0' | '1' | '2';
+/** "0" open, "1" settled, "2" cancelled, "3" refunded (paid, then the payment given back). */
+export type OrderStatus = '0' | '1' | '2' | '3';
 
 /** The order types by name. */
 export const OrderTypes = {
@@ -33,7 +33,7 @@ export const PayWays = {
 
 export const PayStatuses = { WAITING: '0', PAID: '1', UNPAID: '3' } as const satisfies Record<string, PayStatus>;
 
-export const OrderStatuses = { OPEN: '0', SETTLED: '1', CANCELLED: '2' } as const satisfies Record<string, OrderStatus>;
+export const OrderStatuses = { OPEN: '0', SETTLED: '1', CANCELLED: '2', REFUNDED: '3' } as const satisfies Record<string, OrderStatus>;
 
 /** Labels of the order types as bills show them ('' where none is shown). */
 export const orderType: Record<OrderType, string> = {
@@ -68,6 +68,7 @@ export const orderStatus: Record<OrderStatus, string> = {
   '0': '待处理',
   '1': '已完成',
   '2': '已取消',
+  '3': '已退款',
 };
 
 /**

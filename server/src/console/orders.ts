@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { toOrder } from '../orders/index.ts';
+import { refundPayment, refundPlan, refundsOf } from '../orders/refund.ts';
+import { str, parse } from '../validate.ts';
 import { addRoute, ConsoleError } from './http.ts';
 import { usersNamed } from './users.ts';
 
@@ -49,11 +51,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     handler: async ({ params }) => {
       const row = await db.selectFrom('orders').selectAll().where('id', '=', params.id).executeTakeFirst();
       if (!row) throw new ConsoleError(404, '订单不存在');
-      const [payments, starts, refunds, user] = await Promise.all([
+      const [payments, starts, refunds, user, providerRefunds, plan] = await Promise.all([
         db.selectFrom('payment_records').selectAll().where('order_id', '=', row.id).execute(),
         db.selectFrom('payment_starts').selectAll().where('order_id', '=', row.id).execute(),
         db.selectFrom('payment_refunds').selectAll().where('order_id', '=', row.id).execute(),
         db.selectFrom('users').select(['id', 'phone_number', 'nick_name']).where('id', '=', row.user_id).executeTakeFirst(),
+        refundsOf(db, row.id),
+        refundPlan(ctx, row),
       ]);
       return {
         order: { ...toOrder(row), userId: row.user_id, paidAt: row.paid_at, extra: row.extra },
@@ -61,7 +65,24 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         payments,
         starts,
         refunds,
+        providerRefunds,
+        plan,
       };
     },
+  });
+
+  // Refunds move money: admins only. Each answers the refund as it stands (requested, succeeded, failed).
+  const reason = str({ max: 200, message: '请填写退款原因' });
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/orders/:id/refund',
+    roles: ['admin'],
+    handler: async ({ params, body, op }) => ({ refund: await refundPayment(ctx, op, { orderId: params.id }, parse(body, { reason }).reason) }),
+  });
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/payment-refunds/:id/refund',
+    roles: ['admin'],
+    handler: async ({ params, body, op }) => ({ refund: await refundPayment(ctx, op, { paymentRefundId: params.id }, parse(body, { reason }).reason) }),
   });
 }

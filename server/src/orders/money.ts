@@ -76,11 +76,15 @@ async function grantMoneyOrder(ctx: Ctx, row: OrderRow, trx: Tx): Promise<void> 
     // Two memberships paid at once extend one after the other.
     await lockName(trx, `vip:${row.user_id}`);
     const user = await trx.selectFrom('users').select(['vip', 'vip_timeout']).where('id', '=', row.user_id).executeTakeFirstOrThrow();
-    const months = Number((JSON.parse(row.extra) as { month?: unknown }).month);
+    const extra = JSON.parse(row.extra) as { month?: unknown };
+    const from = membershipFrom(user, ctx.now());
+    const until = extendedVip(user, ctx.now(), Number(extra.month));
+    await trx.updateTable('users').set({ vip: 1, vip_timeout: iso(until) }).where('id', '=', row.user_id).execute();
+    // The span granted, so a refund takes back exactly it.
     await trx
-      .updateTable('users')
-      .set({ vip: 1, vip_timeout: iso(extendedVip(user, ctx.now(), months)) })
-      .where('id', '=', row.user_id)
+      .updateTable('orders')
+      .set({ extra: JSON.stringify({ ...extra, vipMs: until - from }) })
+      .where('id', '=', row.id)
       .execute();
   } else {
     throw new Error(`order ${row.id} of type ${row.order_type} is not a money order`);

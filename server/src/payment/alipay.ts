@@ -3,9 +3,22 @@
 import { AlipaySdk } from 'alipay-sdk';
 import type { Ctx } from '../context.ts';
 import type { Settings } from '../settings.ts';
-import { yuanText, type AlipaySlot, type Confirmation, type PayableOrder } from './types.ts';
+import { yuanText, type AlipaySlot, type Confirmation, type PayableOrder, type RefundRequest, type RefundResult } from './types.ts';
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
+/** Answers of a refund that say it was not made and will not be (any other failure is asked about). */
+const REFUND_REFUSED = new Set([
+  'ACQ.TRADE_NOT_EXIST',
+  'ACQ.TRADE_STATUS_ERROR',
+  'ACQ.TRADE_NOT_ALLOW_REFUND',
+  'ACQ.TRADE_HAS_CLOSE',
+  'ACQ.SELLER_BALANCE_NOT_ENOUGH',
+  'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+  'ACQ.REASON_TRADE_REFUND_FEE_ERR',
+  'ACQ.REFUND_FEE_ERROR',
+  'ACQ.BUYER_ERROR',
+  'ACQ.INVALID_PARAMETER',
+]);
 
 /** "yyyy-MM-dd HH:mm:ss" in Beijing time, as Alipay reads `time_expire`. */
 export function beijingTime(ms: number): string {
@@ -52,6 +65,22 @@ export function alipayProvider(settings: Settings): AlipayProvider {
     timeExpire: beijingTime(order.expiresAt),
   });
 
+  /** What Alipay knows of a refund by its request number; not found is not a refusal (it may still come). */
+  const refundQuery = async (ctx: Ctx, r: RefundRequest, unsure: string): Promise<RefundResult> => {
+    try {
+      const res = (await sdk.exec('alipay.trade.fastpay.refund.query', { bizContent: { tradeNo: r.tradeNo, outRequestNo: r.key } }, { validateSign: true })) as {
+        code?: string;
+        refundStatus?: string;
+        tradeNo?: string;
+      };
+      if (res.code === '10000' && res.refundStatus === 'REFUND_SUCCESS') return { state: 'succeeded', refundNo: `${res.tradeNo ?? r.tradeNo}:${r.key}` };
+      return { state: 'pending', why: unsure };
+    } catch (err) {
+      ctx.log.warn({ err: (err as Error).message, refund: r.key }, 'alipay refund query failed');
+      return { state: 'pending', why: unsure };
+    }
+  };
+
   return {
     name: 'alipay',
     async orderString(_ctx, order) {
@@ -89,6 +118,21 @@ export function alipayProvider(settings: Settings): AlipayProvider {
       } catch (err) {
         ctx.log.warn({ err: (err as Error).message, order: order.id }, 'alipay trade close failed');
       }
+    },
+    async refund(ctx, r) {
+      const biz = { tradeNo: r.tradeNo, outRequestNo: r.key, refundAmount: yuanText(r.amount), refundReason: r.reason.slice(0, 256) };
+      let unsure: string;
+      try {
+        const res = (await sdk.exec('alipay.trade.refund', { bizContent: biz }, { validateSign: true })) as { code?: string; subCode?: string; subMsg?: string; fundChange?: string; tradeNo?: string };
+        // "N" is also the answer to the same request number again: asked, it says whether it was refunded.
+        if (res.code === '10000' && res.fundChange === 'Y') return { state: 'succeeded', refundNo: `${res.tradeNo ?? r.tradeNo}:${r.key}` };
+        if (res.code === '40004' && REFUND_REFUSED.has(res.subCode ?? '')) return { state: 'failed', why: `${res.subCode} ${res.subMsg ?? ''}`.trim() };
+        unsure = res.code === '10000' ? 'no funds moved' : `${res.code} ${res.subCode ?? ''}`;
+      } catch (err) {
+        unsure = (err as Error).message;
+      }
+      ctx.log.warn({ order: r.orderId, refund: r.key, why: unsure }, 'alipay refund unsure: asking');
+      return refundQuery(ctx, r, unsure);
     },
     notice(fields) {
       // V2 checks the values as given: they were decoded once already, and a value holding "%"

@@ -67,6 +67,10 @@ export function sandboxProvider(): AlipaySlot {
     },
     // Nothing to close: its cashier refuses a closed or expired order itself.
     async close() {},
+    // No money moved, so a refund is done at once.
+    async refund(_ctx, r) {
+      return { state: 'succeeded', refundNo: `SANDBOXR${r.key}` };
+    },
   };
 }
 

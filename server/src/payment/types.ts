@@ -21,6 +21,27 @@ export interface Confirmation {
   tradeNo: string;
 }
 
+/** A refund of one payment, asked of the provider that took it. */
+export interface RefundRequest {
+  /** our refund's id, the provider's request number: asked again, it is the same refund */
+  key: string;
+  orderId: string;
+  /** the provider's number of the payment refunded */
+  tradeNo: string;
+  /** yuan refunded */
+  amount: number;
+  /** yuan of the whole payment */
+  total: number;
+  reason: string;
+}
+
+export type RefundResult =
+  | { state: 'succeeded'; refundNo: string }
+  /** the provider refused it: no money moved, and it may be asked again as a new refund */
+  | { state: 'failed'; why: string }
+  /** not known yet (in progress, or the provider could not be reached): ask again with the same key */
+  | { state: 'pending'; why: string };
+
 export interface PaymentProvider {
   readonly name: ProviderName;
   /**
@@ -30,6 +51,11 @@ export interface PaymentProvider {
   query(ctx: Ctx, order: PayableOrder): Promise<Confirmation | null>;
   /** Closes the order's trade at the provider so it can no longer be paid (best effort; a network call). */
   close(ctx: Ctx, order: PayableOrder): Promise<void>;
+  /**
+   * Refunds a payment (a network call: never inside a transaction). The same key again never
+   * refunds twice: it answers what became of that refund.
+   */
+  refund(ctx: Ctx, r: RefundRequest): Promise<RefundResult>;
 }
 
 /** The Alipay slot: the sandbox or Alipay itself, both paid with an app-pay order string. */

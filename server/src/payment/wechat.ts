@@ -8,13 +8,18 @@ import WxPay from 'wechatpay-node-v3';
 import type { WxPayParams } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import type { Settings } from '../settings.ts';
-import { fen, type Confirmation, type PayableOrder, type PaymentProvider } from './types.ts';
+import { fen, type Confirmation, type PayableOrder, type PaymentProvider, type RefundResult } from './types.ts';
 
 const WECHAT_HOST = 'https://api.mch.weixin.qq.com';
 /** A notice or reply signed longer ago than this is taken for a replay. */
 const MAX_SKEW_MS = 5 * 60 * 1000;
 
-export type WechatNotice = { kind: 'refused'; why: string } | { kind: 'ignored' } | { kind: 'paid'; orderId: string; confirmation: Confirmation };
+export type WechatNotice =
+  | { kind: 'refused'; why: string }
+  | { kind: 'ignored' }
+  | { kind: 'paid'; orderId: string; confirmation: Confirmation }
+  /** what became of a refund, `key` its request number */
+  | { kind: 'refund'; key: string; result: RefundResult };
 
 export interface WechatProvider extends PaymentProvider {
   readonly name: 'wechat';
@@ -134,6 +139,14 @@ export function wechatProvider(settings: Settings, now: () => number): WechatPro
     };
   };
 
+  /** A refund as WeChat Pay reports it (its reply, a query or a notice). ABNORMAL stays open: the money left, the user has not got it. */
+  const refundResult = (rf: Record<string, unknown>): RefundResult => {
+    const status = String(rf.status ?? rf.refund_status ?? '');
+    if (status === 'SUCCESS') return { state: 'succeeded', refundNo: String(rf.refund_id ?? '') };
+    if (status === 'CLOSED') return { state: 'failed', why: 'CLOSED' };
+    return { state: 'pending', why: status || 'no status' };
+  };
+
   return {
     name: 'wechat',
     async h5Url(ctx, order, returnUrl, clientIp) {
@@ -160,6 +173,25 @@ export function wechatProvider(settings: Settings, now: () => number): WechatPro
       const out = (await pay.close(order.id)) as Output;
       if (out.status !== 204 && out.status !== 200) ctx.log.info({ order: order.id, status: out.status, error: out.error }, 'wechat trade not closed');
     },
+    async refund(ctx, r) {
+      const out = (await pay.refunds({
+        transaction_id: r.tradeNo,
+        out_refund_no: r.key,
+        reason: r.reason.slice(0, 80),
+        notify_url: settings.wechatNotifyUrl,
+        amount: { refund: fen(r.amount), total: fen(r.total), currency: 'CNY' },
+      })) as Output;
+      if (out.status === 200 && out.data) return refundResult(out.data);
+      // Refused as asked (not a busy or failed gateway): nothing was refunded.
+      if (out.status >= 400 && out.status < 500 && out.status !== 429) {
+        const e = out.error as { code?: unknown; message?: unknown } | undefined;
+        return { state: 'failed', why: `${String(e?.code ?? out.status)} ${String(e?.message ?? '')}`.trim() };
+      }
+      ctx.log.warn({ order: r.orderId, refund: r.key, status: out.status, error: out.error }, 'wechat refund unsure: asking');
+      const found = (await pay.find_refunds(r.key)) as Output;
+      if (found.status === 200 && found.data) return refundResult(found.data);
+      return { state: 'pending', why: `refund not answered (${out.status})` };
+    },
     notice(ctx, headers, body) {
       const why = signedByPlatform(headers, body, ctx.now());
       if (why) return { kind: 'refused', why };
@@ -170,7 +202,8 @@ export function wechatProvider(settings: Settings, now: () => number): WechatPro
         return { kind: 'refused', why: 'not JSON' };
       }
       const r = event.resource;
-      if (event.event_type !== 'TRANSACTION.SUCCESS' || r?.algorithm !== 'AEAD_AES_256_GCM') return { kind: 'ignored' };
+      const refund = event.event_type?.startsWith('REFUND.') ?? false;
+      if ((event.event_type !== 'TRANSACTION.SUCCESS' && !refund) || r?.algorithm !== 'AEAD_AES_256_GCM') return { kind: 'ignored' };
       let tx: Record<string, unknown>;
       try {
         const data = Buffer.from(r.ciphertext ?? '', 'base64');
@@ -181,7 +214,9 @@ export function wechatProvider(settings: Settings, now: () => number): WechatPro
       } catch {
         return { kind: 'refused', why: 'cannot decrypt' };
       }
-      if (tx.mchid !== settings.wechatMchId || tx.appid !== settings.wechatAppId) return { kind: 'refused', why: 'another merchant' };
+      // A refund's resource names the merchant only.
+      if (tx.mchid !== settings.wechatMchId || (!refund && tx.appid !== settings.wechatAppId)) return { kind: 'refused', why: 'another merchant' };
+      if (refund) return tx.out_refund_no ? { kind: 'refund', key: String(tx.out_refund_no), result: refundResult(tx) } : { kind: 'ignored' };
       const c = confirmation(tx);
       return c ? { kind: 'paid', ...c } : { kind: 'ignored' };
     },

@@ -4,6 +4,7 @@ import { defineRoutes } from '../channel.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError, Codes } from '../errors.ts';
 import { checkOrder, isOpen, payable, payableOrder, settleConfirmed, userMoneyOrder } from '../orders/money.ts';
+import { refundNoticed } from '../orders/refund.ts';
 import { sweepOrders } from '../orders/sweep.ts';
 import { toOrder } from '../orders/index.ts';
 import { isAlipay, paymentProviders, paymentStarted, type ProviderName } from '../payment/index.ts';
@@ -144,6 +145,7 @@ export const paymentNotices: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ct
         if (n.kind === 'paid' && (await settleConfirmed(ctx, n.orderId, n.confirmation)) === 'unknown') {
           req.log.warn({ order: n.orderId }, 'wechat notice for an unknown order');
         }
+        if (n.kind === 'refund' && !(await refundNoticed(ctx, n.key, n.result))) req.log.warn({ refund: n.key }, 'wechat notice for an unknown refund');
         return reply.code(204).header('cache-control', 'no-store').send();
       } catch (err) {
         req.log.error({ err }, 'wechat notice not taken');

@@ -31,6 +31,36 @@ export interface PaymentRefundsTable {
   refunded_at: string | null;
 }
 
+export type RefundState = 'requested' | 'succeeded' | 'failed';
+
+/** A refund asked of a provider (migration 220); its id is the provider's request number. */
+export interface RefundsTable {
+  id: string;
+  order_id: string;
+  /** the order id (the order's own payment) or the payment_refunds row refunded */
+  source: string;
+  payment_refund_id: string | null;
+  provider: string;
+  trade_no: string;
+  /** yuan */
+  amount: number;
+  /** yuan: the whole payment */
+  total: number;
+  state: RefundState;
+  claimed_until: string | null;
+  reason: string;
+  operator_id: string;
+  operator_name: string;
+  provider_refund_no: Generated<string>;
+  failure: Generated<string>;
+  /** JSON of the goods taken back */
+  reversed: Generated<string>;
+  /** JSON of the goods that could not be taken back */
+  unreversed: Generated<string>;
+  created: string;
+  finished: string | null;
+}
+
 export interface PaymentSecretsTable {
   name: string;
   value: string;
@@ -61,6 +91,7 @@ export interface PaymentTables {
   payment_secrets: PaymentSecretsTable;
   payment_starts: PaymentStartsTable;
   payment_refunds: PaymentRefundsTable;
+  refunds: RefundsTable;
   adverts: AdvertsTable;
   ad_reports: AdReportsTable;
 }
