@@ -6,53 +6,11 @@ import type { Comment, PageResult, Post } from '@tavinu/protocol';
 import { iso, newId } from '../src/db/index.ts';
 import { addOperator, type Role } from '../src/console/operators.ts';
 import { startTestService, type TestService } from './harness.ts';
+import { api, auditOf, cookieOf, NEW_PASSWORD, operator, signIn } from './console.fixtures.ts';
 import { addUser, C } from './chat.fixtures.ts';
 import { createOrder } from '../src/orders/index.ts';
 
-interface Session {
-  cookie: string;
-  csrf: string;
-}
-
-interface Reply {
-  status: number;
-  body: Record<string, unknown>;
-  setCookie: string[];
-}
-
-const NEW_PASSWORD = 'a long operator passphrase';
 const MINUTE = 60_000;
-
-async function api(svc: TestService, method: 'GET' | 'POST', url: string, o: { session?: Partial<Session>; body?: unknown; headers?: Record<string, string> } = {}): Promise<Reply> {
-  const headers: Record<string, string> = { ...o.headers };
-  if (o.session?.cookie) headers.cookie = o.session.cookie;
-  if (o.session?.csrf) headers['x-csrf-token'] = o.session.csrf;
-  if (method === 'POST') headers['content-type'] = 'application/json';
-  const res = await svc.app.inject({ method, url: `/console/api${url}`, headers, payload: method === 'POST' ? JSON.stringify(o.body ?? {}) : undefined });
-  const setCookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
-  return { status: res.statusCode, body: res.body ? (JSON.parse(res.body) as Record<string, unknown>) : {}, setCookie };
-}
-
-const cookieOf = (r: Reply): string => r.setCookie.find((c) => c.startsWith('tavinu_op='))!.split(';')[0];
-
-async function signIn(svc: TestService, name: string, password: string, headers?: Record<string, string>): Promise<Session & { reply: Reply }> {
-  const reply = await api(svc, 'POST', '/session', { body: { name, password }, headers });
-  return { reply, cookie: reply.status === 200 ? cookieOf(reply) : '', csrf: String(reply.body.csrf ?? '') };
-}
-
-/** An operator past the first password change, signed in. */
-async function operator(svc: TestService, role: Role): Promise<Session & { name: string }> {
-  const name = `${role}-${newId().slice(0, 6)}`;
-  const password = await addOperator(svc.ctx.db, name, role, svc.clock.now);
-  const first = await signIn(svc, name, password);
-  const changed = await api(svc, 'POST', '/session/password', { session: first, body: { current: password, next: NEW_PASSWORD } });
-  expect(changed.status).toBe(200);
-  return { name, cookie: cookieOf(changed), csrf: String(changed.body.csrf) };
-}
-
-async function auditOf(svc: TestService, target: string) {
-  return svc.ctx.db.selectFrom('operator_audit').selectAll().where('target', '=', target).orderBy('at').execute();
-}
 
 // Each test signs operators in: several scrypt hashes, slow on a loaded machine.
 describe('the console API', { timeout: 30_000 }, () => {

@@ -1,5 +1,5 @@
 // What each tab of the bills asks for, and how a row reads.
-import { OrderTypes, PayStatuses, payWay, type BillFilter, type Order, type OrderType, type PayWay } from '@tavinu/protocol';
+import { OrderStatuses, OrderTypes, PayStatuses, payWay, type BillFilter, type Order, type OrderType, type PayWay } from '@tavinu/protocol';
 
 export const INCOME_TYPES: OrderType[] = [OrderTypes.RECHARGE, OrderTypes.REWARD];
 export const SPENDING_TYPES: OrderType[] = [OrderTypes.GIFT, OrderTypes.CHARACTER, OrderTypes.DIALOGUE, OrderTypes.STAMINA];
@@ -9,9 +9,10 @@ export function billFilter(types: OrderType[]): BillFilter {
   return { orderType: { $in: [...types] }, payStatus: PayStatuses.PAID };
 }
 
-/** "充值60金币-支付宝"; nothing after the dash for a pay way outside the table. */
-export function billTitle(order: Pick<Order, 'desc' | 'payWay'>): string {
-  return `${order.desc ?? ''}-${payWay[order.payWay as PayWay] ?? ''}`;
+/** "充值60金币-支付宝"; nothing after the dash for a pay way outside the table; "（已退款）" after a refunded one. */
+export function billTitle(order: Pick<Order, 'desc' | 'payWay' | 'orderStatus'>): string {
+  const refunded = order.orderStatus === OrderStatuses.REFUNDED ? '（已退款）' : '';
+  return `${order.desc ?? ''}-${payWay[order.payWay as PayWay] ?? ''}${refunded}`;
 }
 
 /**

@@ -47,14 +47,21 @@ describe('bills', () => {
     ]);
   });
 
-  it('gained rows read "desc-pay way" and "+gold", membership orders left out; spent rows "-totalPrice"', async () => {
+  it('gained rows read "desc-pay way" and "+gold" (a refunded one says so), membership orders left out; spent rows "-totalPrice"', async () => {
     serve(
-      [[order({ _id: 'r1', orderType: '1', payWay: '2', desc: '充值60金币', gold: 60, totalPrice: 6 }), order({ _id: 'v1', orderType: '2', payWay: '2', desc: '开通会员', gold: 0 }), order({ _id: 'x1', orderType: '6', payWay: '9', desc: '活动奖励', gold: 10 })]],
+      [
+        [
+          order({ _id: 'r1', orderType: '1', payWay: '2', desc: '充值60金币', gold: 60, totalPrice: 6 }),
+          order({ _id: 'v1', orderType: '2', payWay: '2', desc: '开通会员', gold: 0 }),
+          order({ _id: 'x1', orderType: '6', payWay: '9', desc: '活动奖励', gold: 10 }),
+          order({ _id: 'r2', orderType: '1', payWay: '1', desc: '充值60金币', gold: 60, totalPrice: 6, orderStatus: '3' }),
+        ],
+      ],
       [[order({ _id: 'g1', orderType: '3', payWay: '4', desc: '送出玫瑰x2', totalPrice: 2 })]],
     );
     const s = await open();
     expect(s.tab('获取').attributes('aria-selected')).toBe('true');
-    expect(s.rows()).toEqual(['充值60金币-支付宝2024-06-01 20:00:09+60', '活动奖励-2024-06-01 20:00:09+10']);
+    expect(s.rows()).toEqual(['充值60金币-支付宝2024-06-01 20:00:09+60', '活动奖励-2024-06-01 20:00:09+10', '充值60金币-微信（已退款）2024-06-01 20:00:09+60']);
     await s.tab('消耗').trigger('click');
     expect(s.rows()).toEqual(['送出玫瑰x2-金币2024-06-01 20:00:09-2']);
     expect(bodies()).toHaveLength(2); // switching tabs reloads nothing
