@@ -1,13 +1,12 @@
-import { MEMBER_SET_SLOTS, setSlots, type Character, type CharacterSet } from '@tavinu/protocol';
+import { Bodies, MEMBER_SET_SLOTS, setSlots, type Character, type CharacterSet } from '@tavinu/protocol';
 import { sql } from 'kysely';
 import { defineRoutes } from '../channel.ts';
 import { iso, lockName, type DB } from '../db/index.ts';
 import { toCharacter, type CharacterRow } from '../dialogue/characters.ts';
 import { ApiError, Codes, notFound } from '../errors.ts';
 import { findUserRow, getUserRow, isVip } from '../users.ts';
-import { opt, parse, str } from '../validate.ts';
+import { parse } from '../validate.ts';
 
-const id = () => str({ max: 64 });
 /** Places of the set: every one for a current member, the first otherwise. */
 const ALL_SLOTS = Array.from({ length: MEMBER_SET_SLOTS }, (_, i) => i);
 
@@ -37,7 +36,7 @@ export default defineRoutes((r, ctx) => {
 
   // Any user's set: members in place order, each with that user's intimacy; a closed account shows none.
   r.post('/characterSet/findOne', async ({ body, userId }) => {
-    const { user } = parse(body, { user: opt(id()) });
+    const { user } = parse(body, Bodies['/characterSet/findOne']);
     const owner = user ?? userId;
     const set: CharacterSet = { _id: owner, user: owner, characterSet: [] };
     if (!(await findUserRow(ctx, owner))) return set;
@@ -57,7 +56,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/characterSet/set', async ({ userId, body }) => {
-    const { character } = parse(body, { character: id() });
+    const { character } = parse(body, Bodies['/characterSet/set']);
     await db.transaction().execute(async (trx) => {
       await lockName(trx, `characterSet:${userId}`);
       if (!(await isLover(trx, userId, character))) throw notFound('只能展示你的恋人');
@@ -76,7 +75,7 @@ export default defineRoutes((r, ctx) => {
 
   // The new character takes the old one's place.
   r.post('/characterSet/replace', async ({ userId, body }) => {
-    const { character, newCharacter } = parse(body, { character: id(), newCharacter: id() });
+    const { character, newCharacter } = parse(body, Bodies['/characterSet/replace']);
     await db.transaction().execute(async (trx) => {
       await lockName(trx, `characterSet:${userId}`);
       if (!(await inSet(trx, userId, character))) throw notFound('该角色未展示');
@@ -88,7 +87,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/characterSet/remove', async ({ userId, body }) => {
-    const { character } = parse(body, { character: id() });
+    const { character } = parse(body, Bodies['/characterSet/remove']);
     const r0 = await db.deleteFrom('character_sets').where('user_id', '=', userId).where('character_id', '=', character).executeTakeFirst();
     if (Number(r0.numDeletedRows) === 0) throw notFound('该角色未展示');
     return null;

@@ -1,4 +1,4 @@
-import type { ChatListEntry } from '@tavinu/protocol';
+import { Bodies, type ChatListEntry } from '@tavinu/protocol';
 import { sql } from 'kysely';
 import { defineRoutes } from '../channel.ts';
 import { changed, preparedPage, preparedQuery, type DB } from '../db/index.ts';
@@ -7,9 +7,8 @@ import { toCharacter, type CharacterRow } from '../dialogue/characters.ts';
 import { forget } from '../dialogue/memory.ts';
 import { readPaging } from './paging.ts';
 import { notFound } from '../errors.ts';
-import { parse, str } from '../validate.ts';
+import { parse } from '../validate.ts';
 
-const id = () => str({ max: 64 });
 /** Most entries a search returns. */
 const SEARCH_MAX = 100;
 
@@ -55,7 +54,7 @@ export default defineRoutes((r, ctx) => {
 
   // The character comes as a one-element list, as the client reads a search result.
   r.post('/chatList/search', async ({ body, userId }) => {
-    const { name } = parse(body, { name: str({ max: 20 }) });
+    const { name } = parse(body, Bodies['/chatList/search']);
     const rows = await ordered(db, userId)
       .where(sql<boolean>`c.name LIKE ${containsPattern(name)} ESCAPE '\\'`)
       .limit(SEARCH_MAX)
@@ -65,7 +64,7 @@ export default defineRoutes((r, ctx) => {
 
   // One pinned conversation at most: pinning one unpins the others. Repeating it changes nothing.
   r.post('/chatList/setTop', async ({ body, userId }) => {
-    const { _id } = parse(body, { _id: id() });
+    const { _id } = parse(body, Bodies['/chatList/setTop']);
     await db.transaction().execute(async (trx) => {
       const pinned = await trx.updateTable('chat_list').set({ is_top: 1 }).where('id', '=', _id).where('user_id', '=', userId).where('is_deleted', '=', '0').executeTakeFirst();
       if (changed(pinned) === 0) throw notFound('会话不存在');
@@ -75,7 +74,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/chatList/cancelTop', async ({ body, userId }) => {
-    const { _id } = parse(body, { _id: id() });
+    const { _id } = parse(body, Bodies['/chatList/cancelTop']);
     const r0 = await db.updateTable('chat_list').set({ is_top: 0 }).where('id', '=', _id).where('user_id', '=', userId).where('is_deleted', '=', '0').executeTakeFirst();
     if (changed(r0) === 0) throw notFound('会话不存在');
     return null;
@@ -83,7 +82,7 @@ export default defineRoutes((r, ctx) => {
 
   // Hidden until the next message of the conversation brings it back; the messages stay.
   r.post('/chatList/delete', async ({ body, userId }) => {
-    const { _id } = parse(body, { _id: id() });
+    const { _id } = parse(body, Bodies['/chatList/delete']);
     // What the character remembered of the user goes with the conversation.
     const gone = await db.transaction().execute(async (trx) => {
       const row = await trx

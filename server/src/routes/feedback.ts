@@ -1,24 +1,18 @@
 import { createHash } from 'node:crypto';
-import { FEEDBACK_MAX, FEEDBACK_TYPES, isContact } from '@tavinu/protocol';
+import { Bodies, isContact } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { iso, lockName, newId } from '../db/index.ts';
 import { invalid } from '../errors.ts';
-import { oneOf, parse, str } from '../validate.ts';
+import { parse } from '../validate.ts';
 import { refuseWords } from '../community/words.ts';
 
 /** A feedback sent again within this time is the same tap twice: stored once. */
 const REPEAT_MS = 10_000;
 
-const KINDS = Object.keys(FEEDBACK_TYPES) as (keyof typeof FEEDBACK_TYPES)[];
-
 export default defineRoutes((r, ctx) => {
   // The author is the token's user; a `user` naming someone else is refused by the channel.
   r.post('/feedback/add', async ({ body, userId }) => {
-    const b = parse(body, {
-      type: oneOf(KINDS, '请选择反馈类型'),
-      content: str({ max: FEEDBACK_MAX, message: '请填写反馈内容' }),
-      connection: str({ max: 100, message: '请填写正确的手机号或邮箱' }),
-    });
+    const b = parse(body, Bodies['/feedback/add']);
     if (!b.content.replace(/\s/g, '')) throw invalid('请填写反馈内容');
     if (!isContact(b.connection)) throw invalid('请填写正确的手机号或邮箱');
     await refuseWords(ctx, b.content);

@@ -1,20 +1,8 @@
-import { OrderTypes, PayStatuses, type GiftRecord, type OrderType, type PageResult } from '@tavinu/protocol';
+import { OrderTypes, PageForms, PayStatuses, type GiftRecord, type PageResult } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { readPaging } from './paging.ts';
-import { invalid } from '../errors.ts';
 import { toOrder } from '../orders/index.ts';
-import { list, oneOf, opt, parse, record } from '../validate.ts';
-
-const ORDER_TYPES = ['1', '2', '3', '4', '5', '6', '8'] as const satisfies readonly OrderType[];
-
-/** `orderType` as one code or {$in: codes}; known codes only. */
-function orderTypes(v: unknown, name: string): OrderType[] {
-  const code = oneOf(ORDER_TYPES, '订单类型不正确');
-  if (typeof v === 'string' || typeof v === 'number') return [code(v, name)];
-  const { $in } = record({ $in: list(code, { max: ORDER_TYPES.length }) })(v, name);
-  if (!$in.length) throw invalid('订单类型不正确');
-  return [...new Set($in)];
-}
+import { parse } from '../validate.ts';
 
 export default defineRoutes((r, ctx) => {
   // The giver is always the token's user, whatever `form.giveUser` names; paid gifts only.
@@ -51,7 +39,7 @@ export default defineRoutes((r, ctx) => {
   // The token's user's orders of the kinds asked; `form.user` and the like are not read.
   r.post('/order/findPage', async ({ body, userId }) => {
     const p = readPaging(body, 15, 50);
-    const f = parse(p.form, { orderType: opt(orderTypes), payStatus: opt(oneOf(['0', '1', '3'] as const, '支付状态不正确')) });
+    const f = parse(p.form, PageForms['/order/findPage']);
     let base = ctx.db.selectFrom('orders').where('user_id', '=', userId).where('is_deleted', '=', '0');
     if (f.orderType) base = base.where('order_type', 'in', f.orderType);
     if (f.payStatus) base = base.where('pay_status', '=', f.payStatus);

@@ -1,8 +1,8 @@
-import { REPORT_CONTENT_MAX, REPORT_IMG_MAX, type Report } from '@tavinu/protocol';
+import { Bodies, REPORT_IMG_MAX, type Report } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { countInWindow, iso, newId } from '../db/index.ts';
 import { ApiError, Codes, invalid } from '../errors.ts';
-import { list, oneOf, opt, parse, str } from '../validate.ts';
+import { parse } from '../validate.ts';
 import { isIssuedUpload } from '../community/index.ts';
 
 /** Reports one user may send an hour. */
@@ -14,11 +14,7 @@ export default defineRoutes((r, ctx) => {
 
   // The reporter is the token's user: the User record the client sends along is not read.
   r.post('/report/add', async ({ body, userId }) => {
-    const f = parse(body, {
-      content: str({ max: REPORT_CONTENT_MAX, message: `举报原因应为1到${REPORT_CONTENT_MAX}个字` }),
-      img: opt(list(str({ max: 200 }))),
-      dealStatus: opt(oneOf(['0'] as const)),
-    });
+    const f = parse(body, Bodies['/report/add']);
     const img = f.img ?? [];
     if (img.length > REPORT_IMG_MAX) throw invalid(`最多上传${REPORT_IMG_MAX}张图片`);
     if (!img.every((url) => isIssuedUpload(ctx, url, 'image'))) throw invalid('图片无效，请重新上传');
