@@ -2,12 +2,13 @@
 // against the real service with long lists written by server/scripts/seed-long-lists.ts:
 //  - the square scrolled through 500 more posts, to its end;
 //  - the chat list scrolled through 1,000 conversations, to its end;
+//  - the catalogue scrolled through its 1,000 more characters (those of the conversations), to its end;
 //  - a post with 500 comments scrolled to its last comment;
 //  - the conversation read back through 500 pages (10,000 stored messages).
 // For each: long tasks while scrolling, then elements in the page and JS heap (after a garbage
 // collection) at the end.
 //
-//   npm run bench:lists      (BENCH_SKIP_BUILD=1 reuses the last app build; BENCH_ONLY=square,chats,comments,chat)
+//   npm run bench:lists      (BENCH_SKIP_BUILD=1 reuses the last app build; BENCH_ONLY=square,chats,catalogue,comments,chat)
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -116,6 +117,14 @@ const homeTab = (name: string) => (page: Page) => page.locator('[data-route="/pa
 
 const square = (s: Session) => flickThrough(s, homeTab('广场'), '/pages/community/index', '.square-post', '.square-post__title');
 const chats = (s: Session) => flickThrough(s, homeTab('消息'), '/pages/chatList/index', '.chat-card', '.chat-card__name');
+const catalogue = (s: Session) =>
+  flickThrough(
+    s,
+    (page) => page.locator('[data-route="/pages/index/index"]').getByRole('button', { name: '更多' }).tap(),
+    '/pages/index/navigate/moreCharacter/index',
+    '.catalogue__card',
+    '.catalogue__name',
+  );
 const comments = (s: Session) =>
   flickThrough(
     s,
@@ -160,10 +169,11 @@ async function conversation(s: Session): Promise<Pick<Result, 'loaded' | 'long'>
   return { loaded: `${pages} older pages`, long: await recorded(page) };
 }
 
-const SCENES = { square, chats, comments, chat: conversation } as const;
+const SCENES = { square, chats, catalogue, comments, chat: conversation } as const;
 const TITLES: Record<keyof typeof SCENES, string> = {
   square: 'square, 500 more posts',
   chats: 'chat list, 1,000 conversations',
+  catalogue: 'catalogue, 1,000 more characters',
   comments: 'post with 500 comments',
   chat: `conversation, back through ${CHAT_PAGES} pages`,
 };

@@ -180,29 +180,74 @@ test('the demo member sends a report with two pictures', async ({ page, server }
   await expectRoute(page, CHAT);
 });
 
+/**
+ * Scrolls the page layer from its top down, 300 px at a time, as a reader would, until `look` (run
+ * once the window has followed each step) says stop or the end is reached.
+ */
+async function readDown(page: Page, route: string, look: () => Promise<boolean>): Promise<void> {
+  const body = page.locator(`[data-route="${route}"] .tv-page__body`);
+  await body.evaluate((el) => el.scrollTo(0, 0));
+  for (;;) {
+    // two frames: the window follows a scroll on the next one
+    const atEnd = await body.evaluate(
+      (el) => new Promise<boolean>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(el.scrollTop + el.clientHeight >= el.scrollHeight - 1)))),
+    );
+    if ((await look()) || atEnd) return;
+    await body.evaluate((el) => el.scrollBy(0, 300));
+  }
+}
+
+/** The catalogue's cards near the viewport (only those are drawn): place in the list and name. */
+const drawnCards = (page: Page) =>
+  pageLayer(page, CATALOGUE)
+    .getByRole('listitem')
+    .evaluateAll((els) => els.map((e) => [Number(e.getAttribute('aria-posinset')), e.querySelector('.catalogue__name')?.textContent ?? ''] as const));
+const lastDrawn = async (page: Page) => (await drawnCards(page)).at(-1)?.[0];
+
 test('the demo member pages through the catalogue', async ({ page, server }) => {
-  await signInMember(page, server);
+  const who = await signInMember(page, server);
+  const whole = await api<{ list: { name: string }[] }>(server, '/vodivire/findPage', { form: { isDeleted: '0', status: '1' }, page: { pageNum: 0, pageSize: 50 } }, who.token);
+  expect(whole.code, whole.msg).toBe(200);
+  const names = whole.data.list.map((c) => c.name);
+  expect(names).toHaveLength(25);
   await openHome(page);
   await pageLayer(page, ROUTES.home).getByRole('button', { name: '更多' }).tap();
   await expectRoute(page, CATALOGUE);
   const catalogue = pageLayer(page, CATALOGUE);
-  const all = catalogue.locator('.catalogue__card');
-  await expect(all).toHaveCount(10);
-  await expect(all.first().locator('.catalogue__label')).toHaveText(/通用|会员专属|付费/);
-  for (const expected of [20, 25]) {
+  // each card says its place and how many have come
+  const loaded = () => catalogue.getByRole('listitem').first().getAttribute('aria-setsize');
+  await expect.poll(() => lastDrawn(page)).toBe(10);
+  await expect.poll(loaded).toBe('10');
+  await expect(catalogue.locator('.catalogue__card').first().locator('.catalogue__label')).toHaveText(/通用|会员专属|付费/);
+  for (const expected of ['20', '25']) {
     await toBottom(page, CATALOGUE);
-    await expect(all).toHaveCount(expected);
+    await expect.poll(loaded).toBe(expected);
   }
-  const names = await all.locator('.catalogue__name').allInnerTexts();
-  expect(new Set(names).size).toBe(25);
   // Past the end a further page comes back empty.
   const empty = page.waitForResponse((r) => r.url().endsWith('/api/vodivire/findPage'));
   await toBottom(page, CATALOGUE);
   await empty;
-  await expect(all).toHaveCount(25);
+  await expect.poll(loaded).toBe('25');
+  // at the end, the last card is drawn and those a few screens up are not
+  await expect.poll(() => lastDrawn(page)).toBe(25);
+  expect((await drawnCards(page)).length).toBeLessThan(25);
+
+  // Read from the top down, every character is there once, in the service's order.
+  const seen = new Map<number, string>();
+  await readDown(page, CATALOGUE, async () => {
+    for (const [at, name] of await drawnCards(page)) {
+      expect(seen.get(at) ?? name, `card ${at}`).toBe(name);
+      seen.set(at, name);
+    }
+    return false;
+  });
+  expect([...seen].sort(([a], [b]) => a - b).map(([, name]) => name)).toEqual(names);
 
   // A paid character the member does not own opens the lover mall.
-  await catalogue.getByRole('button', { name: /楚瑶/ }).tap();
+  const chuyao = catalogue.getByRole('button', { name: /楚瑶/ });
+  await readDown(page, CATALOGUE, async () => (await chuyao.count()) > 0);
+  await chuyao.scrollIntoViewIfNeeded();
+  await chuyao.tap();
   await expectRoute(page, '/pages/navigate/loverMall/index');
 });
 

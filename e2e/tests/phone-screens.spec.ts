@@ -266,12 +266,13 @@ test('a new user tapping 付费 红袖 in the catalogue lands in the lover mall 
   await expectRoute(page, CATALOGUE);
   const catalogue = pageLayer(page, CATALOGUE);
   const hongxiu = catalogue.getByRole('button', { name: '红袖，付费' });
-  const cards = catalogue.locator('.catalogue__card');
-  await expect(cards.first()).toBeVisible();
+  // only cards near the viewport are drawn: each page brings a last card further down the list
+  const lastPlace = () => catalogue.getByRole('listitem').last().getAttribute('aria-posinset');
+  await expect(catalogue.locator('.catalogue__card').first()).toBeVisible();
   while (!(await hongxiu.count())) {
-    const before = await cards.count();
+    const before = Number(await lastPlace());
     await scroller(catalogue).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => cards.count()).toBeGreaterThan(before);
+    await expect.poll(async () => Number(await lastPlace())).toBeGreaterThan(before);
   }
   await hongxiu.scrollIntoViewIfNeeded();
   await hongxiu.tap();

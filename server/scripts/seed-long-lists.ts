@@ -1,7 +1,8 @@
 /**
  * Writes long lists for the list benchmark, on top of the demo data: <posts> posts on the square
  * (500; every third with pictures, every tenth with a video), the newest of them with <comments>
- * comments (500), and <chats> characters (1000), each in a conversation of the given user.
+ * comments (500), and <chats> characters (1000), each in a conversation of the given user and
+ * all at the end of the catalogue.
  *   node_modules/.bin/tsx server/scripts/seed-long-lists.ts <dataDir> <userId> [posts] [comments] [chats]
  * Prints the id of the post with the comments.
  */

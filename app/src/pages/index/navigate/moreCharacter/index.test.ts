@@ -32,6 +32,11 @@ describe('the catalogue', () => {
       counts.push(wrapper.findAll('.catalogue__card').length);
     }
     expect(counts).toEqual([10, 20, 25, 25]);
+    // drawn two to a row, each card still says its place in the one list
+    const items = wrapper.findAll('[role="listitem"]');
+    expect(items.map((e) => [e.attributes('aria-posinset'), e.find('.catalogue__name').text()])).toEqual(all.map((c, i) => [String(i + 1), c.name]));
+    expect(new Set(items.map((e) => e.attributes('aria-setsize')))).toEqual(new Set(['25']));
+    expect(wrapper.findAll('.catalogue__row').map((r) => r.findAll('.catalogue__card').length)).toEqual([...Array(12).fill(2), 1]);
     expect(server.bodies('/vodivire/findPage').map((b) => (b as { page: { pageNum: number } }).page.pageNum)).toEqual([0, 1, 2, 3]);
     expect(server.bodies('/vodivire/findPage')[0]).toEqual({ form: { isDeleted: '0', status: '1' }, page: { pageNum: 0, pageSize: 10 } });
     expect(ui.loading).toContain('正在加载...');
