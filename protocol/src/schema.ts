@@ -86,7 +86,7 @@ export function record<S extends Schema>(schema: S): Field<Parsed<S>, Body<S>> {
 }
 
 /** Any JSON value, passed through unchecked but for the NUL its texts may not hold (opaque client-side records). */
-export function any(): Field<unknown> {
+export function any<In = unknown>(): Field<unknown, In> {
   return (v, n) => {
     if (holdsNul(v)) throw refuse(`参数 ${n} 含有不允许的字符`);
     return v;

@@ -1,6 +1,6 @@
 // Fields several areas' bodies share.
-import type { OrderStatus } from '../records/order.ts';
-import { opt, str, unread } from '../schema.ts';
+import { OrderTypes, PayStatuses, type OrderStatus, type OrderType } from '../records/order.ts';
+import { oneOf, opt, str, unread } from '../schema.ts';
 
 /** A record's `_id` as bodies name it. */
 export const id = (message?: string) => str({ max: 64, message });
@@ -18,3 +18,22 @@ export const coinPayBack = {
   orderStatus: unread<OrderStatus>(),
   ...recordFlags,
 };
+
+/** The pay-back of a money order: "1" settles it when the provider confirmed the payment, "3" cancels it. */
+export const moneyPayBack = {
+  ...coinPayBack,
+  payStatus: oneOf([PayStatuses.PAID, PayStatuses.UNPAID]),
+};
+
+/** The order types the user's own lists show (never the operator's adjustments). */
+export const LISTED_ORDER_TYPES = [
+  OrderTypes.RECHARGE,
+  OrderTypes.MEMBERSHIP,
+  OrderTypes.GIFT,
+  OrderTypes.CHARACTER,
+  OrderTypes.DIALOGUE,
+  OrderTypes.REWARD,
+  OrderTypes.STAMINA,
+] as const satisfies readonly OrderType[];
+
+export const PAY_STATUS_CODES = [PayStatuses.WAITING, PayStatuses.PAID, PayStatuses.UNPAID] as const;

@@ -1,8 +1,8 @@
 import type { PageRequest, PageResult } from '../envelope.ts';
-import { OrderTypes, PayStatuses, type Order, type OrderType } from '../records/order.ts';
+import type { Order, OrderType } from '../records/order.ts';
 import { FEEDBACK_MAX, FEEDBACK_TYPES, type FeedbackType } from '../rules.ts';
 import { BodyRefusal, list, oneOf, opt, record, str, unread, type BodyMap, type Field, type Schema } from '../schema.ts';
-import { recordFlags, self } from './fields.ts';
+import { LISTED_ORDER_TYPES, PAY_STATUS_CODES, recordFlags, self } from './fields.ts';
 
 /** One gift the user sent, as the gift records list it. */
 export interface GiftRecord {
@@ -13,19 +13,8 @@ export interface GiftRecord {
   created: string;
 }
 
-/** The order types a bill lists (never the operator's adjustments). */
-const BILL_ORDER_TYPES = [
-  OrderTypes.RECHARGE,
-  OrderTypes.MEMBERSHIP,
-  OrderTypes.GIFT,
-  OrderTypes.CHARACTER,
-  OrderTypes.DIALOGUE,
-  OrderTypes.REWARD,
-  OrderTypes.STAMINA,
-] as const satisfies readonly OrderType[];
-
-const billOrderType = oneOf(BILL_ORDER_TYPES, '订单类型不正确');
-const billOrderTypeList = record({ $in: list(billOrderType, { max: BILL_ORDER_TYPES.length }) });
+const billOrderType = oneOf(LISTED_ORDER_TYPES, '订单类型不正确');
+const billOrderTypeList = record({ $in: list(billOrderType, { max: LISTED_ORDER_TYPES.length }) });
 
 /** `orderType` as one code or {$in: codes}; known codes only, each once. */
 const billOrderTypes: Field<OrderType[], OrderType | { $in: OrderType[] }> = (v, name) => {
@@ -53,7 +42,7 @@ export const settingsPageForms = {
   /** the signed-in user's orders of the listed kinds and payment state */
   '/order/findPage': {
     orderType: opt(billOrderTypes),
-    payStatus: opt(oneOf([PayStatuses.WAITING, PayStatuses.PAID, PayStatuses.UNPAID], '支付状态不正确')),
+    payStatus: opt(oneOf(PAY_STATUS_CODES, '支付状态不正确')),
   },
 } satisfies Record<string, Schema>;
 

@@ -1,4 +1,4 @@
-import { OrderStatuses, OrderTypes, PayStatuses } from '@tavinu/protocol';
+import { Bodies, OrderStatuses, OrderTypes, PayStatuses } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import type { Ctx } from '../context.ts';
 import { iso, lockName, type Tx } from '../db/index.ts';
@@ -6,7 +6,7 @@ import { ApiError, Codes } from '../errors.ts';
 import { createOrder, toOrder } from '../orders/index.ts';
 import { paidOfOffer, payBackMoneyOrder } from '../orders/money.ts';
 import { activityWindow, rechargeOffer, type RechargeOffer } from '../payment/offers.ts';
-import { num, oneOf, parse, str } from '../validate.ts';
+import { parse } from '../validate.ts';
 
 export const FIRST_RECHARGE = 1;
 
@@ -45,7 +45,7 @@ async function checkOffer(ctx: Ctx, trx: Tx, userId: string, offer: RechargeOffe
 export default defineRoutes((r, ctx) => {
   // A coin order for the offer `goldId`, priced from `recharge`; paid with Alipay only.
   r.post('/bill/recharge', async ({ body, userId }) => {
-    const b = parse(body, { goldId: num({ min: 0, max: 1_000_000 }), payWay: oneOf(['2'] as const, '请使用支付宝支付') });
+    const b = parse(body, Bodies['/bill/recharge']);
     const offer = await rechargeOffer(ctx, b.goldId);
     const gold = Math.max(0, Math.trunc(Number(offer.gold) || 0)) + Math.max(0, Math.trunc(Number(offer.addGold) || 0));
     return ctx.db.transaction().execute(async (trx) => {
@@ -71,7 +71,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/bill/rechargePayBack', async ({ body, userId }) => {
-    const b = parse(body, { _id: str({ max: 64 }), payStatus: oneOf(['1', '3'] as const) });
+    const b = parse(body, Bodies['/bill/rechargePayBack']);
     return payBackMoneyOrder(ctx, { orderId: b._id, userId, orderType: OrderTypes.RECHARGE, payStatus: b.payStatus });
   });
 });

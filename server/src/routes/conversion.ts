@@ -1,9 +1,9 @@
-import { OrderTypes, PayStatuses, type ConversionAnswer } from '@tavinu/protocol';
+import { Bodies, OrderTypes, PayStatuses, type ConversionAnswer } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import type { Ctx } from '../context.ts';
 import { changed, iso, newId } from '../db/index.ts';
 import { ApiError, Codes, invalid } from '../errors.ts';
-import { any, num, opt, parse, str } from '../validate.ts';
+import { parse } from '../validate.ts';
 
 /** Passes a report on to the ad platform when one is configured; its answer, or ours. */
 async function forward(ctx: Ctx, body: Record<string, unknown>): Promise<ConversionAnswer> {
@@ -24,13 +24,11 @@ async function forward(ctx: Ctx, body: Record<string, unknown>): Promise<Convers
   }
 }
 
-const deviceId = () => opt(str({ max: 128 }));
-
 export default defineRoutes((r, ctx) => {
   // The purchase report of the user's paid recharge not reported yet (its amount is the order's),
   // once per order; with nothing left to report it is refused.
   r.post('/juliang/conversion', async ({ body, userId }) => {
-    const b = parse(body, { oaid: deviceId(), muid: deviceId() });
+    const b = parse(body, Bodies['/juliang/conversion']);
     if (!b.oaid && !b.muid) throw invalid('缺少设备标识');
     const order = await ctx.db
       .selectFrom('orders as o')
@@ -64,7 +62,7 @@ export default defineRoutes((r, ctx) => {
 
   // An ad event with its click identifier.
   r.post('/dy/conversion', async ({ body, userId }) => {
-    const b = parse(body, { event_type: str({ max: 64 }), context: any(), timestamp: opt(num({ min: 0 })) });
+    const b = parse(body, Bodies['/dy/conversion']);
     const ad = (b.context as { ad?: { callback?: unknown } } | null)?.ad;
     const callback = typeof ad?.callback === 'string' ? ad.callback : '';
     if (!callback || callback.length > 512) throw invalid('参数 context 格式不正确');

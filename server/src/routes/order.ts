@@ -1,17 +1,14 @@
-import type { Order } from '@tavinu/protocol';
+import { Bodies, type Order } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { toOrder } from '../orders/index.ts';
 import { paidOfOffer } from '../orders/money.ts';
 import { rechargeOffer, type RechargeOffer } from '../payment/offers.ts';
-import { num, oneOf, opt, parse } from '../validate.ts';
-
-const ORDER_TYPES = ['1', '2', '3', '4', '5', '6', '8'] as const;
-const PAY_STATUSES = ['0', '1', '3'] as const;
+import { parse } from '../validate.ts';
 
 export default defineRoutes((r, ctx) => {
   // The signed-in user's orders of a type and payment state, newest first (at most 100).
   r.post('/order/find', async ({ body, userId }): Promise<Order[]> => {
-    const b = parse(body, { payStatus: opt(oneOf(PAY_STATUSES)), orderType: opt(oneOf(ORDER_TYPES)) });
+    const b = parse(body, Bodies['/order/find']);
     let q = ctx.db.selectFrom('orders').selectAll().where('user_id', '=', userId);
     if (b.orderType) q = q.where('order_type', '=', b.orderType);
     if (b.payStatus) q = q.where('pay_status', '=', b.payStatus);
@@ -22,7 +19,7 @@ export default defineRoutes((r, ctx) => {
   // The user's paid purchases of an offer that count against its limit now, by the service's
   // clock and the offer's activity window; the client's `currentTime` is not trusted.
   r.post('/order/activeRecharge', async ({ body, userId }): Promise<Order[]> => {
-    const b = parse(body, { goldId: num({ min: 0, max: 1_000_000 }) });
+    const b = parse(body, Bodies['/order/activeRecharge']);
     const offer: RechargeOffer = await rechargeOffer(ctx, b.goldId).catch(() => ({ goldId: b.goldId }) as RechargeOffer);
     const rows = await paidOfOffer(ctx.db, userId, offer).orderBy('paid_at', 'desc').orderBy('id', 'desc').limit(1000).execute();
     return rows.map(toOrder);

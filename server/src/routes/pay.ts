@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { CashierPage, PayProviders, PayStatusAnswer, WxPayParams } from '@tavinu/protocol';
+import { Bodies, type CashierPage, type PayProviders, type PayStatusAnswer, type WxPayParams } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError, Codes } from '../errors.ts';
@@ -9,7 +9,7 @@ import { sweepOrders } from '../orders/sweep.ts';
 import { toOrder } from '../orders/index.ts';
 import { isAlipay, paymentProviders, paymentStarted, type ProviderName } from '../payment/index.ts';
 import { sandboxPayment } from '../payment/sandbox.ts';
-import { parse, str } from '../validate.ts';
+import { parse } from '../validate.ts';
 
 /** Order types paid with money. */
 const MONEY_TYPES = ['1', '2'] as const;
@@ -49,20 +49,20 @@ export default defineRoutes((r, ctx) => {
 
   // The provider order string of one of the user's open money orders (membership, coins).
   r.post('/ali/pay', async ({ body, userId }) => {
-    const b = parse(body, { _id: str({ max: 64 }) });
+    const b = parse(body, Bodies['/ali/pay']);
     return ali.orderString(ctx, await startOrder(b._id, userId, ali.name));
   });
 
   // Alipay's mobile-web cashier, for the browser and the installed web app.
   r.post('/ali/wapPay', async ({ body, userId, req }): Promise<CashierPage> => {
-    const b = parse(body, { _id: str({ max: 64 }), returnUrl: str({ max: 2000 }) });
+    const b = parse(body, Bodies['/ali/wapPay']);
     if (!isAlipay(ali)) throw new ApiError(Codes.CONFLICT, '开发环境的收银台不支持网页支付');
     const back = returnAddress(ctx, req, b.returnUrl, b._id);
     return { url: ali.wapUrl(ctx, await startOrder(b._id, userId, 'alipay'), back) };
   });
 
   r.post('/wx/h5Pay', async ({ body, userId, req }): Promise<CashierPage> => {
-    const b = parse(body, { orderId: str({ max: 64 }), returnUrl: str({ max: 2000 }) });
+    const b = parse(body, Bodies['/wx/h5Pay']);
     if (!wechat) throw noWechat();
     const back = returnAddress(ctx, req, b.returnUrl, b.orderId);
     const order = await startOrder(b.orderId, userId, 'wechat');
@@ -70,7 +70,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/wx/appPay', { dataAtTop: true }, async ({ body, userId }): Promise<WxPayParams> => {
-    const b = parse(body, { orderId: str({ max: 64 }) });
+    const b = parse(body, Bodies['/wx/appPay']);
     if (!wechat) throw noWechat();
     const order = await startOrder(b.orderId, userId, 'wechat');
     return wechat.appParams(ctx, order).catch(() => Promise.reject(unavailable()));
@@ -80,7 +80,7 @@ export default defineRoutes((r, ctx) => {
 
   // What the service knows of the user's order, after asking the providers about an open one.
   r.post('/pay/status', async ({ body, userId }): Promise<PayStatusAnswer> => {
-    const b = parse(body, { orderId: str({ max: 64 }) });
+    const b = parse(body, Bodies['/pay/status']);
     let row = await userMoneyOrder(ctx, b.orderId, userId, MONEY_TYPES);
     if (isOpen(row)) row = await checkOrder(ctx, row);
     const o = toOrder(row);
@@ -90,7 +90,7 @@ export default defineRoutes((r, ctx) => {
   // The sandbox cashier's "确认支付": settles the order at once; exists only while the sandbox takes the payments.
   if (ali.name === 'sandbox') {
     r.post('/ali/sandboxPay', async ({ body }) => {
-      const b = parse(body, { orderInfo: str({ max: 8000 }) });
+      const b = parse(body, Bodies['/ali/sandboxPay']);
       const { orderId, confirmation } = await sandboxPayment(ctx, b.orderInfo);
       if (confirmation) await settleConfirmed(ctx, orderId, confirmation);
       return { orderId };

@@ -1,4 +1,4 @@
-import { OrderTypes, PayWays } from '@tavinu/protocol';
+import { Bodies, OrderTypes, PayWays } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/index.ts';
@@ -6,7 +6,7 @@ import { forbidden } from '../errors.ts';
 import { createOrder, settleCoinOrder, toOrder } from '../orders/index.ts';
 import { staminaOption } from '../payment/offers.ts';
 import { getUserRow, isVip } from '../users.ts';
-import { num, oneOf, opt, parse, str } from '../validate.ts';
+import { parse } from '../validate.ts';
 
 async function mustBeMember(ctx: Ctx, userId: string, db: DB = ctx.db): Promise<void> {
   if (!isVip(await getUserRow(ctx, userId, db), ctx.now())) throw forbidden('成为会员即可购买体力');
@@ -15,11 +15,7 @@ async function mustBeMember(ctx: Ctx, userId: string, db: DB = ctx.db): Promise<
 export default defineRoutes((r, ctx) => {
   // Stamina for coins, members only, priced from `stamina`.
   r.post('/staminaOrder/add', async ({ body, userId }) => {
-    const b = parse(body, {
-      id: num({ min: 0, max: 1_000_000 }),
-      orderType: opt(oneOf(['8'] as const)),
-      payWay: opt(oneOf(['4'] as const, '体力只能用金币购买')),
-    });
+    const b = parse(body, Bodies['/staminaOrder/add']);
     await mustBeMember(ctx, userId);
     const option = await staminaOption(ctx, b.id);
     const addStamina = Math.max(0, Math.trunc(Number(option.addStamina) || 0));
@@ -37,7 +33,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.post('/staminaOrder/payBack', async ({ body, userId }) => {
-    const b = parse(body, { _id: str({ max: 64 }), payStatus: opt(str({ max: 4 })) });
+    const b = parse(body, Bodies['/staminaOrder/payBack']);
     const { order } = await settleCoinOrder(ctx, {
       orderId: b._id,
       userId,
