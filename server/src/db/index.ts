@@ -15,14 +15,17 @@ const MIGRATIONS_DIR = path.join(path.dirname(new URL(import.meta.url).pathname)
 /**
  * Of the blocks `blocks` selects (`key`, `live`: rows counted per block by triggers), newest key
  * first, the one holding the row of rank `rank` and how many rows the newer ones hold (`newer`):
- * where a page by number deep down starts, found without skipping the rows before it.
+ * where a page by number deep down starts, found without skipping the rows before it. Exactly one
+ * block holds a rank (an empty one never does), so the running sum stops there, with no sort.
  */
 export function blockHolding<K extends string | number>(db: DB, blocks: Compilable<{ key: K; live: number }>, rank: number) {
   return db
-    .selectFrom(sql<{ key: K; live: number; upto: number }>`(SELECT key, live, sum(live) OVER (ORDER BY key DESC) AS upto FROM (${blocks}) AS k)`.as('b'))
+    .selectFrom(
+      sql<{ key: K; live: number; upto: number }>`(SELECT key, live, sum(live) OVER (ORDER BY key DESC ROWS UNBOUNDED PRECEDING) AS upto FROM (${blocks}) AS k)`.as('b'),
+    )
     .select(['key', (eb) => eb(eb.ref('upto'), '-', eb.ref('live')).as('newer')])
     .where('upto', '>', rank)
-    .orderBy('key', 'desc')
+    .where((eb) => eb(eb(eb.ref('upto'), '-', eb.ref('live')), '<=', rank))
     .limit(1);
 }
 

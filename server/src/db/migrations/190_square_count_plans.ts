@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import { engineOf } from '../engine.ts';
-import { SQUARE_BLOCKS } from '../schema/community.ts';
 
 /**
  * On PostgreSQL the square's total and its blocks were kept by two statement triggers whose queries
@@ -18,7 +17,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`DROP FUNCTION square_${sql.raw(t)}_posts()`.execute(db);
   }
 
-  const widths = sql.raw(SQUARE_BLOCKS.map((w) => `(${w})`).join(', '));
+  // The day's and the hour's blocks of migration 150, written out: a migration never changes once applied.
+  const widths = sql.raw('(10), (13)');
   // The authors of the rows, locked against an account closed or opened at the same time (its trigger counts their posts).
   const lock = (authors: string) => sql`EXECUTE $q$ SELECT 1 FROM users u WHERE u.id IN (${sql.raw(authors)}) ORDER BY u.id FOR SHARE $q$;`;
   // Adds `sign` times the shown posts of the transition table `rows` to the total and to their blocks, in one statement.
