@@ -245,6 +245,13 @@ describe('the console API', { timeout: 30_000 }, () => {
   it('refuses a configuration value the phone could not read, naming the field', async () => {
     const admin = await operator(svc, 'admin');
     const offer = { goldId: 9, money: 6, gold: 60, addGold: 0, amount: -1, status: true };
+    const day = (n: number) => ({ day: n, img: '/demo/activity/signin-coin.svg', award: '10金币', gold: 10, stamina: 0 });
+    const days = [1, 2, 3, 4, 5, 6, 7].map(day);
+    const campaign = { title: '春日签到', period: '3月1日-3月31日', startTime: '2027-03-01T00:00:00+08:00', endTime: '2027-03-31T00:00:00+08:00' };
+    const coins = { name: '金币', weight: 1, gold: 88 };
+    const release = { edition_number: 121, edition_issue: 1, edition_name: '1.2.1', describe: '', edition_url: '/download/tavinu.apk', edition_force: 0 };
+    const banner = { title: '新角色', img: '/demo/banners/square.svg', to: '/pages/community/index', type: '1', status: true };
+    const tasks = ((await api(svc, 'GET', '/config', { session: admin })).body.list as { key: string; value: unknown }[]).find((c) => c.key === 'tasks')!.value as Record<string, unknown>[];
     const cases: [string, unknown, string][] = [
       ['recharge', [{ ...offer, money: 6.123 }], 'recharge[0].money'],
       ['recharge', [{ ...offer, money: '6' }], 'recharge[0].money'],
@@ -257,13 +264,106 @@ describe('the console API', { timeout: 30_000 }, () => {
       ['vipConfig', [{ title: '会员', rights: [] }, { prices: [{ _id: 'a', name: '月卡', month: 1, price: 12.55, costPrice: 30 }] }], 'vipConfig[1].prices[0].price'],
       ['startImg', 'javascript:alert(1)', 'startImg'],
       ['activity', 'yes', 'activity'],
+      ['signIn', days.slice(0, 6), 'signIn'],
+      ['signIn', [day(1), day(3), ...days.slice(2)], 'signIn[1].day'],
+      ['signIn', [{ ...day(1), award: '' }, ...days.slice(1)], 'signIn[0].award'],
+      ['signIn', [{ ...day(1), gold: -1 }, ...days.slice(1)], 'signIn[0].gold'],
+      ['signInCampaign', { ...campaign, endTime: '2027-01-01T00:00:00+08:00' }, 'signInCampaign.endTime'],
+      ['signInCampaign', { ...campaign, startTime: '下周一' }, 'signInCampaign.startTime'],
+      ['lottery', { perInvite: 1, prizes: [{ ...coins, weight: 0 }] }, 'lottery.prizes'],
+      ['lottery', { perInvite: 1, prizes: [{ ...coins, weight: 1.234 }] }, 'lottery.prizes[0].weight'],
+      ['lottery', { perInvite: 1, prizes: [coins, { name: '会员周卡', weight: 1 }] }, 'lottery.prizes[1].vipDays'],
+      ['lottery', { perInvite: 1, prizes: [{ ...coins, vipDays: 7 }] }, 'lottery.prizes[0].vipDays'],
+      ['lottery', { perInvite: 1, prizes: [coins, coins] }, 'lottery.prizes[1].name'],
+      ['lottery', { perInvite: 1, prizes: [{ ...coins, name: '一等奖' }] }, 'lottery.prizes[0].name'],
+      ['lottery', { perInvite: 1, prizes: [coins, { name: '红袖', weight: 1, character: 'no-such-character' }] }, 'lottery.prizes[1].character'],
+      ['newestVersion', { ...release, edition_number: 0 }, 'newestVersion.edition_number'],
+      ['newestVersion', { ...release, edition_url: 'javascript:alert(1)' }, 'newestVersion.edition_url'],
+      ['banners', [{ ...banner, to: 'javascript:alert(1)' }], 'banners[0].to'],
+      ['banners', [{ ...banner, _id: 'made-up' }], 'banners[0]._id'],
+      ['adverts', [{ desc: '', status: true }], 'adverts[0].desc'],
+      ['tasks', [...tasks.slice(1), { ...tasks[0], event: 'dance' }], `tasks[${tasks.length - 1}].event`],
+      ['tasks', [{ ...tasks[0], btnColor: 'red' }, ...tasks.slice(1)], 'tasks[0].btnColor'],
+      ['tasks', tasks.slice(1), 'tasks'],
     ];
     for (const [key, value, field] of cases) {
       const r = await api(svc, 'POST', `/config/${key}`, { session: admin, body: { value } });
       expect([key, r.status, r.body.field]).toEqual([key, 422, field]);
     }
-    expect((await api(svc, 'POST', '/config/signInCampaign', { session: admin, body: { value: {} } })).status).toBe(404);
-    expect((await auditOf(svc, 'stamina')).filter((l) => l.operator_name === admin.name)).toEqual([]);
+    expect((await api(svc, 'POST', '/config/constructor', { session: admin, body: { value: {} } })).status).toBe(404);
+    const written = await svc.ctx.db.selectFrom('operator_audit').select('target').where('operator_name', '=', admin.name).where('action', '=', 'config.set').execute();
+    expect(written).toEqual([]);
+  });
+
+  it("refuses an intimacy ladder the phone's level rule could not read, and serves a good one to the phone", async () => {
+    const admin = await operator(svc, 'admin');
+    const tag = (level: number, min: number, max: number) => ({ level, min, max, img: `/demo/characters/badges/lv${level}.svg`, title: `等级${level}` });
+    const cases: [unknown, string][] = [
+      [[], 'tags'],
+      [[tag(1, 0, 100), tag(2, 100, 500)], 'tags[1].min'],
+      [[tag(1, 0, 100), tag(1, 101, 500)], 'tags[1].level'],
+      [[tag(2, 0, 100), tag(1, 101, 500)], 'tags[1].level'],
+      [[tag(1, 50, 10)], 'tags[0].max'],
+      [[{ ...tag(1, 0, 100), title: '' }], 'tags[0].title'],
+      [[{ ...tag(1, 0, 100), img: 'javascript:alert(1)' }], 'tags[0].img'],
+      ['1-100', 'tags'],
+    ];
+    for (const [tags, field] of cases) {
+      const r = await api(svc, 'POST', `/characters/${C.linXiaoman}/intimacy`, { session: admin, body: { tags } });
+      expect([r.status, r.body.field]).toEqual([422, field]);
+    }
+    const ladder = [tag(1, 0, 50), tag(2, 51, 300), { ...tag(3, 301, 999), img: undefined }];
+    expect((await api(svc, 'POST', `/characters/${C.linXiaoman}/intimacy`, { session: admin, body: { tags: ladder } })).status).toBe(200);
+    const read = await svc.call<{ tags: unknown[] }>('/intimacyTag/findOne', { character: C.linXiaoman });
+    expect(read.data.tags).toEqual([tag(1, 0, 50), tag(2, 51, 300), { ...tag(3, 301, 999), img: '' }]);
+    expect((await auditOf(svc, C.linXiaoman)).map((l) => l.action)).toEqual(['character.intimacy']);
+  });
+
+  it('edits the banners, the ticker, the tasks, the sign-in campaign and the newest release, and the phone reads each as written', async () => {
+    const admin = await operator(svc, 'admin');
+    const value = async (key: string) => ((await api(svc, 'GET', '/config', { session: admin })).body.list as { key: string; value: unknown }[]).find((c) => c.key === key)!.value;
+    const user = await addUser(svc);
+    const save = async (key: string, v: unknown) => {
+      const r = await api(svc, 'POST', `/config/${key}`, { session: admin, body: { value: v } });
+      expect([key, r.status, r.body.error]).toEqual([key, 200, undefined]);
+    };
+
+    // Banners: the second moved first and renamed, the first taken off, a new one at the end.
+    const banners = (await value('banners')) as Record<string, unknown>[];
+    await save('banners', [{ ...banners[1], title: '守护特权' }, ...banners.slice(2), { title: '春日活动', img: '/demo/banners/square.svg', type: '1', status: true }]);
+    const shown = await svc.call<{ _id: string; title: string; to?: string }[]>('/banner/find', { type: '1' });
+    expect(shown.data.map((b) => b.title)).toEqual(['守护特权', ...banners.slice(2).map((b) => b.title), '春日活动']);
+    expect(shown.data.map((b) => b._id)).not.toContain(banners[0]._id);
+    expect(shown.data.at(-1)).not.toHaveProperty('to');
+
+    await save('adverts', [{ desc: '新会员首月 9.9 元', status: true }, { desc: '不显示', status: false }]);
+    expect((await svc.call<{ desc: string }[]>('/advertise/find', {}, { token: user.token })).data.map((a) => a.desc)).toEqual(['新会员首月 9.9 元']);
+
+    // Tasks: renamed and one withdrawn; a new user's list of the day follows.
+    const tasks = (await value('tasks')) as Record<string, unknown>[];
+    await save('tasks', [{ ...tasks[0], title: '每天签个到', unit: '次' }, { ...tasks[1], active: false }, ...tasks.slice(2)]);
+    const list = await svc.call<{ taskTemplate?: { title: string }; unit?: string }[]>('/task/find', { user: user.id }, { token: user.token });
+    const titles = list.data.map((t) => t.taskTemplate?.title);
+    expect(titles[0]).toBe('每天签个到');
+    expect(list.data[0].unit).toBe('次');
+    expect(titles).not.toContain(tasks[1].title);
+
+    // The campaign and its seven days: the phone shows them and the service grants day 1 as written.
+    const days = ((await value('signIn')) as Record<string, unknown>[]).map((d, i) => (i === 0 ? { ...d, award: '66金币', gold: 66 } : d));
+    await save('signIn', days);
+    const now = svc.clock.now;
+    const campaign = { title: '春日签到', period: '本月', startTime: new Date(now - 86_400_000).toISOString(), endTime: new Date(now + 86_400_000 * 30).toISOString() };
+    await save('signInCampaign', campaign);
+    svc.clock.advance(5000);
+    expect((await svc.call('/config/findOne', { key: 'signInCampaign' })).data).toMatchObject({ value: campaign });
+    expect((await svc.call<{ value: { award: string }[] }>('/config/findOne', { key: 'signIn' })).data.value[0].award).toBe('66金币');
+    const gold = (await svc.call<{ gold: number }>('/user/getInfo', {}, { token: user.token })).data.gold;
+    expect((await svc.call('/signInLog/signIn', { user: user.id, day: 0 }, { token: user.token })).code).toBe(200);
+    expect((await svc.call<{ gold: number }>('/user/getInfo', {}, { token: user.token })).data.gold).toBe(gold + 66);
+
+    const release = { edition_number: 130, edition_issue: 1, edition_name: '1.3.0', describe: '新的签到活动', edition_url: 'https://dl.tavinu.example/1.3.0.apk', edition_force: 1 };
+    await save('newestVersion', release);
+    expect((await svc.call('/updateV/newest')).data).toEqual(release);
   });
 
   it("creates and edits a character that the phone's catalogue then serves, refusing a form the phone could not show", async () => {

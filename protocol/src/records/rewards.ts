@@ -5,7 +5,8 @@ export type TaskStatus = '0' | '1' | '2' | '3';
  * What a task's progress counts: a service event. Each happens where the user does it (a chat
  * message sent, a gift given, a like, a post, a comment, a follow, a sign-in).
  */
-export type TaskEvent = 'chat' | 'gift' | 'like' | 'post' | 'comment' | 'follow' | 'signIn';
+export const TASK_EVENTS = ['chat', 'gift', 'like', 'post', 'comment', 'follow', 'signIn'] as const;
+export type TaskEvent = (typeof TASK_EVENTS)[number];
 
 /** The definition of a daily task. */
 export interface TaskTemplate {

@@ -9,6 +9,8 @@ import { PICTURE_URL_PATTERN } from '../account/rules.ts';
 import { list, oneOf, parse, record, str } from '../validate.ts';
 import { addRoute, ConsoleError } from './http.ts';
 import { audit } from './operators.ts';
+import { intimacyLadder } from './configShapes.ts';
+import type { IntimacyTag } from '@tavinu/protocol';
 
 const ADMIN = ['admin'] as const;
 
@@ -127,6 +129,44 @@ export function characterRoutes(app: FastifyInstance, ctx: Ctx): void {
         const after = await row(params.id, trx);
         await audit(trx, op, ctx.now(), { action: 'character.update', target: params.id, before: view(before), after: view(after) });
         return view(after);
+      });
+    },
+  });
+
+  // The ladder the phone's character card and intimacy screen read: the character's one tag set.
+  const ladder = async (characterId: string, q = db): Promise<{ tags: IntimacyTag[] }> => {
+    const set = await q.selectFrom('intimacy_tag_sets').select('id').where('character_id', '=', characterId).where('is_deleted', '=', '0').executeTakeFirst();
+    if (!set) return { tags: [] };
+    const tags = await q.selectFrom('intimacy_tags').select(['level', 'min', 'max', 'img', 'title']).where('set_id', '=', set.id).orderBy('level').execute();
+    return { tags };
+  };
+
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/characters/:id/intimacy',
+    roles: ADMIN,
+    handler: async ({ params }) => ladder((await row(params.id)).id),
+  });
+
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/characters/:id/intimacy',
+    roles: ADMIN,
+    handler: async ({ params, body, op }) => {
+      const tags = intimacyLadder(body.tags, 'tags') as IntimacyTag[];
+      return db.transaction().execute(async (trx) => {
+        await row(params.id, trx);
+        const before = await ladder(params.id, trx);
+        let set = await trx.selectFrom('intimacy_tag_sets').select('id').where('character_id', '=', params.id).where('is_deleted', '=', '0').executeTakeFirst();
+        if (!set) {
+          set = { id: newId() };
+          await trx.insertInto('intimacy_tag_sets').values({ id: set.id, character_id: params.id }).execute();
+        }
+        await trx.deleteFrom('intimacy_tags').where('set_id', '=', set.id).execute();
+        await trx.insertInto('intimacy_tags').values(tags.map((t) => ({ set_id: set.id, level: t.level, min: t.min, max: t.max, img: t.img ?? '', title: t.title }))).execute();
+        const after = await ladder(params.id, trx);
+        await audit(trx, op, ctx.now(), { action: 'character.intimacy', target: params.id, before, after });
+        return after;
       });
     },
   });

@@ -1,25 +1,76 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { addRoute } from './http.ts';
+import type { DB } from '../db/index.ts';
+import { newestFromSettings } from '../routes/updateV.ts';
+import { addRoute, ConsoleError } from './http.ts';
 import { audit } from './operators.ts';
-import { CONFIG_SHAPES, checkConfig } from './configShapes.ts';
+import { CONFIG_SHAPES, refuse, adverts, banners, tasks, type Check } from './configShapes.ts';
+import { readAdverts, readBanners, readTasks, writeAdverts, writeBanners, writeTasks, type Advert, type Banner, type TaskTemplate } from './configRows.ts';
 
 const ADMIN = ['admin'] as const;
 
-/** Configuration the phone reads: admins only, every key through the shape the phone reads it in. */
+/** One thing the phone reads that the console edits: its check, and where it is kept. */
+interface Editable {
+  label: string;
+  check: Check;
+  read(db: DB): Promise<unknown>;
+  /** writes a checked value; may refuse what needs the database to know (an id that is gone) */
+  write(db: DB, value: unknown): Promise<void>;
+}
+
+async function configValue(db: DB, key: string): Promise<unknown> {
+  const row = await db.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst();
+  return row ? (JSON.parse(row.value) as unknown) : null;
+}
+
+function editables(ctx: Ctx): Record<string, Editable> {
+  const out: Record<string, Editable> = {};
+  for (const [key, { label, check }] of Object.entries(CONFIG_SHAPES)) {
+    out[key] = {
+      label,
+      check,
+      read: (db) => configValue(db, key),
+      async write(db, value) {
+        const json = JSON.stringify(value);
+        const had = await db.selectFrom('config').select('key').where('key', '=', key).executeTakeFirst();
+        if (had) await db.updateTable('config').set({ value: json }).where('key', '=', key).execute();
+        else await db.insertInto('config').values({ key, label, value: json }).execute();
+      },
+    };
+  }
+  // Until an operator publishes one, the release the settings name is the newest.
+  out.newestVersion.read = async (db) => (await configValue(db, 'newestVersion')) ?? newestFromSettings(ctx.settings);
+  const lotteryWrite = out.lottery.write;
+  out.lottery.write = async (db, value) => {
+    const prizes = (value as { prizes: { character?: string }[] }).prizes;
+    for (const [i, p] of prizes.entries()) {
+      if (p.character && !(await db.selectFrom('characters').select('id').where('id', '=', p.character).where('is_deleted', '=', '0').executeTakeFirst())) {
+        refuse(`lottery.prizes[${i}].character`, '没有这个角色');
+      }
+    }
+    await lotteryWrite(db, value);
+  };
+  out.banners = { label: '首页轮播', check: banners, read: readBanners, write: (db, v) => writeBanners(db, v as Banner[]) };
+  out.adverts = { label: '会员滚动公告', check: adverts, read: readAdverts, write: (db, v) => writeAdverts(db, v as Advert[]) };
+  out.tasks = { label: '每日任务', check: tasks, read: readTasks, write: (db, v) => writeTasks(db, v as TaskTemplate[], ctx.now()) };
+  return out;
+}
+
+/** What the phone reads that an operator may change: admins only, every value through the shape the phone reads it in. */
 export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const all = editables(ctx);
+  const editable = (key: string) => {
+    const e = Object.hasOwn(all, key) ? all[key] : undefined;
+    if (!e) throw new ConsoleError(404, '该配置不能在这里修改');
+    return e;
+  };
 
   addRoute(app, ctx, {
     method: 'GET',
     url: '/config',
     roles: ADMIN,
-    handler: async () => {
-      const keys = Object.keys(CONFIG_SHAPES);
-      const rows = await db.selectFrom('config').select(['key', 'value']).where('key', 'in', keys).execute();
-      const stored = new Map(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]));
-      return { list: keys.map((key) => ({ key, label: CONFIG_SHAPES[key].label, value: stored.has(key) ? stored.get(key) : null })) };
-    },
+    handler: async () => ({ list: await Promise.all(Object.entries(all).map(async ([key, e]) => ({ key, label: e.label, value: await e.read(db) }))) }),
   });
 
   addRoute(app, ctx, {
@@ -27,15 +78,16 @@ export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: '/config/:key',
     roles: ADMIN,
     handler: async ({ params, body, op }) => {
-      const value = checkConfig(params.key, body.value);
-      await db.transaction().execute(async (trx) => {
-        const before = await trx.selectFrom('config').select('value').where('key', '=', params.key).executeTakeFirst();
-        const json = JSON.stringify(value);
-        if (before) await trx.updateTable('config').set({ value: json }).where('key', '=', params.key).execute();
-        else await trx.insertInto('config').values({ key: params.key, label: CONFIG_SHAPES[params.key].label, value: json }).execute();
-        await audit(trx, op, ctx.now(), { action: 'config.set', target: params.key, before: before ? (JSON.parse(before.value) as unknown) : null, after: value });
+      const e = editable(params.key);
+      const value = e.check(body.value, params.key);
+      return db.transaction().execute(async (trx) => {
+        const before = await e.read(trx);
+        await e.write(trx, value);
+        const after = await e.read(trx);
+        await audit(trx, op, ctx.now(), { action: 'config.set', target: params.key, before, after });
+        return { key: params.key, value: after };
       });
-      return { key: params.key, value };
     },
   });
 }
+
