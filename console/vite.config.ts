@@ -13,5 +13,7 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['src/**/*.test.ts'],
     environment: 'jsdom',
+    // Element Plus's components import their styles: run them through Vite, which takes CSS.
+    server: { deps: { inline: ['element-plus'] } },
   },
 });

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { repoRoot, type ServerHandle } from './server.ts';
 
 const run = promisify(execFile);
@@ -31,4 +31,19 @@ export async function signInOperator(page: Page, server: ServerHandle, role: 'ad
   await page.getByRole('button', { name: '保存并继续' }).click();
   await expect(page.getByRole('navigation', { name: '导航' })).toBeVisible();
   return name;
+}
+
+/** A phone beside the console: the suite's phone profile, in a context of its own. */
+export async function phoneBeside(browser: Browser, server: ServerHandle): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  return context.newPage();
 }

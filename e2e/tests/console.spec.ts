@@ -1,31 +1,14 @@
-import type { Browser, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
-import { signInOperator } from '../support/console.ts';
+import { phoneBeside as phone, signInOperator } from '../support/console.ts';
 import { api, registerByApi, signedInUser } from '../support/account.ts';
 import { lastReply, openCharacter, replyDone, say } from './chat-support.ts';
 import { png } from '../support/png.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
-import type { ServerHandle } from '../support/server.ts';
 
 // The operator console is a desktop web app: a desktop window with a mouse, not the suite's phone.
 test.use({ viewport: { width: 1280, height: 800 }, screen: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
 const RECHARGE = '/pages/mine/navigate/recharge';
-
-/** A phone beside the console: the suite's phone profile, in a context of its own. */
-async function phone(browser: Browser, server: ServerHandle): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
-  return context.newPage();
-}
 
 test("a support operator finds a user's order by the user's number and reads its state and payments", async ({ page, server }) => {
   await signInOperator(page, server, 'support');

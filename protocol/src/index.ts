@@ -7,3 +7,4 @@ export * from './records/index.ts';
 export * from './rules.ts';
 export * from './stream.ts';
 export * from './console.ts';
+export * from './longWords.ts';

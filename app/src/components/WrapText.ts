@@ -2,7 +2,7 @@
 // each long run becomes a .tv-long-word span whose pieces are joined by <wbr>. The DOM's text stays
 // the text itself (a <wbr> adds no character), so what a reader selects and copies is unchanged.
 import { h, type FunctionalComponent, type VNodeArrayChildren } from 'vue';
-import { longWordHtml, splitLongWords } from '@/utils/longWords.ts';
+import { longWordHtml, splitLongWords } from '@tavinu/protocol';
 
 // A run's pieces go in as one escaped HTML text: thousands of pieces as vnodes of their own would
 // cost the renderer more than the layout they save.

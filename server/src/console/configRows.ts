@@ -48,41 +48,31 @@ export async function readBanners(db: DB): Promise<Banner[]> {
   return rows.map((b) => withOptional({ _id: b.id, title: b.title, img: b.img, type: b.type, status: b.status === '1' }, { to: b.target }));
 }
 
-/** Rows left out of the list are deleted (softly, as the phone's reads expect). */
-export async function writeBanners(db: DB, items: Banner[]): Promise<void> {
-  const existing = new Set((await db.selectFrom('banners').select('id').where('is_deleted', '=', '0').execute()).map((r) => r.id));
-  unknownIds('banners', items, existing);
-  const kept = new Set<string>();
-  for (const [seq, b] of items.entries()) {
-    const values = { seq, type: b.type, title: b.title, img: b.img, target: b.to ?? '', status: b.status ? '1' : '0' };
-    if (b._id) {
-      kept.add(b._id);
-      await db.updateTable('banners').set(values).where('id', '=', b._id).execute();
-    } else await db.insertInto('banners').values({ id: newId(), ...values }).execute();
+/**
+ * Writes the list as the table's rows in its order: listed rows changed, new ones added, rows left
+ * out deleted (softly, as the phone's reads expect).
+ */
+async function writeListed<T extends { _id?: string }>(db: DB, table: 'banners' | 'adverts', items: T[], columns: (x: T) => Record<string, string>): Promise<void> {
+  const existing = new Set((await db.selectFrom(table).select('id').where('is_deleted', '=', '0').execute()).map((r) => r.id));
+  unknownIds(table, items, existing);
+  for (const [seq, x] of items.entries()) {
+    const values = { seq, ...columns(x) };
+    if (x._id) await db.updateTable(table).set(values).where('id', '=', x._id).execute();
+    else await db.insertInto(table).values({ id: newId(), ...values } as never).execute();
   }
-  const gone = [...existing].filter((id) => !kept.has(id));
-  if (gone.length) await db.updateTable('banners').set({ is_deleted: '1' }).where('id', 'in', gone).execute();
+  const gone = [...existing].filter((id) => !items.some((x) => x._id === id));
+  if (gone.length) await db.updateTable(table).set({ is_deleted: '1' }).where('id', 'in', gone).execute();
 }
+
+export const writeBanners = (db: DB, items: Banner[]) =>
+  writeListed(db, 'banners', items, (b) => ({ type: b.type, title: b.title, img: b.img, target: b.to ?? '', status: b.status ? '1' : '0' }));
 
 export async function readAdverts(db: DB): Promise<Advert[]> {
   const rows = await db.selectFrom('adverts').select(['id', 'description', 'status']).where('is_deleted', '=', '0').orderBy('seq').orderBy('id').execute();
   return rows.map((a) => ({ _id: a.id, desc: a.description, status: a.status === '1' }));
 }
 
-export async function writeAdverts(db: DB, items: Advert[]): Promise<void> {
-  const existing = new Set((await db.selectFrom('adverts').select('id').where('is_deleted', '=', '0').execute()).map((r) => r.id));
-  unknownIds('adverts', items, existing);
-  const kept = new Set<string>();
-  for (const [seq, a] of items.entries()) {
-    const values = { seq, description: a.desc, status: a.status ? '1' : '0' };
-    if (a._id) {
-      kept.add(a._id);
-      await db.updateTable('adverts').set(values).where('id', '=', a._id).execute();
-    } else await db.insertInto('adverts').values({ id: newId(), ...values }).execute();
-  }
-  const gone = [...existing].filter((id) => !kept.has(id));
-  if (gone.length) await db.updateTable('adverts').set({ is_deleted: '1' }).where('id', 'in', gone).execute();
-}
+export const writeAdverts = (db: DB, items: Advert[]) => writeListed(db, 'adverts', items, (a) => ({ description: a.desc, status: a.status ? '1' : '0' }));
 
 /** Templates in the phone's order (higher `seq` first); a withdrawn one stays, inactive. */
 export async function readTasks(db: DB): Promise<TaskTemplate[]> {
