@@ -36,12 +36,10 @@ async function closeActivity(page: Page, service: HostileService): Promise<void>
 }
 
 /**
- * Opens the app and moves the page's clock on until the home tab is on top. The app's code arrives in
- * real time, and the start screen's wait begins only once it runs: the clock moves in small steps for as
- * long as that takes.
+ * Moves the page's clock on until the route is on top. Code and replies arrive in real time, and a
+ * screen's waits begin only once it runs: the clock moves in small steps for as long as that takes.
  */
-async function openToHome(page: Page, service: HostileService): Promise<void> {
-  await page.goto('/');
+async function arriveAt(page: Page, service: HostileService, route: string): Promise<void> {
   await expect
     .poll(
       async () => {
@@ -50,7 +48,13 @@ async function openToHome(page: Page, service: HostileService): Promise<void> {
       },
       { timeout: 20_000, intervals: [50, 100, 250] },
     )
-    .toBe(ROUTES.home);
+    .toBe(route);
+}
+
+/** Opens the app and moves the clock on until the home tab is on top. */
+async function openToHome(page: Page, service: HostileService): Promise<void> {
+  await page.goto('/');
+  await arriveAt(page, service, ROUTES.home);
   // What the home tab asks for as it opens (the activity flag among it) has come.
   await service.run(1000);
 }
@@ -62,11 +66,9 @@ async function squareAndBack(page: Page, service: HostileService): Promise<void>
   await service.release();
   await closeActivity(page, service);
   await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).tap();
-  await service.run(500);
-  expect(await currentRoute(page)).toBe(ROUTES.community);
+  await arriveAt(page, service, ROUTES.community);
   await pageLayer(page, ROUTES.community).getByRole('tab', { name: '首页' }).tap();
-  await service.run(500);
-  expect(await currentRoute(page)).toBe(ROUTES.home);
+  await arriveAt(page, service, ROUTES.home);
 }
 
 interface Screen {
@@ -92,12 +94,10 @@ const SCREENS: Screen[] = [
       const consent = page.getByRole('dialog', { name: '用户协议和隐私政策' });
       await expect(consent).toBeVisible();
       await consent.getByRole('button', { name: '同意并接受' }).tap();
-      await service.run(1000);
-      expect(await currentRoute(page)).toBe(ROUTES.propagate);
+      await arriveAt(page, service, ROUTES.propagate);
       // Back from the promotion screen goes on to the home tab.
       await page.goBack();
-      await service.run(1000);
-      expect(await currentRoute(page)).toBe(ROUTES.home);
+      await arriveAt(page, service, ROUTES.home);
       await squareAndBack(page, service);
     },
     says: (m) => m.fails,
