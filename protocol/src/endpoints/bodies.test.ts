@@ -2,19 +2,21 @@ import { describe, expectTypeOf, it } from 'vitest';
 import { Bodies, BoundedBodies, PageForms, type BodyOf, type EndpointPath } from './index.ts';
 import type { Body } from '../schema.ts';
 
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+/** Exact equality: mutual assignability would let an optional field be missing on one side. */
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+type FormOf<P extends EndpointPath> = NonNullable<BodyOf<P> extends { form?: infer F } ? F : never>;
+/** The paths whose body (or `form`) is not exactly the one the schema gives; never when none. */
 type Drifted<M> = { [P in keyof M]: P extends EndpointPath ? (Same<BodyOf<P>, M[P]> extends true ? never : P) : P }[keyof M];
+type DriftedForms<M> = { [P in keyof M]: P extends EndpointPath ? (Same<FormOf<P>, M[P]> extends true ? never : P) : P }[keyof M];
 
 describe('request bodies', () => {
   it('every described endpoint takes exactly the body its schema gives', () => {
-    type Described = typeof Bodies;
+    type Plain = typeof Bodies;
     type Bounded = typeof BoundedBodies;
     type Forms = typeof PageForms;
-    expectTypeOf<Drifted<{ [P in keyof Described]: Body<Described[P]> }>>().toBeNever();
+    expectTypeOf<Drifted<{ [P in keyof Plain]: Body<Plain[P]> }>>().toBeNever();
     expectTypeOf<Drifted<{ [P in keyof Bounded]: Body<ReturnType<Bounded[P]>> }>>().toBeNever();
-    type FormOf<P> = P extends EndpointPath ? (BodyOf<P> extends { form?: infer T } ? T : never) : never;
-    type DriftedForms = { [P in keyof Forms]: Same<NonNullable<FormOf<P>>, Body<Forms[P]>> extends true ? never : P }[keyof Forms];
-    expectTypeOf<DriftedForms>().toBeNever();
+    expectTypeOf<DriftedForms<{ [P in keyof Forms]: Body<Forms[P]> }>>().toBeNever();
   });
 
   it('refuses a body with a field the service does not read, or without one it needs', () => {
