@@ -3,7 +3,7 @@ import { phoneBeside as phone, signInOperator } from '../support/console.ts';
 import { api, registerByApi, signedInUser } from '../support/account.ts';
 import { lastReply, openCharacter, replyDone, say } from './chat-support.ts';
 import { png } from '../support/png.ts';
-import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
+import { backgroundAndBack, expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 
 // The operator console is a desktop web app: a desktop window with a mouse, not the suite's phone.
 test.use({ viewport: { width: 1280, height: 800 }, screen: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -81,6 +81,48 @@ test('a moderator reads a report, hides the reported post with a reason, and it 
   await openSquare();
   await expect(card).toHaveCount(0);
   await reader.context().close();
+});
+
+test("an admin refunds a sandbox-paid recharge, and the coins leave the phone user's balance", async ({ page, server, browser }) => {
+  const buyer = await phone(browser, server);
+  const who = await signedInUser(buyer, server);
+  const chat = await openCharacter(buyer, '陆沉');
+  await buyer.getByRole('dialog').filter({ hasText: '每次聊天需要消耗' }).getByRole('button', { name: '确定' }).tap();
+  await chat.locator('[data-test="coins"]').tap();
+  await expectRoute(buyer, RECHARGE);
+  const screen = pageLayer(buyer, RECHARGE);
+  await screen.locator('[data-test="recharge-card"][data-gold-id="2"]').tap();
+  await screen.locator('[data-test="recharge-submit"]').tap();
+  await buyer.locator('[data-test="recharge-pay"] [data-test="recharge-pay-now"]').tap();
+  await buyer.locator('[data-test="cashier"]').getByRole('button', { name: '确认支付' }).tap();
+  const balance = screen.locator('[data-test="recharge-balance"]');
+  await expect(balance).toHaveText('160');
+
+  await signInOperator(page, server, 'admin');
+  await page.getByRole('navigation', { name: '导航' }).getByRole('menuitem', { name: '订单' }).click();
+  await page.getByLabel('订单号、用户手机号或 ID、支付流水号').fill(who.phoneNumber);
+  await page.getByRole('button', { name: '查找' }).click();
+  const row = page.getByRole('row', { name: /充值60金币/ });
+  await expect(row).toContainText('已支付');
+  await row.getByRole('button', { name: /^查看订单/ }).click();
+
+  await page.getByRole('button', { name: '退款', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '订单退款' });
+  await expect(dialog).toContainText('将通过沙箱支付退款 ¥6.00');
+  await expect(dialog).toContainText('将收回：60 金币');
+  // A reason is asked for; without one nothing is refunded.
+  await dialog.getByRole('button', { name: '确认退款' }).click();
+  await expect(dialog.getByRole('alert')).toContainText('请填写退款原因');
+  await dialog.getByLabel('退款原因').fill('用户误充');
+  await dialog.getByRole('button', { name: '确认退款' }).click();
+  await expect(page.getByRole('status')).toHaveText('退款成功：¥6.00 已通过沙箱支付退回。已收回 60 金币。');
+  await expect(page.getByRole('cell', { name: '已退款', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '退款', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('row', { name: /用户误充/ })).toContainText(/退款成功.*60 金币.*无/);
+
+  await backgroundAndBack(buyer);
+  await expect(balance).toHaveText('100');
+  await buyer.context().close();
 });
 
 test("an admin changes a recharge offer and puts another on sale, and the phone's recharge screen shows exactly that", async ({ page, server, browser }) => {

@@ -1,7 +1,7 @@
 // Buying from the service through the app's own cashier: membership, stamina and coins.
 import { test, expect } from '../fixtures.ts';
 import { api, signedInUser } from '../support/account.ts';
-import { expectRoute, pageLayer } from '../support/app.ts';
+import { backgroundAndBack, expectRoute, pageLayer } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { startServer, type ServerHandle } from '../support/server.ts';
 import type { Locator, Page } from '@playwright/test';
@@ -39,16 +39,6 @@ async function openPaySheet(page: Page, screen: Locator, goldId: number): Promis
   const sheet = page.locator('[data-test="recharge-pay"]');
   await expect(sheet).toBeVisible();
   return sheet;
-}
-
-/** The phone puts the app in the background (another app in front) and brings it back. */
-async function backgroundAndBack(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
 }
 
 test('a non-member out of stamina becomes a member through the cashier, buys stamina and chats on', async ({ page, server }) => {
