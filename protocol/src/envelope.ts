@@ -1,3 +1,5 @@
+import { num, opt, record, type WireOf } from './schema.ts';
+
 /** The reply of every endpoint. Extra top-level fields (such as `type`) are allowed. */
 export interface Envelope<T = unknown> {
   code: number;
@@ -6,10 +8,16 @@ export interface Envelope<T = unknown> {
   [extra: string]: unknown;
 }
 
+/**
+ * `page` of a paged body, `pageSize` up to the endpoint's most; the service reads a page left out as
+ * the first of its usual size, while the client always names both.
+ */
+export const pageOf = (maxSize: number) => opt(record({ pageNum: opt(num({ min: 0, max: 1_000_000 })), pageSize: opt(num({ min: 1, max: maxSize })) }));
+
 /** Body of every paged endpoint. */
 export interface PageRequest<F = Record<string, unknown>> {
   form?: F;
-  page: { pageNum: number; pageSize: number };
+  page: Required<NonNullable<WireOf<ReturnType<typeof pageOf>>>>;
   sort?: Record<string, 1 | -1>;
 }
 

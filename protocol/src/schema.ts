@@ -123,7 +123,8 @@ export type Schema = Record<string, Field<unknown, unknown>>;
 /** What the service reads from a body. */
 export type Parsed<S extends Schema> = { [K in keyof S]: S[K] extends Field<infer T, unknown> ? T : never };
 
-type WireOf<F> = F extends Field<unknown, infer In> ? In : never;
+/** What a client sends for a field. */
+export type WireOf<F> = F extends Field<unknown, infer In> ? In : never;
 type OptionalKey<S extends Schema, K extends keyof S> = undefined extends WireOf<S[K]> ? K : never;
 
 /** What a client sends: a field its reader may go without is optional. */

@@ -1,5 +1,6 @@
 import { invalid } from '../errors.ts';
-import { num, opt, parse, record } from '../validate.ts';
+import { pageOf } from '@tavinu/protocol';
+import { parse } from '../validate.ts';
 
 export interface Paging {
   pageNum: number;
@@ -10,7 +11,7 @@ export interface Paging {
 
 /** Reads the paged list body {form, page {pageNum, pageSize}, sort?}. */
 export function readPaging(body: Record<string, unknown>, defaultSize = 20, maxSize = 100): Paging {
-  const { page } = parse(body, { page: opt(record({ pageNum: opt(num({ min: 0, max: 1_000_000 })), pageSize: opt(num({ min: 1, max: maxSize })) })) });
+  const { page } = parse(body, { page: pageOf(maxSize) });
   const obj = (v: unknown, name: string): Record<string, unknown> => {
     if (v === undefined || v === null) return {};
     if (typeof v !== 'object' || Array.isArray(v)) throw invalid(`参数 ${name} 应为对象`);
