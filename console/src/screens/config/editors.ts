@@ -12,7 +12,17 @@ export type Part =
   | { kind: 'field'; field: Field }
   | { kind: 'record'; at: Step[]; fields: Field[]; title?: string }
   | { kind: 'list'; at: Step[]; item: Field; unit: string; blank: unknown; title?: string }
-  | { kind: 'rows'; at: Step[]; fields: Field[]; unit: string; blank?: (rows: Row[]) => Row; removable?: (row: Row) => boolean; fixed?: boolean; title?: string };
+  | {
+      kind: 'rows';
+      at: Step[];
+      fields: Field[];
+      unit: string;
+      blank?: (rows: Row[]) => Row;
+      removable?: (row: Row) => boolean;
+      fixed?: boolean;
+      derived?: { label: string; text: (row: Row, rows: Row[]) => string };
+      title?: string;
+    };
 
 export interface Editor {
   parts: Part[];
@@ -23,6 +33,13 @@ export interface Editor {
 
 const f = (name: string, label: string, kind: Field['kind'], more: Partial<Field> = {}): Field => ({ name, label, kind, ...more });
 const next = (rows: Row[], key: string) => Math.max(0, ...rows.map((r) => Number(r[key]) || 0)) + 1;
+
+/** A prize's share of the weights, as the draw picks it. */
+function chance(row: Row, rows: Row[]): string {
+  const weight = (r: Row) => (typeof r.weight === 'number' && r.weight > 0 ? r.weight : 0);
+  const total = rows.reduce((s, r) => s + weight(r), 0);
+  return total > 0 ? `${((weight(row) / total) * 100).toFixed(1)}%` : '—';
+}
 
 const html: Editor = { parts: [{ kind: 'html' }], initial: () => '' };
 
@@ -152,6 +169,7 @@ export const EDITORS: Record<string, Editor> = {
           f('ownedGold', '已拥有时折合金币', 'int', { min: 0 }),
         ],
         blank: () => ({ name: '金币', weight: 1, gold: 10 }),
+        derived: { label: '抽中概率', text: chance },
       },
     ],
   },

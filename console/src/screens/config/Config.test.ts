@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+
+const calls = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
+vi.mock('../../api.ts', async (real) => {
+  const mod = await real<typeof import('../../api.ts')>();
+  return { ...mod, api: { ...mod.api, get: calls.get, post: calls.post } };
+});
+
+import { Refused } from '../../api.ts';
+import Config from './Config.vue';
+
+const ENTRIES = [
+  { key: 'recharge', label: '充值档位', value: [{ goldId: 1, money: 6, gold: 60, addGold: 0, amount: -1, status: true }, { goldId: 2, money: 30, gold: 300, addGold: 0, amount: -1, status: true }] },
+  { key: 'vipConfig', label: '会员套餐', value: [{ title: '特权', rights: ['聊天不消耗金币'] }, { prices: [{ _id: 'm', name: '月卡', month: 1, price: 19.9, costPrice: 30 }] }] },
+  { key: 'lottery', label: '抽奖奖池', value: { perInvite: 1, prizes: [{ name: '金币', weight: 0, gold: 88 }] } },
+  { key: 'startImg', label: '启动图', value: '/demo/start.svg' },
+];
+
+beforeEach(() => {
+  calls.get.mockReset().mockResolvedValue({ list: ENTRIES });
+  calls.post.mockReset();
+});
+
+describe('the configuration editors', () => {
+  // The service names the field it refuses; the editor marks the control that edits it and says why beside it.
+  it.each([
+    ['充值档位', 'recharge[1].money', '第2档价格'],
+    ['会员套餐', 'vipConfig[1].prices[0].price', '第1档售价'],
+    ['会员套餐', 'vipConfig[0].rights[0]', '第1条权益'],
+    ['抽奖奖池', 'lottery.perInvite', '每邀请一人加抽'],
+    ['启动图', 'startImg', '启动图'],
+  ])('%s: a refusal of %s is shown beside "%s"', async (key, field, control) => {
+    calls.post.mockRejectedValue(new Refused(422, `${field}：不能这样填`, field));
+    const w = mount(Config, { attachTo: document.body });
+    await flushPromises();
+    await w.findAll('nav button').find((b) => b.text() === key)!.trigger('click');
+    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await flushPromises();
+    const input = w.find(`[aria-label="${control}"]`);
+    expect(input.attributes('aria-invalid')).toBe('true');
+    const described = document.getElementById(input.attributes('aria-describedby')!);
+    expect(described?.textContent).toBe('不能这样填');
+    expect(w.findAll('[aria-invalid="true"]')).toHaveLength(1);
+    w.unmount();
+  });
+
+  it('sends the edited value whole, in the shape it was loaded in, and shows a refusal of the whole list above it', async () => {
+    calls.post.mockRejectedValue(new Refused(422, 'lottery.prizes：权重之和应大于 0', 'lottery.prizes'));
+    const w = mount(Config, { attachTo: document.body });
+    await flushPromises();
+    await w.findAll('nav button').find((b) => b.text() === '抽奖奖池')!.trigger('click');
+    await w.find('[aria-label="每邀请一人加抽"]').setValue('3');
+    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await flushPromises();
+    expect(calls.post).toHaveBeenCalledWith('/config/lottery', { value: { perInvite: 3, prizes: [{ name: '金币', weight: 0, gold: 88 }] } });
+    expect(w.text()).toContain('权重之和应大于 0');
+    expect(w.find('[role="alert"]').text()).toContain('lottery.prizes');
+    w.unmount();
+  });
+});
