@@ -1,7 +1,9 @@
 /**
  * The large benchmark data, beside the demo data (not part of the demo seed): a conversation of
- * 1,000,000 messages (the demo member with 苏念), a square of 100,000 posts, a chat list of 1,000
- * conversations for the demo member, and 100,000 more users with sign-ins and tasks. Each table
+ * 1,000,000 messages (the demo member with 苏念), a square of 100,000 posts (half of them the demo
+ * member's), a chat list of 1,000 conversations for the demo member, 100,000 more users with sign-ins
+ * and tasks, 100,000 comments on the member's sunset post and 100,000 replies to its first comment,
+ * and the member following 50,000 of the users and followed by 75,000 (25,000 friends). Each table
  * is written by INSERT ... SELECT over a series, in one transaction.
  *   tsx bench/seedLarge.ts <sqlite file | postgres:// address> [schema]
  */
@@ -10,9 +12,13 @@ import { bulkSql } from '../src/db/bulk.ts';
 import { openDatabase, type DB } from '../src/db/index.ts';
 import { DEMO_CHARACTERS } from '../src/db/seed/chat.ts';
 import { DEMO_USERS } from '../src/db/seed/core.ts';
+import { postId } from '../src/db/seed/community.ts';
 import { bulkMessages } from '../src/dialogue/longChat.ts';
 
-export const LARGE = { messages: 1_000_000, posts: 100_000, conversations: 1_000, users: 100_000 };
+export const LARGE = { messages: 1_000_000, posts: 100_000, conversations: 1_000, users: 100_000, comments: 100_000, replies: 100_000, follows: 50_000, fans: 75_000 };
+
+/** The demo post the large comments are on: the member's sunset post, whose first comment has replies. */
+export const COMMENTED_POST = postId(3);
 
 export async function seedLarge(db: DB, nowMs: number, sizes = LARGE): Promise<void> {
   const member = DEMO_USERS.member.id;
@@ -38,10 +44,37 @@ export async function seedLarge(db: DB, nowMs: number, sizes = LARGE): Promise<v
       SELECT ${b.id()}, u.id, t.id, '2026-12-01', t.target, t.value, '2026-12-01T08:00:00.000Z'
       FROM users u CROSS JOIN task_templates t WHERE u.${large}`.execute(trx);
 
-    // The square: posts of the large users, one a minute back from now, older than the demo's newest.
+    // The square: posts of the large users and (every other one) of the member, one a minute back from now, older than the demo's newest.
     await sql`
       INSERT INTO posts (id, user_id, title, content, created)
-      SELECT ${b.id()}, ${bigUser}, '帖子 ' || s.i, '第 ' || s.i || ' 条动态', ${at(sql`s.i + 60`)} FROM ${b.series(sizes.posts)}`.execute(trx);
+      SELECT ${b.id()}, CASE WHEN s.i % 2 = 0 THEN ${member} ELSE ${bigUser} END, '帖子 ' || s.i, '第 ' || s.i || ' 条动态', ${at(sql`s.i + 60`)}
+      FROM ${b.series(sizes.posts)}`.execute(trx);
+
+    // The sunset post's comments, a second apart from just after its first one, and replies to that first comment.
+    const first = await trx
+      .selectFrom('comments')
+      .select(['id', 'user_id', 'created'])
+      .where('post_id', '=', COMMENTED_POST)
+      .where('parent_id', 'is', null)
+      .orderBy('created')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const after = (seconds: ReturnType<typeof sql>) => b.iso(sql`${sql.lit(Date.parse(first.created))} + (${seconds}) * CAST(1000 AS bigint)`);
+    await sql`
+      INSERT INTO comments (id, post_id, user_id, content, created)
+      SELECT ${b.id()}, ${COMMENTED_POST}, ${bigUser}, '评论 ' || s.i, ${after(sql`60 + s.i`)} FROM ${b.series(sizes.comments)}`.execute(trx);
+    await sql`
+      INSERT INTO comments (id, post_id, user_id, parent_id, comment_user_id, content, created)
+      SELECT ${b.id()}, ${COMMENTED_POST}, ${bigUser}, ${first.id}, ${first.user_id}, '回复 ' || s.i, ${after(sql`s.i`)} FROM ${b.series(sizes.replies)}`.execute(trx);
+
+    // The member follows the large users 1..follows; the last `fans` of them follow the member, a minute apart.
+    const nth = sql`CAST(substr(recommend_code, 2) AS integer)`;
+    await sql`
+      INSERT INTO follows (user_id, follow_id, created)
+      SELECT ${member}, id, ${at(nth)} FROM users WHERE ${large} AND ${nth} <= ${sql.lit(sizes.follows)}`.execute(trx);
+    await sql`
+      INSERT INTO follows (user_id, follow_id, created)
+      SELECT id, ${member}, ${at(nth)} FROM users WHERE ${large} AND ${nth} > ${sql.lit(sizes.users - sizes.fans)}`.execute(trx);
 
     // The member's chat list: a character per conversation, each with its entry.
     await sql`

@@ -1,15 +1,16 @@
 // Comments on posts and the replies to them: pages, writing and liking them.
-import { sql, type ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Comment, Reply, StoredComment } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { iso, newId, type DB } from '../db/index.ts';
+import { iso, newId, preparedPage, type DB } from '../db/index.ts';
 import { notFound } from '../errors.ts';
 import type { toPublicUser } from '../users.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
 import { refuseWords } from './words.ts';
 import { visiblePosts } from './posts.ts';
 import { n, publicUsers, toggle, withinHourlyLimit, yes } from './shared.ts';
+import { listTotal, listTotals, pageStart } from './lists.ts';
 
 /** Replies sent along with each comment as its preview. */
 export const PREVIEW_REPLIES = 3;
@@ -30,14 +31,13 @@ function visibleComments(db: DB, viewer: string) {
         .where('lu.closed', '=', 0)
         .select((e) => e.fn.countAll().as('c'))
         .as('like_num'),
-      viewer
-        ? eb
-            .selectFrom('comment_likes as vl')
-            .whereRef('vl.comment_id', '=', 'c.id')
-            .where('vl.user_id', '=', viewer)
-            .select((e) => e.fn.countAll().as('c'))
-            .as('is_like')
-        : sql<number>`0`.as('is_like'),
+      // no row for '' (signed out)
+      eb
+        .selectFrom('comment_likes as vl')
+        .whereRef('vl.comment_id', '=', 'c.id')
+        .where('vl.user_id', '=', viewer)
+        .select((e) => e.fn.countAll().as('c'))
+        .as('is_like'),
     ]);
 }
 
@@ -67,55 +67,64 @@ async function toReplies(ctx: Ctx, rows: CommentRow[], users?: Map<string, Retur
   }));
 }
 
-function replyCount(db: DB, commentIds: string[]) {
-  return openComments(db)
-    .where('c.parent_id', 'in', commentIds)
-    .select(['c.parent_id'])
-    .select((e) => e.fn.countAll().as('c'))
-    .groupBy('c.parent_id')
-    .execute();
+type PageValues = { viewer: string; post: string; parent: string; from: string; skip: number };
+
+/** A page of a post's comments or of a comment's replies, oldest first, from `from` on (built once per size). */
+const commentRows = preparedPage((db: DB, v: PageValues, limit) =>
+  visibleComments(db, v.viewer)
+    .where('c.post_id', '=', v.post)
+    .where('c.parent_id', 'is', null)
+    .where('c.created', '>=', v.from)
+    .orderBy('c.created')
+    .orderBy('c.id')
+    .limit(limit)
+    .offset(v.skip),
+);
+const replyRows = preparedPage((db: DB, v: PageValues, limit) =>
+  visibleComments(db, v.viewer)
+    .where('c.post_id', '=', v.post)
+    .where('c.parent_id', '=', v.parent)
+    .where('c.created', '>=', v.from)
+    .orderBy('c.created')
+    .orderBy('c.id')
+    .limit(limit)
+    .offset(v.skip),
+);
+
+/** The rows of one page of a list of `total` shown rows, read from where the page starts. */
+async function pageRows(ctx: Ctx, list: 'c' | 'r', owner: string, total: number, pageNum: number, pageSize: number, v: Omit<PageValues, 'from' | 'skip'>) {
+  const rank = pageNum * pageSize;
+  if (rank >= total) return [];
+  const { from, skip } = await pageStart(ctx.db, list, owner, rank, false);
+  return (await (list === 'c' ? commentRows : replyRows)(pageSize).execute(ctx.db, { ...v, from, skip })) as CommentRow[];
 }
 
 /** A page of a post's top-level comments, oldest first, each with its reply count and first replies. */
 export async function commentPage(ctx: Ctx, viewer: string, postId: string, pageNum: number, pageSize: number): Promise<{ list: Comment[]; total: number }> {
-  const base = () => visibleComments(ctx.db, viewer).where('c.post_id', '=', postId).where('c.parent_id', 'is', null);
-  const [rows, total] = await Promise.all([
-    base().orderBy('c.created').orderBy('c.id').limit(pageSize).offset(pageNum * pageSize).execute(),
-    openComments(ctx.db)
-      .where('c.post_id', '=', postId)
-      .where('c.parent_id', 'is', null)
-      .select((e) => e.fn.countAll().as('c'))
-      .executeTakeFirst(),
-  ]);
+  const total = await listTotal(ctx.db, 'c', postId);
+  const rows = await pageRows(ctx, 'c', postId, total, pageNum, pageSize, { viewer, post: postId, parent: '' });
   const ids = rows.map((r) => r.id);
-  const counts = new Map((ids.length ? await replyCount(ctx.db, ids) : []).map((r) => [r.parent_id, n(r.c)]));
-  const previews = (await Promise.all(
-    ids.map((id) => visibleComments(ctx.db, viewer).where('c.parent_id', '=', id).orderBy('c.created').orderBy('c.id').limit(PREVIEW_REPLIES).execute()),
-  )) as CommentRow[][];
+  const counts = await listTotals(ctx.db, 'r', ids);
+  const previews = await Promise.all(
+    ids.map((id) => replyRows(PREVIEW_REPLIES).execute(ctx.db, { viewer, post: postId, parent: id, from: '', skip: 0 }) as Promise<CommentRow[]>),
+  );
   // every author of the page, comments and previews, in one read
   const users = await publicUsers(ctx, [...rows, ...previews.flat()].map((r) => r.user_id));
-  const comments = await toReplies(ctx, rows as CommentRow[], users);
+  const comments = await toReplies(ctx, rows, users);
   const list: Comment[] = [];
   for (let i = 0; i < comments.length; i++) {
     const { comment: _parent, ...c } = comments[i];
     void _parent;
     list.push({ ...c, total: counts.get(ids[i]) ?? 0, replys: await toReplies(ctx, previews[i], users) });
   }
-  return { list, total: n(total?.c) };
+  return { list, total };
 }
 
 /** A page of one comment's replies, oldest first. */
 export async function replyPage(ctx: Ctx, viewer: string, postId: string, commentId: string, pageNum: number, pageSize: number): Promise<{ list: Reply[]; total: number }> {
-  const rows = await visibleComments(ctx.db, viewer)
-    .where('c.post_id', '=', postId)
-    .where('c.parent_id', '=', commentId)
-    .orderBy('c.created')
-    .orderBy('c.id')
-    .limit(pageSize)
-    .offset(pageNum * pageSize)
-    .execute();
-  const counts = await replyCount(ctx.db, [commentId]);
-  return { list: await toReplies(ctx, rows as CommentRow[]), total: n(counts[0]?.c) };
+  const total = await listTotal(ctx.db, 'r', commentId);
+  const rows = await pageRows(ctx, 'r', commentId, total, pageNum, pageSize, { viewer, post: postId, parent: commentId });
+  return { list: await toReplies(ctx, rows), total };
 }
 
 export interface NewComment {

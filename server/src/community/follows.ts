@@ -2,12 +2,14 @@
 import { sql } from 'kysely';
 import type { FollowCode, ListedUser } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
-import { iso, type DB } from '../db/index.ts';
+import { iso, preparedPage, type DB } from '../db/index.ts';
+import type { ListCode } from '../db/schema/lists.ts';
 import { invalid, notFound } from '../errors.ts';
 import { toPublicUser, type UserRow } from '../users.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
 import { containsPattern } from '../db/like.ts';
 import { n } from './shared.ts';
+import { listTotal, pageStart, sparsePage } from './lists.ts';
 
 /** The user followed another one. Following twice changes nothing. */
 export async function follow(ctx: Ctx, userId: string, followId: string): Promise<void> {
@@ -29,6 +31,64 @@ export async function unfollow(ctx: Ctx, userId: string, followId: string): Prom
 
 export type SocialList = 'follow' | 'fan' | 'friend';
 
+const LIST_OF: Record<SocialList, ListCode> = { follow: 'f', fan: 'n', friend: 'm' };
+
+/** `owner`'s relations that put a user on the list (f), each joined to the listed user (u), open. */
+function onList(db: DB, kind: SocialList, owner: string) {
+  const other = kind === 'fan' ? 'f.user_id' : 'f.follow_id';
+  const mine = kind === 'fan' ? 'f.follow_id' : 'f.user_id';
+  const q = db.selectFrom('follows as f').innerJoin('users as u', 'u.id', other).where(mine, '=', owner).where('u.closed', '=', 0);
+  if (kind !== 'friend') return q;
+  return q.where((eb) =>
+    eb.exists(eb.selectFrom('follows as back').select('back.user_id').whereRef('back.user_id', '=', 'f.follow_id').whereRef('back.follow_id', '=', 'f.user_id')),
+  );
+}
+
+type ListedRow = UserRow & { followed_at: string };
+
+/** One page of a list from before `to` on, newest relation first (built once per list and size). */
+const listRows = (kind: SocialList) =>
+  preparedPage((db: DB, v: { owner: string; from: string; to: string; skip: number }, limit) =>
+    onList(db, kind, v.owner)
+      .where('f.created', '>=', v.from)
+      .where('f.created', '<', v.to)
+      .selectAll('u')
+      .select('f.created as followed_at')
+      .orderBy('f.created', 'desc')
+      .orderBy('u.id')
+      .limit(limit)
+      .offset(v.skip),
+  );
+const LIST_ROWS = { follow: listRows('follow'), fan: listRows('fan'), friend: listRows('friend') };
+
+/** A page of the users whose nickname holds `nickName`, counted: a search reads the whole list. */
+async function searchPage(db: DB, kind: SocialList, owner: string, nickName: string, pageNum: number, pageSize: number) {
+  const q = onList(db, kind, owner).where(sql<boolean>`u.nick_name LIKE ${containsPattern(nickName)} ESCAPE '\\'`);
+  const [rows, total] = await Promise.all([
+    q.selectAll('u').select('f.created as followed_at').orderBy('f.created', 'desc').orderBy('u.id').limit(pageSize).offset(pageNum * pageSize).execute(),
+    q.select((e) => e.fn.countAll().as('c')).executeTakeFirst(),
+  ]);
+  return { rows: rows as ListedRow[], total: n(total?.c) };
+}
+
+/**
+ * A page of a whole list: its total kept, the page read from the block it starts in; friends, few
+ * among the follows they are read through, block by block.
+ */
+async function wholePage(db: DB, kind: SocialList, owner: string, pageNum: number, pageSize: number) {
+  const total = await listTotal(db, LIST_OF[kind], owner);
+  const rank = pageNum * pageSize;
+  if (rank >= total) return { rows: [], total };
+  const read = (from: string, to: string, skip: number) => LIST_ROWS[kind](pageSize).execute(db, { owner, from, to, skip }) as Promise<ListedRow[]>;
+  if (kind !== 'friend') {
+    const { to, skip } = await pageStart(db, LIST_OF[kind], owner, rank, true);
+    return { rows: await read('', to, skip), total };
+  }
+  const reads = await sparsePage(db, LIST_OF[kind], owner, rank, pageSize);
+  const rows = (await Promise.all(reads.map(async (r) => (await read(r.from, r.to, r.skip)).slice(0, r.take)))).flat();
+  return { rows, total };
+}
+
 /**
  * Whom `owner` follows, who follows them, or their friends (mutual follows), newest relation first
  * with the user id as tie-break; each with the viewer's relation code.
@@ -41,40 +101,17 @@ export async function socialPage(
   opts: { nickName?: string; pageNum: number; pageSize: number },
 ): Promise<{ list: ListedUser[]; total: number }> {
   const { db } = ctx;
-  // f: the relation that puts a user on the list; the listed user is `other`
-  const other = kind === 'fan' ? 'f.user_id' : 'f.follow_id';
-  const mine = kind === 'fan' ? 'f.follow_id' : 'f.user_id';
-  let q = db
-    .selectFrom('follows as f')
-    .innerJoin('users as u', 'u.id', other)
-    .where(mine, '=', owner)
-    .where('u.closed', '=', 0);
-  if (kind === 'friend') {
-    q = q.where((eb) =>
-      eb.exists(eb.selectFrom('follows as back').select('back.user_id').whereRef('back.user_id', '=', 'f.follow_id').whereRef('back.follow_id', '=', 'f.user_id')),
-    );
-  }
-  if (opts.nickName) q = q.where(sql<boolean>`u.nick_name LIKE ${containsPattern(opts.nickName)} ESCAPE '\\'`);
-  const [rows, total] = await Promise.all([
-    q
-      .selectAll('u')
-      .select('f.created as followed_at')
-      .orderBy('f.created', 'desc')
-      .orderBy('u.id')
-      .limit(opts.pageSize)
-      .offset(opts.pageNum * opts.pageSize)
-      .execute(),
-    q.select((e) => e.fn.countAll().as('c')).executeTakeFirst(),
-  ]);
-  const ids = rows.map((r) => r.id);
-  const codes = await relationCodes(db, viewer, ids);
+  const { rows, total } = opts.nickName
+    ? await searchPage(db, kind, owner, opts.nickName, opts.pageNum, opts.pageSize)
+    : await wholePage(db, kind, owner, opts.pageNum, opts.pageSize);
+  const codes = await relationCodes(db, viewer, rows.map((r) => r.id));
   const now = ctx.now();
   const list = rows.map((r) => {
     const { followed_at: _at, ...row } = r;
     void _at;
-    return { ...toPublicUser(row as UserRow, now), isFollow: codes.get(r.id) ?? '0' };
+    return { ...toPublicUser(row, now), isFollow: codes.get(r.id) ?? '0' };
   });
-  return { list, total: n(total?.c) };
+  return { list, total };
 }
 
 /** The viewer's relation code with each user: 2 when the viewer follows them, plus 1 when they follow the viewer. */
@@ -94,22 +131,5 @@ export async function relationCodes(db: DB, viewer: string, ids: string[]): Prom
 
 /** How many open accounts a user follows, and how many follow them. */
 export async function followCounts(db: DB, userId: string): Promise<{ follow: number; fan: number }> {
-  const [follow, fan] = await Promise.all([
-    db
-      .selectFrom('follows as f')
-      .innerJoin('users as u', 'u.id', 'f.follow_id')
-      .where('f.user_id', '=', userId)
-      .where('u.closed', '=', 0)
-      .select((e) => e.fn.countAll().as('c'))
-      .executeTakeFirst(),
-    db
-      .selectFrom('follows as f')
-      .innerJoin('users as u', 'u.id', 'f.user_id')
-      .where('f.follow_id', '=', userId)
-      .where('u.closed', '=', 0)
-      .select((e) => e.fn.countAll().as('c'))
-      .executeTakeFirst(),
-  ]);
-  return { follow: n(follow?.c), fan: n(fan?.c) };
+  return { follow: await listTotal(db, 'f', userId), fan: await listTotal(db, 'n', userId) };
 }
-

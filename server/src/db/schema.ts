@@ -11,6 +11,7 @@ import type { LoversTables } from './schema/lovers.ts';
 import type { DialogueCountTables } from './schema/dialogueCounts.ts';
 import type { MemoryTables } from './schema/memory.ts';
 import type { OperatorTables } from './schema/operators.ts';
+import type { ListTables } from './schema/lists.ts';
 
 export interface Database
   extends CoreTables,
@@ -23,4 +24,5 @@ export interface Database
     LoversTables,
     DialogueCountTables,
     MemoryTables,
-    OperatorTables {}
+    OperatorTables,
+    ListTables {}

@@ -2,7 +2,7 @@ import { Bodies, PageForms, type Post } from '@tavinu/protocol';
 import { POST_CONTENT_MAX, POST_IMAGES_MAX, POST_TITLE_MAX } from '@tavinu/protocol';
 import { defineRoutes } from '../channel.ts';
 import { readPaging } from './paging.ts';
-import { addPost, findPost, postPage } from '../community/index.ts';
+import { addPost, authorPostPage, findPost, postPage } from '../community/index.ts';
 import { invalid } from '../errors.ts';
 import { parse } from '../validate.ts';
 
@@ -21,7 +21,7 @@ export default defineRoutes((r, ctx) => {
   r.post('/community/userCommunityFindPage', async ({ body, userId }) => {
     const paging = readPaging(body, 5, 50);
     const { user } = parse(paging.form, PageForms['/community/userCommunityFindPage']);
-    return postPage(ctx, userId, paging.pageNum, paging.pageSize, user);
+    return authorPostPage(ctx, userId, user, paging.pageNum, paging.pageSize);
   });
 
   r.post('/community/add', async ({ body, userId }) => {

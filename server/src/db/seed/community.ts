@@ -29,7 +29,7 @@ const U = Object.fromEntries(Object.entries(COMMUNITY_USERS).map(([k, v]) => [k,
 const EVERYONE = [M, A, Y, O, ...Object.values(U)];
 
 /** Fixed ids: 24 hex characters, `b` for posts, `c` for comments. */
-const postId = (i: number) => `b${String(i).padStart(23, '0')}`;
+export const postId = (i: number) => `b${String(i).padStart(23, '0')}`;
 const commentId = (i: number) => `c${String(i).padStart(23, '0')}`;
 
 interface DemoPost {
