@@ -22,7 +22,7 @@ import { openDatabase } from '../src/db/index.ts';
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/core.ts';
 import { DEMO_CHARACTERS } from '../src/db/seed/chat.ts';
 import { seedLongChat } from '../src/dialogue/longChat.ts';
-import { seedLarge } from './seedLarge.ts';
+import { COMMENTED_POST, seedLarge } from './seedLarge.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -40,8 +40,8 @@ const sqliteWorkersLabel = sqliteWorkersEnv === 'auto' ? `auto (${sqliteWorkers}
 const large = process.env.BENCH_LARGE === '1';
 // BENCH_PROFILE=<dir>: each service process writes a CPU profile there (node --cpu-prof) as it stops.
 const profileDir = process.env.BENCH_PROFILE ?? '';
-// BENCH_ONLY=<text>: load only the modes whose name holds the text (the bare route always runs).
-const only = process.env.BENCH_ONLY ?? '';
+// BENCH_ONLY=<text>[,<text>...]: load only the modes whose name holds one of the texts (the bare route always runs).
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const serverDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 // Every browser offers these codings: the service must not spend its time compressing ciphertext for them.
 const json = { 'content-type': 'application/json;charset=UTF-8', 'accept-encoding': 'gzip, deflate, br, zstd' };
@@ -144,6 +144,26 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
     const square = await post(`${svc.base}/api/community/findPage`, { ...json, token, k }, paged(0, 5), k);
     const chats = await post(`${svc.base}/api/chatList/findPage`, { ...json, token, k }, paged(0, 15), k);
     const oldest = (first.data as { list: { _id: string }[] } | null)?.list[0]?._id ?? '';
+    // The community's other lists: the sunset post's comments and its first comment's replies, the member's posts and relations.
+    const member = DEMO_USERS.member.id;
+    const listForms: [string, string, Record<string, string>, number][] = [
+      ['/comment/commentFindPage', 'comments', { community: COMMENTED_POST }, 10],
+      ['/comment/replyFindPage', 'replies', { community: COMMENTED_POST, comment: '' }, 10],
+      ['/community/userCommunityFindPage', "an author's posts", { user: member }, 5],
+      ['/user/getFollow', 'follows', { user: member }, 20],
+      ['/user/getFan', 'fans', { follow: member }, 20],
+      ['/user/getFriend', 'friends', { user: member }, 20],
+    ];
+    const comments = await post(`${svc.base}/api/comment/commentFindPage`, { ...json, token, k }, sealed({ form: { community: COMMENTED_POST }, page: { pageNum: 0, pageSize: 1 } }), k);
+    listForms[1]![2].comment = (comments.data as { list: { _id: string }[] }).list[0]?._id ?? '';
+    const listModes = [];
+    for (const [route, what, form, size] of listForms) {
+      const listed = await post(`${svc.base}/api${route}`, { ...json, token, k }, sealed({ form, page: { pageNum: 0, pageSize: size } }), k);
+      listModes.push(
+        { name: `${route} (${what}), page 0`, ...signed(route, sealed({ form, page: { pageNum: 0, pageSize: size } })) },
+        { name: `${route} (${what}), halfway by number`, ...signed(route, sealed({ form, page: { pageNum: half(listed.data, size), pageSize: size } })) },
+      );
+    }
     const modes: (Mode & { k: string })[] = [
       { name: '/config/findOne plain', url: `${svc.base}/api/config/findOne`, headers: { ...json, token: '', k: '' }, body: JSON.stringify({ key: configKey }), k: '' },
       {
@@ -190,15 +210,17 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
       { name: '/chatList/findPage halfway by number', ...signed('/chatList/findPage', paged(half(chats.data, 15), 15)) },
       { name: '/signInLog/find', ...signed('/signInLog/find', sealed({})) },
       { name: '/task/find', ...signed('/task/find', sealed({})) },
+      ...listModes,
     ];
     const rows: Row[] = [];
     // The yardstick answers exactly what the service answers to the plain request.
     plainReply ||= await (await fetch(modes[0]!.url, { method: 'POST', headers: modes[0]!.headers, body: modes[0]!.body })).text();
     for (const m of modes) {
-      if (only && !m.name.includes(only)) continue;
+      if (only.length && !only.some((o) => m.name.includes(o))) continue;
       const env2 = await post(m.url, m.headers, m.body, m.k);
       if (env2.code !== 200) throw new Error(`${engine} ${m.name}: the service answered code ${env2.code} ${env2.msg}`);
       if (m.name.startsWith('/dialogue') && (env2.data as { list: unknown[] }).list.length !== 20) throw new Error(`${m.name} did not answer a full page`);
+      if ((env2.data as { list?: unknown[] } | null)?.list?.length === 0) throw new Error(`${engine} ${m.name}: an empty page measures nothing`);
       const bare = await loadBare();
       console.log(`${engine}: ${m.name}, ${seconds} s, ${connections} connections ...`);
       const r = await load(m);
