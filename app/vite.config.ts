@@ -77,6 +77,59 @@ function inlineIcons(): Plugin {
 }
 
 /**
+ * The launch's code comes in few files: on a slow link every request costs a round trip, and a
+ * browser has only six connections to the service, which the home tab's replies and pictures need
+ * during the start screen's wait. What the start screen imports from outside its folder goes into
+ * the entry (it is asked for beside it); the home tab and everything it needs beyond those come as
+ * one file and one stylesheet, instead of the dozen small shared chunks the splitting would make.
+ * A later screen that shares a piece of it (the tab bar, the formatting helpers) finds it loaded.
+ */
+const LAUNCH_CHUNKS = [
+  { chunk: 'entry', from: 'index.html', keep: () => true },
+  { chunk: 'entry', from: 'src/pages/navigate/start/index.vue', keep: (id: string) => !id.includes('/src/pages/navigate/start/') },
+  { chunk: 'home', from: 'src/pages/index/index.vue', keep: () => true },
+] as const;
+type LaunchChunk = (typeof LAUNCH_CHUNKS)[number]['chunk'];
+const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const VANT_STYLE = /[\\/]style[\\/]index\.mjs$/;
+
+function launchChunks(): { plugin: Plugin; groups: { name: string; test: (id: string) => boolean; priority: number; includeDependenciesRecursively: false }[] } {
+  const owner = new Map<string, LaunchChunk>();
+  const plugin: Plugin = {
+    name: 'tavinu:launch-chunks',
+    apply: 'build',
+    buildEnd() {
+      owner.clear();
+      const imports = (id: string): string[] => {
+        const ids = this.getModuleInfo(id)?.importedIds ?? [];
+        // Vant's index names every control. What a module takes from it is the controls whose
+        // style it imports beside it (the component resolver and shell/ do so every time).
+        if (!ids.some((i) => VANT_INDEX.test(i))) return [...ids];
+        const controls = ids.filter((i) => i.includes('/node_modules/vant/es/') && VANT_STYLE.test(i)).map((i) => i.replace(VANT_STYLE, '/index.mjs'));
+        return [...ids.filter((i) => !VANT_INDEX.test(i)), ...controls];
+      };
+      const all = [...this.getModuleIds()];
+      for (const { chunk, from, keep } of LAUNCH_CHUNKS) {
+        const root = all.find((id) => id.endsWith(`/${from}`));
+        if (!root) throw new Error(`the build has no module ${from}`);
+        const seen = new Set<string>();
+        const visit = (id: string) => {
+          if (seen.has(id) || owner.has(id) || !this.getModuleInfo(id)) return;
+          seen.add(id);
+          if (keep(id)) owner.set(id, chunk);
+          imports(id).forEach(visit);
+        };
+        visit(root);
+      }
+    },
+  };
+  // Each chunk's modules are closed over what they import, less the chunks before it.
+  const groups = [...new Set(LAUNCH_CHUNKS.map((c) => c.chunk))].map((name, i) => ({ name, test: (id: string) => owner.get(id) === name, priority: 10 - i, includeDependenciesRecursively: false as const }));
+  return { plugin, groups };
+}
+const launch = launchChunks();
+
+/**
  * The start screen is the first thing the entry opens: its code is asked for in the page itself,
  * beside the entry, instead of after the entry has run.
  */
@@ -199,7 +252,7 @@ const PRECACHED_PICTURES = 'static/image/{tabbar,index,community,chatList,mine,e
 
 /** Of the build's code, the entry and the screens above with all they import (read from Vite's manifest). */
 function launchCode(outDir: string): Set<string> {
-  type Chunk = { file: string; isEntry?: boolean; imports?: string[]; css?: string[]; assets?: string[] };
+  type Chunk = { file: string; name?: string; isEntry?: boolean; imports?: string[]; css?: string[]; assets?: string[] };
   const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
   const keep = new Set<string>();
   const visit = (key: string) => {
@@ -211,7 +264,12 @@ function launchCode(outDir: string): Set<string> {
     for (const i of chunk.imports ?? []) visit(i);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  for (const screen of PRECACHED_SCREENS) visit(screen);
+  // A screen of the launch's own chunks is in its chunk, under the chunk's name.
+  const keyOf = (screen: string) => {
+    const own = LAUNCH_CHUNKS.find((c) => c.from === screen)?.chunk;
+    return (own && Object.keys(manifest).find((k) => k.endsWith('.js') && manifest[k].name === own && !manifest[k].isEntry)) || screen;
+  };
+  for (const screen of PRECACHED_SCREENS) visit(keyOf(screen));
   return keep;
 }
 
@@ -274,11 +332,11 @@ function installableApp(): Plugin[] {
 
 // Vant components used in templates are imported one by one, with their own CSS.
 export default defineConfig({
-  plugins: [earlyKeyRequest(), inlineIcons(), vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), preloadStartScreen(), privacyPageEndpoint(), precompress()],
+  plugins: [earlyKeyRequest(), inlineIcons(), launch.plugin, vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), preloadStartScreen(), privacyPageEndpoint(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The development server hands the service's paths to the service on this machine, at its PORT.
   server: { proxy: Object.fromEntries(['/api', '/uploads', '/demo'].map((p) => [p, `http://127.0.0.1:${process.env.PORT || 8080}`])) },
-  build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },
+  build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true, rolldownOptions: { preserveEntrySignatures: false, output: { codeSplitting: { groups: launch.groups } } } },
   test: {
     name: 'app',
     environment: 'jsdom',

@@ -28,6 +28,9 @@ interface Run {
   requests: number;
   fcp: number;
   shown: number;
+  /** largest contentful paint, and what it was */
+  lcp: number;
+  lcpOf: string;
   picturesDrawn: number;
   cls: number;
 }
@@ -126,7 +129,7 @@ async function oneRun(baseURL: string, scenario: Scenario, member: Storage): Pro
     await page.addInitScript(
       ({ prefix, values }) => {
         for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v));
-        const w = window as unknown as { __cls: number; __timeline: { at: number; what: string }[] };
+        const w = window as unknown as { __cls: number; __timeline: { at: number; what: string }[]; __lcp?: { at: number; of: string }; __shown: Record<string, number> };
         w.__cls = 0;
         const t: { at: number; what: string }[] = [];
         w.__timeline = t;
@@ -147,7 +150,30 @@ async function oneRun(baseURL: string, scenario: Scenario, member: Storage): Pro
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) t.push({ at: e.startTime, what: e.name });
         }).observe({ type: 'paint', buffered: true });
-        addEventListener('hashchange', () => t.push({ at: performance.now(), what: `route ${location.hash}` }));
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null; url: string })[]) {
+            w.__lcp = { at: e.startTime, of: e.url ? new URL(e.url, location.href).pathname : nameOf(e.element) };
+            t.push({ at: e.startTime, what: `largest contentful paint: ${w.__lcp.of}` });
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        // A screen is shown with the first frame drawn after the address names it: the shell
+        // writes the address as it opens the screen.
+        w.__shown = {};
+        const noteRoute = () => {
+          const route = location.hash.slice(1).split('?')[0];
+          if (route in w.__shown) return;
+          w.__shown[route] = NaN;
+          t.push({ at: performance.now(), what: `route ${route}` });
+          requestAnimationFrame(() => (w.__shown[route] = performance.now()));
+        };
+        for (const name of ['pushState', 'replaceState'] as const) {
+          const original = history[name];
+          history[name] = function (this: History, ...args: Parameters<History['pushState']>) {
+            original.apply(this, args);
+            noteRoute();
+          };
+        }
+        addEventListener('hashchange', noteRoute);
       },
       { prefix: STORAGE_PREFIX, values: { firstUse: true, ...(scenario === 'visitor' ? {} : member) } },
     );
@@ -166,14 +192,15 @@ async function oneRun(baseURL: string, scenario: Scenario, member: Storage): Pro
     };
 
     await page.goto(baseURL, { waitUntil: 'commit' });
-    await page.waitForFunction((route) => location.hash.startsWith(`#${route}`), HOME, { timeout: 60_000, polling: 50 });
-    let shown = await now();
+    await page.waitForFunction((route) => (window as unknown as { __shown: Record<string, number> }).__shown[route] > 0, HOME, { timeout: 60_000, polling: 50 });
+    let shown = await page.evaluate((route) => (window as unknown as { __shown: Record<string, number> }).__shown[route], HOME);
     await picturesDrawn(page, HOME);
     let drawn = await now();
     const popup = page.getByRole('dialog', { name: '活动' });
     await popup.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined);
     await settle();
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+    const lcp = await page.evaluate(() => (window as unknown as { __lcp?: { at: number; of: string } }).__lcp ?? { at: NaN, of: '' });
     let shift = await cls();
 
     if (scenario === 'conversation') {
@@ -200,7 +227,7 @@ async function oneRun(baseURL: string, scenario: Scenario, member: Storage): Pro
       console.log(`-- ${scenario}\n${all.map((e) => `${e.at.toFixed(0).padStart(6)}  ${e.what}`).join('\n')}`);
     }
     const bytes = { ...counter.bytes };
-    return { bytes, total: Object.values(bytes).reduce((a, b) => a + b, 0), requests: counter.requests(), fcp, shown, picturesDrawn: drawn, cls: shift };
+    return { bytes, total: Object.values(bytes).reduce((a, b) => a + b, 0), requests: counter.requests(), fcp, shown, lcp: lcp.at, lcpOf: lcp.of, picturesDrawn: drawn, cls: shift };
   } finally {
     await browser.close();
   }
@@ -233,6 +260,10 @@ try {
     for (const k of kinds) console.log(`    ${k.padEnd(20)} ${kB(median(runs.map((r) => r.bytes[k] ?? 0)))}`);
     if (scenario !== 'conversation') console.log(`  first contentful paint ${s(median(runs.map((r) => r.fcp)))}`);
     console.log(`  ${shownAs.padEnd(22)} ${s(median(runs.map((r) => r.shown)))}`);
+    if (scenario !== 'conversation') {
+      const of = [...new Set(runs.map((r) => r.lcpOf))].join(', ');
+      console.log(`  largest contentful p. ${s(median(runs.map((r) => r.lcp)))}, ${s(median(runs.map((r) => r.lcp - r.shown)))} after shown (${of})`);
+    }
     console.log(`  pictures drawn         ${s(median(runs.map((r) => r.picturesDrawn)))}`);
     console.log(`  layout shift           ${median(runs.map((r) => r.cls)).toFixed(3)} (runs: ${runs.map((r) => r.cls.toFixed(3)).join(', ')})`);
   }

@@ -81,3 +81,16 @@ test("a member's launch keeps the room of the own characters the device saw last
   await expect(home.locator('.my-characters').getByRole('button', { name: '林小满', exact: true })).toBeVisible();
   expect(visible(await takeShifts(page))).toEqual([]);
 });
+
+test("a member's launch on a device that never saw the own characters keeps a strip's room: the popular list does not move", async ({ page, server }) => {
+  await recordShifts(page);
+  await signInDemo(page, server, DEMO.member.phone);
+  const release = await holdBack(page, '/vodivire/getUserCharacters');
+  await openHome(page, { keepActivityPopup: true });
+  const home = pageLayer(page, ROUTES.home);
+  await expect(home.locator('.popular__card:not(.popular__card--ghost)').first()).toBeVisible();
+  await takeShifts(page);
+  release();
+  await expect(home.locator('.my-characters').getByRole('button', { name: '林小满', exact: true })).toBeVisible();
+  expect(visible(await takeShifts(page))).toEqual([]);
+});

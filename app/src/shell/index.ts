@@ -60,3 +60,4 @@ export type { ShareContent, ShareOutcome } from './share.ts';
 export { default as PageStack } from './PageStack.vue';
 export { default as TitleBar } from './TitleBar.vue';
 export { absoluteMedia, relativeMedia } from './mediaAddress.ts';
+export { prefetch, takePrefetched, preloadPictures, PREFETCH_FRESH_MS } from './prefetch.ts';

@@ -118,12 +118,31 @@ describe('what the home screen shows', () => {
     await flushPromises();
     expect(wrapper.findAll('.my-characters__item').map((b) => b.attributes('aria-label'))).toEqual(['name-c', 'name-b', 'name-a']);
     expect(getStorage('homeOwnCharacters')).toEqual({ user: 'u1', count: 3 });
+  });
 
-    // another user on this device, or one who had none: no room kept
-    setStorage('homeOwnCharacters', { user: 'someone-else', count: 4 });
+  it.each([
+    ['the user had none', { user: 'u1', count: 0 }, 0],
+    ['the device never saw a strip', undefined, 4],
+    ["the device saw another user's", { user: 'someone-else', count: 1 }, 4],
+    ['more than fit', { user: 'u1', count: 40 }, 6],
+  ])('room kept while the strip loads when %s', async (_, stored, rooms) => {
+    signIn();
     server.on('/vodivire/getUserCharacters', deferred().answer);
-    const other = await open();
-    expect(other.wrapper.find('.my-characters').exists()).toBe(false);
+    if (stored) setStorage('homeOwnCharacters', stored);
+    const { wrapper } = await open();
+    expect(wrapper.findAll('.my-characters__item')).toHaveLength(rooms);
+  });
+
+  it('a strip kept for a user whose characters the device never saw goes when there are none', async () => {
+    signIn();
+    const reply = deferred();
+    server.on('/vodivire/getUserCharacters', reply.answer);
+    const { wrapper } = await open();
+    expect(wrapper.find('.my-characters').exists()).toBe(true);
+    reply.resolve(ok([]));
+    await flushPromises();
+    expect(wrapper.find('.my-characters').exists()).toBe(false);
+    expect(getStorage('homeOwnCharacters')).toEqual({ user: 'u1', count: 0 });
   });
 
   it('draws at most ten popular characters with type badges, heat and the top two highlighted', async () => {

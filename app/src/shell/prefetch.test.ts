@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PREFETCH_FRESH_MS, prefetch, preloadPictures, resetPrefetch, takePrefetched } from './prefetch.ts';
+
+beforeEach(resetPrefetch);
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('prefetched requests', () => {
+  it('are handed to the first taker only, in a task of their own; later takers ask again', async () => {
+    const early = vi.fn(async () => 'early');
+    const ask = vi.fn(async () => 'asked');
+    prefetch('k', early);
+    const first = takePrefetched('k', ask);
+    let settled = false;
+    void first.then(() => (settled = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(await first).toBe('early');
+    expect(await takePrefetched('k', ask)).toBe('asked');
+    expect(await takePrefetched('other', ask)).toBe('asked');
+    expect(early).toHaveBeenCalledTimes(1);
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it('hand a failure to the taker, and none to an untaken or stale one', async () => {
+    vi.useFakeTimers();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    prefetch('fails', () => Promise.reject(new Error('no reply')));
+    prefetch('stale', async () => 'old');
+    const failing = takePrefetched('fails', async () => 'asked');
+    const outcome = failing.catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(PREFETCH_FRESH_MS + 1);
+    expect(await outcome).toBe('no reply');
+    expect(await takePrefetched('stale', async () => 'fresh')).toBe('fresh');
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+});
+
+describe('preloaded pictures', () => {
+  it('fetches each address once a run, the first ones urgently', () => {
+    const made: { src: string; fetchPriority: string }[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        fetchPriority = 'auto';
+        decoding = 'auto';
+        addEventListener() {}
+        set src(value: string) {
+          made.push({ src: value, fetchPriority: this.fetchPriority });
+        }
+      },
+    );
+    preloadPictures(['/a.svg', '/b.svg', '', '/a.svg', '/c.svg'], 2);
+    preloadPictures(['/b.svg', '/d.svg'], 0);
+    expect(made).toEqual([
+      { src: '/a.svg', fetchPriority: 'high' },
+      { src: '/b.svg', fetchPriority: 'high' },
+      { src: '/c.svg', fetchPriority: 'auto' },
+      { src: '/d.svg', fetchPriority: 'auto' },
+    ]);
+  });
+});
