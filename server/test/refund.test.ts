@@ -7,6 +7,7 @@ import { addUser, balances } from './chat.fixtures.ts';
 import { api, auditOf, operator, type Session } from './console.fixtures.ts';
 import { createOrder } from '../src/orders/index.ts';
 import { settleConfirmed } from '../src/orders/money.ts';
+import { sweepRefunds } from '../src/orders/refund.ts';
 import { paymentProviders } from '../src/payment/index.ts';
 import { startFakeAlipay, startFakeWechat, type FakeAlipay, type FakeWechat } from '../testing/index.ts';
 
@@ -223,6 +224,25 @@ describe('refunds through Alipay', { timeout: 60_000 }, () => {
     expect(next.id).not.toBe(failed.id);
     expect((await s.refundRows(refused.o._id)).map((r) => r.state)).toEqual(['failed', 'succeeded']);
     expect((await balances(svc, refused.u.id)).gold).toBe(0);
+  });
+
+  it('leaves an unsure refund to the sweep, which asks again later with the same number and ends it', async () => {
+    const { u, o } = await paidOrder();
+    gw.refundMode = 'error';
+    const first = refundOf(await s.refund(admin, o._id));
+    gw.refundMode = 'succeed';
+    const calls = gw.refundCalls;
+    await sweepRefunds(svc.ctx);
+    expect([(await s.refundRows(o._id))[0].state, gw.refundCalls]).toEqual(['requested', calls]);
+    svc.clock.advance(2 * 60_000);
+    await sweepRefunds(svc.ctx);
+    expect((await s.refundRows(o._id)).map((r) => [r.id, r.state, r.check_at])).toEqual([[first.id, 'succeeded', null]]);
+    expect((await balances(svc, u.id)).gold).toBe(0);
+    // Ended: never asked again.
+    const after = gw.refundCalls;
+    svc.clock.advance(10 * 60_000);
+    await sweepRefunds(svc.ctx);
+    expect(gw.refundCalls).toBe(after);
   });
 
   it('sends one refund to a slow gateway for 20 asked at once, and reverses once', async () => {

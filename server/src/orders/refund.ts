@@ -28,6 +28,8 @@ export type RefundTarget = { orderId: string } | { paymentRefundId: string };
 const DAY = 86_400_000;
 /** How long the instance that claimed a refund has for the provider's answer before another may ask. */
 const CLAIM_MS = 60_000;
+/** How long after an unsure answer the sweep asks again. */
+const RECHECK_MS = 2 * 60_000;
 const MONEY_WAYS: readonly string[] = [PayWays.WECHAT, PayWays.ALIPAY];
 
 const refuse = (msg: string) => new ApiError(Codes.CONFLICT, msg);
@@ -158,6 +160,8 @@ export async function refundPayment(ctx: Ctx, by: Refunder, target: RefundTarget
           total: p.amount,
           state: 'requested',
           claimed_until: iso(now + CLAIM_MS),
+          // Should this instance stop mid-ask, the sweep takes it up once the claim has lapsed.
+          check_at: iso(now + CLAIM_MS),
           reason,
           operator_id: by.id,
           operator_name: by.name,
@@ -175,16 +179,39 @@ export async function refundPayment(ctx: Ctx, by: Refunder, target: RefundTarget
     if (!row) throw refuse('退款处理中，请稍后再试');
   }
   if (row.state !== 'requested') return toRefund(row);
+  const again = await claim(ctx, row.id);
+  return toRefund(again ? await askProvider(ctx, again) : row);
+}
+
+/** Takes a requested refund nobody is asking about now (a conditional change: of several, one gets it). */
+function claim(ctx: Ctx, id: string): Promise<RefundRow | undefined> {
   const now = ctx.now();
-  const again = await ctx.db
+  return ctx.db
     .updateTable('refunds')
-    .set({ claimed_until: iso(now + CLAIM_MS) })
-    .where('id', '=', row.id)
+    .set({ claimed_until: iso(now + CLAIM_MS), check_at: iso(now + CLAIM_MS) })
+    .where('id', '=', id)
     .where('state', '=', 'requested')
     .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', iso(now))]))
     .returningAll()
     .executeTakeFirst();
-  return toRefund(again ? await askProvider(ctx, again) : row);
+}
+
+/** Asks the providers again about the refunds due (unsure before, or left by an instance that stopped); gives how many. */
+export async function sweepRefunds(ctx: Ctx, limit = 20): Promise<number> {
+  const due = await ctx.db.selectFrom('refunds').select('id').where('check_at', '<=', iso(ctx.now())).orderBy('check_at').limit(limit).execute();
+  let asked = 0;
+  for (const { id } of due) {
+    const taken = await claim(ctx, id);
+    if (!taken) continue;
+    asked++;
+    try {
+      await askProvider(ctx, taken);
+    } catch (err) {
+      // The claim lapses and the refund is asked about again.
+      ctx.log.warn({ err, refund: id }, 'refund check failed');
+    }
+  }
+  return asked;
 }
 
 async function askProvider(ctx: Ctx, row: RefundRow): Promise<RefundRow> {
@@ -212,8 +239,13 @@ export async function finishRefund(ctx: Ctx, id: string, result: RefundResult): 
   const now = ctx.now();
   const current = () => ctx.db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   if (result.state === 'pending') {
-    // The claim is let go, so the next request asks again at once.
-    await ctx.db.updateTable('refunds').set({ claimed_until: null, failure: result.why }).where('id', '=', id).where('state', '=', 'requested').execute();
+    // The claim is let go, so the next request asks again at once; else the sweep does, later.
+    await ctx.db
+      .updateTable('refunds')
+      .set({ claimed_until: null, check_at: iso(now + RECHECK_MS), failure: result.why })
+      .where('id', '=', id)
+      .where('state', '=', 'requested')
+      .execute();
     ctx.log.info({ refund: id, why: result.why }, 'refund not finished yet');
     return current();
   }
@@ -222,8 +254,8 @@ export async function finishRefund(ctx: Ctx, id: string, result: RefundResult): 
       .updateTable('refunds')
       .set(
         result.state === 'succeeded'
-          ? { state: 'succeeded', provider_refund_no: result.refundNo, failure: '', claimed_until: null, finished: iso(now) }
-          : { state: 'failed', failure: result.why, claimed_until: null, finished: iso(now) },
+          ? { state: 'succeeded', provider_refund_no: result.refundNo, failure: '', claimed_until: null, check_at: null, finished: iso(now) }
+          : { state: 'failed', failure: result.why, claimed_until: null, check_at: null, finished: iso(now) },
       )
       .where('id', '=', id)
       .where('state', '=', 'requested')

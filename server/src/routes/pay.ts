@@ -4,7 +4,7 @@ import { defineRoutes } from '../channel.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError, Codes } from '../errors.ts';
 import { checkOrder, isOpen, payable, payableOrder, settleConfirmed, userMoneyOrder } from '../orders/money.ts';
-import { refundNoticed } from '../orders/refund.ts';
+import { refundNoticed, sweepRefunds } from '../orders/refund.ts';
 import { sweepOrders } from '../orders/sweep.ts';
 import { toOrder } from '../orders/index.ts';
 import { isAlipay, paymentProviders, paymentStarted, type ProviderName } from '../payment/index.ts';
@@ -159,6 +159,7 @@ export const paymentNotices: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ct
     let running: Promise<unknown> | null = null;
     const timer = setInterval(() => {
       running ??= sweepOrders(ctx)
+        .then(() => sweepRefunds(ctx))
         .catch((err: unknown) => ctx.log.warn({ err }, 'payment sweep failed'))
         .finally(() => (running = null));
     }, ctx.settings.paymentSweepMs);

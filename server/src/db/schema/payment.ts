@@ -48,6 +48,8 @@ export interface RefundsTable {
   total: number;
   state: RefundState;
   claimed_until: string | null;
+  /** when the sweep next asks the provider about it (migration 230); null once it has ended */
+  check_at: string | null;
   reason: string;
   operator_id: string;
   operator_name: string;
