@@ -2,7 +2,7 @@ import type { PageRequest, PageResult } from '../envelope.ts';
 import type { Banner, Character, Gift, IndexClassify, IntimacyRecord, IntimacyTagSet } from '../records/character.ts';
 import type { DialogueLock, DialogueMessage, DialogueReply } from '../records/dialogue.ts';
 import { OrderTypes, PayWays, type Order } from '../records/order.ts';
-import { any, list, num, oneOf, opt, record, str, unread, type BodyMap, type BoundedBodyMap, type Field, type Schema } from '../schema.ts';
+import { any, list, num, oneOf, opt, record, str, unread, type Body, type BodyMap, type BoundedBodyMap, type Field, type Schema } from '../schema.ts';
 import { coinPayBack, id, recordFlags, self } from './fields.ts';
 
 /** Bounds the service sets, within which a few bodies are read. */
@@ -74,7 +74,7 @@ export const chatPageForms = {
 type B = BodyMap<typeof chatBodies> & BoundedBodyMap<typeof chatBoundedBodies>;
 type F = BodyMap<typeof chatPageForms>;
 
-export type RecordFlags = BodyMap<{ flags: typeof recordFlags }>['flags'];
+export type RecordFlags = Body<typeof recordFlags>;
 export type CharacterFilter = F['/vodivire/findPage'];
 export type GiftOrderAdd = B['/giftOrder/add'];
 export type CharacterOrderAdd = B['/characterOrder/add'];
