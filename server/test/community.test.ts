@@ -7,6 +7,7 @@ import { addUser } from './chat.fixtures.ts';
 
 type PageOf<T> = { list: T[]; total: number };
 const page = (pageNum = 0, pageSize = 5) => ({ pageNum, pageSize });
+const HOUR = 3600_000;
 
 let svc: TestService;
 beforeAll(async () => {
@@ -106,14 +107,14 @@ describe('the square', () => {
   it('gives by number deep down the pages an offset would, through deletes, accounts closed and opened, and times moved', async () => {
     const db = svc.ctx.db;
     const authors = [await user('深页甲'), await user('深页乙'), await user('深页丙')];
-    // 420 posts eleven minutes apart: three days and more, the hours holding five or six.
+    // 420 posts eleven minutes apart in runs of 60, the runs 13 days apart: three months, the hours holding five or six.
     const start = Date.parse('2021-03-01T00:00:00.000Z');
     const rows = Array.from({ length: 420 }, (_, i) => ({
       id: `${authors[0]!.id.slice(0, 12)}${String(i).padStart(12, '0')}`,
       user_id: authors[i % 3]!.id,
       title: `深页${i}`,
       content: 'c',
-      created: iso(start + i * 11 * 60_000),
+      created: iso(start + i * 11 * 60_000 + Math.floor(i / 60) * 13 * 24 * HOUR),
     }));
     for (let i = 0; i < rows.length; i += 100) await db.insertInto('posts').values(rows.slice(i, i + 100)).execute();
     const ids = rows.map((r) => r.id);

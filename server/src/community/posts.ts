@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Post } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
-import { SQUARE_BLOCKS } from '../db/schema/community.ts';
+import { SQUARE_LEVELS } from '../db/schema/community.ts';
 import { blockHolding, iso, newId, preparedPage, preparedQuery, type DB } from '../db/index.ts';
 import { invalid, notFound } from '../errors.ts';
 import { toPublicUser, type UserRow } from '../users.ts';
@@ -138,16 +138,18 @@ const SQUARE_DEEP = 100;
 
 /**
  * Where the square's post of rank `rank` is: the start of the hour after the one it was stored in,
- * and its rank among the posts stored before that. Found through the day, then the hour.
+ * and its rank among the posts stored before that. Found through the month, the day, then the hour.
  */
 async function squareHour(ctx: Ctx, rank: number): Promise<{ below: string; skip: number } | undefined> {
-  const [day, hour] = SQUARE_BLOCKS;
-  const d = await squareBlock.takeFirst(ctx.db, { width: day, from: '', to: '9999', rank });
-  if (!d) return undefined;
-  rank -= n(d.newer);
-  const h = await squareBlock.takeFirst(ctx.db, { width: hour, from: `${d.key}T00`, to: `${d.key}T24`, rank });
-  if (!h) return undefined;
-  return { below: iso(Date.parse(`${h.key}:00:00.000Z`) + HOUR_MS), skip: rank - n(h.newer) };
+  let key = '';
+  for (const level of SQUARE_LEVELS) {
+    const [from, to] = level.within(key);
+    const b = await squareBlock.takeFirst(ctx.db, { width: level.width, from, to, rank });
+    if (!b) return undefined;
+    rank -= n(b.newer);
+    key = b.key;
+  }
+  return { below: iso(Date.parse(`${key}:00:00.000Z`) + HOUR_MS), skip: rank };
 }
 
 /** One page of posts, newest first, the id breaking ties. */

@@ -26,7 +26,8 @@ export function blockHolding<K extends string | number>(db: DB, blocks: Compilab
     .select(['key', (eb) => eb(eb.ref('upto'), '-', eb.ref('live')).as('newer')])
     .where('upto', '>', rank)
     .where((eb) => eb(eb(eb.ref('upto'), '-', eb.ref('live')), '<=', rank))
-    .limit(1);
+    // Written, not bound: with a bound LIMIT, SQLite sums every block first (three times the time).
+    .limit(sql.lit(1));
 }
 
 /** Opens (creating when new) the database, applies migrations and writes demo data once. */

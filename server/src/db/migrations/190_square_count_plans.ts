@@ -17,8 +17,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`DROP FUNCTION square_${sql.raw(t)}_posts()`.execute(db);
   }
 
-  // The day's and the hour's blocks of migration 150, written out: a migration never changes once applied.
-  const widths = sql.raw('(10), (13)');
+  // The day's and the hour's blocks of migration 150.
+  await squarePostsCounted([10, 13]).execute(db);
+  await sql`CREATE TRIGGER square_posts_insert AFTER INSERT ON posts REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION square_posts_counted()`.execute(db);
+  await sql`CREATE TRIGGER square_posts_delete AFTER DELETE ON posts REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION square_posts_counted()`.execute(db);
+  await sql`
+    CREATE TRIGGER square_posts_update AFTER UPDATE ON posts REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION square_posts_counted()`.execute(db);
+}
+
+/**
+ * The PostgreSQL trigger function keeping the square's total and its blocks of `widths` (written
+ * into its text: a later migration adding a width replaces it).
+ */
+export function squarePostsCounted(widths: readonly number[]) {
+  const values = sql.raw(widths.map((w) => `(${Math.trunc(w)})`).join(', '));
   // The authors of the rows, locked against an account closed or opened at the same time (its trigger counts their posts).
   const lock = (authors: string) => sql`EXECUTE $q$ SELECT 1 FROM users u WHERE u.id IN (${sql.raw(authors)}) ORDER BY u.id FOR SHARE $q$;`;
   // Adds `sign` times the shown posts of the transition table `rows` to the total and to their blocks, in one statement.
@@ -30,11 +43,11 @@ export async function up(db: Kysely<any>): Promise<void> {
         UPDATE square_count SET live = live + ${sql.lit(sign)} * (SELECT count(*) FROM shown) WHERE id = 1
       )
       INSERT INTO square_blocks (width, bucket, live)
-      SELECT b.w, substr(s.created, 1, b.w), ${sql.lit(sign)} * count(*) FROM shown s CROSS JOIN (VALUES ${widths}) AS b(w) GROUP BY b.w, substr(s.created, 1, b.w)
+      SELECT b.w, substr(s.created, 1, b.w), ${sql.lit(sign)} * count(*) FROM shown s CROSS JOIN (VALUES ${values}) AS b(w) GROUP BY b.w, substr(s.created, 1, b.w)
       ON CONFLICT (width, bucket) DO UPDATE SET live = square_blocks.live + excluded.live
     $q$;`;
-  await sql`
-    CREATE FUNCTION square_posts_counted() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+  return sql`
+    CREATE OR REPLACE FUNCTION square_posts_counted() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
     BEGIN
       IF TG_OP = 'INSERT' THEN
         ${lock('SELECT user_id FROM new_rows')}
@@ -48,10 +61,5 @@ export async function up(db: Kysely<any>): Promise<void> {
         ${add('new_rows', 1)}
       END IF;
       RETURN NULL;
-    END $$`.execute(db);
-  await sql`CREATE TRIGGER square_posts_insert AFTER INSERT ON posts REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION square_posts_counted()`.execute(db);
-  await sql`CREATE TRIGGER square_posts_delete AFTER DELETE ON posts REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION square_posts_counted()`.execute(db);
-  await sql`
-    CREATE TRIGGER square_posts_update AFTER UPDATE ON posts REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
-    FOR EACH STATEMENT EXECUTE FUNCTION square_posts_counted()`.execute(db);
+    END $$`;
 }

@@ -80,3 +80,13 @@ export interface SquareBlocksTable {
 
 /** Widths of the square's blocks, widest first: a day, an hour of ISO time. Migration 150 uses them, so they never change. */
 export const SQUARE_BLOCKS = [10, 13] as const;
+
+/**
+ * The blocks a page deep down is found through, widest first: months (migration 191), the days of a
+ * month, the hours of a day. `within` gives the range of buckets inside a block of the level before.
+ */
+export const SQUARE_LEVELS = [
+  { width: 7, within: () => ['', '9999'] },
+  { width: 10, within: (month: string) => [`${month}-00`, `${month}-32`] },
+  { width: 13, within: (day: string) => [`${day}T00`, `${day}T24`] },
+] as const;
