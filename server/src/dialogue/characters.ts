@@ -34,12 +34,21 @@ export function definitionOf(row: CharacterRow): CharacterDefinition {
   };
 }
 
+/** The columns of a listed record (`toCharacter` without `full`): a list need not read the persona's definition and prompt. */
+export const LISTED_COLUMNS = [
+  'id', 'name', 'img', 'bgc', 'description', 'type', 'price', 'original_price', 'each_price', 'context_length',
+  'gender', 'age', 'is_secrecy', 'identity', 'area', 'tag_list', 'total_intimacy', 'is_deleted', 'status',
+] as const;
+export type ListedCharacterRow = Pick<CharacterRow, (typeof LISTED_COLUMNS)[number]>;
+
 /**
  * The Character record as the client reads it; `intimacy` only for per-user lists. Lists leave out
  * the persona definition (most of a record's bytes, read by no list screen): `full` keeps it.
  */
-export function toCharacter(row: CharacterRow, intimacy?: number, opts: { full?: boolean } = {}): Character {
-  const definition = opts.full ? definitionOf(row) : {};
+export function toCharacter(row: CharacterRow, intimacy: number | undefined, opts: { full: true }): Character;
+export function toCharacter(row: ListedCharacterRow, intimacy?: number): Character;
+export function toCharacter(row: ListedCharacterRow, intimacy?: number, opts: { full?: boolean } = {}): Character {
+  const definition = opts.full ? definitionOf(row as CharacterRow) : {};
   const c: Character = {
     _id: row.id,
     name: row.name,

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { defineRoutes } from '../channel.ts';
 import { changed, preparedPage, preparedQuery, type DB } from '../db/index.ts';
 import { containsPattern } from '../db/like.ts';
-import { toCharacter, type CharacterRow } from '../dialogue/characters.ts';
+import { LISTED_COLUMNS, toCharacter, type ListedCharacterRow } from '../dialogue/characters.ts';
 import { forget } from '../dialogue/memory.ts';
 import { readPaging } from './paging.ts';
 import { notFound } from '../errors.ts';
@@ -12,7 +12,7 @@ import { parse } from '../validate.ts';
 /** Most entries a search returns. */
 const SEARCH_MAX = 100;
 
-type EntryRow = CharacterRow & { entry_id: string; new_chat: string; entry_updated: string; is_top: number };
+type EntryRow = ListedCharacterRow & { entry_id: string; new_chat: string; entry_updated: string; is_top: number };
 
 // The user's shown conversations with active characters.
 const entries = (db: DB, userId: string) =>
@@ -26,7 +26,7 @@ const entries = (db: DB, userId: string) =>
 // Pinned first, then the newest, the id last.
 const ordered = (db: DB, userId: string) =>
   entries(db, userId)
-    .selectAll('c')
+    .select(LISTED_COLUMNS.map((c) => `c.${c}` as const))
     .select(['l.id as entry_id', 'l.new_chat', 'l.updated as entry_updated', 'l.is_top'])
     .orderBy('l.is_top', 'desc')
     .orderBy('l.updated', 'desc')
