@@ -82,10 +82,6 @@ export async function signedInUser(page: Page, server: ServerHandle, profile?: P
   return who;
 }
 
-const VERIFY = '/pages/navigate/login/navigate/verificationCode/index';
-const INVITATION = '/pages/navigate/login/navigate/invitationCode/index';
-const PROFILE = '/pages/navigate/login/navigate/perfectInformation/index';
-
 /**
  * Signs in through the screens, starting on the home tab (signed out): "消息" leads to the login
  * screen, the SMS code comes from the outbox. A new number is registered on the way (invitation
@@ -102,22 +98,22 @@ export async function signInThroughUI(page: Page, server: ServerHandle, phoneNum
   await login.getByPlaceholder('请输入手机号').fill(phoneNumber);
   await login.getByRole('checkbox').tap();
   await login.getByRole('button', { name: '获取验证码' }).tap();
-  await expectRoute(page, VERIFY);
+  await expectRoute(page, ROUTES.verificationCode);
   const code = await waitForSmsCode(server.dataDir, phoneNumber, { skip: before }).catch(async (err: Error) => {
     const shown = await page.locator('.van-toast').allInnerTexts();
     throw new Error(`${err.message}; the screen said: ${shown.join(' / ') || 'nothing'}`);
   });
-  await page.locator(`[data-route="${VERIFY}"]`).getByLabel('验证码').fill(code);
+  await page.locator(`[data-route="${ROUTES.verificationCode}"]`).getByLabel('验证码').fill(code);
 
   await expect.poll(() => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]), { timeout: 10_000 }).toMatch(
-    new RegExp(`^(${ROUTES.home}|${INVITATION}|${PROFILE})$`),
+    new RegExp(`^(${ROUTES.home}|${ROUTES.invitationCode}|${ROUTES.perfectInformation})$`),
   );
-  if (await page.evaluate((inv) => location.hash.startsWith(`#${inv}`), INVITATION)) {
-    await page.locator(`[data-route="${INVITATION}"]`).getByRole('button', { name: '跳过' }).tap();
+  if (await page.evaluate((inv) => location.hash.startsWith(`#${inv}`), ROUTES.invitationCode)) {
+    await page.locator(`[data-route="${ROUTES.invitationCode}"]`).getByRole('button', { name: '跳过' }).tap();
   }
   if (!(await page.evaluate((home) => location.hash.startsWith(`#${home}`), ROUTES.home))) {
-    await expectRoute(page, PROFILE);
-    const profile = page.locator(`[data-route="${PROFILE}"]`);
+    await expectRoute(page, ROUTES.perfectInformation);
+    const profile = page.locator(`[data-route="${ROUTES.perfectInformation}"]`);
     await profile.getByPlaceholder('1-6个字符之间,只支持中、英文及数字').fill(nickName);
     await profile.getByText('请选择您的生日').tap();
     await page.locator('.van-picker').getByRole('button', { name: '确认' }).tap();

@@ -1,18 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ROUTES } from '../../app/src/routes.ts';
 import { presetStorage } from './storage.ts';
 
-export const ROUTES = {
-  start: '/pages/navigate/start/index',
-  home: '/pages/index/index',
-  community: '/pages/community/index',
-  chatList: '/pages/chatList/index',
-  mine: '/pages/mine/index',
-  login: '/pages/navigate/login/index',
-  propagate: '/pages/navigate/propagate/index',
-  agreement: '/pages/navigate/agreement/index',
-  updateDialog: '/pages/navigate/updateDialog/index',
-  lottery: '/pages/index/navigate/activity/activity',
-} as const;
+// The app's own route table: journeys name screens as the app does.
+export { ROUTES };
 
 /** The route of the page on top of the stack (the shell mirrors it in the address's hash). */
 export async function currentRoute(page: Page): Promise<string> {

@@ -2,7 +2,7 @@ import { test, expect } from '../fixtures.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { api, presetSignIn, type SignedIn } from '../support/account.ts';
-import { CHAT, DEMO, openCharacter, signInDemo } from './chat-support.ts';
+import { DEMO, openCharacter, signInDemo } from './chat-support.ts';
 
 test('the first launch: the consent dialog', async ({ page }) => {
   await page.goto('/');
@@ -38,5 +38,5 @@ test('signed in: a conversation with its character card', async ({ page, server 
   await signInDemo(page, server, DEMO.member.phone);
   const chat = await openCharacter(page, '林小满');
   await expect(chat.locator('[data-test="intimacy"]')).not.toHaveText('0');
-  await expectAccessible(page, CHAT);
+  await expectAccessible(page, ROUTES.chat);
 });

@@ -9,9 +9,6 @@ import { smsCount, waitForSmsCode } from '../support/sms.ts';
 import { repoRoot } from '../support/server.ts';
 import { readStorage } from '../support/storage.ts';
 
-const BIND = '/pages/navigate/login/navigate/bindPhone/index';
-const VERIFY = '/pages/navigate/login/navigate/verificationCode/index';
-
 // No screen of the app links to the bind-phone screen, so it is opened the way a host would:
 // through the shell's navigateTo. That needs the app's own module, which only the development
 // server hands out unbundled; it serves the same sources, proxied to this file's service.
@@ -69,10 +66,10 @@ test('a signed-in user binds a new number with an SMS code', async ({ page, serv
       const shell = (await import(/* @vite-ignore */ shellModule)) as { navigateTo: (u: string) => Promise<void> };
       await shell.navigateTo(url);
     },
-    { url: BIND, shellModule: '/src/shell/index.ts' },
+    { url: ROUTES.bindPhone, shellModule: '/src/shell/index.ts' },
   );
-  await expectRoute(page, BIND);
-  const bind = pageLayer(page, BIND);
+  await expectRoute(page, ROUTES.bindPhone);
+  const bind = pageLayer(page, ROUTES.bindPhone);
   await expect(bind.locator('h2')).toHaveText('绑定手机号');
 
   await bind.getByPlaceholder('请输入手机号').fill('12812345678');
@@ -84,9 +81,9 @@ test('a signed-in user binds a new number with an SMS code', async ({ page, serv
   const before = smsCount(server.dataDir, phone);
   await bind.getByPlaceholder('请输入手机号').fill(phone);
   await bind.getByRole('button', { name: '获取验证码' }).tap();
-  await expectRoute(page, VERIFY);
+  await expectRoute(page, ROUTES.verificationCode);
   const code = await waitForSmsCode(server.dataDir, phone, { skip: before });
-  await pageLayer(page, VERIFY).getByLabel('验证码').fill(code);
+  await pageLayer(page, ROUTES.verificationCode).getByLabel('验证码').fill(code);
   await expect(page.locator('.van-toast').filter({ hasText: '绑定手机号成功' })).toBeVisible();
   await expectRoute(page, ROUTES.home);
 

@@ -8,10 +8,6 @@ import { png, pngSize } from '../support/png.ts';
 import { cropperDialog, expectCropperFits } from '../support/cropper.ts';
 import type { ServerHandle } from '../support/server.ts';
 
-const VERIFY = '/pages/navigate/login/navigate/verificationCode/index';
-const INVITATION = '/pages/navigate/login/navigate/invitationCode/index';
-const PROFILE = '/pages/navigate/login/navigate/perfectInformation/index';
-
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 /** The home tab greets with the activity pop-up while an activity runs; it covers the tab bar. */
@@ -44,14 +40,14 @@ async function requestCode(page: Page, server: ServerHandle, phone: string): Pro
   await login.getByPlaceholder('请输入手机号').fill(phone);
   await login.getByRole('checkbox').tap();
   await login.getByRole('button', { name: '获取验证码' }).tap();
-  await expectRoute(page, VERIFY);
-  const verify = pageLayer(page, VERIFY);
+  await expectRoute(page, ROUTES.verificationCode);
+  const verify = pageLayer(page, ROUTES.verificationCode);
   await expect(verify).toContainText(`已发送验证码至${phone}`);
   return { code: await waitForSmsCode(server.dataDir, phone, { skip: before }), verify };
 }
 
 async function fillProfile(page: Page, nickName: string) {
-  const profile = pageLayer(page, PROFILE);
+  const profile = pageLayer(page, ROUTES.perfectInformation);
   await profile.getByPlaceholder('1-6个字符之间,只支持中、英文及数字').fill(nickName);
   await profile.getByText('请选择您的生日').tap();
   const picker = page.locator('.van-picker');
@@ -68,10 +64,10 @@ test('a new number registers: code from the outbox, invitation skipped, cropped 
   await expect(verify.getByRole('button', { name: /重新发送\(\d+\)/ })).toBeVisible();
 
   await verify.getByLabel('验证码').fill(code);
-  await expectRoute(page, INVITATION);
-  await pageLayer(page, INVITATION).getByRole('button', { name: '跳过' }).tap();
-  await expectRoute(page, PROFILE);
-  const profile = pageLayer(page, PROFILE);
+  await expectRoute(page, ROUTES.invitationCode);
+  await pageLayer(page, ROUTES.invitationCode).getByRole('button', { name: '跳过' }).tap();
+  await expectRoute(page, ROUTES.perfectInformation);
+  const profile = pageLayer(page, ROUTES.perfectInformation);
 
   // Avatar: pick a picture, crop it in the square frame, upload the PNG. The cropper fits the phone's
   // screen whatever the picture's shape: a tall portrait is put back with "取消", a large landscape
@@ -115,21 +111,21 @@ test('an invitation code of another user is checked, carried to the sign-up and 
   const phone = uniquePhone();
   const { code, verify } = await requestCode(page, server, phone);
   await verify.getByLabel('验证码').fill(code);
-  await expectRoute(page, INVITATION);
-  const invitation = pageLayer(page, INVITATION);
+  await expectRoute(page, ROUTES.invitationCode);
+  const invitation = pageLayer(page, ROUTES.invitationCode);
 
   await invitation.getByPlaceholder('请输入邀请码').fill('NOBODY42');
   await invitation.getByRole('button', { name: '下一步' }).tap();
   await expect(toast(page, '邀请码不存在')).toBeVisible();
-  await expectRoute(page, INVITATION);
+  await expectRoute(page, ROUTES.invitationCode);
 
   await invitation.getByPlaceholder('请输入邀请码').fill(recommendCode);
   await invitation.getByRole('button', { name: '下一步' }).tap();
-  await expectRoute(page, PROFILE);
+  await expectRoute(page, ROUTES.perfectInformation);
   expect(await page.evaluate(() => location.hash)).toContain(`code=${encodeURIComponent(recommendCode)}`);
 
   await fillProfile(page, `好友${phone.slice(-3)}`);
-  await pageLayer(page, PROFILE).getByRole('button', { name: '完成' }).tap();
+  await pageLayer(page, ROUTES.perfectInformation).getByRole('button', { name: '完成' }).tap();
   await expectRoute(page, ROUTES.home);
   const user = await readStorage<{ phoneNumber: string; avatarUrl: string }>(page, 'user');
   expect(user?.phoneNumber).toBe(phone);
@@ -160,9 +156,9 @@ test('a wrong code shows the service message and keeps the screen', async ({ pag
   const wrong = code === '000000' ? '000001' : '000000';
   await verify.getByLabel('验证码').fill(wrong);
   await expect(toast(page, '验证码错误')).toBeVisible();
-  await expectRoute(page, VERIFY);
+  await expectRoute(page, ROUTES.verificationCode);
 
   // The right code still works afterwards.
   await verify.getByLabel('验证码').fill(code);
-  await expectRoute(page, INVITATION);
+  await expectRoute(page, ROUTES.invitationCode);
 });

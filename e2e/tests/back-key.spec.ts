@@ -3,12 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
-import { CHAT, DEMO, openCharacter, signInDemo } from './chat-support.ts';
-
-const DETAIL = '/pages/community/navigate/communityDetail/index';
-const USER = '/pages/navigate/userDetail/index';
-const VIP = '/pages/navigate/guardianLovers/index';
-const RECHARGE = '/pages/mine/navigate/recharge';
+import { DEMO, openCharacter, signInDemo } from './chat-support.ts';
 
 const viewer = (page: Page) => page.locator('.van-image-preview');
 
@@ -27,20 +22,20 @@ test('the picture viewer over a post with a half-typed comment, and over the aut
   await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).tap();
   const post = pageLayer(page, ROUTES.community).locator('.square-post', { hasText: '雨后的街道' });
   await post.locator('.square-post__title').tap();
-  await expectRoute(page, DETAIL);
-  const detail = pageLayer(page, DETAIL);
+  await expectRoute(page, ROUTES.communityDetail);
+  const detail = pageLayer(page, ROUTES.communityDetail);
   const comment = detail.getByPlaceholder('快来发评论吧');
   await comment.fill('街道真的亮晶');
 
-  await previewAndBack(page, detail, DETAIL);
+  await previewAndBack(page, detail, ROUTES.communityDetail);
   await expect(comment).toHaveValue('街道真的亮晶');
 
   await detail.getByRole('button', { name: /的主页$/ }).first().tap();
-  await expectRoute(page, USER);
-  await previewAndBack(page, pageLayer(page, USER), USER);
+  await expectRoute(page, ROUTES.userDetail);
+  await previewAndBack(page, pageLayer(page, ROUTES.userDetail), ROUTES.userDetail);
   // Nothing floats any more: the key is the screen's again.
   await page.goBack();
-  await expectRoute(page, DETAIL);
+  await expectRoute(page, ROUTES.communityDetail);
   await expect(comment).toHaveValue('街道真的亮晶');
 });
 
@@ -54,14 +49,14 @@ test('the back key closes the gift sheet and keeps the conversation with its hal
   await expect(sheet).toBeVisible();
   await page.goBack();
   await expect(sheet).toBeHidden();
-  await expectRoute(page, CHAT);
+  await expectRoute(page, ROUTES.chat);
   await expect(input).toHaveValue('等一下');
 });
 
 const sheets: { name: string; route: string; open: (page: Page, mine: Locator) => Promise<Locator> }[] = [
   {
     name: 'the membership pop-up',
-    route: VIP,
+    route: ROUTES.guardianLovers,
     open: async (page, mine) => {
       await mine.locator('[data-test="vip-card"]').first().tap();
       return page.locator('[data-test="membership"]');
@@ -69,11 +64,11 @@ const sheets: { name: string; route: string; open: (page: Page, mine: Locator) =
   },
   {
     name: 'the recharge pay sheet',
-    route: RECHARGE,
+    route: ROUTES.recharge,
     open: async (page, mine) => {
       await mine.locator('[data-test="recharge-strip"] [data-test="recharge-card"]').first().tap();
-      await expectRoute(page, RECHARGE);
-      await pageLayer(page, RECHARGE).locator('[data-test="recharge-submit"]').tap();
+      await expectRoute(page, ROUTES.recharge);
+      await pageLayer(page, ROUTES.recharge).locator('[data-test="recharge-submit"]').tap();
       return page.locator('[data-test="recharge-pay"]');
     },
   },

@@ -1,5 +1,5 @@
 import { test, expect } from '../fixtures.ts';
-import { expectRoute } from '../support/app.ts';
+import { expectRoute, ROUTES } from '../support/app.ts';
 import { readStorage } from '../support/storage.ts';
 import { DEMO, lastReply, openCharacter, pauseClock, replyDone, say, signInDemo } from './chat-support.ts';
 
@@ -40,7 +40,7 @@ test('a non-member runs out of coins: the cost notice, one paid message, then th
   await expect(input).toBeEnabled();
   await page.clock.resume();
   await popup.getByRole('button', { name: '确定' }).tap();
-  await expectRoute(page, '/pages/mine/navigate/recharge');
+  await expectRoute(page, ROUTES.recharge);
 });
 
 test('a paid character is unlocked with coins from the conversation and then answers', async ({ page, server }) => {

@@ -5,7 +5,7 @@ import { startFakeModel, type FakeModel } from '../../server/testing/index.ts';
 import { api } from '../support/account.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { startServer, type ServerHandle } from '../support/server.ts';
-import { CHAT, DEMO, lastReply, recordTyping, signInDemo } from './chat-support.ts';
+import { DEMO, lastReply, recordTyping, signInDemo } from './chat-support.ts';
 
 const CHARACTER = { id: 'c00000000000000000000002', name: '苏念' };
 // 60 tokens of two characters at 20 a second after 300 ms: the model writes for about 3.3 s.
@@ -35,8 +35,8 @@ async function openChat(page: Page) {
   const popular = home.locator('.popular__card', { hasText: CHARACTER.name }).first();
   const target = (await popular.count()) ? popular : home.locator('.my-characters').getByRole('button', { name: CHARACTER.name, exact: true });
   await target.tap();
-  await expectRoute(page, CHAT);
-  const chat = pageLayer(page, CHAT);
+  await expectRoute(page, ROUTES.chat);
+  const chat = pageLayer(page, ROUTES.chat);
   await expect(chat.locator('.chat__title')).toHaveText(CHARACTER.name);
   return chat;
 }

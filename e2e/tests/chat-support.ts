@@ -7,7 +7,6 @@ import { api, presetSignIn, type SignedIn } from '../support/account.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { repoRoot, type ServerHandle } from '../support/server.ts';
 
-export const CHAT = '/pages/navigate/chat/index';
 export const DEMO_PASSWORD = 'abc12345';
 export const DEMO = {
   member: { phone: '13800138000', id: '000000000000000000000001' },
@@ -39,8 +38,8 @@ export async function openCharacter(page: Page, name: string, opts: { beforeTap?
   const target = (await popular.count()) ? popular : home.locator('.my-characters').getByRole('button', { name, exact: true });
   await opts.beforeTap?.();
   await target.tap();
-  await expectRoute(page, CHAT);
-  const chat = pageLayer(page, CHAT);
+  await expectRoute(page, ROUTES.chat);
+  const chat = pageLayer(page, ROUTES.chat);
   await expect(chat.locator('.chat__title')).toHaveText(name);
   return chat;
 }

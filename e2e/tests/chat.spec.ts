@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { currentRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
-import { CHAT, openCharacter, pauseClock, recordTyping, replyDone, say, seedLongChat, signInDemo, typedSteps, lastReply, DEMO } from './chat-support.ts';
+import { openCharacter, pauseClock, recordTyping, replyDone, say, seedLongChat, signInDemo, typedSteps, lastReply, DEMO } from './chat-support.ts';
 
 const SU_NIAN = 'c00000000000000000000002';
 
@@ -197,5 +197,5 @@ test('the activity button never rests on a card\'s 聊天 button, however far th
   });
   await page.touchscreen.tap(nearest.x, nearest.y);
   await expect.poll(() => currentRoute(page)).not.toBe(ROUTES.home);
-  expect([CHAT, '/pages/navigate/loverMall/index', '/pages/navigate/guardianLovers/index']).toContain(await currentRoute(page));
+  expect([ROUTES.chat, ROUTES.loverMall, ROUTES.guardianLovers]).toContain(await currentRoute(page));
 });

@@ -4,11 +4,6 @@ import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { api, demoMember } from '../support/account.ts';
 import AxeBuilder from '@axe-core/playwright';
 
-const DETAIL = '/pages/community/navigate/communityDetail/index';
-const PUBLISH = '/pages/community/navigate/publishCommunity/index';
-const USER = '/pages/navigate/userDetail/index';
-const FOLLOWS = '/pages/navigate/followFansFriends/index';
-
 const square = (page: Page) => pageLayer(page, ROUTES.community);
 const card = (page: Page, title: string) => square(page).locator('.square-post', { has: page.locator('.square-post__title', { hasText: title }) });
 const likeButton = (scope: Locator) => scope.getByRole('button', { name: /点赞，\d+个赞/ }).first();
@@ -104,8 +99,8 @@ test('the demo member likes a post on its detail screen and the feed shows it on
   const post = card(page, '早安');
   const before = Number(await post.locator('.square-post__count').first().innerText());
   await post.locator('.square-post__title').tap();
-  await expectRoute(page, DETAIL);
-  const detail = pageLayer(page, DETAIL);
+  await expectRoute(page, ROUTES.communityDetail);
+  const detail = pageLayer(page, ROUTES.communityDetail);
   await expect(detail.locator('.post-detail__content')).toHaveText('早安，今天也是元气满满的一天！');
 
   await holdClock(page);
@@ -130,8 +125,8 @@ test('comments and replies: a new comment, a reply to it, and the replies of a l
   await openSquare(page);
   const post = await scrollToCard(page, '今天也要加油');
   await post.getByRole('button', { name: /评论，\d+条/ }).tap();
-  await expectRoute(page, DETAIL);
-  const detail = pageLayer(page, DETAIL);
+  await expectRoute(page, ROUTES.communityDetail);
+  const detail = pageLayer(page, ROUTES.communityDetail);
   await expect(detail.getByRole('heading', { name: '全部评论' })).toBeVisible();
 
   await detail.getByPlaceholder('快来发评论吧').fill('加油加油！');
@@ -162,8 +157,8 @@ test('comments and replies: a new comment, a reply to it, and the replies of a l
   // 小满's sunset post: the first comment carries 12 replies, 3 of them sent along
   const sunset = await scrollToCard(page, '海边的日落');
   await sunset.locator('.square-post__title').tap();
-  await expectRoute(page, DETAIL);
-  const thread = pageLayer(page, DETAIL).locator('.comments__item').first();
+  await expectRoute(page, ROUTES.communityDetail);
+  const thread = pageLayer(page, ROUTES.communityDetail).locator('.comments__item').first();
   // replies are drawn near the viewport only: read the thread where the reader would
   await thread.scrollIntoViewIfNeeded();
   await expect(thread.locator('.recover__item')).toHaveCount(3);
@@ -182,8 +177,8 @@ test('the demo member publishes a post with two pictures and finds it at the top
   await openSquare(page);
   await square(page).getByRole('button', { name: '发布动态' }).tap();
   await page.getByRole('dialog').getByRole('button', { name: '允许' }).tap();
-  await expectRoute(page, PUBLISH);
-  const screen = pageLayer(page, PUBLISH);
+  await expectRoute(page, ROUTES.publishCommunity);
+  const screen = pageLayer(page, ROUTES.publishCommunity);
   // the back key asks before leaving; "取消" stays, and so does a second back key, which only closes the question
   const leave = page.getByRole('dialog').filter({ hasText: '是否退出编辑页面' });
   for (const close of [() => leave.getByRole('button', { name: '取消' }).tap(), () => page.goBack()]) {
@@ -191,7 +186,7 @@ test('the demo member publishes a post with two pictures and finds it at the top
     await expect(leave).toBeVisible();
     await close();
     await expect(leave).toBeHidden();
-    await expectRoute(page, PUBLISH);
+    await expectRoute(page, ROUTES.publishCommunity);
   }
   await screen.getByPlaceholder('请输入标题,20个字以下').fill('两张新照片');
   await screen.getByPlaceholder('请输入内容...').fill('今天拍到的两张照片，分享给大家。');
@@ -222,8 +217,8 @@ test('the demo member opens an author, follows them and finds them in the follow
   await page.clock.install();
   await openSquare(page);
   await card(page, '雨后的街道').getByRole('button', { name: '老周的主页' }).tap();
-  await expectRoute(page, USER);
-  const profile = pageLayer(page, USER);
+  await expectRoute(page, ROUTES.userDetail);
+  const profile = pageLayer(page, ROUTES.userDetail);
   await expect(profile.getByRole('heading', { name: '老周' })).toBeVisible();
   await expect(profile.locator('.post-item').first()).toContainText('雨后的街道');
   const fans = profile.locator('.user-box__count', { hasText: '粉丝' }).locator('dd');
@@ -241,8 +236,8 @@ test('the demo member opens an author, follows them and finds them in the follow
   await square(page).getByRole('tab', { name: '我的' }).tap();
   await expectRoute(page, ROUTES.mine);
   await pageLayer(page, ROUTES.mine).getByRole('button', { name: '关注', exact: true }).tap();
-  await expectRoute(page, FOLLOWS);
-  const list = pageLayer(page, FOLLOWS);
+  await expectRoute(page, ROUTES.followFansFriends);
+  const list = pageLayer(page, ROUTES.followFansFriends);
   await expect(page).toHaveTitle('我的关注');
   const entry = list.locator('.follow-list__item', { hasText: '老周' });
   await expect(entry.getByRole('button', { name: '取消关注 老周' })).toBeVisible();
@@ -277,31 +272,31 @@ test('every community screen is readable and every control is named and large en
   expect(await a11yProblems(page, ROUTES.community, { exclude: ['.tab-bar'] })).toEqual([]);
 
   await card(page, '广场公约').locator('.square-post__title').tap();
-  await expectRoute(page, DETAIL);
-  await expect(pageLayer(page, DETAIL).locator('.comments__item').first()).toBeVisible();
-  expect(await a11yProblems(page, DETAIL)).toEqual([]);
+  await expectRoute(page, ROUTES.communityDetail);
+  await expect(pageLayer(page, ROUTES.communityDetail).locator('.comments__item').first()).toBeVisible();
+  expect(await a11yProblems(page, ROUTES.communityDetail)).toEqual([]);
 
-  await pageLayer(page, DETAIL).locator('.post-detail__name').tap();
-  await expectRoute(page, USER);
-  await expect(pageLayer(page, USER).locator('.post-item').first()).toBeVisible();
-  expect(await a11yProblems(page, USER)).toEqual([]);
+  await pageLayer(page, ROUTES.communityDetail).locator('.post-detail__name').tap();
+  await expectRoute(page, ROUTES.userDetail);
+  await expect(pageLayer(page, ROUTES.userDetail).locator('.post-item').first()).toBeVisible();
+  expect(await a11yProblems(page, ROUTES.userDetail)).toEqual([]);
 
   await page.goBack();
   await page.goBack();
   await expectRoute(page, ROUTES.community);
   await square(page).getByRole('button', { name: '发布动态' }).tap();
   await page.getByRole('dialog').getByRole('button', { name: '允许' }).tap();
-  await expectRoute(page, PUBLISH);
-  expect(await a11yProblems(page, PUBLISH)).toEqual([]);
-  await pageLayer(page, PUBLISH).getByRole('button', { name: '关闭' }).tap();
+  await expectRoute(page, ROUTES.publishCommunity);
+  expect(await a11yProblems(page, ROUTES.publishCommunity)).toEqual([]);
+  await pageLayer(page, ROUTES.publishCommunity).getByRole('button', { name: '关闭' }).tap();
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
   await expectRoute(page, ROUTES.community);
 
   await square(page).getByRole('tab', { name: '我的' }).tap();
   await pageLayer(page, ROUTES.mine).getByRole('button', { name: '粉丝', exact: true }).tap();
-  await expectRoute(page, FOLLOWS);
-  await expect(pageLayer(page, FOLLOWS).locator('.follow-list__item').first()).toBeVisible();
-  expect(await a11yProblems(page, FOLLOWS)).toEqual([]);
+  await expectRoute(page, ROUTES.followFansFriends);
+  await expect(pageLayer(page, ROUTES.followFansFriends).locator('.follow-list__item').first()).toBeVisible();
+  expect(await a11yProblems(page, ROUTES.followFansFriends)).toEqual([]);
 });
 
 test('the square draws only the cards near the viewport: scrolled to its end it holds fewer than it loaded, and 回到顶部 brings the first back', async ({ page, server }) => {

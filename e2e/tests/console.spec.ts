@@ -8,8 +8,6 @@ import { backgroundAndBack, expectRoute, openHome, pageLayer, ROUTES } from '../
 // The operator console is a desktop web app: a desktop window with a mouse, not the suite's phone.
 test.use({ viewport: { width: 1280, height: 800 }, screen: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-const RECHARGE = '/pages/mine/navigate/recharge';
-
 test("a support operator finds a user's order by the user's number and reads its state and payments", async ({ page, server }) => {
   await signInOperator(page, server, 'support');
   // Support sees look-ups, never the audit log.
@@ -145,8 +143,8 @@ test("an admin changes a recharge offer and puts another on sale, and the phone'
   const chat = await openCharacter(buyer, '陆沉');
   await buyer.getByRole('dialog').filter({ hasText: '每次聊天需要消耗' }).getByRole('button', { name: '确定' }).tap();
   await chat.locator('[data-test="coins"]').tap();
-  await expectRoute(buyer, RECHARGE);
-  const screen = pageLayer(buyer, RECHARGE);
+  await expectRoute(buyer, ROUTES.recharge);
+  const screen = pageLayer(buyer, ROUTES.recharge);
   const changed = screen.locator('[data-test="recharge-card"][data-gold-id="3"]');
   // The card counts the bonus in: 520 + 30.
   await expect(changed).toContainText('550');

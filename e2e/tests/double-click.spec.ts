@@ -1,16 +1,14 @@
 // A mouse double click on a card opens its screen once: one back leaves it.
 import { test, expect } from '../fixtures.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
-import { CHAT, DEMO, signInDemo } from './chat-support.ts';
+import { DEMO, signInDemo } from './chat-support.ts';
 
 // A mouse double click happens on a desktop (a laptop with a touch screen: the shared steps tap).
 test.use({ isMobile: false });
 
-const DETAIL = '/pages/community/navigate/communityDetail/index';
-
 const cards = [
-  { name: 'a post on the square', tab: '广场', from: ROUTES.community, card: '.square-post__title', to: DETAIL },
-  { name: 'a conversation in the chat list', tab: '消息', from: ROUTES.chatList, card: '.chat-card__main', to: CHAT },
+  { name: 'a post on the square', tab: '广场', from: ROUTES.community, card: '.square-post__title', to: ROUTES.communityDetail },
+  { name: 'a conversation in the chat list', tab: '消息', from: ROUTES.chatList, card: '.chat-card__main', to: ROUTES.chat },
 ];
 
 for (const c of cards) {

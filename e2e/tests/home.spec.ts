@@ -10,8 +10,6 @@ interface Listed {
   type: string;
 }
 
-const CHAT = '/pages/navigate/chat/index';
-
 async function popular(server: ServerHandle): Promise<Listed[]> {
   const res = await api<{ list: Listed[] }>(server, '/vodivire/findPage', {
     page: { pageNum: 0, pageSize: 10 },
@@ -49,7 +47,7 @@ test('a signed-in tap on a general character opens its conversation', async ({ p
   await openHome(page);
 
   await home(page).locator('.popular__card', { hasText: general!.name }).tap();
-  await expectRoute(page, CHAT);
+  await expectRoute(page, ROUTES.chat);
   expect((await hashQuery(page))._id).toBe(general!._id);
 });
 
@@ -73,7 +71,7 @@ test('a member sees the own strip, closest first, and a portrait opens the conve
   expect(await strip.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(closest.map((c) => c.name));
 
   await strip.first().tap();
-  await expectRoute(page, CHAT);
+  await expectRoute(page, ROUTES.chat);
   expect((await hashQuery(page))._id).toBe(closest[0]._id);
 });
 
@@ -81,7 +79,7 @@ test('"更多" opens the catalogue for a signed-in user', async ({ page, server 
   await signedInUser(page, server);
   await openHome(page);
   await home(page).getByRole('button', { name: '更多' }).tap();
-  await expectRoute(page, '/pages/index/navigate/moreCharacter/index');
+  await expectRoute(page, ROUTES.moreCharacter);
 });
 
 test('the activity pop-up shrinks away on close; the floating button stays and opens the lottery', async ({ page, server }) => {

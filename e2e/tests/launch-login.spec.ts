@@ -7,7 +7,6 @@ import { currentRoute, expectRoute, openHome, pageLayer, ROUTES } from '../suppo
 import { api, presetSignIn, type SignedIn } from '../support/account.ts';
 import { animationsSettled } from '../support/a11y.ts';
 
-const CHAT = '/pages/navigate/chat/index';
 const consent = (page: Page) => page.getByRole('dialog', { name: '用户协议和隐私政策' });
 
 /** Colour contrast of the texts inside `selector`, as axe measures it. */
@@ -77,7 +76,7 @@ test('a stale sign-in on the conversation stacks one login screen: one back leav
   await expect(pageLayer(page, ROUTES.login)).toHaveCount(1);
   await page.goBack();
   await expect.poll(() => currentRoute(page)).not.toBe(ROUTES.login);
-  expect([CHAT, ROUTES.home]).toContain(await currentRoute(page));
+  expect([ROUTES.chat, ROUTES.home]).toContain(await currentRoute(page));
 });
 
 test('the stand-alone privacy page opens its links in a new window and keeps its own text', async ({ page, server }) => {

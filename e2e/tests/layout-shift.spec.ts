@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
-import { CHAT, DEMO, signInDemo } from './chat-support.ts';
+import { DEMO, signInDemo } from './chat-support.ts';
 
 interface Shift {
   value: number;
@@ -56,8 +56,8 @@ test('a conversation opened by a tap keeps the room of the character card that a
   const release = await holdBack(page, '/vodivire/findOne');
   await takeShifts(page);
   await own.tap();
-  await expectRoute(page, CHAT);
-  const chat = pageLayer(page, CHAT);
+  await expectRoute(page, ROUTES.chat);
+  const chat = pageLayer(page, ROUTES.chat);
   await expect(chat.locator('[data-test="messages"]')).toBeVisible();
   await expect(chat.locator('[data-test="character-card"]')).toHaveCount(0);
   // The screen is drawn without its character before the character comes.

@@ -8,8 +8,6 @@ import { api, demoMember } from '../support/account.ts';
 import { forgetLongTasks, longestTask, watchLongTasks } from '../support/longTasks.ts';
 import { storePost } from '../support/records.ts';
 
-const DETAIL = '/pages/community/navigate/communityDetail/index';
-const USER = '/pages/navigate/userDetail/index';
 const WORD = 'A'.repeat(100_000);
 /** Longest task a tap may cause: well under what a reader feels as a freeze. */
 const TASK_BUDGET_MS = 200;
@@ -61,14 +59,14 @@ test('a stored post of one 100,000-letter word: 展开, its detail and its autho
 
   await forgetLongTasks(page);
   await card.locator('.square-post__title').tap();
-  await expectRoute(page, DETAIL);
-  await expect.poll(() => drawnLength(page, DETAIL, '.post-detail__content')).toBe(WORD.length);
+  await expectRoute(page, ROUTES.communityDetail);
+  await expect.poll(() => drawnLength(page, ROUTES.communityDetail, '.post-detail__content')).toBe(WORD.length);
   steps.detail = await longestTask(page);
 
   await forgetLongTasks(page);
-  await pageLayer(page, DETAIL).locator('.post-detail__name').tap();
-  await expectRoute(page, USER);
-  await expect.poll(() => drawnLength(page, USER, '.post-item__content')).toBe(WORD.length);
+  await pageLayer(page, ROUTES.communityDetail).locator('.post-detail__name').tap();
+  await expectRoute(page, ROUTES.userDetail);
+  await expect.poll(() => drawnLength(page, ROUTES.userDetail, '.post-item__content')).toBe(WORD.length);
   steps.author = await longestTask(page);
   await shoot(page, testInfo, 'author');
 
@@ -97,8 +95,8 @@ for (const count of [4, 3000]) {
     await shoot(page, testInfo, 'mine');
 
     await mine.getByRole('button', { name: `${who.user.nickName as string}的主页` }).tap();
-    await expectRoute(page, USER);
-    const detail = pageLayer(page, USER);
+    await expectRoute(page, ROUTES.userDetail);
+    const detail = pageLayer(page, ROUTES.userDetail);
     await expect(detail.locator('.user-set__member')).toHaveCount(3);
     const card = await detail.locator('.user-box__card').boundingBox();
     const set = await detail.locator('.user-set').boundingBox();

@@ -5,11 +5,8 @@ import { test, expect } from '../fixtures.ts';
 import { api, presetSignIn, type SignedIn } from '../support/account.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import type { ServerHandle } from '../support/server.ts';
-import { CHAT, DEMO, DEMO_PASSWORD } from './chat-support.ts';
+import { DEMO, DEMO_PASSWORD } from './chat-support.ts';
 
-const LOVERS = '/pages/mine/navigate/characterSet/index';
-const REPORT = '/pages/navigate/chat/component/report';
-const CATALOGUE = '/pages/index/navigate/moreCharacter/index';
 // A tiny PNG: the upload endpoint tells pictures by their first bytes.
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005ff02fea7d6d3a50000000049454e44ae426082',
@@ -82,8 +79,8 @@ test('the demo member pins a conversation and opens it from the chat list', asyn
   await page.clock.resume();
 
   await cards(page).first().locator('.chat-card__main').tap();
-  await expectRoute(page, CHAT);
-  await expect(pageLayer(page, CHAT).locator('.chat__title')).toHaveText('苏念');
+  await expectRoute(page, ROUTES.chat);
+  await expect(pageLayer(page, ROUTES.chat).locator('.chat__title')).toHaveText('苏念');
 
   // The pin is the server's too: the next showing of the tab reads it back.
   await page.goBack();
@@ -114,11 +111,11 @@ test("the demo member arranges the character set on My lovers, opened from the c
   await signInMember(page, server);
   await openChatList(page);
   await cards(page).filter({ hasText: '苏念' }).locator('.chat-card__main').tap();
-  await expectRoute(page, CHAT);
-  await pageLayer(page, CHAT).locator('[data-test="portrait"]').tap();
-  await expectRoute(page, LOVERS);
+  await expectRoute(page, ROUTES.chat);
+  await pageLayer(page, ROUTES.chat).locator('[data-test="portrait"]').tap();
+  await expectRoute(page, ROUTES.characterSet);
 
-  const lovers = pageLayer(page, LOVERS);
+  const lovers = pageLayer(page, ROUTES.characterSet);
   // The character of the conversation is selected, though others are closer.
   await expect(lovers.locator('.lovers__name')).toHaveText('苏念');
   await expect(lovers.locator('.lovers__list .lover-card--active')).toHaveAccessibleName('苏念');
@@ -144,19 +141,19 @@ test("the demo member arranges the character set on My lovers, opened from the c
   await expect(slots.locator('.lover-card')).toHaveText(['林小满', '苏念']);
 
   await lovers.getByRole('button', { name: '去聊天' }).tap();
-  await expectRoute(page, CHAT);
+  await expectRoute(page, ROUTES.chat);
   // a second conversation screen, above the first
-  await expect(pageLayer(page, CHAT).last().locator('.chat__title')).toHaveText('陆沉');
+  await expect(pageLayer(page, ROUTES.chat).last().locator('.chat__title')).toHaveText('陆沉');
 });
 
 test('the demo member sends a report with two pictures', async ({ page, server }) => {
   await signInMember(page, server);
   await openChatList(page);
   await cards(page).filter({ hasText: '林小满' }).locator('.chat-card__main').tap();
-  await expectRoute(page, CHAT);
-  await pageLayer(page, CHAT).getByRole('button', { name: '举报' }).tap();
-  await expectRoute(page, REPORT);
-  const report = pageLayer(page, REPORT);
+  await expectRoute(page, ROUTES.chat);
+  await pageLayer(page, ROUTES.chat).getByRole('button', { name: '举报' }).tap();
+  await expectRoute(page, ROUTES.report);
+  const report = pageLayer(page, ROUTES.report);
 
   await report.getByRole('textbox', { name: '举报原因' }).fill('对方发送了不适当的内容');
   const uploads: string[] = [];
@@ -177,7 +174,7 @@ test('the demo member sends a report with two pictures', async ({ page, server }
   await report.getByRole('button', { name: '提交' }).tap();
   expect((await sent).status()).toBe(200);
   await expect(toast(page, '举报成功')).toBeVisible();
-  await expectRoute(page, CHAT);
+  await expectRoute(page, ROUTES.chat);
 });
 
 /**
@@ -199,7 +196,7 @@ async function readDown(page: Page, route: string, look: () => Promise<boolean>)
 
 /** The catalogue's cards near the viewport (only those are drawn): place in the list and name. */
 const drawnCards = (page: Page) =>
-  pageLayer(page, CATALOGUE)
+  pageLayer(page, ROUTES.moreCharacter)
     .getByRole('listitem')
     .evaluateAll((els) => els.map((e) => [Number(e.getAttribute('aria-posinset')), e.querySelector('.catalogue__name')?.textContent ?? ''] as const));
 const lastDrawn = async (page: Page) => (await drawnCards(page)).at(-1)?.[0];
@@ -212,20 +209,20 @@ test('the demo member pages through the catalogue', async ({ page, server }) => 
   expect(names).toHaveLength(25);
   await openHome(page);
   await pageLayer(page, ROUTES.home).getByRole('button', { name: '更多' }).tap();
-  await expectRoute(page, CATALOGUE);
-  const catalogue = pageLayer(page, CATALOGUE);
+  await expectRoute(page, ROUTES.moreCharacter);
+  const catalogue = pageLayer(page, ROUTES.moreCharacter);
   // each card says its place and how many have come
   const loaded = () => catalogue.getByRole('listitem').first().getAttribute('aria-setsize');
   await expect.poll(() => lastDrawn(page)).toBe(10);
   await expect.poll(loaded).toBe('10');
   await expect(catalogue.locator('.catalogue__card').first().locator('.catalogue__label')).toHaveText(/通用|会员专属|付费/);
   for (const expected of ['20', '25']) {
-    await toBottom(page, CATALOGUE);
+    await toBottom(page, ROUTES.moreCharacter);
     await expect.poll(loaded).toBe(expected);
   }
   // Past the end a further page comes back empty.
   const empty = page.waitForResponse((r) => r.url().endsWith('/api/vodivire/findPage'));
-  await toBottom(page, CATALOGUE);
+  await toBottom(page, ROUTES.moreCharacter);
   await empty;
   await expect.poll(loaded).toBe('25');
   // at the end, the last card is drawn and those a few screens up are not
@@ -234,7 +231,7 @@ test('the demo member pages through the catalogue', async ({ page, server }) => 
 
   // Read from the top down, every character is there once, in the service's order.
   const seen = new Map<number, string>();
-  await readDown(page, CATALOGUE, async () => {
+  await readDown(page, ROUTES.moreCharacter, async () => {
     for (const [at, name] of await drawnCards(page)) {
       expect(seen.get(at) ?? name, `card ${at}`).toBe(name);
       seen.set(at, name);
@@ -245,10 +242,10 @@ test('the demo member pages through the catalogue', async ({ page, server }) => 
 
   // A paid character the member does not own opens the lover mall.
   const chuyao = catalogue.getByRole('button', { name: /楚瑶/ });
-  await readDown(page, CATALOGUE, async () => (await chuyao.count()) > 0);
+  await readDown(page, ROUTES.moreCharacter, async () => (await chuyao.count()) > 0);
   await chuyao.scrollIntoViewIfNeeded();
   await chuyao.tap();
-  await expectRoute(page, '/pages/navigate/loverMall/index');
+  await expectRoute(page, ROUTES.loverMall);
 });
 
 /** Texts, control names and pictures axe finds wanting, and controls smaller than 44 x 44 px, on one screen. */
@@ -272,8 +269,8 @@ test('the catalogue, the chat list, My lovers and the report screen are readable
   await signInMember(page, server);
   await openHome(page);
   await pageLayer(page, ROUTES.home).getByRole('button', { name: '更多' }).tap();
-  await expect(pageLayer(page, CATALOGUE).locator('.catalogue__card')).toHaveCount(10);
-  expect(await problems(page, CATALOGUE)).toEqual([]);
+  await expect(pageLayer(page, ROUTES.moreCharacter).locator('.catalogue__card')).toHaveCount(10);
+  expect(await problems(page, ROUTES.moreCharacter)).toEqual([]);
   await page.goBack();
 
   await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).tap();
@@ -283,13 +280,13 @@ test('the catalogue, the chat list, My lovers and the report screen are readable
   expect(await problems(page, ROUTES.chatList)).toEqual([]);
 
   await cards(page).filter({ hasText: '林小满' }).locator('.chat-card__main').tap();
-  await expectRoute(page, CHAT);
-  await pageLayer(page, CHAT).locator('[data-test="portrait"]').tap();
-  await expect(pageLayer(page, LOVERS).locator('.lovers__name')).toHaveText('林小满');
-  expect(await problems(page, LOVERS)).toEqual([]);
+  await expectRoute(page, ROUTES.chat);
+  await pageLayer(page, ROUTES.chat).locator('[data-test="portrait"]').tap();
+  await expect(pageLayer(page, ROUTES.characterSet).locator('.lovers__name')).toHaveText('林小满');
+  expect(await problems(page, ROUTES.characterSet)).toEqual([]);
   await page.goBack();
 
-  await pageLayer(page, CHAT).getByRole('button', { name: '举报' }).tap();
-  await expectRoute(page, REPORT);
-  expect(await problems(page, REPORT)).toEqual([]);
+  await pageLayer(page, ROUTES.chat).getByRole('button', { name: '举报' }).tap();
+  await expectRoute(page, ROUTES.report);
+  expect(await problems(page, ROUTES.report)).toEqual([]);
 });

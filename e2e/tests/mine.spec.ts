@@ -5,7 +5,6 @@ import { expectRoute, openApp, pageLayer, ROUTES } from '../support/app.ts';
 import { api, demoMember } from '../support/account.ts';
 
 // The demo member (see server/src/db/seed/core.ts): three sign-ins before today, one claimable task.
-const SIGN_IN = '/pages/index/navigate/activity/signActivity';
 
 const mine = (page: Page) => pageLayer(page, ROUTES.mine);
 
@@ -78,12 +77,12 @@ test('signing in once counts a day; a second tap the same day is refused', async
   await demoMember(page, server);
   await openMine(page);
   await mine(page).getByRole('button', { name: '去签到' }).tap();
-  await expectRoute(page, SIGN_IN);
-  const screen = pageLayer(page, SIGN_IN);
+  await expectRoute(page, ROUTES.signIn);
+  const screen = pageLayer(page, ROUTES.signIn);
   await expect(screen.locator('[data-test="count"]')).toHaveText('已累计签到3天');
   await expect(screen.locator('[data-test="stamp"]')).toHaveCount(3);
   await expect(screen.locator('[data-test="days-left"]')).toContainText('距离活动结束还有');
-  expect(await a11yProblems(page, SIGN_IN)).toEqual([]);
+  expect(await a11yProblems(page, ROUTES.signIn)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('sign-in.png'), fullPage: true });
 
   await screen.getByRole('button', { name: '立即签到' }).tap();

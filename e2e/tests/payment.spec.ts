@@ -1,16 +1,12 @@
 // Buying from the service through the app's own cashier: membership, stamina and coins.
 import { test, expect } from '../fixtures.ts';
 import { api, signedInUser } from '../support/account.ts';
-import { backgroundAndBack, expectRoute, pageLayer } from '../support/app.ts';
+import { backgroundAndBack, expectRoute, pageLayer, ROUTES } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { startServer, type ServerHandle } from '../support/server.ts';
 import type { Locator, Page } from '@playwright/test';
-import { CHAT, lastReply, openCharacter, replyDone, say, signInDemo } from './chat-support.ts';
+import { lastReply, openCharacter, replyDone, say, signInDemo } from './chat-support.ts';
 
-const VIP = '/pages/navigate/guardianLovers/index';
-const STAMINA = '/pages/mine/navigate/stamina/index';
-const RECHARGE = '/pages/mine/navigate/recharge';
-const PAY_RESULT = '/pages/mine/payResult/index';
 /** Never a member, never recharged: 20 coins and 2 stamina (陆沉 costs 2 coins a message). */
 const NEWCOMER = '13800138004';
 
@@ -24,8 +20,8 @@ async function openRecharge(page: Page): Promise<Locator> {
   const chat = await openCharacter(page, '陆沉');
   await page.getByRole('dialog').filter({ hasText: '每次聊天需要消耗' }).getByRole('button', { name: '确定' }).tap();
   await chat.locator('[data-test="coins"]').tap();
-  await expectRoute(page, RECHARGE);
-  return pageLayer(page, RECHARGE);
+  await expectRoute(page, ROUTES.recharge);
+  return pageLayer(page, ROUTES.recharge);
 }
 
 async function paidRecharges(server: ServerHandle, token: string, payStatus: string): Promise<unknown[]> {
@@ -54,8 +50,8 @@ test('a non-member out of stamina becomes a member through the cashier, buys sta
   await expect(prompt).toContainText('体力不足,成为会员即可购买体力,是否成为会员?');
   await prompt.getByRole('button', { name: '确定' }).tap();
 
-  await expectRoute(page, VIP);
-  const vip = pageLayer(page, VIP);
+  await expectRoute(page, ROUTES.guardianLovers);
+  const vip = pageLayer(page, ROUTES.guardianLovers);
   const sheet = page.locator('[data-test="membership"]');
   await expect(sheet).toContainText('开通守护恋人');
   await expect(sheet.locator('[data-test="vip-offer"]')).toHaveText([/月卡\s*￥19\.90\s*￥30\.00/, /季卡/, /年卡/]);
@@ -76,15 +72,15 @@ test('a non-member out of stamina becomes a member through the cashier, buys sta
   await expect(vip.locator('[data-test="vip-until"]')).toContainText('有效期至');
   await expect(vip.locator('[data-test="vip-action"]')).toHaveText('立即续费');
 
-  await back(page, VIP);
-  await expectRoute(page, CHAT);
+  await back(page, ROUTES.guardianLovers);
+  await expectRoute(page, ROUTES.chat);
   await say(chat, '我成为会员啦');
   const vipPrompt = page.getByRole('dialog').filter({ hasText: '体力不足,是否前去充值?' });
   await expect(vipPrompt).toContainText('体力不足,是否前去充值?');
   await vipPrompt.getByRole('button', { name: '确定' }).tap();
 
-  await expectRoute(page, STAMINA);
-  const stamina = pageLayer(page, STAMINA);
+  await expectRoute(page, ROUTES.stamina);
+  const stamina = pageLayer(page, ROUTES.stamina);
   await expect(stamina.locator('[data-test="stamina-balance"]')).toHaveText('0');
   await expect(stamina.locator('[data-test="stamina-card"]').first()).toHaveAttribute('aria-checked', 'true');
   await stamina.locator('[data-test="stamina-buy"]').tap();
@@ -93,8 +89,8 @@ test('a non-member out of stamina becomes a member through the cashier, buys sta
   await confirm.getByRole('button', { name: '确定' }).tap();
   await expect(stamina.locator('[data-test="stamina-balance"]')).toHaveText('20');
 
-  await back(page, STAMINA);
-  await expectRoute(page, CHAT);
+  await back(page, ROUTES.stamina);
+  await expectRoute(page, ROUTES.chat);
   await expect(chat.locator('[data-test="coins"]')).toHaveText('6');
   await say(chat, '我又回来啦');
   await replyDone(chat);
@@ -126,10 +122,10 @@ test('a new user buys the first-recharge offer, which then disappears', async ({
   expect(await paidRecharges(server, who.token, '1')).toHaveLength(1);
 
   // Opened again, the screen no longer offers it.
-  await back(page, RECHARGE);
-  await expectRoute(page, CHAT);
-  await pageLayer(page, CHAT).locator('[data-test="coins"]').tap();
-  await expectRoute(page, RECHARGE);
+  await back(page, ROUTES.recharge);
+  await expectRoute(page, ROUTES.chat);
+  await pageLayer(page, ROUTES.chat).locator('[data-test="coins"]').tap();
+  await expectRoute(page, ROUTES.recharge);
   await expect(screen.locator('[data-test="recharge-card"]').first()).toBeVisible();
   await expect(first).toHaveCount(0);
 });
@@ -160,7 +156,7 @@ test('the purchase screens, their pop-ups and the cashier pass the contrast, con
   await signInDemo(page, server, '13800138003');
   const screen = await openRecharge(page);
   await expect(screen.locator('[data-test="recharge-card"]').first()).toBeVisible();
-  await expectAccessible(page, RECHARGE);
+  await expectAccessible(page, ROUTES.recharge);
   await screen.locator('[data-test="recharge-submit"]').tap();
   const sheet = page.locator('[data-test="recharge-pay"]');
   await expect(sheet).toBeVisible();
@@ -177,18 +173,18 @@ test('the purchase screens, their pop-ups and the cashier pass the contrast, con
   await sheet.getByRole('button', { name: '关闭' }).tap();
   await expect(sheet).toBeHidden();
 
-  await back(page, RECHARGE);
-  const chat = pageLayer(page, CHAT);
+  await back(page, ROUTES.recharge);
+  const chat = pageLayer(page, ROUTES.chat);
   await chat.getByRole('button', { name: '返回' }).first().tap();
-  await pageLayer(page, '/pages/index/index').getByRole('tab', { name: '我的' }).tap();
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
   await page.locator('[data-test="vip-card"]').first().tap();
-  await expectRoute(page, VIP);
+  await expectRoute(page, ROUTES.guardianLovers);
   const membership = page.locator('[data-test="membership"]');
   await expect(membership.locator('[data-test="vip-offer"]')).toHaveCount(3);
   await expectAccessible(page, undefined, { exclude: ['[data-route]'] });
   await membership.getByRole('button', { name: '关闭' }).tap();
   await expect(membership).toBeHidden();
-  await expectAccessible(page, VIP);
+  await expectAccessible(page, ROUTES.guardianLovers);
 });
 
 test('a double tap on "立即支付" makes one order and one cashier, and the payment is granted once', async ({ page, server }) => {
@@ -252,7 +248,7 @@ test('the back key with the cashier open cancels that payment and closes only th
 
   await expect(page.getByText('支付已取消')).toBeVisible();
   await expect(cashier(page)).toHaveCount(0);
-  await expectRoute(page, RECHARGE);
+  await expectRoute(page, ROUTES.recharge);
   await expect(sheet).toBeVisible();
   expect(await paidRecharges(server, who.token, '3')).toHaveLength(1);
   expect(await paidRecharges(server, who.token, '1')).toEqual([]);
@@ -264,7 +260,7 @@ test('the back key with the cashier open cancels that payment and closes only th
   await expect(sheet).toBeVisible();
   await page.goBack();
   await expect(sheet).toBeHidden();
-  await expectRoute(page, RECHARGE);
+  await expectRoute(page, ROUTES.recharge);
   await expect.poll(async () => (await paidRecharges(server, who.token, '3')).length).toBe(2);
 });
 
@@ -298,13 +294,13 @@ withAlipay('in the browser, Alipay\'s web cashier takes the payment and returns 
   await page.getByRole('button', { name: '付款' }).tap();
 
   await page.waitForURL((url) => url.origin === server.url);
-  await expectRoute(page, PAY_RESULT);
-  const result = pageLayer(page, PAY_RESULT);
+  await expectRoute(page, ROUTES.payResult);
+  const result = pageLayer(page, ROUTES.payResult);
   await expect(result.locator('[data-test="pay-result-title"]')).toHaveText('支付成功');
   await expect(result.locator('[data-test="pay-result-gold"]')).toHaveText('当前金币 160');
   expect(await paidRecharges(server, who.token, '1')).toHaveLength(1);
-  await expectAccessible(page, PAY_RESULT);
+  await expectAccessible(page, ROUTES.payResult);
 
   await result.getByRole('button', { name: '完成' }).tap();
-  await expectRoute(page, '/pages/mine/index');
+  await expectRoute(page, ROUTES.mine);
 });

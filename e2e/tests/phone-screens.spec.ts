@@ -10,13 +10,6 @@ import { api, demoMember, signedInUser } from '../support/account.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
 
-const PUBLISH = '/pages/community/navigate/publishCommunity/index';
-const DETAIL = '/pages/community/navigate/communityDetail/index';
-const SIGN_IN = '/pages/index/navigate/activity/signActivity';
-const LOVERS = '/pages/mine/navigate/characterSet/index';
-const CATALOGUE = '/pages/index/navigate/moreCharacter/index';
-const MALL = '/pages/navigate/loverMall/index';
-
 const square = (page: Page) => pageLayer(page, ROUTES.community);
 const mine = (page: Page) => pageLayer(page, ROUTES.mine);
 const scroller = (layer: Locator) => layer.locator('.tv-page__body');
@@ -89,8 +82,8 @@ test('nothing floats over a control of the square at any scroll position, and th
   const last = square(page).locator('.square-post').last();
   const title = await last.locator('.square-post__title').innerText();
   await last.getByRole('button', { name: /^评论，/ }).tap();
-  await expectRoute(page, DETAIL);
-  await expect(pageLayer(page, DETAIL).getByRole('heading', { name: title })).toBeVisible();
+  await expectRoute(page, ROUTES.communityDetail);
+  await expect(pageLayer(page, ROUTES.communityDetail).getByRole('heading', { name: title })).toBeVisible();
   await page.goBack();
   await expectRoute(page, ROUTES.community);
   await shot(page, 'square-top');
@@ -112,8 +105,8 @@ test('a post carries its pictures in the order picked, whichever upload finishes
   await openTab(page, '广场', ROUTES.community);
   await square(page).getByRole('button', { name: '发布动态' }).tap();
   await page.getByRole('dialog').getByRole('button', { name: '允许' }).tap();
-  await expectRoute(page, PUBLISH);
-  const screen = pageLayer(page, PUBLISH);
+  await expectRoute(page, ROUTES.publishCommunity);
+  const screen = pageLayer(page, ROUTES.publishCommunity);
   await screen.getByPlaceholder('请输入标题,20个字以下').fill('三张照片的顺序');
   await screen.getByPlaceholder('请输入内容...').fill('按挑选的顺序发出。');
 
@@ -134,8 +127,8 @@ test('a post carries its pictures in the order picked, whichever upload finishes
   const top = square(page).locator('.square-post').first();
   await expect(top.locator('.square-post__title')).toHaveText('三张照片的顺序');
   await top.locator('.square-post__title').tap();
-  await expectRoute(page, DETAIL);
-  const pictures = pageLayer(page, DETAIL).locator('.post-detail__image img');
+  await expectRoute(page, ROUTES.communityDetail);
+  const pictures = pageLayer(page, ROUTES.communityDetail).locator('.post-detail__image img');
   await expect(pictures).toHaveCount(3);
   const shown = await pictures.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname));
   expect(shown.map((p) => [...stored].find(([, url]) => url.endsWith(p))?.[0])).toEqual(['big.png', 'one.png', 'two.jpg']);
@@ -195,8 +188,8 @@ test('the day\'s sign-in task offers 领取 on return from signing in, and its s
   await expect(signTask.getByRole('button')).toHaveText('进行中');
 
   await mine(page).getByRole('button', { name: '去签到' }).tap();
-  await expectRoute(page, SIGN_IN);
-  await pageLayer(page, SIGN_IN).getByRole('button', { name: '立即签到' }).tap();
+  await expectRoute(page, ROUTES.signIn);
+  await pageLayer(page, ROUTES.signIn).getByRole('button', { name: '立即签到' }).tap();
   await expect(page.locator('.van-toast', { hasText: '签到成功' })).toBeVisible();
   await page.goBack();
   await expectRoute(page, ROUTES.mine);
@@ -248,23 +241,23 @@ test('My lovers without lovers says why it is empty and leads to the catalogue',
   await signedInUser(page, server);
   await openTab(page, '我的', ROUTES.mine);
   await mine(page).getByRole('button', { name: '设置展示的恋人' }).tap();
-  await expectRoute(page, LOVERS);
-  const lovers = pageLayer(page, LOVERS);
+  await expectRoute(page, ROUTES.characterSet);
+  const lovers = pageLayer(page, ROUTES.characterSet);
   await expect(lovers.getByRole('heading', { name: '还没有恋人' })).toBeVisible();
   await expect(lovers.getByRole('button', { name: '添加展示角色' })).toHaveCount(0);
   await shot(page, 'lovers-empty');
-  await expectAccessible(page, LOVERS);
+  await expectAccessible(page, ROUTES.characterSet);
   await lovers.getByRole('button', { name: '去认识角色' }).tap();
-  await expectRoute(page, CATALOGUE);
-  await expect(pageLayer(page, CATALOGUE).locator('.catalogue__card').first()).toBeVisible();
+  await expectRoute(page, ROUTES.moreCharacter);
+  await expect(pageLayer(page, ROUTES.moreCharacter).locator('.catalogue__card').first()).toBeVisible();
 });
 
 test('a new user tapping 付费 红袖 in the catalogue lands in the lover mall on 红袖', async ({ page, server }) => {
   await signedInUser(page, server);
   await openHome(page);
   await pageLayer(page, ROUTES.home).getByRole('button', { name: '更多' }).tap();
-  await expectRoute(page, CATALOGUE);
-  const catalogue = pageLayer(page, CATALOGUE);
+  await expectRoute(page, ROUTES.moreCharacter);
+  const catalogue = pageLayer(page, ROUTES.moreCharacter);
   const hongxiu = catalogue.getByRole('button', { name: '红袖，付费' });
   // only cards near the viewport are drawn: each page brings a last card further down the list
   const lastPlace = () => catalogue.getByRole('listitem').last().getAttribute('aria-posinset');
@@ -276,7 +269,7 @@ test('a new user tapping 付费 红袖 in the catalogue lands in the lover mall 
   }
   await hongxiu.scrollIntoViewIfNeeded();
   await hongxiu.tap();
-  await expectRoute(page, MALL);
-  await expect(pageLayer(page, MALL).locator('.mall__name')).toHaveText('红袖');
+  await expectRoute(page, ROUTES.loverMall);
+  await expect(pageLayer(page, ROUTES.loverMall).locator('.mall__name')).toHaveText('红袖');
   await shot(page, 'mall-hongxiu');
 });

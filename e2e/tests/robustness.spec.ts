@@ -12,7 +12,6 @@ import type { ServerHandle } from '../support/server.ts';
 
 test.describe.configure({ mode: 'parallel' });
 
-const CHAT = '/pages/navigate/chat/index';
 const MEMBER = { phone: '13800138000', password: 'abc12345' };
 /** The most API requests a screen may send in 10 s, whatever the replies. */
 const REQUEST_BOUND = 40;
@@ -130,7 +129,7 @@ const SCREENS: Screen[] = [
     async usable(page, service) {
       // A refresh that found no User record has led to the login screen; else the conversation is open.
       const route = await currentRoute(page);
-      expect([CHAT, ROUTES.login]).toContain(route);
+      expect([ROUTES.chat, ROUTES.login]).toContain(route);
       await pageLayer(page, route).getByRole('button', { name: '返回' }).tap();
       await service.run(500);
       expect(await currentRoute(page)).toBe(ROUTES.home);
@@ -202,23 +201,6 @@ for (const screen of SCREENS) {
   });
 }
 
-const ROUTE = {
-  detail: '/pages/community/navigate/communityDetail/index',
-  publish: '/pages/community/navigate/publishCommunity/index',
-  userDetail: '/pages/navigate/userDetail/index',
-  follows: '/pages/navigate/followFansFriends/index',
-  setting: '/pages/mine/navigate/setting/index',
-  recharge: '/pages/mine/navigate/recharge',
-  membership: '/pages/navigate/guardianLovers/index',
-  stamina: '/pages/mine/navigate/stamina/index',
-  bill: '/pages/navigate/bill/index',
-  gift: '/pages/navigate/gift/index',
-  loverMall: '/pages/navigate/loverMall/index',
-  lovers: '/pages/mine/navigate/characterSet/index',
-  catalogue: '/pages/index/navigate/moreCharacter/index',
-  signIn: '/pages/index/navigate/activity/signActivity',
-} as const;
-
 /** One screen of a walk: opened from the screen before it with the mode armed, then left again. */
 interface Visit {
   name: string;
@@ -243,7 +225,7 @@ const button = (from: string, name: string | RegExp) => (page: Page) => layer(pa
 const MINE_VISITS: Visit[] = [
   {
     name: 'follow lists',
-    route: ROUTE.follows,
+    route: ROUTES.followFansFriends,
     reads: ['/user/getFollow', '/user/getFan', '/user/getFriend'],
     list: true,
     open: button(ROUTES.mine, '关注'),
@@ -251,22 +233,22 @@ const MINE_VISITS: Visit[] = [
   },
   {
     name: 'My lovers',
-    route: ROUTE.lovers,
+    route: ROUTES.characterSet,
     reads: ['/vodivire/getUserCharacters', '/characterSet/findOne'],
     list: true,
     open: (page) => layer(page, ROUTES.mine).locator('.mine-set button').first().tap(),
     back: ROUTES.mine,
   },
-  { name: 'sign-in', route: ROUTE.signIn, reads: ['/signInLog/', '/config/findOne'], open: button(ROUTES.mine, /^去签到/), back: ROUTES.mine },
+  { name: 'sign-in', route: ROUTES.signIn, reads: ['/signInLog/', '/config/findOne'], open: button(ROUTES.mine, /^去签到/), back: ROUTES.mine },
   {
     // It reads only the user, through the guard's refresh; last of its walk, as a refresh without a
     // User record signs out and leads to the login screen.
     name: 'settings',
-    route: ROUTE.setting,
+    route: ROUTES.setting,
     reads: ['/user/getInfo'],
     open: button(ROUTES.mine, '设置'),
     async leave(page, service) {
-      for (let i = 0; i < 3 && ([ROUTE.setting, ROUTES.login] as string[]).includes(await currentRoute(page)); i++) {
+      for (let i = 0; i < 3 && ([ROUTES.setting, ROUTES.login] as string[]).includes(await currentRoute(page)); i++) {
         await button(await currentRoute(page), '返回')(page);
         await service.run(1000);
       }
@@ -279,14 +261,14 @@ const MINE_VISITS: Visit[] = [
 const WALLET_VISITS: Visit[] = [
   {
     name: 'recharge',
-    route: ROUTE.recharge,
+    route: ROUTES.recharge,
     reads: ['/config/findOne', '/order/find', '/order/activeRecharge'],
     open: (page) => layer(page, ROUTES.mine).locator('[data-test="recharge-strip"] button').first().tap(),
     back: ROUTES.mine,
   },
   {
     name: 'membership',
-    route: ROUTE.membership,
+    route: ROUTES.guardianLovers,
     reads: ['/config/findOne', '/advertise/find'],
     open: button(ROUTES.mine, /VIP ￥/),
     async leave(page, service) {
@@ -296,15 +278,15 @@ const WALLET_VISITS: Visit[] = [
         await sheet.getByRole('button', { name: '关闭' }).tap();
         await service.run(1000);
       }
-      await button(ROUTE.membership, '返回')(page);
+      await button(ROUTES.guardianLovers, '返回')(page);
       await service.run(1000);
     },
     back: ROUTES.mine,
   },
-  { name: 'stamina', route: ROUTE.stamina, reads: ['/config/findOne'], open: (page) => layer(page, ROUTES.mine).locator('[data-test="stamina"]').tap(), back: ROUTES.mine },
-  { name: 'bills', route: ROUTE.bill, reads: ['/order/findPage'], list: true, open: button(ROUTES.mine, /查看账单/), back: ROUTES.mine },
-  { name: 'gift records', route: ROUTE.gift, reads: ['/giftOrder/findPage'], list: true, open: button(ROUTES.mine, '礼物记录'), back: ROUTES.mine },
-  { name: 'lover mall', route: ROUTE.loverMall, reads: ['/vodivire/getBuyCharacters'], list: true, open: button(ROUTES.mine, '恋人商城'), back: ROUTES.mine },
+  { name: 'stamina', route: ROUTES.stamina, reads: ['/config/findOne'], open: (page) => layer(page, ROUTES.mine).locator('[data-test="stamina"]').tap(), back: ROUTES.mine },
+  { name: 'bills', route: ROUTES.bill, reads: ['/order/findPage'], list: true, open: button(ROUTES.mine, /查看账单/), back: ROUTES.mine },
+  { name: 'gift records', route: ROUTES.gift, reads: ['/giftOrder/findPage'], list: true, open: button(ROUTES.mine, '礼物记录'), back: ROUTES.mine },
+  { name: 'lover mall', route: ROUTES.loverMall, reads: ['/vodivire/getBuyCharacters'], list: true, open: button(ROUTES.mine, '恋人商城'), back: ROUTES.mine },
 ];
 
 /** A tab opened from the home tab with the mode armed, and left for the home tab again. */
@@ -359,7 +341,7 @@ const WALKS: Walk[] = [
     visits: [
       {
         name: 'post detail',
-        route: ROUTE.detail,
+        route: ROUTES.communityDetail,
         reads: ['/community/findOne', '/comment/', '/likeCommunity/', '/likeComment/'],
         list: true,
         open: (page) => layer(page, ROUTES.community).getByRole('button', { name: /^评论，\d+条$/ }).first().tap(),
@@ -367,7 +349,7 @@ const WALKS: Walk[] = [
       },
       {
         name: 'user detail',
-        route: ROUTE.userDetail,
+        route: ROUTES.userDetail,
         reads: ['/user/findOne', '/user/getFollowAndFanCount', '/community/userCommunityFindPage', '/characterSet/findOne', '/user/getFollow'],
         list: true,
         open: (page) => layer(page, ROUTES.community).locator('.square-post').getByRole('button', { name: /的主页$/ }).first().tap(),
@@ -375,22 +357,22 @@ const WALKS: Walk[] = [
       },
       {
         name: 'publishing',
-        route: ROUTE.publish,
+        route: ROUTES.publishCommunity,
         reads: ['/community/add'],
         async open(page, service) {
           await layer(page, ROUTES.community).getByRole('button', { name: '发布动态' }).tap();
           await service.run(500);
           await page.getByRole('dialog').getByRole('button', { name: '允许' }).tap();
           await service.run(1000);
-          const screen = layer(page, ROUTE.publish);
+          const screen = layer(page, ROUTES.publishCommunity);
           await screen.getByPlaceholder('请输入标题,20个字以下').fill('雨后');
           await screen.getByPlaceholder('请输入内容...').fill('街角的花开了。');
           await screen.getByRole('button', { name: '发布' }).tap();
         },
         async leave(page, service) {
           // Published (the reply read as a success) or still editing.
-          if ((await currentRoute(page)) !== ROUTE.publish) return;
-          await layer(page, ROUTE.publish).getByRole('button', { name: '关闭' }).tap();
+          if ((await currentRoute(page)) !== ROUTES.publishCommunity) return;
+          await layer(page, ROUTES.publishCommunity).getByRole('button', { name: '关闭' }).tap();
           await service.run(500);
           await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
           await service.run(1000);
@@ -403,7 +385,7 @@ const WALKS: Walk[] = [
     name: 'catalogue, lottery, chat list',
     start: homeOf,
     visits: [
-      { name: 'catalogue', route: ROUTE.catalogue, reads: ['/vodivire/findPage'], list: true, open: button(ROUTES.home, '更多'), back: ROUTES.home },
+      { name: 'catalogue', route: ROUTES.moreCharacter, reads: ['/vodivire/findPage'], list: true, open: button(ROUTES.home, '更多'), back: ROUTES.home },
       {
         name: 'lottery',
         route: ROUTES.lottery,
@@ -571,7 +553,7 @@ test.describe('a megabyte of text without a space', () => {
     await popup.getByRole('button', { name: '关闭' }).tap({ timeout: 5000 }).catch(() => undefined);
     const started = Date.now();
     await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().tap();
-    const chat = pageLayer(page, CHAT);
+    const chat = pageLayer(page, ROUTES.chat);
     await expect(chat.locator('.chat__intro')).toContainText('wwww');
     const shownAfter = Date.now() - started;
     const longest = await longestTask(page);
@@ -611,7 +593,7 @@ test.describe('a very long reply', () => {
       const popup = pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' });
       await popup.getByRole('button', { name: '关闭' }).tap({ timeout: 5000 }).catch(() => undefined);
       await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().tap();
-      const chat = pageLayer(page, CHAT);
+      const chat = pageLayer(page, ROUTES.chat);
       const input = chat.locator('[data-test="input"]');
       await expect(input).toBeEnabled();
       await input.fill('给我讲个很长的故事');

@@ -6,10 +6,6 @@ import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { smsCount, waitForSmsCode } from '../support/sms.ts';
 import { DEMO, DEMO_PASSWORD, signInDemo } from './chat-support.ts';
 
-const SETTING = '/pages/mine/navigate/setting/index';
-const EDIT = '/pages/mine/navigate/setting/navigate/editorialMaterial/editorialMaterial';
-const PASSWORD = '/pages/mine/navigate/setting/navigate/changePassword/index';
-
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 test('the demo member changes the password with an SMS code and signs in with it', async ({ page, server }) => {
@@ -19,12 +15,12 @@ test('the demo member changes the password with an SMS code and signs in with it
   await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
   await expectRoute(page, ROUTES.mine);
   await pageLayer(page, ROUTES.mine).getByRole('button', { name: '设置', exact: true }).tap();
-  await expectRoute(page, SETTING);
-  await pageLayer(page, SETTING).getByRole('button', { name: '编辑资料' }).tap();
-  await expectRoute(page, EDIT);
-  await pageLayer(page, EDIT).getByRole('button', { name: '更换密码' }).tap();
-  await expectRoute(page, PASSWORD);
-  const screen = pageLayer(page, PASSWORD);
+  await expectRoute(page, ROUTES.setting);
+  await pageLayer(page, ROUTES.setting).getByRole('button', { name: '编辑资料' }).tap();
+  await expectRoute(page, ROUTES.editProfile);
+  await pageLayer(page, ROUTES.editProfile).getByRole('button', { name: '更换密码' }).tap();
+  await expectRoute(page, ROUTES.changePassword);
+  const screen = pageLayer(page, ROUTES.changePassword);
 
   const input = screen.getByPlaceholder('6到20个字符，必须至少两个英文');
   await input.fill('abcdefgh');
@@ -42,14 +38,14 @@ test('the demo member changes the password with an SMS code and signs in with it
 
   await dialog.getByLabel('验证码').fill(code);
   await expect(toast(page, '修改成功')).toBeVisible();
-  await expectRoute(page, EDIT);
+  await expectRoute(page, ROUTES.editProfile);
 
   expect((await api(server, '/user/login', { phoneNumber: DEMO.member.phone, password: DEMO_PASSWORD })).code).not.toBe(200);
 
   // Sign out, then in again with the new password.
-  await pageLayer(page, EDIT).locator('.tv-page__back').tap();
-  await expectRoute(page, SETTING);
-  await pageLayer(page, SETTING).getByRole('button', { name: '退出登录' }).tap();
+  await pageLayer(page, ROUTES.editProfile).locator('.tv-page__back').tap();
+  await expectRoute(page, ROUTES.setting);
+  await pageLayer(page, ROUTES.setting).getByRole('button', { name: '退出登录' }).tap();
   await expectRoute(page, ROUTES.login);
   const login = pageLayer(page, ROUTES.login);
   await login.getByRole('button', { name: '密码登录' }).tap();

@@ -10,17 +10,7 @@ import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { readStorage } from '../support/storage.ts';
 import { png } from '../support/png.ts';
 import { cropperDialog, expectCropperFits } from '../support/cropper.ts';
-import { CHAT, DEMO, replyDone, say, signInDemo, lastReply } from './chat-support.ts';
-
-const SETTING = '/pages/mine/navigate/setting/index';
-const NAV = '/pages/mine/navigate/setting/navigate';
-const EDIT = `${NAV}/editorialMaterial/editorialMaterial`;
-const NICK = `${NAV}/changeNickName/changeNickName`;
-const AVATAR = `${NAV}/changeAvatar/changeAvatar`;
-const FEEDBACK = `${NAV}/feedback/feedback`;
-const PRIVACY = `${NAV}/privacyAgreement/privacyAgreement`;
-const MALL = '/pages/navigate/loverMall/index';
-const BILL = '/pages/navigate/bill/index';
+import { DEMO, replyDone, say, signInDemo, lastReply } from './chat-support.ts';
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
@@ -34,8 +24,8 @@ async function openMine(page: Page): Promise<Locator> {
 async function openSettings(page: Page): Promise<Locator> {
   const mine = await openMine(page);
   await mine.getByRole('button', { name: '设置', exact: true }).tap();
-  await expectRoute(page, SETTING);
-  return pageLayer(page, SETTING);
+  await expectRoute(page, ROUTES.setting);
+  return pageLayer(page, ROUTES.setting);
 }
 
 async function openRow(page: Page, from: Locator, label: string, route: string): Promise<Locator> {
@@ -51,9 +41,9 @@ const a11y = async (page: Page, route: string) => (await a11yProblems(page, rout
 test('the demo member changes the nickname and finds it on the mine tab', async ({ page, server }) => {
   await signInDemo(page, server, DEMO.member.phone);
   const settings = await openSettings(page);
-  const edit = await openRow(page, settings, '编辑资料', EDIT);
+  const edit = await openRow(page, settings, '编辑资料', ROUTES.editProfile);
   await expect(edit.locator('[data-test="phone"]')).toHaveText('138****8000');
-  const nick = await openRow(page, edit, '更换昵称', NICK);
+  const nick = await openRow(page, edit, '更换昵称', ROUTES.changeNickName);
   const input = nick.getByPlaceholder('请输入您的新昵称(最多 6 个字符)');
   await expect(input).toHaveValue('小满');
 
@@ -66,11 +56,11 @@ test('the demo member changes the nickname and finds it on the mine tab', async 
   await expect(input).toHaveValue('满月Luna'); // a seventh character cannot be typed
   await nick.getByRole('button', { name: '修改' }).tap();
   await expect(toast(page, '修改成功')).toBeVisible();
-  await expectRoute(page, EDIT);
+  await expectRoute(page, ROUTES.editProfile);
   await expect(edit.locator('[data-test="nick-name"]')).toHaveText('满月Luna');
 
   await back(page);
-  await expectRoute(page, SETTING);
+  await expectRoute(page, ROUTES.setting);
   await back(page);
   await expectRoute(page, ROUTES.mine);
   await expect(pageLayer(page, ROUTES.mine).locator('[data-test="nick"]')).toHaveText('满月Luna');
@@ -79,8 +69,8 @@ test('the demo member changes the nickname and finds it on the mine tab', async 
 test('the demo member changes the avatar through the cropper', async ({ page, server }) => {
   await signInDemo(page, server, DEMO.member.phone);
   const settings = await openSettings(page);
-  const edit = await openRow(page, settings, '编辑资料', EDIT);
-  const screen = await openRow(page, edit, '更换头像', AVATAR);
+  const edit = await openRow(page, settings, '编辑资料', ROUTES.editProfile);
+  const screen = await openRow(page, edit, '更换头像', ROUTES.changeAvatar);
   const current = screen.getByRole('img', { name: '当前头像' });
   const before = await current.getAttribute('src');
   // The cropper fits the phone's screen whatever the picture's shape: a large landscape is put back
@@ -104,7 +94,7 @@ test('the demo member changes the avatar through the cropper', async ({ page, se
   await expect(screen.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', /\/uploads\//);
 
   await back(page);
-  await expectRoute(page, EDIT);
+  await expectRoute(page, ROUTES.editProfile);
   await expect(edit.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', /\/uploads\//);
   const token = (await readStorage<string>(page, 'token'))!;
   const me = await api<{ avatarUrl: string }>(server, '/user/getInfo', {}, token);
@@ -114,7 +104,7 @@ test('the demo member changes the avatar through the cropper', async ({ page, se
 test('feedback is checked, sent once and the form closes; the privacy policy reads the service text', async ({ page, server }) => {
   await signInDemo(page, server, DEMO.rich.phone);
   const settings = await openSettings(page);
-  const form = await openRow(page, settings, '意见反馈', FEEDBACK);
+  const form = await openRow(page, settings, '意见反馈', ROUTES.feedback);
   await form.getByRole('button', { name: '立即提交' }).tap();
   await expect(toast(page, '请选择反馈类型')).toBeVisible();
 
@@ -127,9 +117,9 @@ test('feedback is checked, sent once and the form closes; the privacy policy rea
   await form.getByPlaceholder('邮箱/手机号').fill('youzi@mail.example.com');
   await form.getByRole('button', { name: '立即提交' }).tap();
   await expect(toast(page, '反馈成功')).toBeVisible();
-  await expectRoute(page, SETTING);
+  await expectRoute(page, ROUTES.setting);
 
-  const privacy = await openRow(page, settings, '隐私政策', PRIVACY);
+  const privacy = await openRow(page, settings, '隐私政策', ROUTES.privacyAgreement);
   await expect(privacy.locator('[data-test="privacyAgreement"]')).toContainText('Tavinu 隐私政策');
   await expect(privacy.locator('script')).toHaveCount(0);
 });
@@ -138,8 +128,8 @@ test('the demo member buys a character in the lover mall, chats with it and find
   await signInDemo(page, server, DEMO.member.phone);
   const mine = await openMine(page);
   await mine.getByRole('button', { name: '恋人商城' }).first().tap();
-  await expectRoute(page, MALL);
-  const mall = pageLayer(page, MALL);
+  await expectRoute(page, ROUTES.loverMall);
+  const mall = pageLayer(page, ROUTES.loverMall);
   await expect(mall.locator('[data-test="gold"]')).toHaveText('5000');
 
   await mall.getByRole('button', { name: '夏柚' }).tap();
@@ -156,8 +146,8 @@ test('the demo member buys a character in the lover mall, chats with it and find
   await pageLayer(page, ROUTES.mine).getByRole('tab', { name: '首页' }).tap();
   await expectRoute(page, ROUTES.home);
   await pageLayer(page, ROUTES.home).locator('.popular__card', { hasText: '夏柚' }).first().tap();
-  await expectRoute(page, CHAT);
-  const chat = pageLayer(page, CHAT);
+  await expectRoute(page, ROUTES.chat);
+  const chat = pageLayer(page, ROUTES.chat);
   await say(chat, '你好呀，夏柚');
   await replyDone(chat);
   await expect(lastReply(chat)).not.toBeEmpty();
@@ -167,8 +157,8 @@ test('the demo member buys a character in the lover mall, chats with it and find
   await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
   await expectRoute(page, ROUTES.mine);
   await pageLayer(page, ROUTES.mine).getByRole('button', { name: /^金币\d+，查看账单$/ }).tap();
-  await expectRoute(page, BILL);
-  const bill = pageLayer(page, BILL);
+  await expectRoute(page, ROUTES.bill);
+  const bill = pageLayer(page, ROUTES.bill);
   await expect(bill.locator('[data-test="gained"] [data-test="bill-row"]').first()).toBeVisible();
   await bill.getByRole('tab', { name: '消耗' }).tap();
   const row = bill.locator('[data-test="spent"] [data-test="bill-row"]').first();
@@ -199,7 +189,7 @@ test('a new account is closed and its number registers again', async ({ page, se
   await expect(dialog).toContainText('是否确定注销账号');
   await dialog.getByRole('button', { name: '取消' }).tap();
   await expect(dialog).toBeHidden();
-  await expectRoute(page, SETTING);
+  await expectRoute(page, ROUTES.setting);
 
   await settings.getByRole('button', { name: '注销账号' }).tap();
   await dialog.getByRole('button', { name: '确定注销' }).tap();
@@ -221,41 +211,41 @@ test('a new account is closed and its number registers again', async ({ page, se
 test('the settings, records and mall screens read at 4.5:1, name every control and picture, and take taps of 44 px', async ({ page, server }) => {
   await signInDemo(page, server, DEMO.member.phone);
   const settings = await openSettings(page);
-  const found = await a11y(page, SETTING);
-  const edit = await openRow(page, settings, '编辑资料', EDIT);
-  found.push(...(await a11y(page, EDIT)));
-  await openRow(page, edit, '更换昵称', NICK);
-  found.push(...(await a11y(page, NICK)));
+  const found = await a11y(page, ROUTES.setting);
+  const edit = await openRow(page, settings, '编辑资料', ROUTES.editProfile);
+  found.push(...(await a11y(page, ROUTES.editProfile)));
+  await openRow(page, edit, '更换昵称', ROUTES.changeNickName);
+  found.push(...(await a11y(page, ROUTES.changeNickName)));
   await back(page);
-  await openRow(page, edit, '更换头像', AVATAR);
-  found.push(...(await a11y(page, AVATAR)));
+  await openRow(page, edit, '更换头像', ROUTES.changeAvatar);
+  found.push(...(await a11y(page, ROUTES.changeAvatar)));
   await back(page);
-  await openRow(page, edit, '更换密码', `${NAV}/changePassword/index`);
-  found.push(...(await a11y(page, `${NAV}/changePassword/index`)));
+  await openRow(page, edit, '更换密码', ROUTES.changePassword);
+  found.push(...(await a11y(page, ROUTES.changePassword)));
   await back(page);
   await back(page);
-  await openRow(page, settings, '意见反馈', FEEDBACK);
-  found.push(...(await a11y(page, FEEDBACK)));
+  await openRow(page, settings, '意见反馈', ROUTES.feedback);
+  found.push(...(await a11y(page, ROUTES.feedback)));
   await back(page);
-  await openRow(page, settings, '联系客服', `${NAV}/kefu/kefu`);
-  found.push(...(await a11y(page, `${NAV}/kefu/kefu`)));
+  await openRow(page, settings, '联系客服', ROUTES.customerService);
+  found.push(...(await a11y(page, ROUTES.customerService)));
   await back(page);
   await back(page);
   await expectRoute(page, ROUTES.mine);
   const mine = pageLayer(page, ROUTES.mine);
   await mine.getByRole('button', { name: '礼物记录' }).tap();
-  await expectRoute(page, '/pages/navigate/gift/index');
-  await expect(pageLayer(page, '/pages/navigate/gift/index').locator('[data-test="gift-row"]').first()).toBeVisible();
-  found.push(...(await a11y(page, '/pages/navigate/gift/index')));
+  await expectRoute(page, ROUTES.gift);
+  await expect(pageLayer(page, ROUTES.gift).locator('[data-test="gift-row"]').first()).toBeVisible();
+  found.push(...(await a11y(page, ROUTES.gift)));
   await back(page);
   await mine.getByRole('button', { name: /^金币\d+，查看账单$/ }).tap();
-  await expectRoute(page, BILL);
-  await expect(pageLayer(page, BILL).locator('[data-test="bill-row"]').first()).toBeVisible();
-  found.push(...(await a11y(page, BILL)));
+  await expectRoute(page, ROUTES.bill);
+  await expect(pageLayer(page, ROUTES.bill).locator('[data-test="bill-row"]').first()).toBeVisible();
+  found.push(...(await a11y(page, ROUTES.bill)));
   await back(page);
   await mine.getByRole('button', { name: '恋人商城' }).first().tap();
-  await expectRoute(page, MALL);
-  await expect(pageLayer(page, MALL).locator('[data-test="detail"]')).toBeVisible();
-  found.push(...(await a11y(page, MALL)));
+  await expectRoute(page, ROUTES.loverMall);
+  await expect(pageLayer(page, ROUTES.loverMall).locator('[data-test="detail"]')).toBeVisible();
+  found.push(...(await a11y(page, ROUTES.loverMall)));
   expect(found).toEqual([]);
 });

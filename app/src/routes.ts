@@ -1,0 +1,62 @@
+// Route paths by name, free of imports so that the browser journeys can read them too.
+/** Every route path by name: screens navigate through these, never a typed-out path. */
+export const ROUTES = {
+  start: '/pages/navigate/start/index',
+  login: '/pages/navigate/login/index',
+  home: '/pages/index/index',
+  community: '/pages/community/index',
+  chatList: '/pages/chatList/index',
+  mine: '/pages/mine/index',
+  moreCharacter: '/pages/index/navigate/moreCharacter/index',
+  liveChat: '/pages/index/navigate/liveChat/index',
+  communityDetail: '/pages/community/navigate/communityDetail/index',
+  publishCommunity: '/pages/community/navigate/publishCommunity/index',
+  bindPhone: '/pages/navigate/login/navigate/bindPhone/index',
+  aboutUs: '/pages/mine/navigate/setting/navigate/aboutus/aboutus',
+  userAgreement: '/pages/mine/navigate/setting/navigate/userAgreement/userAgreement',
+  recharge: '/pages/mine/navigate/recharge',
+  characterSet: '/pages/mine/navigate/characterSet/index',
+  feedback: '/pages/mine/navigate/setting/navigate/feedback/feedback',
+  seriesProducts: '/pages/mine/navigate/setting/navigate/seriesProducts/seriesProducts',
+  editProfile: '/pages/mine/navigate/setting/navigate/editorialMaterial/editorialMaterial',
+  setting: '/pages/mine/navigate/setting/index',
+  stamina: '/pages/mine/navigate/stamina/index',
+  changeNickName: '/pages/mine/navigate/setting/navigate/changeNickName/changeNickName',
+  changeAvatar: '/pages/mine/navigate/setting/navigate/changeAvatar/changeAvatar',
+  changePassword: '/pages/mine/navigate/setting/navigate/changePassword/index',
+  chat: '/pages/navigate/chat/index',
+  invitationCode: '/pages/navigate/login/navigate/invitationCode/index',
+  verificationCode: '/pages/navigate/login/navigate/verificationCode/index',
+  perfectInformation: '/pages/navigate/login/navigate/perfectInformation/index',
+  loginAgreement: '/pages/navigate/login/agreement',
+  propagate: '/pages/navigate/propagate/index',
+  intimacy: '/pages/navigate/intimacy/index',
+  userDetail: '/pages/navigate/userDetail/index',
+  withdraw: '/pages/navigate/withdraw/index',
+  withdrawRule: '/pages/navigate/withdraw/navigate/rule/index',
+  coinDetail: '/pages/navigate/withdraw/navigate/detail/index',
+  inviteFriends: '/pages/navigate/inviteFriends/index',
+  inviteRule: '/pages/navigate/inviteFriends/navigate/rule/index',
+  rechargeCenter: '/pages/navigate/rechargeCenter/index',
+  gift: '/pages/navigate/gift/index',
+  loverMall: '/pages/navigate/loverMall/index',
+  guardianLovers: '/pages/navigate/guardianLovers/index',
+  bill: '/pages/navigate/bill/index',
+  followFansFriends: '/pages/navigate/followFansFriends/index',
+  privacyAgreement: '/pages/mine/navigate/setting/navigate/privacyAgreement/privacyAgreement',
+  agreement: '/pages/navigate/agreement/index',
+  customerService: '/pages/mine/navigate/setting/navigate/kefu/kefu',
+  report: '/pages/navigate/chat/component/report',
+  lottery: '/pages/index/navigate/activity/activity',
+  signIn: '/pages/index/navigate/activity/signActivity',
+  updateDialog: '/pages/navigate/updateDialog/index',
+  rechargeVip: '/pages/mine/components/rechargeVip',
+  payResult: '/pages/mine/payResult/index',
+} as const;
+
+/** Launch links the app opens (`?launch=` in the browser): the bare scheme opens the lottery. */
+export const DEEP_LINK = 'quenzel://';
+/** A provider's web cashier returns with this link and `?orderId=`: the result screen of that order. */
+export const PAY_RESULT_LINK = 'quenzel://payResult';
+/** The result screen of an order. */
+export const payResultPage = (orderId: string) => `${ROUTES.payResult}?orderId=${encodeURIComponent(orderId)}`;
