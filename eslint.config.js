@@ -20,6 +20,9 @@ function gitIgnored() {
   }
 }
 
+const HEX = '/^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i';
+const USE_TOKEN = 'Use a --tv-* colour from the theme (app/src/styles/theme.css, console/src/theme.css), or add one there';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.app-build/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/public/**', ...gitIgnored()] },
   js.configs.recommended,
@@ -43,6 +46,16 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+    },
+  },
+  {
+    // Colours in scripts and templates are theme tokens too (`var(--tv-...)`), as in the styles.
+    files: ['app/src/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: `Literal[value=${HEX}]`, message: USE_TOKEN }],
+      'vue/no-restricted-syntax': ['error', { selector: `Literal[value=${HEX}]`, message: USE_TOKEN }],
+      'vue/no-restricted-static-attribute': ['error', { key: '/./', value: `${HEX}`, message: USE_TOKEN }],
     },
   },
 );

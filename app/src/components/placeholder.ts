@@ -6,28 +6,33 @@ import type { Directive } from 'vue';
 
 export type PlaceholderKind = 'avatar' | 'portrait' | 'picture';
 
-// The ink on --tv-bg-muted (the ground base.css gives a stand-in) reads at 4.8:1.
-const INK = '#6a6878';
-const svg = (w: number, h: number, body: string) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" fill="${INK}">${body}</svg>`)}`;
-const face = (size: number) =>
-  svg(size, size, `<g transform="scale(${size / 48})"><circle cx="24" cy="18" r="8"/><path d="M9 41c0-8.3 6.7-14 15-14s15 5.7 15 14z"/></g>`);
+// A picture cannot read the page's variables: the ink is the theme's --tv-text-3, read once the
+// theme is in (on --tv-bg-muted, the ground base.css gives a stand-in, it reads at 4.8:1).
+const svg = (ink: string, w: number, h: number, body: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" fill="${ink}">${body}</svg>`)}`;
+const face = (ink: string, size: number) =>
+  svg(ink, size, size, `<g transform="scale(${size / 48})"><circle cx="24" cy="18" r="8"/><path d="M9 41c0-8.3 6.7-14 15-14s15 5.7 15 14z"/></g>`);
 
-const LOOKS: Record<PlaceholderKind, { src: string; name: string }> = {
-  avatar: { src: face(48), name: '头像' },
-  portrait: { src: face(96), name: '角色形象' },
-  picture: {
-    src: svg(
-      120,
-      90,
-      `<rect x="40" y="14" width="40" height="32" rx="4" fill="none" stroke="${INK}" stroke-width="3"/><circle cx="51" cy="25" r="4"/><path d="M43 44l11-11 7 7 5-5 12 9z"/>` +
-        '<text x="60" y="70" text-anchor="middle" font-size="13" font-family="sans-serif">图片无法显示</text>',
-    ),
-    name: '图片',
-  },
-};
+function drawLooks(ink: string): Record<PlaceholderKind, { src: string; name: string }> {
+  return {
+    avatar: { src: face(ink, 48), name: '头像' },
+    portrait: { src: face(ink, 96), name: '角色形象' },
+    picture: {
+      src: svg(
+        ink,
+        120,
+        90,
+        `<rect x="40" y="14" width="40" height="32" rx="4" fill="none" stroke="${ink}" stroke-width="3"/><circle cx="51" cy="25" r="4"/><path d="M43 44l11-11 7 7 5-5 12 9z"/>` +
+          '<text x="60" y="70" text-anchor="middle" font-size="13" font-family="sans-serif">图片无法显示</text>',
+      ),
+      name: '图片',
+    },
+  };
+}
+let drawn: ReturnType<typeof drawLooks> | null = null;
+const looks = () => (drawn ??= drawLooks(getComputedStyle(document.documentElement).getPropertyValue('--tv-text-3').trim()));
 
-export const placeholderSrc = (kind: PlaceholderKind) => LOOKS[kind].src;
+export const placeholderSrc = (kind: PlaceholderKind) => looks()[kind].src;
 
 interface State {
   kind: PlaceholderKind;
@@ -39,18 +44,18 @@ const states = new WeakMap<HTMLImageElement, State>();
 
 function show(img: HTMLImageElement) {
   const s = states.get(img);
-  if (!s || img.getAttribute('src') === LOOKS[s.kind].src) return;
+  if (!s || img.getAttribute('src') === looks()[s.kind].src) return;
   if (!img.dataset.placeholder) s.alt = img.getAttribute('alt');
-  const what = `${LOOKS[s.kind].name}无法显示`;
+  const what = `${looks()[s.kind].name}无法显示`;
   img.dataset.placeholder = s.kind;
   img.alt = s.alt ? `${s.alt}（${what}）` : what;
-  img.src = LOOKS[s.kind].src;
+  img.src = looks()[s.kind].src;
 }
 
 // A new address that loads puts the picture back.
 function loaded(img: HTMLImageElement) {
   const s = states.get(img);
-  if (!s || !img.dataset.placeholder || img.getAttribute('src') === LOOKS[s.kind].src) return;
+  if (!s || !img.dataset.placeholder || img.getAttribute('src') === looks()[s.kind].src) return;
   delete img.dataset.placeholder;
   if (s.alt === null) img.removeAttribute('alt');
   else img.alt = s.alt;

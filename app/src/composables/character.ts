@@ -36,8 +36,8 @@ export interface TypeBadge {
 }
 
 const HOME_BADGES: Partial<Record<string, TypeBadge>> = {
-  '1': { text: '会员', color: '#FE8D39', ink: '#3d1c00' },
-  '2': { text: '付费', color: '#7C40FF', ink: '#ffffff' },
+  '1': { text: '会员', color: 'var(--tv-badge-member)', ink: 'var(--tv-badge-member-text)' },
+  '2': { text: '付费', color: 'var(--tv-badge-paid)', ink: 'var(--tv-text-inverse)' },
 };
 
 /** Badge of the home list: members-only orange, paid purple, general none. */

@@ -157,8 +157,8 @@ describe('what the home screen shows', () => {
     const cards = wrapper.findAll('.popular__card');
     expect(cards).toHaveLength(10);
     expect(cards.map((c) => c.find('.popular__badge').exists() && c.find('.popular__badge').text()).slice(0, 3)).toEqual(['会员', '付费', false]);
-    expect(cards[0].find('.popular__badge').attributes('style')).toMatch(/#FE8D39|254, 141, 57/i);
-    expect(cards[1].find('.popular__badge').attributes('style')).toMatch(/#7C40FF|124, 64, 255/i);
+    expect(cards[0].find('.popular__badge').attributes('style')).toContain('background: var(--tv-badge-member)');
+    expect(cards[1].find('.popular__badge').attributes('style')).toContain('background: var(--tv-badge-paid)');
     expect(names(wrapper, '.popular__heat').slice(0, 3)).toEqual(['12.3K', '999', '0']);
     expect(cards.map((c) => c.classes('popular__card--top'))).toEqual([true, true, ...Array(8).fill(false)]);
     expect(cards[2].text()).toContain('快来聊天吧');

@@ -75,7 +75,7 @@ describe('task list', () => {
     expect(cards[0].find('.tasks__reward').text()).toBe('+20/天');
     expect(cards[1].find('.tasks__reward').text()).toBe('+20');
     expect(cards[1].find('[data-test="task-btn"]').attributes('style')).toContain('color: rgb(255, 0, 0)');
-    expect(cards[2].find('[data-test="task-btn"]').attributes('style')).toContain('color: rgb(0, 0, 0)');
+    expect(cards[2].find('[data-test="task-btn"]').attributes('style')).toContain('color: var(--tv-task-button-text)');
   });
 
   it('claims only a claimable task, then refreshes the user and the list', async () => {
