@@ -6,8 +6,6 @@ import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 // The operator console is a desktop web app: a desktop window with a mouse, not the suite's phone.
 test.use({ viewport: { width: 1280, height: 800 }, screen: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-const SIGN_IN = '/pages/index/navigate/activity/signActivity';
-
 test("an admin renames the sign-in campaign and changes its first day's reward; the phone shows both and grants that reward", async ({ page, server, browser }) => {
   await signInOperator(page, server, 'admin');
   await page.getByRole('navigation', { name: '导航' }).getByRole('menuitem', { name: '配置' }).click();
@@ -41,8 +39,8 @@ test("an admin renames the sign-in campaign and changes its first day's reward; 
   await pageLayer(phone, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
   await expectRoute(phone, ROUTES.mine);
   await pageLayer(phone, ROUTES.mine).getByRole('button', { name: '去签到' }).tap();
-  await expectRoute(phone, SIGN_IN);
-  const screen = pageLayer(phone, SIGN_IN);
+  await expectRoute(phone, ROUTES.signIn);
+  const screen = pageLayer(phone, ROUTES.signIn);
   await expect(screen.getByRole('heading', { name: '春日签到礼' })).toBeVisible();
   await expect(screen.locator('[data-test="day"]').first()).toContainText('+88金币');
 
