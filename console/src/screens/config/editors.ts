@@ -232,6 +232,7 @@ export const EDITORS: Record<string, Editor> = {
           f('target', '目标次数', 'int', { min: 1 }),
           f('value', '奖励金币', 'int', { min: 1 }),
           f('unit', '单位', 'text', { maxlength: 4, width: 80 }),
+          // eslint-disable-next-line no-restricted-syntax -- an example of what to type, not a colour drawn
           f('btnColor', '按钮颜色', 'text', { placeholder: '#C2305E', width: 110 }),
           f('active', '启用', 'switch', { width: 48 }),
         ],
