@@ -87,8 +87,8 @@ test("an admin refunds a sandbox-paid recharge, and the coins leave the phone us
   const chat = await openCharacter(buyer, '陆沉');
   await buyer.getByRole('dialog').filter({ hasText: '每次聊天需要消耗' }).getByRole('button', { name: '确定' }).tap();
   await chat.locator('[data-test="coins"]').tap();
-  await expectRoute(buyer, RECHARGE);
-  const screen = pageLayer(buyer, RECHARGE);
+  await expectRoute(buyer, ROUTES.recharge);
+  const screen = pageLayer(buyer, ROUTES.recharge);
   await screen.locator('[data-test="recharge-card"][data-gold-id="2"]').tap();
   await screen.locator('[data-test="recharge-submit"]').tap();
   await buyer.locator('[data-test="recharge-pay"] [data-test="recharge-pay-now"]').tap();
