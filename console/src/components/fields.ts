@@ -11,6 +11,8 @@ export interface Field {
   aria?: string;
   /** `choice`: the values, with their labels */
   options?: readonly { value: string | number; label: string }[];
+  /** `choice`: the values are records the screen loads (the characters), not fixed */
+  optionsFrom?: 'characters';
   min?: number;
   max?: number;
   /** text: the longest allowed */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import type { DB } from '../db/index.ts';
+import { lockName, type DB } from '../db/index.ts';
 import { newestFromSettings } from '../routes/updateV.ts';
 import { addRoute, ConsoleError } from './http.ts';
 import { audit } from './operators.ts';
@@ -81,6 +81,8 @@ export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
       const e = editable(params.key);
       const value = e.check(body.value, params.key);
       return db.transaction().execute(async (trx) => {
+        // Two operators saving one key take turns: each list is written whole from what the other left.
+        await lockName(trx, `console.config:${params.key}`);
         const before = await e.read(trx);
         await e.write(trx, value);
         const after = await e.read(trx);

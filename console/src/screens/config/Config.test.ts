@@ -18,7 +18,7 @@ const ENTRIES = [
 ];
 
 beforeEach(() => {
-  calls.get.mockReset().mockResolvedValue({ list: ENTRIES });
+  calls.get.mockReset().mockImplementation(async (path: string) => ({ list: path === '/config' ? ENTRIES : [{ _id: 'c1', name: '红袖' }] }));
   calls.post.mockReset();
 });
 

@@ -152,7 +152,7 @@ export const EDITORS: Record<string, Editor> = {
   },
   lottery: {
     initial: () => ({ perInvite: 1, prizes: [] }),
-    hint: '每人每天免费抽一次，另按邀请人数加抽；按权重随机，权重为 0 的奖品抽不到。金币奖品填金币，会员卡填天数，角色奖品填角色 ID。',
+    hint: '每人每天免费抽一次，另按邀请人数加抽；按权重随机，权重为 0 的奖品抽不到。金币奖品填金币，会员卡填天数，角色奖品选角色。',
     parts: [
       { kind: 'record', at: [], fields: [f('perInvite', '每邀请一人加抽', 'int', { min: 0, max: 100 })] },
       {
@@ -165,7 +165,7 @@ export const EDITORS: Record<string, Editor> = {
           f('weight', '权重', 'number', { min: 0 }),
           f('gold', '金币', 'int', { min: 1 }),
           f('vipDays', '会员天数', 'int', { min: 1 }),
-          f('character', '角色 ID', 'text', { maxlength: 64, width: 220 }),
+          f('character', '角色', 'choice', { optionsFrom: 'characters', width: 160 }),
           f('ownedGold', '已拥有时折合金币', 'int', { min: 0 }),
         ],
         blank: () => ({ name: '金币', weight: 1, gold: 10 }),
