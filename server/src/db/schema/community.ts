@@ -82,7 +82,7 @@ export interface SquareBlocksTable {
 export const SQUARE_BLOCKS = [10, 13] as const;
 
 /**
- * The blocks a page deep down is found through, widest first: months (migration 221), the days of a
+ * The blocks a page deep down is found through, widest first: months (migration 231), the days of a
  * month, the hours of a day. `within` gives the range of buckets inside a block of the level before.
  */
 export const SQUARE_LEVELS = [
