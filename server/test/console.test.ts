@@ -312,14 +312,18 @@ describe('the console API', { timeout: 30_000 }, () => {
       const r = await api(svc, 'POST', `/characters/${C.linXiaoman}/intimacy`, { session: admin, body: { tags } });
       expect([r.status, r.body.field]).toEqual([422, field]);
     }
+    // A set switched off earlier is the one the new ladder goes into, and the phone sees it again.
+    await svc.ctx.db.updateTable('intimacy_tag_sets').set({ status: '0' }).where('character_id', '=', C.linXiaoman).execute();
+    expect((await svc.call('/intimacyTag/findOne', { character: C.linXiaoman })).data).toBeNull();
     const ladder = [tag(1, 0, 50), tag(2, 51, 300), { ...tag(3, 301, 999), img: undefined }];
     expect((await api(svc, 'POST', `/characters/${C.linXiaoman}/intimacy`, { session: admin, body: { tags: ladder } })).status).toBe(200);
     const read = await svc.call<{ tags: unknown[] }>('/intimacyTag/findOne', { character: C.linXiaoman });
     expect(read.data.tags).toEqual([tag(1, 0, 50), tag(2, 51, 300), { ...tag(3, 301, 999), img: '' }]);
-    expect((await auditOf(svc, C.linXiaoman)).map((l) => l.action)).toEqual(['character.intimacy']);
+    const line = (await auditOf(svc, C.linXiaoman)).at(-1)!;
+    expect([line.action, JSON.parse(line.before!), JSON.parse(line.after!).tags.length]).toEqual(['character.intimacy', { tags: [] }, 3]);
   });
 
-  it('edits the banners, the ticker, the tasks, the sign-in campaign and the newest release, and the phone reads each as written', async () => {
+  it('edits the banners, the ticker, the tasks, the sign-in campaign, a document\'s title and the newest release, and the phone reads each as written', async () => {
     const admin = await operator(svc, 'admin');
     const value = async (key: string) => ((await api(svc, 'GET', '/config', { session: admin })).body.list as { key: string; value: unknown }[]).find((c) => c.key === key)!.value;
     const user = await addUser(svc);
@@ -360,6 +364,14 @@ describe('the console API', { timeout: 30_000 }, () => {
     const gold = (await svc.call<{ gold: number }>('/user/getInfo', {}, { token: user.token })).data.gold;
     expect((await svc.call('/signInLog/signIn', { user: user.id, day: 0 }, { token: user.token })).code).toBe(200);
     expect((await svc.call<{ gold: number }>('/user/getInfo', {}, { token: user.token })).data.gold).toBe(gold + 66);
+
+    // A document's title is the heading the phone shows above it.
+    const titled = await api(svc, 'POST', '/config/userAgreement', { session: admin, body: { value: '<h3>第一条</h3>', title: '' } });
+    expect([titled.status, titled.body.field]).toEqual([422, 'title']);
+    await api(svc, 'POST', '/config/userAgreement', { session: admin, body: { value: '<h3>第一条</h3>', title: 'Tavinu 用户协议（2027版）' } });
+    svc.clock.advance(5000);
+    expect((await svc.call('/config/findOne', { key: 'agreement', type: 'user' })).data).toEqual({ value: '<h3>第一条</h3>', label: 'Tavinu 用户协议（2027版）' });
+    expect(JSON.parse((await auditOf(svc, 'userAgreement')).at(-1)!.after!)).toEqual({ title: 'Tavinu 用户协议（2027版）', value: '<h3>第一条</h3>' });
 
     const release = { edition_number: 130, edition_issue: 1, edition_name: '1.3.0', describe: '新的签到活动', edition_url: 'https://dl.tavinu.example/1.3.0.apk', edition_force: 1 };
     await save('newestVersion', release);

@@ -135,7 +135,14 @@ export function characterRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // The ladder the phone's character card and intimacy screen read: the character's one tag set.
   const ladder = async (characterId: string, q = db): Promise<{ tags: IntimacyTag[] }> => {
-    const set = await q.selectFrom('intimacy_tag_sets').select('id').where('character_id', '=', characterId).where('is_deleted', '=', '0').executeTakeFirst();
+    // What the phone reads: the set it shows (live and on), else none.
+    const set = await q
+      .selectFrom('intimacy_tag_sets')
+      .select('id')
+      .where('character_id', '=', characterId)
+      .where('is_deleted', '=', '0')
+      .where('status', '=', '1')
+      .executeTakeFirst();
     if (!set) return { tags: [] };
     const tags = await q.selectFrom('intimacy_tags').select(['level', 'min', 'max', 'img', 'title']).where('set_id', '=', set.id).orderBy('level').execute();
     return { tags };
@@ -157,8 +164,10 @@ export function characterRoutes(app: FastifyInstance, ctx: Ctx): void {
       return db.transaction().execute(async (trx) => {
         await row(params.id, trx);
         const before = await ladder(params.id, trx);
-        let set = await trx.selectFrom('intimacy_tag_sets').select('id').where('character_id', '=', params.id).where('is_deleted', '=', '0').executeTakeFirst();
-        if (!set) {
+        // A character has one set: a withdrawn one is taken up again with the new ladder.
+        let set = await trx.selectFrom('intimacy_tag_sets').select('id').where('character_id', '=', params.id).executeTakeFirst();
+        if (set) await trx.updateTable('intimacy_tag_sets').set({ is_deleted: '0', status: '1' }).where('id', '=', set.id).execute();
+        else {
           set = { id: newId() };
           await trx.insertInto('intimacy_tag_sets').values({ id: set.id, character_id: params.id }).execute();
         }

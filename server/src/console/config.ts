@@ -4,7 +4,7 @@ import { lockName, type DB } from '../db/index.ts';
 import { newestFromSettings } from '../routes/updateV.ts';
 import { addRoute, ConsoleError } from './http.ts';
 import { audit } from './operators.ts';
-import { CONFIG_SHAPES, refuse, adverts, banners, tasks, type Check } from './configShapes.ts';
+import { CONFIG_SHAPES, documentTitle, refuse, adverts, banners, tasks, type Check } from './configShapes.ts';
 import { readAdverts, readBanners, readTasks, writeAdverts, writeBanners, writeTasks, type Advert, type Banner, type TaskTemplate } from './configRows.ts';
 
 const ADMIN = ['admin'] as const;
@@ -16,7 +16,11 @@ interface Editable {
   read(db: DB): Promise<unknown>;
   /** writes a checked value; may refuse what needs the database to know (an id that is gone) */
   write(db: DB, value: unknown): Promise<void>;
+  /** a document's title, kept beside its text */
+  titled?: boolean;
 }
+
+const titleOf = async (db: DB, key: string) => (await db.selectFrom('config').select('label').where('key', '=', key).executeTakeFirst())?.label ?? null;
 
 async function configValue(db: DB, key: string): Promise<unknown> {
   const row = await db.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst();
@@ -25,10 +29,11 @@ async function configValue(db: DB, key: string): Promise<unknown> {
 
 function editables(ctx: Ctx): Record<string, Editable> {
   const out: Record<string, Editable> = {};
-  for (const [key, { label, check }] of Object.entries(CONFIG_SHAPES)) {
+  for (const [key, { label, check, titled }] of Object.entries(CONFIG_SHAPES)) {
     out[key] = {
       label,
       check,
+      titled,
       read: (db) => configValue(db, key),
       async write(db, value) {
         const json = JSON.stringify(value);
@@ -70,7 +75,11 @@ export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET',
     url: '/config',
     roles: ADMIN,
-    handler: async () => ({ list: await Promise.all(Object.entries(all).map(async ([key, e]) => ({ key, label: e.label, value: await e.read(db) }))) }),
+    handler: async () => ({
+      list: await Promise.all(
+        Object.entries(all).map(async ([key, e]) => ({ key, label: e.label, value: await e.read(db), ...(e.titled ? { title: await titleOf(db, key) } : {}) })),
+      ),
+    }),
   });
 
   addRoute(app, ctx, {
@@ -80,14 +89,18 @@ export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
     handler: async ({ params, body, op }) => {
       const e = editable(params.key);
       const value = e.check(body.value, params.key);
+      const title = e.titled && body.title !== undefined ? (documentTitle(body.title, 'title') as string) : undefined;
+      // A document is logged with its title; everything else as its value.
+      const state = async (trx: DB) => (e.titled ? { title: await titleOf(trx, params.key), value: await e.read(trx) } : e.read(trx));
       return db.transaction().execute(async (trx) => {
         // Two operators saving one key take turns: each list is written whole from what the other left.
         await lockName(trx, `console.config:${params.key}`);
-        const before = await e.read(trx);
+        const before = await state(trx);
         await e.write(trx, value);
-        const after = await e.read(trx);
+        if (title !== undefined) await trx.updateTable('config').set({ label: title }).where('key', '=', params.key).execute();
+        const after = await state(trx);
         await audit(trx, op, ctx.now(), { action: 'config.set', target: params.key, before, after });
-        return { key: params.key, value: after };
+        return { key: params.key, value: await e.read(trx) };
       });
     },
   });

@@ -235,8 +235,11 @@ export const intimacyLadder = then(
   },
 );
 
-/** The configuration keys the console edits, each with the shape the phone reads. */
-export const CONFIG_SHAPES: Record<string, { label: string; check: Check }> = {
+/** The documents' title as the phone shows it above them (the row's `label`). */
+export const documentTitle = text({ min: 1, max: 30 });
+
+/** The configuration keys the console edits, each with the shape the phone reads; a document's `label` is its title. */
+export const CONFIG_SHAPES: Record<string, { label: string; check: Check; titled?: true }> = {
   recharge: { label: '充值档位', check: recharge },
   stamina: { label: '体力档位', check: list(object({ id: number({ min: 1, integer: true }), price: number({ min: 0, integer: true }), addStamina: number({ min: 1, integer: true }) }), { unique: 'id' }) },
   vipConfig: { label: '会员套餐', check: vipConfig },
@@ -244,15 +247,14 @@ export const CONFIG_SHAPES: Record<string, { label: string; check: Check }> = {
   publicityImgs: { label: '宣传图', check: list(picture, { max: 10 }) },
   vipPublicity: { label: '会员海报', check: picture },
   activity: { label: '首页活动开关', check: boolean },
-  userAgreement: { label: '用户协议', check: html },
-  privacyAgreement: { label: '隐私政策', check: html },
-  serviceAgreement: { label: '服务协议', check: html },
-  subscribeAgreement: { label: '订阅协议', check: html },
-  aboutus: { label: '关于我们', check: html },
-  seriesProducts: { label: '系列产品', check: html },
+  userAgreement: { label: '用户协议', check: html, titled: true },
+  privacyAgreement: { label: '隐私政策', check: html, titled: true },
+  serviceAgreement: { label: '服务协议', check: html, titled: true },
+  subscribeAgreement: { label: '订阅协议', check: html, titled: true },
+  aboutus: { label: '关于我们', check: html, titled: true },
+  seriesProducts: { label: '系列产品', check: html, titled: true },
   signIn: { label: '签到奖励', check: signIn },
   signInCampaign: { label: '签到活动', check: signInCampaign },
   lottery: { label: '抽奖奖池', check: lottery },
   newestVersion: { label: '最新版本', check: newestVersion },
 };
-

@@ -15,6 +15,7 @@ const ENTRIES = [
   { key: 'vipConfig', label: '会员套餐', value: [{ title: '特权', rights: ['聊天不消耗金币'] }, { prices: [{ _id: 'm', name: '月卡', month: 1, price: 19.9, costPrice: 30 }] }] },
   { key: 'lottery', label: '抽奖奖池', value: { perInvite: 1, prizes: [{ name: '金币', weight: 0, gold: 88 }] } },
   { key: 'startImg', label: '启动图', value: '/demo/start.svg' },
+  { key: 'aboutus', label: '关于我们', value: '<p>Tavinu</p>', title: '关于我们' },
 ];
 
 beforeEach(() => {
@@ -30,6 +31,7 @@ describe('the configuration editors', () => {
     ['会员套餐', 'vipConfig[0].rights[0]', '第1条权益'],
     ['抽奖奖池', 'lottery.perInvite', '每邀请一人加抽'],
     ['启动图', 'startImg', '启动图'],
+    ['关于我们', 'title', '标题（手机上显示在正文上方）'],
   ])('%s: a refusal of %s is shown beside "%s"', async (key, field, control) => {
     calls.post.mockRejectedValue(new Refused(422, `${field}：不能这样填`, field));
     const w = mount(Config, { attachTo: document.body });
@@ -56,6 +58,19 @@ describe('the configuration editors', () => {
     expect(calls.post).toHaveBeenCalledWith('/config/lottery', { value: { perInvite: 3, prizes: [{ name: '金币', weight: 0, gold: 88 }] } });
     expect(w.text()).toContain('权重之和应大于 0');
     expect(w.find('[role="alert"]').text()).toContain('lottery.prizes');
+    w.unmount();
+  });
+
+  it("sends a document's title with its text", async () => {
+    calls.post.mockResolvedValue({});
+    const w = mount(Config, { attachTo: document.body });
+    await flushPromises();
+    await w.findAll('nav button').find((b) => b.text() === '关于我们')!.trigger('click');
+    await w.find('[aria-label="标题（手机上显示在正文上方）"]').setValue('关于 Tavinu');
+    await w.find('textarea').setValue('<h3>我们</h3>');
+    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await flushPromises();
+    expect(calls.post).toHaveBeenCalledWith('/config/aboutus', { value: '<h3>我们</h3>', title: '关于 Tavinu' });
     w.unmount();
   });
 });
