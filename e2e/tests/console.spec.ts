@@ -3,6 +3,7 @@ import { phoneBeside as phone, signInOperator } from '../support/console.ts';
 import { api, registerByApi, signedInUser } from '../support/account.ts';
 import { lastReply, openCharacter, replyDone, say } from './chat-support.ts';
 import { png } from '../support/png.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { backgroundAndBack, expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 
 // The operator console is a desktop web app: a desktop window with a mouse, not the suite's phone.
@@ -108,6 +109,7 @@ test("an admin refunds a sandbox-paid recharge, and the coins leave the phone us
   const dialog = page.getByRole('dialog', { name: '订单退款' });
   await expect(dialog).toContainText('将通过沙箱支付退款 ¥6.00');
   await expect(dialog).toContainText('将收回：60 金币');
+  await expectAccessible(page);
   // A reason is asked for; without one nothing is refunded.
   await dialog.getByRole('button', { name: '确认退款' }).click();
   await expect(dialog.getByRole('alert')).toContainText('请填写退款原因');
@@ -117,6 +119,7 @@ test("an admin refunds a sandbox-paid recharge, and the coins leave the phone us
   await expect(page.getByRole('cell', { name: '已退款', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '退款', exact: true })).toHaveCount(0);
   await expect(page.getByRole('row', { name: /用户误充/ })).toContainText(/退款成功.*60 金币.*无/);
+  await expectAccessible(page);
 
   await backgroundAndBack(buyer);
   await expect(balance).toHaveText('100');
