@@ -226,6 +226,16 @@ describe('refunds through Alipay', { timeout: 60_000 }, () => {
     expect((await balances(svc, refused.u.id)).gold).toBe(0);
   });
 
+  it('takes the same request number again as the refund made, moving no more money', async () => {
+    const { o, t } = await paidOrder();
+    const ask = { key: `RTEST${o._id}`, orderId: o._id, tradeNo: t.tradeNo, amount: 6, total: 6, reason: '重试' };
+    const ali = paymentProviders(svc.ctx).ali;
+    const first = await ali.refund(svc.ctx, ask);
+    expect(await ali.refund(svc.ctx, ask)).toEqual(first);
+    expect(first.state).toBe('succeeded');
+    expect([...gw.refunds.values()].filter((r) => r.tradeNo === t.tradeNo)).toHaveLength(1);
+  });
+
   it('leaves an unsure refund to the sweep, which asks again later with the same number and ends it', async () => {
     const { u, o } = await paidOrder();
     gw.refundMode = 'error';
