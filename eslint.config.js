@@ -58,4 +58,17 @@ export default tseslint.config(
       'vue/no-restricted-static-attribute': ['error', { key: '/./', value: `${HEX}`, message: USE_TOKEN }],
     },
   },
+  {
+    // Journeys name screens by the app's own route table, so that a moved screen moves them too.
+    files: ['e2e/tests/**/*.ts', 'e2e/support/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value=/^\\/pages\\//]', 'TemplateElement[value.raw=/^\\/pages\\//]'].map((selector) => ({
+          selector,
+          message: "Use ROUTES (e2e/support/app.ts, the app's own route table)",
+        })),
+      ],
+    },
+  },
 );
