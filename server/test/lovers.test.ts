@@ -98,7 +98,7 @@ describe('chat list', () => {
     (await svc.call<PageResult<ChatListEntry>>('/chatList/findPage', { form: { isDeleted: '0', status: '1', user: u.id }, page: { pageNum, pageSize } }, as(u))).data;
   const names = (l: ChatListEntry[]) => l.map((e) => (e.character as Character)._id);
 
-  it('tells as total the entries it shows, through every kind of write and characters taken off and put back', async () => {
+  it('shows and counts the entries of active characters, through every kind of write and characters taken off and put back', async () => {
     const [u, v] = [await withConversations(4), await withConversations(2)];
     const db = svc.ctx.db;
     const entries = db.updateTable('chat_list').where('user_id', '=', u.id);
@@ -112,6 +112,12 @@ describe('chat list', () => {
       ['a character deleted as well as off', character(C.linXiaoman, { is_deleted: '1' })],
       ['that character on, still deleted', character(C.linXiaoman, { status: '1' })],
       ['that character back', character(C.linXiaoman, { is_deleted: '0' })],
+      ['a character with no entries taken off', character(C.moLi, { status: '0' })],
+      [
+        'an entry stored while its character is off',
+        () => db.insertInto('chat_list').values({ id: newId(), user_id: v.id, character_id: C.moLi, new_chat: '', updated: at, created: at }).execute(),
+      ],
+      ['that character back, the entry with it', character(C.moLi, { status: '1' })],
       ['one moved to another character', () => entries.set({ character_id: C.moLi }).where('character_id', '=', C.luChen).execute()],
       ['one deleted for good', () => db.deleteFrom('chat_list').where('user_id', '=', u.id).where('character_id', '=', C.shenXinghe).execute()],
       [
@@ -129,16 +135,26 @@ describe('chat list', () => {
     for (const [what, write] of writes) {
       await write();
       for (const who of [u, v]) {
-        const { n } = await db
-          .selectFrom('chat_list as l')
-          .innerJoin('characters as c', 'c.id', 'l.character_id')
-          .where('l.user_id', '=', who.id)
-          .where('l.is_deleted', '=', '0')
-          .where('c.is_deleted', '=', '0')
-          .where('c.status', '=', '1')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow();
-        expect((await list(who)).total, what).toBe(Number(n));
+        const shown = (
+          await db
+            .selectFrom('chat_list as l')
+            .innerJoin('characters as c', 'c.id', 'l.character_id')
+            .where('l.user_id', '=', who.id)
+            .where('l.is_deleted', '=', '0')
+            .where('c.is_deleted', '=', '0')
+            .where('c.status', '=', '1')
+            .select('l.id')
+            .orderBy('l.is_top', 'desc')
+            .orderBy('l.updated', 'desc')
+            .orderBy('l.id', 'desc')
+            .execute()
+        ).map((e) => e.id);
+        const [all, second] = [await list(who), await list(who, 1, 2)];
+        expect({ ids: all.list.map((e) => e._id), second: second.list.map((e) => e._id), total: all.total }, what).toEqual({
+          ids: shown,
+          second: shown.slice(2, 4),
+          total: shown.length,
+        });
       }
     }
   });

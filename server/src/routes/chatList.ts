@@ -23,16 +23,35 @@ const entries = (db: DB, userId: string) =>
     .where('l.is_deleted', '=', '0')
     .where('c.is_deleted', '=', '0')
     .where('c.status', '=', '1');
+// What an entry shows: its character as a list shows it, and the entry's own fields.
+const ENTRY_COLUMNS = [...LISTED_COLUMNS.map((c) => `c.${c}` as const), 'l.id as entry_id', 'l.new_chat', 'l.updated as entry_updated', 'l.is_top'] as const;
 // Pinned first, then the newest, the id last.
 const ordered = (db: DB, userId: string) =>
-  entries(db, userId)
-    .select(LISTED_COLUMNS.map((c) => `c.${c}` as const))
-    .select(['l.id as entry_id', 'l.new_chat', 'l.updated as entry_updated', 'l.is_top'])
+  entries(db, userId).select(ENTRY_COLUMNS).orderBy('l.is_top', 'desc').orderBy('l.updated', 'desc').orderBy('l.id', 'desc');
+// Built once: the chat list is read on every show of its tab. The page's entries are found through
+// their own index (whether their character shows is kept on each), then joined: skipping through
+// the joined rows looked up the character of every entry before the page.
+const entryPage = preparedPage((db: DB, v: { user: string; skip: number }, limit) => {
+  const page = db
+    .selectFrom('chat_list')
+    .select('id')
+    .where('user_id', '=', v.user)
+    .where('is_deleted', '=', '0')
+    .where('character_shown', '=', 1)
+    .orderBy('is_top', 'desc')
+    .orderBy('updated', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(v.skip);
+  return db
+    .selectFrom(page.as('p'))
+    .innerJoin('chat_list as l', 'l.id', 'p.id')
+    .innerJoin('characters as c', 'c.id', 'l.character_id')
+    .select(ENTRY_COLUMNS)
     .orderBy('l.is_top', 'desc')
     .orderBy('l.updated', 'desc')
     .orderBy('l.id', 'desc');
-// Built once: the chat list is read on every show of its tab.
-const entryPage = preparedPage((db: DB, v: { user: string; skip: number }, limit) => ordered(db, v.user).limit(limit).offset(v.skip));
+});
 // Kept by the database: counting the entries read the whole list.
 const entryCount = preparedQuery((db: DB, v: { user: string }) => db.selectFrom('chat_counts').select('live as n').where('user_id', '=', v.user));
 

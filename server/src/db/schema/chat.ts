@@ -122,6 +122,8 @@ export interface ChatListTable {
   is_deleted: Generated<string>;
   status: Generated<string>;
   created: string;
+  /** 1 while the character is active, kept by triggers (migration 232): never written by the service. */
+  character_shown: Generated<number>;
 }
 
 export interface GiftsTable {
