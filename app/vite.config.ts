@@ -155,6 +155,40 @@ function preloadStartScreen(): Plugin {
 }
 
 /**
+ * The page's first paint (the brand, index.html) needs only the tokens, the page defaults and the
+ * brand's rules: those come inside the page, and the app's stylesheet moves from the head to just
+ * before the app's mount point, so it no longer holds the first paint back. The app's code still
+ * runs with every style in place: a script waits for the stylesheets before it.
+ */
+const FIRST_PAINT_STYLES = ['src/styles/theme.css', 'src/styles/base.css', 'src/styles/splash.css'];
+function firstPaintStyles(): Plugin {
+  let root = '';
+  return {
+    name: 'tavinu:first-paint-styles',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const css = FIRST_PAINT_STYLES.map((f) => readFileSync(path.join(root, f), 'utf8'))
+          .join('\n')
+          .replace(/\/\*[\s\S]*?\*\//g, '')
+          .replace(/\s+/g, ' ')
+          .replace(/\s*([{};:,])\s*/g, '$1')
+          .trim();
+        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        if (!sheets.length || !html.includes('<div id="app">')) throw new Error('index.html: no stylesheet link or no <div id="app"> to move it before');
+        let out = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, '');
+        out = out.replace('</head>', `  <style>${css}</style>\n  </head>`);
+        return out.replace('<div id="app">', `${sheets.join('\n    ')}\n    <div id="app">`);
+      },
+    },
+  };
+}
+
+/**
  * The run's key is asked for by the page itself, first thing in its head, to the base URL the app
  * is built with (the same setting and default as src/config.ts). The service allows this one
  * inline script by its hash, computed from the built page.
@@ -332,7 +366,7 @@ function installableApp(): Plugin[] {
 
 // Vant components used in templates are imported one by one, with their own CSS.
 export default defineConfig({
-  plugins: [earlyKeyRequest(), inlineIcons(), launch.plugin, vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), preloadStartScreen(), privacyPageEndpoint(), precompress()],
+  plugins: [earlyKeyRequest(), inlineIcons(), launch.plugin, vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), preloadStartScreen(), firstPaintStyles(), privacyPageEndpoint(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The development server hands the service's paths to the service on this machine, at its PORT.
   server: { proxy: Object.fromEntries(['/api', '/uploads', '/demo'].map((p) => [p, `http://127.0.0.1:${process.env.PORT || 8080}`])) },

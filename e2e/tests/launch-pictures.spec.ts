@@ -1,5 +1,6 @@
 import { test, expect } from '../fixtures.ts';
 import { expectRoute, openApp, pageLayer, ROUTES } from '../support/app.ts';
+import { presetStorage } from '../support/storage.ts';
 
 // The start screen's two seconds are spent asking for what the home tab opens with: its replies and
 // the pictures they name are in when the tab is shown, and the tab does not ask for them again.
@@ -25,4 +26,26 @@ test('a returning launch fetches the home tab and its first pictures while the s
     expect(times[0].at, path).toBeLessThan(waitOver);
   }
   await expect.poll(() => banner.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+});
+
+// The brand is drawn by the page itself, with the few styles it carries: the app's stylesheet does
+// not hold that first paint back, and the app's code starts only once the stylesheet is in.
+test("the page draws the brand before the app's stylesheet has come, and the app starts once it has", async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await presetStorage(page, { firstUse: true });
+  await page.goto('/', { waitUntil: 'commit' });
+  const name = page.locator('.tv-splash .tv-brand__name');
+  await expect(name).toBeVisible();
+  expect(await page.locator('.tv-splash').evaluate((e) => getComputedStyle(e).position)).toBe('fixed');
+  expect(await name.evaluate((e) => getComputedStyle(e).color)).toBe('rgba(0, 0, 0, 0)');
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-route]')).toHaveCount(0);
+  release();
+  await expectRoute(page, ROUTES.start);
+  await expectRoute(page, ROUTES.home);
 });

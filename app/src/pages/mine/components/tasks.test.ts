@@ -65,13 +65,8 @@ describe('task list', () => {
     const cards = w.findAll('[data-test="task"]');
     expect(cards.map((c) => c.find('[data-test="task-btn"]').text())).toEqual(['进行中', '领取', '已完成', '已过期']);
     // each state has its own sign beside its text, not only its own colour
-    const sign = (c: (typeof cards)[number]) => c.element.querySelector('[data-test="task-btn"] .van-icon')?.className.match(/van-icon-[\w-]+/)?.[0] ?? '';
-    expect(cards.map(sign)).toEqual([
-      'van-icon-clock-o',
-      '',
-      'van-icon-success',
-      'van-icon-close',
-    ]);
+    const sign = (c: (typeof cards)[number]) => c.element.querySelector('[data-test="task-btn"] svg')?.getAttribute('data-icon') ?? '';
+    expect(cards.map(sign)).toEqual(['clock', '', 'check', 'close']);
     expect(cards[0].find('.tasks__reward').text()).toBe('+20/天');
     expect(cards[1].find('.tasks__reward').text()).toBe('+20');
     expect(cards[1].find('[data-test="task-btn"]').attributes('style')).toContain('color: rgb(255, 0, 0)');
