@@ -62,7 +62,9 @@ export async function migrate(db: DB): Promise<void> {
   // another schema of the same database that happens to hold them.
   const migrationTableSchema =
     engineOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
-  const { error, results } = await new Migrator({ db, provider: new FolderMigrations(), migrationTableSchema }).migrateToLatest();
+  // Migrations are written on branches and land in any order, so one may be numbered below another
+  // that a data folder has already applied: apply it as well, never refuse to start over it.
+  const { error, results } = await new Migrator({ db, provider: new FolderMigrations(), migrationTableSchema, allowUnorderedMigrations: true }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
