@@ -4,6 +4,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import './styles/theme.css';
 import './styles/base.css';
+import '@tavinu/protocol/richText.css';
 import './styles/splash.css';
 import { installGuard } from '@/utils/permission/router';
 import { pages } from '@/pages.ts';
