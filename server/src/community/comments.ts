@@ -70,26 +70,18 @@ async function toReplies(ctx: Ctx, rows: CommentRow[], users?: Map<string, Retur
 type PageValues = { viewer: string; post: string; parent: string; from: string; skip: number };
 
 /** A page of a post's comments or of a comment's replies, oldest first, from `from` on (built once per size). */
-const commentRows = preparedPage((db: DB, v: PageValues, limit) =>
-  visibleComments(db, v.viewer)
-    .where('c.post_id', '=', v.post)
-    .where('c.parent_id', 'is', null)
-    .where('c.created', '>=', v.from)
-    .orderBy('c.created')
-    .orderBy('c.id')
-    .limit(limit)
-    .offset(v.skip),
-);
-const replyRows = preparedPage((db: DB, v: PageValues, limit) =>
-  visibleComments(db, v.viewer)
-    .where('c.post_id', '=', v.post)
-    .where('c.parent_id', '=', v.parent)
-    .where('c.created', '>=', v.from)
-    .orderBy('c.created')
-    .orderBy('c.id')
-    .limit(limit)
-    .offset(v.skip),
-);
+const rowsOf = (replies: boolean) =>
+  preparedPage((db: DB, v: PageValues, limit) => {
+    const q = visibleComments(db, v.viewer).where('c.post_id', '=', v.post);
+    return (replies ? q.where('c.parent_id', '=', v.parent) : q.where('c.parent_id', 'is', null))
+      .where('c.created', '>=', v.from)
+      .orderBy('c.created')
+      .orderBy('c.id')
+      .limit(limit)
+      .offset(v.skip);
+  });
+const commentRows = rowsOf(false);
+const replyRows = rowsOf(true);
 
 /** The rows of one page of a list of `total` shown rows, read from where the page starts. */
 async function pageRows(ctx: Ctx, list: 'c' | 'r', owner: string, total: number, pageNum: number, pageSize: number, v: Omit<PageValues, 'from' | 'skip'>) {

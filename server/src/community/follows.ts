@@ -46,7 +46,7 @@ function onList(db: DB, kind: SocialList, owner: string) {
 
 type ListedRow = UserRow & { followed_at: string };
 
-/** One page of a list from before `to` on, newest relation first (built once per list and size). */
+/** One page of a list within [from, to) of the relations' times, newest first (built once per list and size). */
 const listRows = (kind: SocialList) =>
   preparedPage((db: DB, v: { owner: string; from: string; to: string; skip: number }, limit) =>
     onList(db, kind, v.owner)

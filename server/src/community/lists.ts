@@ -97,7 +97,6 @@ export async function pageStart(db: DB, list: ListCode, owner: string, rank: num
   return start;
 }
 
-
 const FINEST = LIST_WIDTHS[LIST_WIDTHS.length - 1];
 
 /** The newest blocks of one width before `before` that hold rows, at most `limit`. */
