@@ -9,7 +9,7 @@ import { toPublicUser, type UserRow } from '../users.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
 import { containsPattern } from '../db/like.ts';
 import { n } from './shared.ts';
-import { listTotal, pageStart, sparsePage } from './lists.ts';
+import { fewWithin, listTotal, pageStart, sparsePage } from './lists.ts';
 
 /** The user followed another one. Following twice changes nothing. */
 export async function follow(ctx: Ctx, userId: string, followId: string): Promise<void> {
@@ -32,6 +32,8 @@ export async function unfollow(ctx: Ctx, userId: string, followId: string): Prom
 export type SocialList = 'follow' | 'fan' | 'friend';
 
 const LIST_OF: Record<SocialList, ListCode> = { follow: 'f', fan: 'n', friend: 'm' };
+/** A page of friends is read in one go when at most this many follows per friend lie in its span. */
+const FEW_BETWEEN = 4;
 
 /** `owner`'s relations that put a user on the list (f), each joined to the listed user (u), open. */
 function onList(db: DB, kind: SocialList, owner: string) {
@@ -85,6 +87,12 @@ async function wholePage(db: DB, kind: SocialList, owner: string, pageNum: numbe
     return { rows: await read('', to, skip), total };
   }
   const reads = await sparsePage(db, LIST_OF[kind], owner, rank, pageSize);
+  const first = reads[0];
+  const last = reads[reads.length - 1];
+  // one read across the blocks when the follows between them are few, else one read per block
+  if (first && last && reads.length > 1 && (await fewWithin(db, 'f', owner, last.from, first.to, FEW_BETWEEN * pageSize))) {
+    return { rows: await read(last.from, first.to, first.skip), total };
+  }
   const rows = (await Promise.all(reads.map(async (r) => (await read(r.from, r.to, r.skip)).slice(0, r.take)))).flat();
   return { rows, total };
 }

@@ -139,3 +139,29 @@ export async function sparsePage(db: DB, list: ListCode, owner: string, rank: nu
   }
   return reads;
 }
+
+/** How many rows of `owner`'s list lie in [from, to), from its smallest blocks, at most `blocks` of them. */
+const rowsWithin = preparedQuery((db: DB, v: { list: ListCode; owner: string; width: number; from: string; to: string; blocks: number }) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('list_blocks')
+        .select('live')
+        .where('list', '=', v.list)
+        .where('owner', '=', v.owner)
+        .where('width', '=', v.width)
+        .where('bucket', '>=', v.from)
+        .where('bucket', '<', v.to)
+        .where('live', '>', 0)
+        .limit(v.blocks)
+        .as('b'),
+    )
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('live'), eb.lit(0)).as('rows')),
+);
+
+/** Whether at most `cap` rows of `owner`'s list lie in [from, to). */
+export async function fewWithin(db: DB, list: ListCode, owner: string, from: string, to: string, cap: number): Promise<boolean> {
+  // every block holds a row or more: past `cap` blocks there are more than `cap` rows
+  const r = await rowsWithin.takeFirst(db, { list, owner, width: FINEST, from, to, blocks: cap + 1 });
+  return Number(r?.rows ?? 0) <= cap;
+}
