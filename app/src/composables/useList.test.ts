@@ -1,7 +1,7 @@
 import type { PagedPath } from '@tavinu/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { reactive, ref } from 'vue';
-import { fail, ok, page, server, ui, useFakeServer, type Answer } from '@/testing/fakeServer.ts';
+import { deferred, fail, ok, page, server, ui, useFakeServer, type Answer } from '@/testing/fakeServer.ts';
 import { buildFilter, useList } from './useList.ts';
 
 vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
@@ -84,6 +84,24 @@ describe('useList', () => {
     await Promise.all([l.getData(), l.getData()]);
     expect(bodies('/chatList/findPage').map((b) => b.page.pageNum)).toEqual([0, 0]);
     expect(l.list.value).toEqual([1, 2]);
+  });
+
+  it('nextPage: calls while a page is under way (its own or the first after pullDown) share it; the next call asks the next page', async () => {
+    const first = deferred();
+    const second = deferred();
+    server.on('/chatList/findPage', first.answer, second.answer, page([3]));
+    const l = useList<number>({ listUrl: '/chatList/findPage' });
+    const started = l.pullDown();
+    expect(l.nextPage()).toBe(started);
+    first.resolve(page([1]));
+    await started;
+    const next = l.nextPage();
+    expect(l.nextPage()).toBe(next);
+    second.resolve(page([2]));
+    await next;
+    await l.nextPage();
+    expect(bodies('/chatList/findPage').map((b) => b.page.pageNum)).toEqual([0, 1, 2]);
+    expect(l.list.value).toEqual([1, 2, 3]);
   });
 });
 

@@ -1,4 +1,5 @@
-// The paged list loader: `pullDown` starts a list again, `getData` loads and appends the next page.
+// The paged list loader: `pullDown` starts a list again, `getData` loads and appends the next page,
+// `nextPage` does so one load at a time.
 import { reactive, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
 import type { Envelope, PagedPath, PageResult } from '@tavinu/protocol';
 import { hideLoading, showLoading } from '@/shell';
@@ -73,12 +74,30 @@ export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
     return res;
   }
 
+  /** The load `nextPage` shares: the last one it or `pullDown` started, while under way. */
+  let nextLoad: ReturnType<typeof getData> | null = null;
+  function track(load: ReturnType<typeof getData>) {
+    nextLoad = load;
+    void load.finally(() => {
+      if (nextLoad === load) nextLoad = null;
+    });
+    return load;
+  }
+
+  /**
+   * `getData` for a list that asks for its next page as the reader reaches its end: while a page is
+   * under way (this one's or `pullDown`'s) a call shares it, so no page is asked for, and appended, twice.
+   */
+  function nextPage() {
+    return nextLoad ?? track(getData());
+  }
+
   function pullDown() {
     page.pageNum = 0;
     list.value = [];
     loaded.value = false;
-    return getData();
+    return track(getData());
   }
 
-  return { list, page, pullDown, getData, loaded, failed };
+  return { list, page, pullDown, getData, nextPage, loaded, failed };
 }

@@ -80,6 +80,20 @@ describe('loading the square', () => {
     expect(p.ctx.state.refreshing).toBe(false);
   });
 
+  it('reaching the bottom again, or pulling down, before the next page comes asks for it once and draws it once', async () => {
+    const { page: p, wrapper } = await open();
+    const next = deferred();
+    server.on('/community/findPage', next.answer);
+    p.reachBottom();
+    p.reachBottom();
+    p.pullDown();
+    next.resolve(page([post('c'), post('d')]));
+    await flushPromises();
+    expect(server.bodies('/community/findPage').map((b) => (b as { page: { pageNum: number } }).page.pageNum)).toEqual([0, 1]);
+    expect(cards(wrapper).map((c) => c.find('.square-post__title').text())).toEqual(['标题a', '标题b', '标题c', '标题d']);
+    expect(p.ctx.state.refreshing).toBe(false);
+  });
+
   it('a refused page appends nothing and stops the pull-down', async () => {
     const { page: p, wrapper } = await open();
     server.on('/community/findPage', fail('忙'));
