@@ -4,7 +4,7 @@
 const CONTACT = '<p>如您对本协议有任何疑问、意见或建议，可通过应用内“设置 - 意见反馈”或发送邮件至 support@tavinu.example 与我们联系，我们将在十五个工作日内答复。</p>';
 
 const head = (title: string) =>
-  `<h2 style="text-align:center">${title}</h2><p style="color:#8a8099;text-align:center">更新日期：2024年1月20日 &emsp;生效日期：2024年1月20日</p>`;
+  `<h2 style="text-align:center">${title}</h2><p style="color:#6a6878;text-align:center">更新日期：2024年1月20日 &emsp;生效日期：2024年1月20日</p>`;
 
 export const USER_AGREEMENT = `${head('Tavinu 用户协议')}
 <p>欢迎使用 Tavinu！Tavinu 是一款与 AI 虚拟角色聊天、陪伴的应用。在注册或使用 Tavinu 之前，请您务必审慎阅读、充分理解本协议各条款，特别是以<strong>粗体</strong>标识的免除或限制责任的条款。您点击“同意”或实际使用本服务，即视为您已阅读并同意受本协议约束。</p>
@@ -92,7 +92,7 @@ export const SUBSCRIBE_AGREEMENT = `${head('“守护恋人”订阅服务协议
 ${CONTACT}`;
 
 export const ABOUT_US = `<h2 style="text-align:center">关于 Tavinu</h2>
-<p style="text-align:center;color:#8a8099">版本 1.2.0</p>
+<p style="text-align:center;color:#6a6878">版本 1.2.0</p>
 <p>Tavinu 是一款温暖的 AI 陪伴应用。在这里，你可以遇见性格各异的虚拟恋人：元气的学妹、温柔的插画师、外冷内热的医生……每一次聊天都会让你们的亲密度慢慢升温。</p>
 <h3>我们相信</h3>
 <p>每个人都值得被倾听。无论是深夜的心事，还是白天的小确幸，总有人愿意听你说。</p>
