@@ -160,6 +160,29 @@ describe('refunds of sandbox payments', { timeout: 60_000 }, () => {
     expect((await s.refundRows(o._id)).map((r) => r.state)).toEqual(['succeeded']);
     expect((await auditOf(svc, o._id)).filter((l) => l.action === 'order.refund')).toHaveLength(1);
   });
+
+  it("nets a day's revenue of the refunds that succeeded that day, the refunded order still paid on its own day", async () => {
+    type Figures = { days: string[]; paidOrders: number[]; revenue: number[]; refunds: number[] };
+    const figures = async () => (await api(svc, 'GET', '/figures', { session: await operator(svc, 'support') })).body as unknown as Figures;
+    const before = await figures();
+    const u = await addUser(svc);
+    const kept = await s.recharge(u);
+    const back = await s.recharge(u);
+    for (const o of [kept, back]) await paid(u, o);
+    // A second payment of one of them: kept for refund, never revenue.
+    expect(await settleConfirmed(svc.ctx, back._id, { provider: 'sandbox', amount: 6, tradeNo: `SECOND${back._id}` })).toBe('refund');
+
+    svc.clock.advance(DAY);
+    admin = await operator(svc, 'admin');
+    expect(refundOf(await s.refund(admin, back._id)).state).toBe('succeeded');
+    expect(refundOf(await s.refundKept(admin, (await s.detail(admin, back._id)).refunds[0].id)).state).toBe('succeeded');
+
+    const after = await figures();
+    expect(after.days.at(-2)).toBe(before.days.at(-1));
+    const paidDay = (k: keyof Omit<Figures, 'days'>) => after[k].at(-2)! - before[k].at(-1)!;
+    expect([paidDay('paidOrders'), paidDay('revenue'), paidDay('refunds')]).toEqual([2, 12, 0]);
+    expect([after.paidOrders.at(-1), after.revenue.at(-1), after.refunds.at(-1)]).toEqual([0, -6, 6]);
+  });
 });
 
 describe('refunds through Alipay', { timeout: 60_000 }, () => {
