@@ -161,6 +161,17 @@ describe('refunds of sandbox payments', { timeout: 60_000 }, () => {
     expect((await auditOf(svc, o._id)).filter((l) => l.action === 'order.refund')).toHaveLength(1);
   });
 
+  it('keeps a fully refunded first recharge a completed recharge, on the phone and in the service', async () => {
+    const u = await addUser(svc);
+    const o = await s.recharge(u, 1);
+    await paid(u, o);
+    expect(refundOf(await s.refund(admin, o._id))).toMatchObject({ state: 'succeeded', reversed: { gold: 120 }, unreversed: {} });
+    // What the recharge screen asks to decide whether the first-recharge offer is shown.
+    const found = await svc.call<Order[]>('/order/find', { payStatus: '1', orderType: '1', user: u.id }, { token: u.token });
+    expect(found.data.map((x) => [x._id, x.orderStatus])).toEqual([[o._id, '3']]);
+    expect((await svc.call('/bill/recharge', { user: u.id, goldId: 1, payWay: '2' }, { token: u.token })).msg).toBe('已达到活动次数');
+  });
+
   it("nets a day's revenue of the refunds that succeeded that day, the refunded order still paid on its own day", async () => {
     type Figures = { days: string[]; paidOrders: number[]; revenue: number[]; refunds: number[] };
     const figures = async () => (await api(svc, 'GET', '/figures', { session: await operator(svc, 'support') })).body as unknown as Figures;

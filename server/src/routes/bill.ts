@@ -24,7 +24,8 @@ async function checkOffer(ctx: Ctx, trx: Tx, userId: string, offer: RechargeOffe
   const limit = first ? 1 : Number(offer.amount);
   if (limit === -1 || !Number.isFinite(limit)) return;
   const recharges = trx.selectFrom('orders').where('user_id', '=', userId).where('order_type', '=', OrderTypes.RECHARGE);
-  // The first-recharge offer is for users who have never completed any recharge.
+  // The first-recharge offer is for users who have never completed any recharge. A refunded one
+  // stays paid (its order is marked refunded), as the phone reads it too: the offer is sold once.
   const paidQuery = first ? recharges.where('pay_status', '=', PayStatuses.PAID) : paidOfOffer(trx, userId, offer).clearSelect();
   const paid = Number((await paidQuery.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   if (paid >= limit) throw new ApiError(Codes.CONFLICT, '已达到活动次数');
