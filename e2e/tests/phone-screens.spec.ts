@@ -201,13 +201,13 @@ test('the day\'s sign-in task offers 领取 on return from signing in, and its s
   const look = (button: Locator) =>
     button.evaluate((b) => {
       const s = getComputedStyle(b);
-      const sign = b.querySelector('.van-icon')?.className.match(/van-icon-[\w-]+/)?.[0] ?? 'none';
+      const sign = b.querySelector('[data-icon]')?.getAttribute('data-icon') ?? 'none';
       return `${sign} ${s.borderTopStyle} ${s.borderTopColor === 'rgba(0, 0, 0, 0)' ? 'no-outline' : 'outline'} ${s.backgroundColor === 'rgba(255, 255, 255, 0.85)' ? 'white' : 'filled'}`;
     });
   const doing = await look(task('和恋人聊5句').getByRole('button'));
   const done = await look(signTask.getByRole('button'));
-  expect(doing).toBe('van-icon-clock-o solid outline white');
-  expect(done).toBe('van-icon-success solid no-outline filled');
+  expect(doing).toBe('clock solid outline white');
+  expect(done).toBe('check solid no-outline filled');
   await signTask.scrollIntoViewIfNeeded();
   await shot(page, 'mine-tasks');
   await expectAccessible(page, ROUTES.mine, { exclude: ['.tab-bar'] });
