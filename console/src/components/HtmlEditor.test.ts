@@ -9,7 +9,7 @@ describe('the HTML preview', () => {
     const hostile = '<h3>条款</h3><p>第一条</p><img src="/demo/a.png" onerror="window.pwned=1"><script>window.pwned=1</script><a href="javascript:window.pwned=1">x</a><a href="https://example.test/">y</a><style>body{display:none}</style>';
     const w = mount(HtmlEditor, { props: { modelValue: hostile }, attachTo: document.body });
     await nextTick();
-    const page = w.find('[data-test="html-preview"]').element as HTMLElement;
+    const page = w.find('[data-test="html-preview"] .rich-text').element as HTMLElement;
     expect(page.querySelector('h3')?.textContent).toBe('条款');
     expect(page.querySelector('img')?.getAttribute('src')).toBe('/demo/a.png');
     expect(page.querySelector('img')?.hasAttribute('onerror')).toBe(false);

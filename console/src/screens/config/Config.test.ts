@@ -16,6 +16,7 @@ const ENTRIES = [
   { key: 'lottery', label: '抽奖奖池', value: { perInvite: 1, prizes: [{ name: '金币', weight: 0, gold: 88 }] } },
   { key: 'startImg', label: '启动图', value: '/demo/start.svg' },
   { key: 'aboutus', label: '关于我们', value: '<p>Tavinu</p>', title: '关于我们' },
+  { key: 'userAgreement', label: '用户协议', value: '<p>第一条</p>', title: '用户协议' },
 ];
 
 beforeEach(() => {
@@ -31,7 +32,7 @@ describe('the configuration editors', () => {
     ['会员套餐', 'vipConfig[0].rights[0]', '第1条权益'],
     ['抽奖奖池', 'lottery.perInvite', '每邀请一人加抽'],
     ['启动图', 'startImg', '启动图'],
-    ['关于我们', 'title', '标题（手机上显示在正文上方）'],
+    ['关于我们', 'title', '标题（手机上不显示在正文上方）'],
   ])('%s: a refusal of %s is shown beside "%s"', async (key, field, control) => {
     calls.post.mockRejectedValue(new Refused(422, `${field}：不能这样填`, field));
     const w = mount(Config, { attachTo: document.body });
@@ -61,16 +62,25 @@ describe('the configuration editors', () => {
     w.unmount();
   });
 
-  it("sends a document's title with its text", async () => {
+  // Of the documents only the user agreement's screen draws its title above the text.
+  it.each([
+    ['关于我们', 'aboutus', '标题（手机上不显示在正文上方）', false],
+    ['用户协议', 'userAgreement', '标题（手机上显示在正文上方）', true],
+  ])("%s: sends the document's title with its text, previewed above it only where the phone shows it", async (name, key, control, headed) => {
     calls.post.mockResolvedValue({});
     const w = mount(Config, { attachTo: document.body });
     await flushPromises();
-    await w.findAll('nav button').find((b) => b.text() === '关于我们')!.trigger('click');
-    await w.find('[aria-label="标题（手机上显示在正文上方）"]').setValue('关于 Tavinu');
+    await w.findAll('nav button').find((b) => b.text() === name)!.trigger('click');
+    await w.find(`[aria-label="${control}"]`).setValue('新的标题');
     await w.find('textarea').setValue('<h3>我们</h3>');
+    await flushPromises();
+    const page = w.find('[data-test="html-preview"]');
+    expect(page.findAll('h1').map((h) => h.text())).toEqual(headed ? ['新的标题'] : []);
+    expect(page.element.firstElementChild?.tagName).toBe(headed ? 'H1' : 'DIV');
+    expect(page.find('.rich-text').html()).toContain('<h3>我们</h3>');
     await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
     await flushPromises();
-    expect(calls.post).toHaveBeenCalledWith('/config/aboutus', { value: '<h3>我们</h3>', title: '关于 Tavinu' });
+    expect(calls.post).toHaveBeenCalledWith(`/config/${key}`, { value: '<h3>我们</h3>', title: '新的标题' });
     w.unmount();
   });
 });

@@ -6,8 +6,8 @@ type Step = string | number;
 type Row = Record<string, unknown>;
 
 export type Part =
-  /** the whole value is HTML for the phone's documents */
-  | { kind: 'html' }
+  /** the whole value is HTML for the phone's documents; `heading`: the phone draws its title above the text */
+  | { kind: 'html'; heading?: boolean }
   /** the whole value is one field */
   | { kind: 'field'; field: Field }
   | { kind: 'record'; at: Step[]; fields: Field[]; title?: string }
@@ -42,6 +42,7 @@ function chance(row: Row, rows: Row[]): string {
 }
 
 const html: Editor = { parts: [{ kind: 'html' }], initial: () => '' };
+const headedHtml: Editor = { parts: [{ kind: 'html', heading: true }], initial: () => '' };
 
 const TASK_EVENT_LABELS: Record<TaskEvent, string> = { chat: '聊天消息', gift: '送礼', like: '点赞', post: '发布瞬间', comment: '评论或回复', follow: '关注', signIn: '签到' };
 
@@ -109,7 +110,7 @@ export const EDITORS: Record<string, Editor> = {
   publicityImgs: { initial: () => [], hint: '首次打开时依次展示。', parts: [{ kind: 'list', at: [], item: f('', '图片', 'picture'), unit: '张', blank: '' }] },
   vipPublicity: { initial: () => '', parts: [{ kind: 'field', field: f('', '会员海报', 'picture') }] },
   activity: { initial: () => false, parts: [{ kind: 'field', field: f('', '首页显示活动弹窗和入口', 'switch') }] },
-  userAgreement: html,
+  userAgreement: headedHtml,
   privacyAgreement: html,
   serviceAgreement: html,
   subscribeAgreement: html,
