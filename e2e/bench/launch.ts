@@ -2,12 +2,14 @@
 // tab with its pictures, in Chromium at 390 x 844 with the CPU slowed 4x and a Fast 3G network
 // (both through the DevTools protocol), against the real service: a visitor's, a signed-in member's
 // (with own characters, as the device last saw them), and that member's tap on an own character
-// up to the conversation with its pictures. Median of three runs each: bytes on the wire by kind,
-// requests, first contentful paint, screen shown, its pictures drawn, layout shift.
+// up to the conversation with its pictures; and a first launch, from the tap on "同意并接受" to the
+// promotion screen with its pictures. Median of three runs each: bytes on the wire by kind,
+// requests, first contentful paint, screen shown (the first frame drawn after the shell opens it),
+// largest contentful paint (what it was, and how long after shown), its pictures drawn, layout shift.
 //
 //   npm run bench:launch           (BENCH_SKIP_BUILD=1 reuses the last app build; BENCH_RUNS=5;
 //                                   BENCH_TIMELINE=1 prints each run's requests, long tasks, route
-//                                   changes and layout shifts with what moved; BENCH_SCENARIOS=member,conversation
+//                                   changes and layout shifts with what moved; BENCH_SCENARIOS=member,conversation,first
 //                                   runs only those)
 import { execFileSync } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
@@ -19,6 +21,9 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const TIMELINE = process.env.BENCH_TIMELINE === '1';
 const HOME = '/pages/index/index';
 const CHAT = '/pages/navigate/chat/index';
+const PROMOTION = '/pages/navigate/propagate/index';
+// A first-time reader looks at the consent dialog this long before agreeing.
+const READING_MS = 3000;
 // DevTools' "Fast 3G": 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up.
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
 
@@ -35,7 +40,7 @@ interface Run {
   cls: number;
 }
 
-type Scenario = 'visitor' | 'member' | 'conversation';
+type Scenario = 'visitor' | 'member' | 'conversation' | 'first';
 /** Device storage of a signed-in member's returning device. */
 type Storage = Record<string, unknown>;
 
@@ -175,7 +180,7 @@ async function oneRun(baseURL: string, scenario: Scenario, member: Storage): Pro
         }
         addEventListener('hashchange', noteRoute);
       },
-      { prefix: STORAGE_PREFIX, values: { firstUse: true, ...(scenario === 'visitor' ? {} : member) } },
+      { prefix: STORAGE_PREFIX, values: scenario === 'first' ? {} : { firstUse: true, ...(scenario === 'visitor' ? {} : member) } },
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -191,9 +196,35 @@ async function oneRun(baseURL: string, scenario: Scenario, member: Storage): Pro
       await page.waitForTimeout(1000);
     };
 
+    const shownAt = async (route: string) => {
+      await page.waitForFunction((r) => (window as unknown as { __shown: Record<string, number> }).__shown[r] > 0, route, { timeout: 60_000, polling: 50 });
+      return page.evaluate((r) => (window as unknown as { __shown: Record<string, number> }).__shown[r], route);
+    };
     await page.goto(baseURL, { waitUntil: 'commit' });
-    await page.waitForFunction((route) => (window as unknown as { __shown: Record<string, number> }).__shown[route] > 0, HOME, { timeout: 60_000, polling: 50 });
-    let shown = await page.evaluate((route) => (window as unknown as { __shown: Record<string, number> }).__shown[route], HOME);
+    if (scenario === 'first') {
+      await page.getByRole('dialog', { name: '用户协议和隐私政策' }).waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(READING_MS);
+      counter = countBytes(cdp);
+      const t0 = await now();
+      await page.getByRole('button', { name: '同意并接受' }).tap();
+      const shown = (await shownAt(PROMOTION)) - t0;
+      // Largest contentful paint stops at the tap: the screen's first, full-screen picture stands for it.
+      await page.waitForFunction(
+        (route) => {
+          const img = document.querySelector(`[data-route="${route}"] img`) as HTMLImageElement | null;
+          return !!img && img.complete && img.naturalWidth > 0;
+        },
+        PROMOTION,
+        { timeout: 60_000, polling: 50 },
+      );
+      const first = (await now()) - t0;
+      await picturesDrawn(page, PROMOTION);
+      const drawn = (await now()) - t0;
+      await settle();
+      const bytes = { ...counter.bytes };
+      return { bytes, total: Object.values(bytes).reduce((a, b) => a + b, 0), requests: counter.requests(), fcp: NaN, shown, lcp: first, lcpOf: 'its first picture', picturesDrawn: drawn, cls: await cls() };
+    }
+    let shown = await shownAt(HOME);
     await picturesDrawn(page, HOME);
     let drawn = await now();
     const popup = page.getByRole('dialog', { name: '活动' });
@@ -242,6 +273,7 @@ const TITLES: Record<Scenario, [string, string]> = {
   visitor: ["a visitor's launch to the home tab", 'home tab shown'],
   member: ["a signed-in member's launch to the home tab", 'home tab shown'],
   conversation: ['the member taps an own character (times from the tap)', 'conversation shown'],
+  first: [`a first launch: consent given ${READING_MS / 1000} s after the dialog shows (times from the tap)`, 'promotion shown'],
 };
 
 if (process.env.BENCH_SKIP_BUILD !== '1') execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
@@ -249,7 +281,7 @@ const server = await startServer({ env: { TAVINU_APP_DIR: `${repoRoot}/app/dist`
 try {
   const member = await returningMemberStorage(server);
   console.log(`returning device, 4x CPU, Fast 3G, median of ${RUNS}`);
-  const scenarios = (['visitor', 'member', 'conversation'] as const).filter((x) => !process.env.BENCH_SCENARIOS || process.env.BENCH_SCENARIOS.split(',').includes(x));
+  const scenarios = (['visitor', 'member', 'conversation', 'first'] as const).filter((x) => !process.env.BENCH_SCENARIOS || process.env.BENCH_SCENARIOS.split(',').includes(x));
   for (const scenario of scenarios) {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(server.url, scenario, member));
@@ -258,11 +290,12 @@ try {
     console.log(`\n${title}`);
     console.log(`  bytes on the wire      ${kB(median(runs.map((r) => r.total)))} in ${median(runs.map((r) => r.requests))} requests`);
     for (const k of kinds) console.log(`    ${k.padEnd(20)} ${kB(median(runs.map((r) => r.bytes[k] ?? 0)))}`);
-    if (scenario !== 'conversation') console.log(`  first contentful paint ${s(median(runs.map((r) => r.fcp)))}`);
+    if (scenario === 'visitor' || scenario === 'member') console.log(`  first contentful paint ${s(median(runs.map((r) => r.fcp)))}`);
     console.log(`  ${shownAs.padEnd(22)} ${s(median(runs.map((r) => r.shown)))}`);
     if (scenario !== 'conversation') {
       const of = [...new Set(runs.map((r) => r.lcpOf))].join(', ');
-      console.log(`  largest contentful p. ${s(median(runs.map((r) => r.lcp)))}, ${s(median(runs.map((r) => r.lcp - r.shown)))} after shown (${of})`);
+      const what = scenario === 'first' ? 'first picture drawn   ' : 'largest contentful p. ';
+      console.log(`  ${what}${s(median(runs.map((r) => r.lcp)))}, ${s(median(runs.map((r) => r.lcp - r.shown)))} after shown (${of})`);
     }
     console.log(`  pictures drawn         ${s(median(runs.map((r) => r.picturesDrawn)))}`);
     console.log(`  layout shift           ${median(runs.map((r) => r.cls)).toFixed(3)} (runs: ${runs.map((r) => r.cls.toFixed(3)).join(', ')})`);

@@ -11,6 +11,7 @@
 //                               BENCH_LH_REPORTS=<folder> keeps each run's JSON report;
 //                               BENCH_SCREENS=chat,mine measures only those)
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -40,7 +41,8 @@ const SCREENS: Screen[] = [
   { name: 'chat', title: "a member's conversation, tapped in the own characters", route: '/pages/navigate/chat/index', tap: '.my-characters__item[aria-label]', signedIn: true },
   { name: 'mine', title: "a member's mine tab", route: '/pages/mine/index', tap: '.tab-bar__item:nth-child(4)', signedIn: true },
 ];
-const APP_DIR = path.join(tmpdir(), 'tavinu-bench-lighthouse-app');
+// One folder per checkout: several worktrees on one machine may bench at once.
+const APP_DIR = path.join(tmpdir(), `tavinu-bench-lighthouse-app-${createHash('sha256').update(repoRoot).digest('hex').slice(0, 8)}`);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const METRICS = [
   ['first-contentful-paint', 'FCP'],

@@ -69,28 +69,21 @@ test('a conversation opened by a tap keeps the room of the character card that a
   expect(visible(await takeShifts(page))).toEqual([]);
 });
 
-test("a member's launch keeps the room of the own characters the device saw last time: the popular list does not move", async ({ page, server }) => {
-  await recordShifts(page);
-  await signInDemo(page, server, DEMO.member.phone, { homeOwnCharacters: { user: DEMO.member.id, count: 3 } });
-  const release = await holdBack(page, '/vodivire/getUserCharacters');
-  await openHome(page, { keepActivityPopup: true });
-  const home = pageLayer(page, ROUTES.home);
-  await expect(home.locator('.popular__card:not(.popular__card--ghost)').first()).toBeVisible();
-  await takeShifts(page);
-  release();
-  await expect(home.locator('.my-characters').getByRole('button', { name: '林小满', exact: true })).toBeVisible();
-  expect(visible(await takeShifts(page))).toEqual([]);
-});
-
-test("a member's launch on a device that never saw the own characters keeps a strip's room: the popular list does not move", async ({ page, server }) => {
-  await recordShifts(page);
-  await signInDemo(page, server, DEMO.member.phone);
-  const release = await holdBack(page, '/vodivire/getUserCharacters');
-  await openHome(page, { keepActivityPopup: true });
-  const home = pageLayer(page, ROUTES.home);
-  await expect(home.locator('.popular__card:not(.popular__card--ghost)').first()).toBeVisible();
-  await takeShifts(page);
-  release();
-  await expect(home.locator('.my-characters').getByRole('button', { name: '林小满', exact: true })).toBeVisible();
-  expect(visible(await takeShifts(page))).toEqual([]);
-});
+const OWN_STRIP_SEEN = [
+  { device: 'saw the own characters last time', storage: { homeOwnCharacters: { user: DEMO.member.id, count: 3 } } },
+  { device: 'never saw the own characters', storage: {} },
+];
+for (const { device, storage } of OWN_STRIP_SEEN) {
+  test(`a member's launch on a device that ${device} keeps the strip's room: the popular list does not move`, async ({ page, server }) => {
+    await recordShifts(page);
+    await signInDemo(page, server, DEMO.member.phone, storage);
+    const release = await holdBack(page, '/vodivire/getUserCharacters');
+    await openHome(page, { keepActivityPopup: true });
+    const home = pageLayer(page, ROUTES.home);
+    await expect(home.locator('.popular__card:not(.popular__card--ghost)').first()).toBeVisible();
+    await takeShifts(page);
+    release();
+    await expect(home.locator('.my-characters').getByRole('button', { name: '林小满', exact: true })).toBeVisible();
+    expect(visible(await takeShifts(page))).toEqual([]);
+  });
+}

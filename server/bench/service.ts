@@ -44,7 +44,9 @@ const profileDir = process.env.BENCH_PROFILE ?? '';
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const serverDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 // Every browser offers these codings: the service must not spend its time compressing ciphertext for them.
-const json = { 'content-type': 'application/json;charset=UTF-8', 'accept-encoding': 'gzip, deflate, br, zstd' };
+// BENCH_ENCODING= (empty) offers none, as a client without compression asks.
+const encoding = process.env.BENCH_ENCODING ?? 'gzip, deflate, br, zstd';
+const json: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8', ...(encoding ? { 'accept-encoding': encoding } : {}) };
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
