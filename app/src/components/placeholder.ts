@@ -38,7 +38,6 @@ interface State {
   kind: PlaceholderKind;
   /** the picture's own alt while the stand-in shows */
   alt: string | null;
-  on: AbortController;
 }
 const states = new WeakMap<HTMLImageElement, State>();
 
@@ -61,12 +60,20 @@ function loaded(img: HTMLImageElement) {
   else img.alt = s.alt;
 }
 
+// One pair of listeners for every picture: a list dropping its items removes them without
+// allocating (an AbortController's abort makes an exception per picture).
+function onError(this: HTMLImageElement) {
+  show(this);
+}
+function onLoad(this: HTMLImageElement) {
+  loaded(this);
+}
+
 export const vPlaceholder: Directive<HTMLImageElement, PlaceholderKind> = {
   mounted(img, binding) {
-    const on = new AbortController();
-    states.set(img, { kind: binding.value, alt: null, on });
-    img.addEventListener('error', () => show(img), { signal: on.signal });
-    img.addEventListener('load', () => loaded(img), { signal: on.signal });
+    states.set(img, { kind: binding.value, alt: null });
+    img.addEventListener('error', onError);
+    img.addEventListener('load', onLoad);
     // an error can only come after this: the picture's load answers in a later task
     if (!img.getAttribute('src')) show(img);
   },
@@ -76,7 +83,8 @@ export const vPlaceholder: Directive<HTMLImageElement, PlaceholderKind> = {
     if (!img.getAttribute('src')) show(img);
   },
   beforeUnmount(img) {
-    states.get(img)?.on.abort();
+    img.removeEventListener('error', onError);
+    img.removeEventListener('load', onLoad);
     states.delete(img);
   },
 };

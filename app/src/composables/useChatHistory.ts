@@ -40,6 +40,18 @@ export const PAD_ATTR = 'data-pad';
 /** How long the first page may still change height (pictures, fonts) before it is scrolled down once more. */
 export const SETTLE_MS = 100;
 
+/** Resolves in a later task (not held by a paused page clock, as a timer would be). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
 /** The drawn window of the shown messages, and the blocks that stand for the rest. */
 function useMessageWindow<T extends Windowed>(opts: ChatHistoryOptions<T>) {
   /** The window is shown[lo, hi). */
@@ -254,6 +266,8 @@ export function useChatHistory<T extends Windowed>(opts: ChatHistoryOptions<T>) 
     loader.list.value = [];
     if (!form.until) form.until = buffer[buffer.length - 1].created ?? '';
     if (buffer[0]._id) form.before = buffer[0]._id;
+    // The loading indicator closes in the reply's task; the page is drawn in a task of its own.
+    if (!scrollDown.value) await nextTask();
 
     const list = opts.list.value;
     const anchor = scrollDown.value ? null : firstDrawn();

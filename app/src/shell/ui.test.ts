@@ -83,6 +83,21 @@ describe('loading indicator', () => {
   });
 });
 
+describe('taps while loading', () => {
+  const held = () => document.body.classList.contains('tv-taps-held');
+  it('are held off by one class on the body, not the one whose rule names every element; a toast or the end lets them go', async () => {
+    for (const end of [hideLoading, () => toast('网络缓慢')]) {
+      showLoading('正在加载...');
+      // (it may wait for the last test's toast)
+      await vi.waitFor(() => expect(held()).toBe(true), { timeout: 3000 });
+      await flushPromises();
+      expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+      end();
+      expect(held()).toBe(false);
+    }
+  });
+});
+
 describe('toasts are dialogs named by their text', () => {
   it.each([
     ['the loading indicator', () => showLoading('正在加载...'), '正在加载...'],
