@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Comment, PageResult, Post } from '@tavinu/protocol';
+import type { Comment, PageResult, Post, VipConfig } from '@tavinu/protocol';
 import { iso, newId } from '../src/db/index.ts';
 import { addOperator, type Role } from '../src/console/operators.ts';
 import { startTestService, type TestService } from './harness.ts';
@@ -242,9 +242,23 @@ describe('the console API', { timeout: 30_000 }, () => {
     expect([line.action, (JSON.parse(line.before!) as unknown[]).length, JSON.parse(line.after!)[0].money]).toEqual(['config.set', recharge.length, 8]);
   });
 
+  it('keeps membership prices in the form they came in, a list or an object whose values are the entries, as the phone reads them', async () => {
+    const admin = await operator(svc, 'admin');
+    const price = (month: number, p: number) => ({ _id: `m${month}`, name: `${month}个月`, month, price: p, costPrice: 30 * month });
+    const rights = { title: '特权', rights: ['聊天不消耗金币'] };
+    for (const prices of [{ quarter: price(3, 49.9), month: price(1, 19.9) }, [price(3, 49.9), price(1, 19.9)]]) {
+      expect((await api(svc, 'POST', '/config/vipConfig', { session: admin, body: { value: [rights, { prices }] } })).status).toBe(200);
+      // past the service's short cache of configuration replies
+      svc.clock.advance(5000);
+      const read = await svc.call<{ value: VipConfig }>('/config/findOne', { key: 'vipConfig' });
+      expect(read.data.value[1].prices).toEqual(prices);
+    }
+  });
+
   it('refuses a configuration value the phone could not read, naming the field', async () => {
     const admin = await operator(svc, 'admin');
     const offer = { goldId: 9, money: 6, gold: 60, addGold: 0, amount: -1, status: true };
+    const month = { _id: 'a', name: '月卡', month: 1, price: 19.9, costPrice: 30 };
     const day = (n: number) => ({ day: n, img: '/demo/activity/signin-coin.svg', award: '10金币', gold: 10, stamina: 0 });
     const days = [1, 2, 3, 4, 5, 6, 7].map(day);
     const campaign = { title: '春日签到', period: '3月1日-3月31日', startTime: '2027-03-01T00:00:00+08:00', endTime: '2027-03-31T00:00:00+08:00' };
@@ -262,6 +276,9 @@ describe('the console API', { timeout: 30_000 }, () => {
       ['recharge', { ...offer }, 'recharge'],
       ['stamina', [{ id: 1, price: 10, addStamina: 0 }], 'stamina[0].addStamina'],
       ['vipConfig', [{ title: '会员', rights: [] }, { prices: [{ _id: 'a', name: '月卡', month: 1, price: 12.55, costPrice: 30 }] }], 'vipConfig[1].prices[0].price'],
+      ['vipConfig', [{ title: '会员', rights: [] }, { prices: { m1: month, m3: { ...month, price: 12.55 } } }], 'vipConfig[1].prices.m3.price'],
+      ['vipConfig', [{ title: '会员', rights: [] }, { prices: { m1: month, again: { ...month, _id: 'b' } } }], 'vipConfig[1].prices.again.month'],
+      ['vipConfig', [{ title: '会员', rights: [] }, { prices: 'm1' }], 'vipConfig[1].prices'],
       ['startImg', 'javascript:alert(1)', 'startImg'],
       ['activity', 'yes', 'activity'],
       ['signIn', days.slice(0, 6), 'signIn'],

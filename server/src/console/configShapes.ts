@@ -65,21 +65,43 @@ function object(fields: Record<string, Check>): Check {
   };
 }
 
-function list(item: Check, o: { max?: number; unique?: string } = {}): Check {
+interface ListRules {
+  max?: number;
+  unique?: string;
+}
+
+/** Checks the entries at their paths, at most `max`, none repeating another's `unique` field. */
+function entries(item: Check, o: ListRules, items: [string, unknown][]): unknown[] {
+  const out = items.map(([at, x]) => item(x, at));
+  if (o.unique) {
+    const seen = new Set<unknown>();
+    out.forEach((x, i) => {
+      const id = (x as Record<string, unknown>)[o.unique!];
+      if (id === undefined) return;
+      if (seen.has(id)) refuse(`${items[i][0]}.${o.unique}`, '与前面的重复');
+      seen.add(id);
+    });
+  }
+  return out;
+}
+
+function list(item: Check, o: ListRules = {}): Check {
   return (v, path) => {
     if (!Array.isArray(v)) return refuse(path, '应为列表');
     if (v.length > (o.max ?? 50)) refuse(path, `最多 ${o.max ?? 50} 项`);
-    const out = v.map((x, i) => item(x, `${path}[${i}]`));
-    if (o.unique) {
-      const seen = new Set<unknown>();
-      out.forEach((x, i) => {
-        const id = (x as Record<string, unknown>)[o.unique!];
-        if (id === undefined) return;
-        if (seen.has(id)) refuse(`${path}[${i}].${o.unique}`, '与前面的重复');
-        seen.add(id);
-      });
-    }
-    return out;
+    return entries(item, o, v.map((x, i) => [`${path}[${i}]`, x]));
+  };
+}
+
+/** A list, or an object whose values are the entries (the phone reads both): kept in the form it came in. */
+function collection(item: Check, o: ListRules = {}): Check {
+  const asList = list(item, o);
+  return (v, path) => {
+    if (!isRecord(v)) return asList(v, path);
+    const keys = Object.keys(v);
+    if (keys.length > (o.max ?? 50)) refuse(path, `最多 ${o.max ?? 50} 项`);
+    const out = entries(item, o, keys.map((k) => [`${path}.${k}`, v[k]]));
+    return Object.fromEntries(keys.map((k, i) => [k, out[i]]));
   };
 }
 
@@ -113,7 +135,7 @@ const vipPrice = object({
 const vipConfig: Check = (v, path) => {
   if (!Array.isArray(v) || v.length < 2) return refuse(path, '应为 [会员权益, { prices: [...] }]');
   const rights = object({ title: text({ max: 50 }), rights: list(text({ max: 50 })) })(v[0], `${path}[0]`);
-  const prices = object({ prices: list(vipPrice, { unique: 'month' }) })(v[1], `${path}[1]`);
+  const prices = object({ prices: collection(vipPrice, { unique: 'month' }) })(v[1], `${path}[1]`);
   return [rights, prices, ...v.slice(2)];
 };
 

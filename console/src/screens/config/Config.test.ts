@@ -62,6 +62,34 @@ describe('the configuration editors', () => {
     w.unmount();
   });
 
+  it('edits membership prices kept as an object as rows and saves them as that object again, a refusal by key shown on its row', async () => {
+    const price = (month: number, p: number) => ({ _id: `m${month}`, name: `${month}个月`, month, price: p, costPrice: 30 * month });
+    const rights = { title: '特权', rights: ['聊天不消耗金币'] };
+    const keyedEntries = ENTRIES.map((e) => (e.key === 'vipConfig' ? { ...e, value: [rights, { prices: { quarter: price(3, 49.9), month: price(1, 19.9) } }] } : e));
+    calls.get.mockImplementation(async (path: string) => ({ list: path === '/config' ? keyedEntries : [] }));
+    calls.post.mockRejectedValue(new Refused(422, 'vipConfig[1].prices.month.price：最多 1 位小数', 'vipConfig[1].prices.month.price'));
+    const w = mount(Config, { attachTo: document.body });
+    await flushPromises();
+    await w.findAll('nav button').find((b) => b.text() === '会员套餐')!.trigger('click');
+    expect(w.text()).toContain('键：quarter、month');
+    await w.find('[aria-label="第2档售价"]').setValue('29.95');
+    // Moved, and one added: the keys follow their rows, the new row takes its number.
+    await w.find('[aria-label="上移第2档"]').trigger('click');
+    // the rights' list comes first, the prices' table last
+    await w.findAll('button').filter((b) => b.text() === '添加').at(-1)!.trigger('click');
+    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await flushPromises();
+    const sent = (calls.post.mock.calls[0][1] as { value: [unknown, { prices: Record<string, { month: number; price: number }> }] }).value[1].prices;
+    expect(Object.entries(sent).map(([k, p]) => [k, p.month, p.price])).toEqual([
+      ['month', 1, 29.95],
+      ['quarter', 3, 49.9],
+      ['vip-4', 4, 19.9],
+    ]);
+    expect(w.find('[aria-label="第1档售价"]').attributes('aria-invalid')).toBe('true');
+    expect(w.findAll('[aria-invalid="true"]')).toHaveLength(1);
+    w.unmount();
+  });
+
   // Of the documents only the user agreement's screen draws its title above the text.
   it.each([
     ['关于我们', 'aboutus', '标题（手机上不显示在正文上方）', false],

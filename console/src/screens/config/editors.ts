@@ -22,6 +22,8 @@ export type Part =
       fixed?: boolean;
       derived?: { label: string; text: (row: Row, rows: Row[]) => string };
       title?: string;
+      /** the rows may be kept as an object whose values are the rows: saved in that form again */
+      keyed?: boolean;
     };
 
 export interface Editor {
@@ -95,6 +97,7 @@ export const EDITORS: Record<string, Editor> = {
         at: [1, 'prices'],
         title: '套餐',
         unit: '档',
+        keyed: true,
         fields: [
           f('_id', '编号', 'text', { maxlength: 64 }),
           f('name', '名称', 'text', { maxlength: 10 }),
