@@ -81,3 +81,24 @@ describe('counts per window', () => {
     }
   });
 });
+
+describe.runIf(process.env.TAVINU_TEST_DATABASE_URL)('the query layer on PostgreSQL', () => {
+  it('compiles no query (JIT off) on any connection of the pool, whatever options the address carries', async () => {
+    const url = new URL(process.env.TAVINU_TEST_DATABASE_URL!);
+    url.searchParams.set('options', '-c statement_timeout=5000');
+    const db = connect({ url: url.toString(), poolSize: 3 });
+    try {
+      // Three at once, each on a connection of its own: pg_sleep holds each until the others have one.
+      const rows = await Promise.all(
+        [1, 2, 3].map(() => sql<{ jit: string; timeout: string }>`SELECT current_setting('jit') AS jit, current_setting('statement_timeout') AS timeout, pg_sleep(0.1)`.execute(db)),
+      );
+      expect(rows.map((r) => [r.rows[0]!.jit, r.rows[0]!.timeout])).toEqual([
+        ['off', '5s'],
+        ['off', '5s'],
+        ['off', '5s'],
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

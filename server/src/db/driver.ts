@@ -236,6 +236,12 @@ export function connect(opts: OpenOptions): DB {
       // A schema name comes from our own code (tests), never from a request.
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
+    // No JIT compiling: a page whose estimated cost is high (counts over a skewed column) was
+    // compiled for 200 ms on every run, to run in one. Set on each new connection, before its first
+    // query (the client runs them in order), whatever options the address carries.
+    pool.on('connect', (client) => {
+      client.query('SET jit = off').catch(() => undefined);
+    });
     return new Kysely<Database>({ dialect: new SchemaLockPostgresDialect({ pool }) });
   }
   const file = opts.file ?? ':memory:';
