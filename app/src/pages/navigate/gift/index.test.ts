@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/shell/testing';
 import { useUserStore } from '@/store';
-import { demoUser, fail, page, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
+import { deferred, demoUser, fail, page, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Gift from './index.vue';
 
 vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>(), { go: true }));
@@ -60,6 +60,18 @@ describe('gift records', () => {
       await flushPromises();
     }
     expect(pageNums()).toEqual([0, 1, 1, 1, 2]);
+    expect(wrapper.findAll('[data-test="gift-row"]')).toHaveLength(2);
+  });
+
+  it('reaching the end again before the next page comes asks for it once', async () => {
+    const next = deferred();
+    server.on('/giftOrder/findPage', page([record(1)], 30), next.answer);
+    const { wrapper, page: p } = await open();
+    p.reachBottom();
+    p.reachBottom();
+    next.resolve(page([record(2)], 30));
+    await flushPromises();
+    expect(pageNums()).toEqual([0, 1]);
     expect(wrapper.findAll('[data-test="gift-row"]')).toHaveLength(2);
   });
 });
