@@ -3,7 +3,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Comment, Reply, StoredComment } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { iso, newId, preparedPage, preparedQuery, type DB } from '../db/index.ts';
+import { iso, newId, preparedPage, type DB } from '../db/index.ts';
 import { notFound } from '../errors.ts';
 import type { toPublicUser } from '../users.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
@@ -83,35 +83,6 @@ const rowsOf = (replies: boolean) =>
 const commentRows = rowsOf(false);
 const replyRows = rowsOf(true);
 
-/** The first replies of each of `count` comments, in one statement (built once per count). */
-const previewsOf = new Map<number, ReturnType<typeof previewQuery>>();
-function previewQuery(count: number) {
-  return preparedQuery((db: DB, v: Record<string, string>) => {
-    const arm = (i: number) =>
-      db
-        .selectFrom(
-          visibleComments(db, v.viewer)
-            .where('c.post_id', '=', v.post)
-            .where('c.parent_id', '=', v[`p${i}`])
-            .orderBy('c.created')
-            .orderBy('c.id')
-            .limit(PREVIEW_REPLIES)
-            .as(`a${i}`),
-        )
-        .selectAll();
-    let q = arm(0);
-    for (let i = 1; i < count; i++) q = q.unionAll(arm(i));
-    return q;
-  });
-}
-async function firstReplies(db: DB, viewer: string, post: string, ids: string[]): Promise<CommentRow[][]> {
-  if (!ids.length) return [];
-  let q = previewsOf.get(ids.length);
-  if (!q) previewsOf.set(ids.length, (q = previewQuery(ids.length)));
-  const rows = (await q.execute(db, { viewer, post, ...Object.fromEntries(ids.map((id, i) => [`p${i}`, id])) })) as CommentRow[];
-  return ids.map((id) => rows.filter((r) => r.parent_id === id).sort((a, b) => (a.created === b.created ? (a.id < b.id ? -1 : 1) : a.created < b.created ? -1 : 1)));
-}
-
 /** The rows of one page of a list of `total` shown rows, read from where the page starts. */
 async function pageRows(ctx: Ctx, list: 'c' | 'r', owner: string, total: number, pageNum: number, pageSize: number, v: Omit<PageValues, 'from' | 'skip'>) {
   const rank = pageNum * pageSize;
@@ -126,7 +97,9 @@ export async function commentPage(ctx: Ctx, viewer: string, postId: string, page
   const rows = await pageRows(ctx, 'c', postId, total, pageNum, pageSize, { viewer, post: postId, parent: '' });
   const ids = rows.map((r) => r.id);
   const counts = await listTotals(ctx.db, 'r', ids);
-  const previews = await firstReplies(ctx.db, viewer, postId, ids);
+  const previews = await Promise.all(
+    ids.map((id) => replyRows(PREVIEW_REPLIES).execute(ctx.db, { viewer, post: postId, parent: id, from: '', skip: 0 }) as Promise<CommentRow[]>),
+  );
   // every author of the page, comments and previews, in one read
   const users = await publicUsers(ctx, [...rows, ...previews.flat()].map((r) => r.user_id));
   const comments = await toReplies(ctx, rows, users);

@@ -1,6 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { engineOf } from '../engine.ts';
-import { LIST_WIDTHS } from '../schema/lists.ts';
 
 /**
  * A page by number of a post's comments, a comment's replies, a user's follows, fans or friends or an
@@ -38,7 +37,8 @@ const COLUMNS: Record<Table, string[]> = {
   posts: ['user_id', 'is_deleted', 'status', 'created'],
   follows: ['user_id', 'follow_id', 'created'],
 };
-const widths = `(${LIST_WIDTHS.map((w) => `SELECT ${w} AS width`).join(' UNION ALL ')}) w`;
+// the widths of LIST_WIDTHS (schema/lists.ts), written out: a migration never changes once applied
+const widths = `(${[0, 7, 10, 13, 16].map((w) => `SELECT ${w} AS width`).join(' UNION ALL ')}) w`;
 
 /**
  * Adds `sign` times the shown rows of `from` (rows r) to their blocks; `also` narrows the rows. With
