@@ -49,3 +49,20 @@ test("the page draws the brand before the app's stylesheet has come, and the app
   await expectRoute(page, ROUTES.start);
   await expectRoute(page, ROUTES.home);
 });
+
+// Every request costs a round trip on a slow link, and the start screen's wait has the home tab's
+// replies and pictures to fetch too: the launch's code comes as the entry, the start screen and the
+// home tab, one file each (and the bundler's small helper), not as a dozen small shared pieces.
+test('a launch to the home tab fetches its code in few files', async ({ page }) => {
+  const code: string[] = [];
+  page.on('request', (r) => {
+    const { pathname } = new URL(r.url());
+    const file = /^\/assets\/(.+)-[\w-]{8}\.(js|css)$/.exec(pathname);
+    if (file) code.push(`${file[1]}.${file[2]}`);
+  });
+  await openApp(page);
+  await expectRoute(page, ROUTES.home);
+  await expect(pageLayer(page, ROUTES.home).locator('.popular__card:not(.popular__card--ghost)').first()).toBeVisible();
+  // (the start screen's stylesheet is asked twice: preloaded by the page, then taken from the cache)
+  expect([...new Set(code)].sort()).toEqual(['home.css', 'home.js', 'index.css', 'index.js', 'rolldown-runtime.js', 'start.css', 'start.js']);
+});

@@ -8,21 +8,29 @@ afterEach(() => {
 });
 
 describe('prefetched requests', () => {
-  it('are handed to the first taker only, in a task of their own; later takers ask again', async () => {
+  it('are handed to the first taker only; later takers ask again', async () => {
     const early = vi.fn(async () => 'early');
     const ask = vi.fn(async () => 'asked');
     prefetch('k', early);
-    const first = takePrefetched('k', ask);
-    let settled = false;
-    void first.then(() => (settled = true));
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    expect(await first).toBe('early');
+    expect(await takePrefetched('k', ask)).toBe('early');
     expect(await takePrefetched('k', ask)).toBe('asked');
     expect(await takePrefetched('other', ask)).toBe('asked');
     expect(early).toHaveBeenCalledTimes(1);
     expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it('taken together, reach their takers a task apart, the first at once', async () => {
+    vi.useFakeTimers();
+    for (const k of ['a', 'b', 'c']) prefetch(k, async () => k);
+    await Promise.resolve();
+    const got: string[] = [];
+    for (const k of ['a', 'b', 'c']) void takePrefetched(k, async () => 'asked').then((v) => got.push(v));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got).toEqual(['a']);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(got).toEqual(['a', 'b']);
+    await vi.runAllTimersAsync();
+    expect(got).toEqual(['a', 'b', 'c']);
   });
 
   it('hand a failure to the taker, and none to an untaken or stale one', async () => {

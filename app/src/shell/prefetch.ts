@@ -23,21 +23,34 @@ export function prefetch<T>(key: string, ask: () => Promise<T>): Promise<T> {
   return outcome;
 }
 
-// A kept outcome reaches the screen in a task of its own: a screen opening with all its replies
-// in would otherwise draw every one of them in the long task before its first frame.
-const nextTask = <T>(outcome: Promise<T>): Promise<T> =>
-  new Promise<T>((resolve, reject) => {
+// A screen opening with all its replies in would draw every one of them in the long task before its
+// first frame: the first kept outcome taken in a task is handed out at once, each further one a task
+// after the one before it.
+let burst = 0;
+function handOut<T>(outcome: Promise<T>): Promise<T> {
+  const turn = burst++;
+  if (turn === 0) {
+    setTimeout(() => (burst = 0));
+    return outcome;
+  }
+  const later = (settle: () => void) => {
+    let hops = turn;
+    const hop = () => (--hops > 0 ? setTimeout(hop) : settle());
+    setTimeout(hop);
+  };
+  return new Promise<T>((resolve, reject) => {
     outcome.then(
-      (value) => setTimeout(() => resolve(value)),
-      (err: unknown) => setTimeout(() => reject(err)),
+      (value) => later(() => resolve(value)),
+      (err: unknown) => later(() => reject(err)),
     );
   });
+}
 
 /** The request kept under `key` when it is fresh, handed out once; else `ask()` now. */
 export function takePrefetched<T>(key: string, ask: () => Promise<T>): Promise<T> {
   const entry = kept.get(key);
   kept.delete(key);
-  return entry && Date.now() - entry.at <= PREFETCH_FRESH_MS ? nextTask(entry.outcome as Promise<T>) : ask();
+  return entry && Date.now() - entry.at <= PREFETCH_FRESH_MS ? handOut(entry.outcome as Promise<T>) : ask();
 }
 
 // Held until each has loaded or failed, so nothing collects a picture on its way.
