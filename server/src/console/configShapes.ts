@@ -70,8 +70,9 @@ interface ListRules {
   unique?: string;
 }
 
-/** Checks the entries at their paths, at most `max`, none repeating another's `unique` field. */
-function entries(item: Check, o: ListRules, items: [string, unknown][]): unknown[] {
+/** Checks the entries of the list or object at `path` at their own paths: at most `max`, none repeating another's `unique` field. */
+function entries(item: Check, o: ListRules, path: string, items: [string, unknown][]): unknown[] {
+  if (items.length > (o.max ?? 50)) refuse(path, `最多 ${o.max ?? 50} 项`);
   const out = items.map(([at, x]) => item(x, at));
   if (o.unique) {
     const seen = new Set<unknown>();
@@ -88,8 +89,7 @@ function entries(item: Check, o: ListRules, items: [string, unknown][]): unknown
 function list(item: Check, o: ListRules = {}): Check {
   return (v, path) => {
     if (!Array.isArray(v)) return refuse(path, '应为列表');
-    if (v.length > (o.max ?? 50)) refuse(path, `最多 ${o.max ?? 50} 项`);
-    return entries(item, o, v.map((x, i) => [`${path}[${i}]`, x]));
+    return entries(item, o, path, v.map((x, i) => [`${path}[${i}]`, x]));
   };
 }
 
@@ -99,8 +99,7 @@ function collection(item: Check, o: ListRules = {}): Check {
   return (v, path) => {
     if (!isRecord(v)) return asList(v, path);
     const keys = Object.keys(v);
-    if (keys.length > (o.max ?? 50)) refuse(path, `最多 ${o.max ?? 50} 项`);
-    const out = entries(item, o, keys.map((k) => [`${path}.${k}`, v[k]]));
+    const out = entries(item, o, path, keys.map((k) => [`${path}.${k}`, v[k]]));
     return Object.fromEntries(keys.map((k, i) => [k, out[i]]));
   };
 }

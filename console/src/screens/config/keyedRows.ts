@@ -30,11 +30,11 @@ export function unkey(value: unknown, at: Step[]): RowKeys | null {
   return keys;
 }
 
-/** `value` (already a copy of `edited`) with the rows at `at` put back into an object, each under its key; a new row under its `_id`. */
-export function rekey(value: unknown, edited: unknown, at: Step[], keys: RowKeys): unknown {
+/** Puts the rows at `at` of `value`, a copy of `edited`, back into an object, each under its key; a new row under its `_id`. */
+export function rekey(value: unknown, edited: unknown, at: Step[], keys: RowKeys): void {
   const out = holder(value, at);
   const rows = holder(toRaw(edited), at)?.parent[at[at.length - 1]];
-  if (!out || !Array.isArray(rows)) return value;
+  if (!out || !Array.isArray(rows)) return;
   const copies = out.parent[out.last] as unknown[];
   const used = new Set(rows.map((r) => keys.get(toRaw(r) as Row)).filter((k) => k !== undefined));
   const keyOf = (row: Row) => {
@@ -47,7 +47,6 @@ export function rekey(value: unknown, edited: unknown, at: Step[], keys: RowKeys
     return k;
   };
   out.parent[out.last] = Object.fromEntries(rows.map((r, i) => [keyOf(toRaw(r) as Row), copies[i]]));
-  return value;
 }
 
 /** A refusal's field naming a row by its key (`vipConfig[1].prices.m3.price`), named by its place in the list instead. */
