@@ -65,11 +65,11 @@ export function ageText(c: Pick<Character, 'age' | 'isSecrecy'>): string {
   return typeof c.age === 'number' && Number.isFinite(c.age) ? `${c.age}岁` : '';
 }
 
-/** Gradients of the first three labels of `tagList`; later labels get none. */
+/** Gradients of the first three labels of `tagList`; later labels get none. Every stop keeps the white label at 4.5:1 or more. */
 export const TAG_GRADIENTS = Object.freeze([
-  'linear-gradient(135deg, #ff9a9e 0%, #f0628c 100%)',
-  'linear-gradient(135deg, #a18cd1 0%, #7c40ff 100%)',
-  'linear-gradient(135deg, #ffc371 0%, #fe8d39 100%)',
+  'linear-gradient(135deg, #cf3d6c 0%, #b02a57 100%)',
+  'linear-gradient(135deg, #7a55d9 0%, #6a2ee0 100%)',
+  'linear-gradient(135deg, #b84e0a 0%, #a04a00 100%)',
 ]);
 
 export function tagGradient(index: number): string | undefined {
