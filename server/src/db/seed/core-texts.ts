@@ -108,8 +108,8 @@ export const ABOUT_US = `<h2 style="text-align:center">关于 Tavinu</h2>
 export const SERIES_PRODUCTS = `<h2 style="text-align:center">Tavinu 系列作品</h2>
 <p>除了 Tavinu，我们的团队还在打磨更多陪伴类作品，敬请期待。</p>
 <h3>Tavinu 晚安电台</h3>
-<p>每晚十点，由你的虚拟恋人为你读一段睡前故事，伴你安然入眠。<span style="color:#a970ff">即将上线</span></p>
+<p>每晚十点，由你的虚拟恋人为你读一段睡前故事，伴你安然入眠。<span style="color:#6f4bd8">即将上线</span></p>
 <h3>Tavinu 心情日记</h3>
-<p>用一句话记录今天的心情，角色会在第二天给你写一封回信。<span style="color:#a970ff">内测中</span></p>
+<p>用一句话记录今天的心情，角色会在第二天给你写一封回信。<span style="color:#6f4bd8">内测中</span></p>
 <h3>Tavinu 旅行明信片</h3>
-<p>和角色一起“云旅行”，收集来自各个城市的手绘明信片。<span style="color:#a970ff">筹备中</span></p>`;
+<p>和角色一起“云旅行”，收集来自各个城市的手绘明信片。<span style="color:#6f4bd8">筹备中</span></p>`;
