@@ -40,3 +40,24 @@ test('signed in: a conversation with its character card', async ({ page, server 
   await expect(chat.locator('[data-test="intimacy"]')).not.toHaveText('0');
   await expectAccessible(page, ROUTES.chat);
 });
+
+test('signed out: the activity pop-up over the home tab', async ({ page }) => {
+  await openHome(page, { keepActivityPopup: true });
+  await expect(pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' })).toBeVisible();
+  await expectAccessible(page, ROUTES.home);
+});
+
+test.describe('on a 360 x 640 phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a conversation and the mine tab keep taps of 44 px', async ({ page, server }) => {
+    await signInDemo(page, server, DEMO.member.phone);
+    await openCharacter(page, '林小满');
+    await expectAccessible(page, ROUTES.chat);
+    await page.goBack();
+    await expectRoute(page, ROUTES.home);
+    await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
+    await expectRoute(page, ROUTES.mine);
+    await expectAccessible(page, ROUTES.mine);
+  });
+});

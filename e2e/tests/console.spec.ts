@@ -194,3 +194,12 @@ test('an admin makes a character with an uploaded portrait, and a phone user fin
   await expect(lastReply(chat)).not.toBeEmpty();
   await user.context().close();
 });
+
+test("an admin's figures and moderation screens name their charts and take 44 px clicks", async ({ page, server }) => {
+  await signInOperator(page, server, 'admin');
+  await expect(page.getByRole('img', { name: /^注册用户，近30天每日数据/ })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('navigation', { name: '导航' }).getByText('内容审核').click();
+  await expect(page.getByRole('tab', { name: '举报' })).toBeVisible();
+  await expectAccessible(page);
+});

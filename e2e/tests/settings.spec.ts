@@ -249,3 +249,22 @@ test('the settings, records and mall screens read at 4.5:1, name every control a
   found.push(...(await a11y(page, ROUTES.loverMall)));
   expect(found).toEqual([]);
 });
+
+test('the documents the settings open read at 4.5:1 and scroll from the keyboard', async ({ page, server }) => {
+  await signInDemo(page, server, DEMO.member.phone);
+  const settings = await openSettings(page);
+  const found: string[] = [];
+  for (const [label, route] of [
+    ['关于我们', ROUTES.aboutUs],
+    ['系列作品', ROUTES.seriesProducts],
+    ['用户协议', ROUTES.userAgreement],
+    ['隐私政策', ROUTES.privacyAgreement],
+  ] as const) {
+    const screen = await openRow(page, settings, label, route);
+    await expect(screen.locator('.rich-text').first()).not.toBeEmpty();
+    found.push(...(await a11y(page, route)));
+    await back(page);
+    await expectRoute(page, ROUTES.setting);
+  }
+  expect(found).toEqual([]);
+});
