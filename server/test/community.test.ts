@@ -104,6 +104,49 @@ describe('the square', () => {
     }
   });
 
+  it("tells each post's likes and comments as the rows say, through every kind of write and accounts closed or opened again", async () => {
+    const db = svc.ctx.db;
+    const [a, b, c] = [await user('计数甲'), await user('计数乙'), await user('计数丙')];
+    const posts = [(await publish(a.token)).data._id, (await publish(a.token)).data._id];
+    const [p, q] = posts;
+    // Far down the square, so that the next tests' posts stay on top.
+    await db.updateTable('posts').set({ created: '2019-06-01T00:00:00.000Z' }).where('id', 'in', posts).execute();
+    const at = iso(Date.parse('2024-01-01T00:00:00.000Z'));
+    const ids = Array.from({ length: 4 }, (_, i) => `${b.id.slice(0, 20)}c00${i}`);
+    const comment = (i: number, who: { id: string }, post: string, over: { parent_id?: string; comment_user_id?: string; is_deleted?: string } = {}) =>
+      ({ id: ids[i]!, post_id: post, user_id: who.id, parent_id: null, comment_user_id: null, content: '评', created: at, is_deleted: '0', ...over });
+    const comments = db.updateTable('comments');
+    const writes: [string, () => Promise<unknown>][] = [
+      ['liked by two', () => db.insertInto('post_likes').values([{ post_id: p!, user_id: b.id, created: at }, { post_id: p!, user_id: c.id, created: at }]).execute()],
+      [
+        'commented and replied in one statement, one of them deleted',
+        () => db.insertInto('comments').values([comment(0, b, p!), comment(1, c, p!, { parent_id: ids[0], comment_user_id: b.id }), comment(2, c, q!, { is_deleted: '1' })]).execute(),
+      ],
+      ['a comment hidden', () => comments.set({ status: '2' }).where('id', '=', ids[0]!).execute()],
+      ['a deleted one shown again', () => comments.set({ is_deleted: '0' }).where('id', '=', ids[2]!).execute()],
+      ['a liker and commenter closed', () => db.updateTable('users').set({ closed: 1 }).where('id', '=', c.id).execute()],
+      ['a comment moved to the other post', () => comments.set({ post_id: q! }).where('id', '=', ids[1]!).execute()],
+      ['that account open again', () => db.updateTable('users').set({ closed: 0 }).where('id', '=', c.id).execute()],
+      ['a like taken back', () => db.deleteFrom('post_likes').where('post_id', '=', p!).where('user_id', '=', b.id).execute()],
+      ['a comment deleted for good', () => db.deleteFrom('comments').where('id', '=', ids[2]!).execute()],
+      ['the hidden one restored', () => comments.set({ status: '1' }).where('id', '=', ids[0]!).execute()],
+    ];
+    for (const [what, write] of writes) {
+      await write();
+      for (const post of posts) {
+        const count = (table: 'post_likes' | 'comments') => {
+          const rows = db.selectFrom(`${table} as r`).innerJoin('users as u', 'u.id', 'r.user_id').where('r.post_id', '=', post!).where('u.closed', '=', 0);
+          return (table === 'comments' ? rows.where('r.is_deleted', '=', '0').where('r.status', '=', '1') : rows)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow();
+        };
+        const want = { likeNum: Number((await count('post_likes')).n), commentNum: Number((await count('comments')).n) };
+        const got = (await svc.call<Post>('/community/findOne', { _id: post }, { token: b.token })).data;
+        expect({ likeNum: got.likeNum, commentNum: got.commentNum }, `${what}, ${post === p ? 'first' : 'second'} post`).toEqual(want);
+      }
+    }
+  });
+
   it('gives by number deep down the pages an offset would, through deletes, accounts closed and opened, and times moved', async () => {
     const db = svc.ctx.db;
     const authors = [await user('深页甲'), await user('深页乙'), await user('深页丙')];

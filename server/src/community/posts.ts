@@ -1,5 +1,5 @@
 // Posts: the square's pages, one author's posts, publishing and liking a post. The square's total
-// is kept by the database's own triggers (migration 130).
+// and each post's likes and comments are kept by the database's own triggers (migrations 130, 250).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Post } from '@tavinu/protocol';
@@ -40,36 +40,21 @@ type PostRow = {
 const openPosts = (db: DB) =>
   db.selectFrom('posts as p').innerJoin('users as u', 'u.id', 'p.user_id').where('u.closed', '=', 0).where('p.is_deleted', '=', '0').where('p.status', '=', '1');
 
-/** The posts anyone may see, with their authors' public view, counts and the viewer's like (none for ''). */
+/** The posts anyone may see, with their authors' public view, counts (kept by the database) and the viewer's like (none for ''). */
 export function visiblePosts(db: DB, viewer: string) {
   return openPosts(db)
     .leftJoin('community_tags as t', 't.user_id', 'p.user_id')
+    .leftJoin('post_counts as pc', 'pc.post_id', 'p.id')
     .select(['p.id', 'p.user_id', 'p.title', 'p.content', 'p.images', 'p.video', 'p.is_deleted', 'p.status', 'p.created', 't.tag', 't.tag_bgc'])
-    .select(['u.nick_name', 'u.avatar_url', 'u.vip', 'u.vip_timeout', 'u.type'])
-    .select((eb) => [
-      eb
-        .selectFrom('post_likes as l')
-        .innerJoin('users as lu', 'lu.id', 'l.user_id')
-        .whereRef('l.post_id', '=', 'p.id')
-        .where('lu.closed', '=', 0)
-        .select((e) => e.fn.countAll().as('c'))
-        .as('like_num'),
-      eb
-        .selectFrom('comments as c')
-        .innerJoin('users as cu', 'cu.id', 'c.user_id')
-        .whereRef('c.post_id', '=', 'p.id')
-        .where('cu.closed', '=', 0)
-        .where('c.is_deleted', '=', '0')
-        .where('c.status', '=', '1')
-        .select((e) => e.fn.countAll().as('c'))
-        .as('comment_num'),
+    .select(['u.nick_name', 'u.avatar_url', 'u.vip', 'u.vip_timeout', 'u.type', 'pc.likes as like_num', 'pc.comments as comment_num'])
+    .select((eb) =>
       eb
         .selectFrom('post_likes as vl')
         .whereRef('vl.post_id', '=', 'p.id')
         .where('vl.user_id', '=', viewer)
         .select((e) => e.fn.countAll().as('c'))
         .as('is_like'),
-    ]);
+    );
 }
 
 export function toPosts(ctx: Ctx, rows: PostRow[]): Post[] {

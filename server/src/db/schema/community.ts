@@ -63,12 +63,20 @@ export interface CommunityTables {
   community_tags: CommunityTagsTable;
   square_count: SquareCountTable;
   square_blocks: SquareBlocksTable;
+  post_counts: PostCountsTable;
 }
 
 /** The number of posts the square shows, kept by triggers (migration 130): one row, id 1. */
 export interface SquareCountTable {
   id: number;
   live: number;
+}
+
+/** A post's likes and shown comments by open accounts, kept by triggers (migration 250): never written by the service. */
+export interface PostCountsTable {
+  post_id: string;
+  likes: Generated<number>;
+  comments: Generated<number>;
 }
 
 /** Shown posts whose `created` starts with `bucket`, its first `width` characters (migration 150). */
