@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { User } from '@tavinu/protocol';
+import type { Envelope, User } from '@tavinu/protocol';
 import { mountPage } from '@/shell/testing.ts';
 import { useUserStore } from '@/store';
-import { demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
+import { deferred, demoUser, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Mine from './index.vue';
 import { staminaGauge } from './components/stamina.ts';
 import { shareContent } from './components/shareContent.ts';
@@ -139,6 +139,20 @@ describe('what the mine screen shows', () => {
     const { wrapper } = await open();
     const img = wrapper.find('[data-test="sex"]');
     expect(img.exists() ? img.attributes('src') : undefined).toBe(icon);
+  });
+
+  it('draws the tasks once the strips above them have their offers, so their arrival moves nothing in view', async () => {
+    signIn();
+    const offers = deferred();
+    const held = offers.answer as () => Promise<Envelope>;
+    server.on('/config/findOne', (body) => ((body as { key: string }).key === 'vipConfig' ? held() : ok({ value: [], label: '' })));
+    const { wrapper } = await open();
+    const tasks = () => wrapper.find('section.tasks');
+    expect(tasks().classes()).toContain('mine__after-strips');
+    offers.resolve(ok({ value: [{ title: '', rights: [] }, { prices: [{ _id: 'p1', name: '月卡', month: 1, price: 19.9, costPrice: 30 }] }], label: '' }));
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="vip-card"]')).toHaveLength(1);
+    expect(tasks().classes()).not.toContain('mine__after-strips');
   });
 
   it('a member gets the frame and the "守护恋人" badge; the coins show', async () => {
