@@ -225,9 +225,9 @@ test('the demo member pages through the catalogue', async ({ page, server }) => 
   await toBottom(page, ROUTES.moreCharacter);
   await empty;
   await expect.poll(loaded).toBe('25');
-  // at the end, the last card is drawn and those a few screens up are not
+  // at the end, the last card is drawn and, once the window has followed, those a few screens up are not
   await expect.poll(() => lastDrawn(page)).toBe(25);
-  expect((await drawnCards(page)).length).toBeLessThan(25);
+  await expect.poll(async () => (await drawnCards(page)).length).toBeLessThan(25);
 
   // Read from the top down, every character is there once, in the service's order.
   const seen = new Map<number, string>();
