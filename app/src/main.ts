@@ -9,6 +9,7 @@ import './styles/splash.css';
 import { installGuard } from '@/utils/permission/router';
 import { pages } from '@/pages.ts';
 import { fetchKeyAtLaunch } from '@/pages/navigate/start/launchKey.ts';
+import { moveStylesheetsToHead } from '@/utils/stylesheetOrder.ts';
 import { clearLaunchArgs, getCurrentPages, isCancelled, launchArgs, navigateTo, onAppShow, prepareShell, reLaunch, setRoutes, startShell } from '@/shell';
 
 const ENTRY = ROUTES.start;
@@ -24,6 +25,7 @@ function linkTarget(link: string): string | null {
 }
 
 async function boot() {
+  moveStylesheetsToHead();
   // Inside the native shell, storage and the launch link must be ready before the store reads them.
   const shellReady = await prepareShell().catch((err) => {
     console.error('[shell]', err);
