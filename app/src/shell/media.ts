@@ -78,10 +78,30 @@ export function previewImage(urls: string[], current?: string | number): void {
         images: urls,
         startPosition: start,
         closeable: true,
+        className: 'tv-preview',
         // The back key closes it through the overlay stack, which keeps the page beneath.
         closeOnPopstate: false,
-        onClose: () => releasePreview(),
+        onClose: () => {
+          naming.disconnect();
+          releasePreview();
+        },
       });
+      // The kit names neither its pictures nor its close sign and mask, and draws them late.
+      const name = () => {
+        const root = document.querySelector('.tv-preview');
+        if (!root) return;
+        for (const sel of ['.van-image-preview__close-icon', '.van-image-preview__overlay']) document.querySelector(sel)?.setAttribute('aria-label', '关闭');
+        // its close sign is 22 px: a 44 px tap around it, the sign where it was
+        const close = document.querySelector<HTMLElement>('.van-image-preview__close-icon');
+        if (close) Object.assign(close.style, { padding: '11px', margin: '-11px' });
+        root.querySelectorAll('img:not([alt])').forEach((img) => {
+          const i = [...root.querySelectorAll('.van-swipe-item')].findIndex((item) => item.contains(img));
+          img.setAttribute('alt', `图片 ${i + 1}/${urls.length}`);
+        });
+      };
+      const naming = new MutationObserver(name);
+      naming.observe(document.body, { childList: true, subtree: true });
+      name();
       releasePreview = closeOnBack(() => shown?.close());
     },
     (err: unknown) => console.error('[preview]', err),
