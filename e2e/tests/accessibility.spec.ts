@@ -41,6 +41,27 @@ test('signed in: a conversation with its character card', async ({ page, server 
   await expectAccessible(page, ROUTES.chat);
 });
 
+test('signed in: the gift sheet over a conversation, and the picture viewer over a post', async ({ page, server }) => {
+  await signInDemo(page, server, DEMO.member.phone);
+  const chat = await openCharacter(page, '林小满');
+  await chat.getByRole('button', { name: '礼物' }).tap();
+  await expect(page.locator('[data-test="gift-sheet"]')).toBeVisible();
+  await expectAccessible(page);
+  await page.goBack();
+  await expect(page.locator('[data-test="gift-sheet"]')).toBeHidden();
+  await page.goBack();
+  await expectRoute(page, ROUTES.home);
+
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).tap();
+  await pageLayer(page, ROUTES.community).locator('.square-post', { hasText: '雨后的街道' }).locator('.square-post__title').tap();
+  await expectRoute(page, ROUTES.communityDetail);
+  await pageLayer(page, ROUTES.communityDetail).getByRole('button', { name: /^查看图片 1\// }).first().tap();
+  await expect(page.getByRole('img', { name: '图片 1/1' })).toBeVisible();
+  // the viewer's own styles win over the app's: it covers the screen (it had drawn as a 28 px strip)
+  expect(await page.locator('.van-image-preview').boundingBox()).toMatchObject({ x: 0, width: 390 });
+  await expectAccessible(page);
+});
+
 test('signed out: the activity pop-up over the home tab', async ({ page }) => {
   await openHome(page, { keepActivityPopup: true });
   await expect(pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' })).toBeVisible();
