@@ -19,18 +19,20 @@ describe('prefetched requests', () => {
     expect(ask).toHaveBeenCalledTimes(2);
   });
 
-  it('taken together, reach their takers a task apart, the first at once', async () => {
-    vi.useFakeTimers();
-    for (const k of ['a', 'b', 'c']) prefetch(k, async () => k);
+  it('taken together, reach their takers a task apart, after those asked for at once', async () => {
+    for (const k of ['top', 'a', 'b']) prefetch(k, async () => k);
     await Promise.resolve();
     const got: string[] = [];
-    for (const k of ['a', 'b', 'c']) void takePrefetched(k, async () => 'asked').then((v) => got.push(v));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(got).toEqual(['a']);
-    await vi.advanceTimersToNextTimerAsync();
-    expect(got).toEqual(['a', 'b']);
-    await vi.runAllTimersAsync();
-    expect(got).toEqual(['a', 'b', 'c']);
+    for (const k of ['a', 'b']) void takePrefetched(k, async () => 'asked').then((v) => got.push(v));
+    void takePrefetched('top', async () => 'asked', { atOnce: true }).then((v) => got.push(v));
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(got).toEqual(['top']);
+    await nextTask();
+    expect(got).toEqual(['top', 'a']);
+    await nextTask();
+    expect(got).toEqual(['top', 'a', 'b']);
   });
 
   it('hand a failure to the taker, and none to an untaken or stale one', async () => {

@@ -24,15 +24,13 @@ export function prefetch<T>(key: string, ask: () => Promise<T>): Promise<T> {
 }
 
 // A screen opening with all its replies in would draw every one of them in the long task before its
-// first frame: the first kept outcome taken in a task is handed out at once, each further one a task
-// after the one before it.
+// first frame. A reply asked for `atOnce` (a small piece at the top of the screen) is handed out at
+// once; the others taken in the same task come a task apart, the first of them a task later.
 let burst = 0;
-function handOut<T>(outcome: Promise<T>): Promise<T> {
-  const turn = burst++;
-  if (turn === 0) {
-    setTimeout(() => (burst = 0));
-    return outcome;
-  }
+function handOut<T>(outcome: Promise<T>, atOnce: boolean): Promise<T> {
+  if (atOnce) return outcome;
+  const turn = ++burst;
+  if (turn === 1) setTimeout(() => (burst = 0));
   const later = (settle: () => void) => {
     let hops = turn;
     const hop = () => (--hops > 0 ? setTimeout(hop) : settle());
@@ -47,10 +45,10 @@ function handOut<T>(outcome: Promise<T>): Promise<T> {
 }
 
 /** The request kept under `key` when it is fresh, handed out once; else `ask()` now. */
-export function takePrefetched<T>(key: string, ask: () => Promise<T>): Promise<T> {
+export function takePrefetched<T>(key: string, ask: () => Promise<T>, { atOnce = false } = {}): Promise<T> {
   const entry = kept.get(key);
   kept.delete(key);
-  return entry && Date.now() - entry.at <= PREFETCH_FRESH_MS ? handOut(entry.outcome as Promise<T>) : ask();
+  return entry && Date.now() - entry.at <= PREFETCH_FRESH_MS ? handOut(entry.outcome as Promise<T>, atOnce) : ask();
 }
 
 // Held until each has loaded or failed, so nothing collects a picture on its way.

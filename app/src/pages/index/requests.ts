@@ -16,14 +16,17 @@ const BANNERS = { type: '1', ...RECORD_FLAGS };
 const ACTIVITY = { key: 'activity' };
 const POPULAR = { page: { pageNum: 0, pageSize: POPULAR_PAGE }, form: { ...RECORD_FLAGS } };
 
-/** The tab's first requests, each sent through `send`. */
+/**
+ * The tab's first requests, each sent through `send`. The pop-up and the banner are drawn with the
+ * tab's first frame; the two lists each in a task of its own after it.
+ */
 const requests = (send: typeof earlyHttp) => ({
-  banners: () => send('/banner/find', BANNERS),
+  banners: () => send('/banner/find', BANNERS, { atOnce: true }),
   sections: () => {
     const user = useUserStore().user;
     return send('/indexClassify/find', user ? { user: user._id } : {});
   },
-  activity: () => send('/config/findOne', ACTIVITY),
+  activity: () => send('/config/findOne', ACTIVITY, { atOnce: true }),
   popular: () => send('/vodivire/findPage', POPULAR),
 });
 
