@@ -89,15 +89,15 @@ const promo = (title: string, sub: string, art: string, bg: string[], seed: numb
   <rect width="750" height="1624" fill="url(#bg)"/>
   ${bubbles(750, 1624, seed)}
   ${art}
-  ${text(375, 1200, 64, title, 'font-weight="bold" fill="#FFFFFF"')}
-  ${text(375, 1276, 34, sub, 'fill="#FFFFFF" opacity=".92"')}`);
+  ${text(375, 1200, 64, title, 'font-weight="bold" fill="#3D1426"')}
+  ${text(375, 1276, 34, sub, 'fill="#3D1426"')}`);
 
 demo('publicity/1.svg', promo('和专属恋人聊天', '24 小时在线，随时倾听你的心事', `
   <rect x="95" y="300" width="560" height="760" rx="56" fill="#FFFFFF" opacity=".95"/>
   <circle cx="175" cy="380" r="40" fill="#FFC2D4"/>${heart(175, 382, 40, ROSE)}
   ${text(300, 392, 34, '林小满', 'fill="#1F1D2B" font-weight="bold"')}
   ${chatBubble(135, 470, 420, '#FFE4EE', '#5C5A6B', '今天的晚霞超美的！')}
-  ${chatBubble(235, 620, 380, '#9B6CF6', '#FFFFFF', '想和你一起看～', true)}
+  ${chatBubble(235, 620, 380, '#6F4BD8', '#FFFFFF', '想和你一起看～', true)}
   ${chatBubble(135, 770, 440, '#FFE4EE', '#5C5A6B', '那明天一起去西湖吧')}
   ${heart(560, 930, 70, ROSE)}${heart(610, 880, 40, '#FF8FB1')}`, ['#FF9BBB', '#C29BFF'], 11));
 
