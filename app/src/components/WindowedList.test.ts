@@ -141,3 +141,66 @@ describe('WindowedList', () => {
     expect(list.ids()[0]).toBe(492);
   });
 });
+
+describe('WindowedList measured by a ResizeObserver', () => {
+  // The observer reports what the test says; an element has a box unless its page is covered.
+  let covered = false;
+  let report: () => void = () => {};
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    layout();
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this === scroller && !covered ? VIEW : 0;
+    });
+    vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(() => (covered ? [] : [new DOMRect()]) as unknown as DOMRectList);
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly seen = new Set<Element>();
+        constructor(cb: ResizeObserverCallback) {
+          report = () => {
+            const size = (e: Element) => (covered ? 0 : Number((e as HTMLElement).dataset.h));
+            cb([...this.seen].map((target) => ({ target, borderBoxSize: [{ blockSize: size(target), inlineSize: 0 }] }) as unknown as ResizeObserverEntry), this as never);
+          };
+        }
+        observe(e: Element) {
+          this.seen.add(e);
+        }
+        unobserve(e: Element) {
+          this.seen.delete(e);
+        }
+        disconnect() {
+          this.seen.clear();
+        }
+      },
+    );
+  });
+  afterEach(() => {
+    covered = false;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    document.body.innerHTML = '';
+  });
+
+  it('keeps the heights of a covered page: shown again it draws what it drew, with the same padding', async () => {
+    // 300 px items, against an estimate of 100: a window built from zero heights would lie far off
+    const list = mountList(rows(60, () => 300));
+    report();
+    await settle();
+    await scrollTo(6000);
+    report();
+    await settle();
+    const before = { ids: list.ids(), pads: list.pads() };
+    expect(before.ids[0]).toBeGreaterThan(10);
+
+    covered = true;
+    report();
+    await settle();
+    covered = false;
+    // shown again: the window draws before the observer reports the boxes
+    scroller.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect({ ids: list.ids(), pads: list.pads() }).toEqual(before);
+  });
+});
