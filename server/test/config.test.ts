@@ -141,7 +141,8 @@ describe('/updateV/newest', () => {
     [{ newestVersionCode: 125, newestVersionIssued: false }, { edition_number: 125, edition_issue: 0 }],
     [{ newestVersionCode: 0 }, null],
   ])('publishes what the settings say: %j', async (settings, expected) => {
-    const other = await startTestService(settings);
+    // on the suite's store: a store of its own would migrate and seed a database for one read
+    const other = await startTestService(settings, { store: svc.store });
     try {
       const env = await other.call('/updateV/newest');
       expect(env.code).toBe(200);
