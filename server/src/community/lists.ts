@@ -1,8 +1,7 @@
 // Pages by number of the lists whose shown rows are kept per block of `created` (migration 230):
 // totals read from one row, and a deep page starting inside the small block it falls in instead of
 // skipping every row before it.
-import { sql } from 'kysely';
-import { preparedQuery, type DB } from '../db/index.ts';
+import { blockHolding, preparedQuery, type DB } from '../db/index.ts';
 import { LIST_WIDTHS, type ListCode } from '../db/schema/lists.ts';
 
 /** Pages at least this deep start from the block they fall in; shallower ones skip from the start. */
@@ -35,32 +34,25 @@ export async function listTotals(db: DB, list: ListCode, owners: readonly string
 
 type BlockValues = { list: ListCode; owner: string; width: number; from: string; to: string; rank: number };
 
-/**
- * Of the blocks of one width within [from, to), in list order, the one holding the row of rank
- * `rank`, and the rows before it. Exactly one block holds a rank (an empty one never does), so the
- * running sum by rows stops there, with no sort.
- */
-const blockHolding = (newestFirst: boolean) =>
-  preparedQuery((db: DB, v: BlockValues) => {
-    const order = newestFirst ? sql.raw('DESC') : sql.raw('ASC');
-    const blocks = db
-      .selectFrom('list_blocks')
-      .select(['bucket', 'live', sql<number>`sum(live) OVER (ORDER BY bucket ${order} ROWS UNBOUNDED PRECEDING)`.as('upto')])
-      .where('list', '=', v.list)
-      .where('owner', '=', v.owner)
-      .where('width', '=', v.width)
-      .where('bucket', '>=', v.from)
-      .where('bucket', '<', v.to)
-      .as('b');
-    return db
-      .selectFrom(blocks)
-      .select(['bucket', 'live', (eb) => eb(eb.ref('upto'), '-', eb.ref('live')).as('before')])
-      .where('upto', '>', v.rank)
-      .where((eb) => eb(eb(eb.ref('upto'), '-', eb.ref('live')), '<=', v.rank))
-      .limit(1);
-  });
-const oldestFirstBlock = blockHolding(false);
-const newestFirstBlock = blockHolding(true);
+/** Of the blocks of one width within [from, to), in list order, the one holding the row of rank `rank`. */
+const listBlockHolding = (newestFirst: boolean) =>
+  preparedQuery((db: DB, v: BlockValues) =>
+    blockHolding(
+      db,
+      db
+        .selectFrom('list_blocks')
+        .select(['bucket as key', 'live'])
+        .where('list', '=', v.list)
+        .where('owner', '=', v.owner)
+        .where('width', '=', v.width)
+        .where('bucket', '>=', v.from)
+        .where('bucket', '<', v.to),
+      v.rank,
+      newestFirst,
+    ),
+  );
+const oldestFirstBlock = listBlockHolding(false);
+const newestFirstBlock = listBlockHolding(true);
 
 /**
  * Where a page whose first row has rank `rank` starts: the rows to read are those at or after
@@ -87,9 +79,9 @@ export async function pageStart(db: DB, list: ListCode, owner: string, rank: num
   for (const width of LIST_WIDTHS.slice(1)) {
     const b = await q.takeFirst(db, { list, owner, width, from: start.from, to: start.to, rank: start.skip });
     if (!b) break;
-    start.from = b.bucket;
-    start.to = `${b.bucket}~`;
-    start.skip -= Number(b.before);
+    start.from = b.key;
+    start.to = `${b.key}~`;
+    start.skip -= Number(b.newer);
     start.width = width;
     start.live = Number(b.live);
     if (Number(b.live) <= SMALL && !sparse) break;

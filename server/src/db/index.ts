@@ -13,17 +13,19 @@ export { preparedPage, preparedQuery } from './prepared.ts';
 const MIGRATIONS_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), 'migrations');
 
 /**
- * Of the blocks `blocks` selects (`key`, `live`: rows counted per block by triggers), newest key
- * first, the one holding the row of rank `rank` and how many rows the newer ones hold (`newer`):
- * where a page by number deep down starts, found without skipping the rows before it. Exactly one
- * block holds a rank (an empty one never does), so the running sum stops there, with no sort.
+ * Of the blocks `blocks` selects (`key`, `live`: rows counted per block by triggers), in list order
+ * (newest key first unless `newestFirst` is false), the one holding the row of rank `rank`, its rows
+ * and how many rows the blocks before it hold (`newer`): where a page by number deep down starts,
+ * found without skipping the rows before it. Exactly one block holds a rank (an empty one never
+ * does), so the running sum stops there, with no sort.
  */
-export function blockHolding<K extends string | number>(db: DB, blocks: Compilable<{ key: K; live: number }>, rank: number) {
+export function blockHolding<K extends string | number>(db: DB, blocks: Compilable<{ key: K; live: number }>, rank: number, newestFirst = true) {
+  const order = sql.raw(newestFirst ? 'DESC' : 'ASC');
   return db
     .selectFrom(
-      sql<{ key: K; live: number; upto: number }>`(SELECT key, live, sum(live) OVER (ORDER BY key DESC ROWS UNBOUNDED PRECEDING) AS upto FROM (${blocks}) AS k)`.as('b'),
+      sql<{ key: K; live: number; upto: number }>`(SELECT key, live, sum(live) OVER (ORDER BY key ${order} ROWS UNBOUNDED PRECEDING) AS upto FROM (${blocks}) AS k)`.as('b'),
     )
-    .select(['key', (eb) => eb(eb.ref('upto'), '-', eb.ref('live')).as('newer')])
+    .select(['key', 'live', (eb) => eb(eb.ref('upto'), '-', eb.ref('live')).as('newer')])
     .where('upto', '>', rank)
     .where((eb) => eb(eb(eb.ref('upto'), '-', eb.ref('live')), '<=', rank))
     // Written, not bound: with a bound LIMIT, SQLite sums every block first (three times the time).
