@@ -82,27 +82,16 @@ export function toPosts(ctx: Ctx, rows: PostRow[]): Post[] {
   });
 }
 
-type PageValues = { viewer: string; author: string; skip: number; below: string };
+type PageValues = { viewer: string; skip: number; below: string };
 
-/** The square's queries (every post, or one author's), built once: building them cost more than running them. */
-function squareQueries(byAuthor: boolean) {
-  return {
-    page: preparedPage((db: DB, v: PageValues, limit) => {
-      const q = visiblePosts(db, v.viewer);
-      return (byAuthor ? q.where('p.user_id', '=', v.author) : q).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip);
-    }),
-    // The whole square's count is kept by the database; an author's posts are counted.
-    count: byAuthor
-      ? preparedQuery((db: DB, v: PageValues) =>
-          openPosts(db)
-            .where('p.user_id', '=', v.author)
-            .select((e) => e.fn.countAll().as('c')),
-        )
-      : preparedQuery((db: DB) => db.selectFrom('square_count').select('live as c').where('id', '=', 1)),
-  };
-}
-const squareAll = squareQueries(false);
-const squareOfAuthor = squareQueries(true);
+/** The square's queries, built once: building them cost more than running them. */
+const squareAll = {
+  page: preparedPage((db: DB, v: PageValues, limit) =>
+    visiblePosts(db, v.viewer).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip),
+  ),
+  // The whole square's count is kept by the database.
+  count: preparedQuery((db: DB) => db.selectFrom('square_count').select('live as c').where('id', '=', 1)),
+};
 
 /** A page of the square from the posts stored before a time on. */
 const squareBelow = preparedPage((db: DB, v: PageValues, limit) =>
@@ -137,14 +126,14 @@ async function squareHour(ctx: Ctx, rank: number): Promise<{ below: string; skip
   return { below: iso(Date.parse(`${key}:00:00.000Z`) + HOUR_MS), skip: rank };
 }
 
-/** One page of posts, newest first, the id breaking ties. */
-export async function postPage(ctx: Ctx, viewer: string, pageNum: number, pageSize: number, author?: string): Promise<{ list: Post[]; total: number }> {
-  const q = author ? squareOfAuthor : squareAll;
-  const v: PageValues = { viewer, author: author ?? '', skip: pageNum * pageSize, below: '' };
+/** One page of the square, newest first, the id breaking ties (an author's posts: authorPosts.ts). */
+export async function postPage(ctx: Ctx, viewer: string, pageNum: number, pageSize: number): Promise<{ list: Post[]; total: number }> {
+  const q = squareAll;
+  const v: PageValues = { viewer, skip: pageNum * pageSize, below: '' };
   // One after the other: SQLite has one connection, and PostgreSQL would only make others wait.
   const total = n((await q.count.takeFirst(ctx.db, v))?.c);
   let rows: unknown[] = [];
-  if (author || v.skip < SQUARE_DEEP) rows = await q.page(pageSize).execute(ctx.db, v);
+  if (v.skip < SQUARE_DEEP) rows = await q.page(pageSize).execute(ctx.db, v);
   else if (v.skip < total) {
     const at = await squareHour(ctx, v.skip);
     if (at) rows = await squareBelow(pageSize).execute(ctx.db, { ...v, ...at });
