@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier/flat';
 import { execFileSync } from 'node:child_process';
 
 /**
@@ -10,7 +11,10 @@ import { execFileSync } from 'node:child_process';
  */
 function gitIgnored() {
   try {
-    const out = execFileSync('git', ['ls-files', '--others', '--ignored', '--exclude-standard', '--directory'], { cwd: import.meta.dirname, encoding: 'utf8' });
+    const out = execFileSync('git', ['ls-files', '--others', '--ignored', '--exclude-standard', '--directory'], {
+      cwd: import.meta.dirname,
+      encoding: 'utf8',
+    });
     return out
       .split('\n')
       .filter(Boolean)
@@ -24,7 +28,18 @@ const HEX = '/^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i';
 const USE_TOKEN = 'Use a --tv-* colour from the theme (app/src/styles/theme.css, console/src/theme.css), or add one there';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/.app-build/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/public/**', ...gitIgnored()] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.app-build/**',
+      'data/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      'app/public/**',
+      ...gitIgnored(),
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -71,4 +86,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Layout is the formatter's: stylistic rules that would fight it are off.
+  prettier,
 );
