@@ -93,7 +93,10 @@ type LaunchChunk = (typeof LAUNCH_CHUNKS)[number]['chunk'];
 const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
 const VANT_STYLE = /[\\/]style[\\/]index\.mjs$/;
 
-function launchChunks(): { plugin: Plugin; groups: { name: string; test: (id: string) => boolean; priority: number; includeDependenciesRecursively: false }[] } {
+function launchChunks(): {
+  plugin: Plugin;
+  groups: { name: string; test: (id: string) => boolean; priority: number; includeDependenciesRecursively: false }[];
+} {
   const owner = new Map<string, LaunchChunk>();
   const plugin: Plugin = {
     name: 'tavinu:launch-chunks',
@@ -105,7 +108,9 @@ function launchChunks(): { plugin: Plugin; groups: { name: string; test: (id: st
         // Vant's index names every control. What a module takes from it is the controls whose
         // style it imports beside it (the component resolver and shell/ do so every time).
         if (!ids.some((i) => VANT_INDEX.test(i))) return [...ids];
-        const controls = ids.filter((i) => i.includes('/node_modules/vant/es/') && VANT_STYLE.test(i)).map((i) => i.replace(VANT_STYLE, '/index.mjs'));
+        const controls = ids
+          .filter((i) => i.includes('/node_modules/vant/es/') && VANT_STYLE.test(i))
+          .map((i) => i.replace(VANT_STYLE, '/index.mjs'));
         return [...ids.filter((i) => !VANT_INDEX.test(i)), ...controls];
       };
       const all = [...this.getModuleIds()];
@@ -124,7 +129,12 @@ function launchChunks(): { plugin: Plugin; groups: { name: string; test: (id: st
     },
   };
   // Each chunk's modules are closed over what they import, less the chunks before it.
-  const groups = [...new Set(LAUNCH_CHUNKS.map((c) => c.chunk))].map((name, i) => ({ name, test: (id: string) => owner.get(id) === name, priority: 10 - i, includeDependenciesRecursively: false as const }));
+  const groups = [...new Set(LAUNCH_CHUNKS.map((c) => c.chunk))].map((name, i) => ({
+    name,
+    test: (id: string) => owner.get(id) === name,
+    priority: 10 - i,
+    includeDependenciesRecursively: false as const,
+  }));
   return { plugin, groups };
 }
 const launch = launchChunks();
@@ -146,7 +156,11 @@ function preloadStartScreen(): Plugin {
         const css = [...(start.viteMetadata?.importedCss ?? [])];
         const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         return [
-          ...[start.fileName, ...start.imports.filter((f) => !entry.has(f))].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
+          ...[start.fileName, ...start.imports.filter((f) => !entry.has(f))].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
           ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${f}` }, injectTo: 'head' as const })),
         ];
       },
@@ -179,7 +193,8 @@ function firstPaintStyles(): Plugin {
           .replace(/\s*([{};:,])\s*/g, '$1')
           .trim();
         const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
-        if (!sheets.length || !html.includes('<div id="app">')) throw new Error('index.html: no stylesheet link or no <div id="app"> to move it before');
+        if (!sheets.length || !html.includes('<div id="app">'))
+          throw new Error('index.html: no stylesheet link or no <div id="app"> to move it before');
         let out = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, '');
         out = out.replace('</head>', `  <style>${css}</style>\n  </head>`);
         return out.replace('<div id="app">', `${sheets.join('\n    ')}\n    <div id="app">`);
@@ -265,7 +280,10 @@ function precompress(): Plugin {
           if (!compressible.test(file)) continue;
           const data = readFileSync(file);
           if (data.length < 1024) continue;
-          writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+          );
           writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
         }
       },
@@ -281,7 +299,13 @@ function precompress(): Plugin {
  */
 // What a launch and the four tabs draw: their code and pictures are kept ahead of use; every
 // other screen's code and picture (the activity art alone is about 770 kB) is kept once first shown.
-const PRECACHED_SCREENS = ['src/pages/navigate/start/index.vue', 'src/pages/index/index.vue', 'src/pages/community/index.vue', 'src/pages/chatList/index.vue', 'src/pages/mine/index.vue'];
+const PRECACHED_SCREENS = [
+  'src/pages/navigate/start/index.vue',
+  'src/pages/index/index.vue',
+  'src/pages/community/index.vue',
+  'src/pages/chatList/index.vue',
+  'src/pages/mine/index.vue',
+];
 const PRECACHED_PICTURES = 'static/image/{tabbar,index,community,chatList,mine,empty}/**/*.{svg,png,jpg,webp,gif}';
 
 /** Of the build's code, the entry and the screens above with all they import (read from Vite's manifest). */
@@ -316,61 +340,85 @@ function installableApp(): Plugin[] {
       outDir = path.resolve(config.root, config.build.outDir);
     },
   };
-  return [paths, ...VitePWA({
-    registerType: 'autoUpdate',
-    injectRegister: false,
-    includeAssets: [],
-    manifest: {
-      name: 'Tavinu',
-      short_name: 'Tavinu',
-      description: '与 AI 恋人聊天、互动与陪伴',
-      lang: 'zh-CN',
-      start_url: '/',
-      scope: '/',
-      display: 'standalone',
-      orientation: 'portrait',
-      theme_color: '#f0628c',
-      background_color: '#fff5f8',
-      icons: [
-        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-        { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
-    },
-    workbox: {
-      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/*.svg', PRECACHED_PICTURES, 'static/icons/*.png'],
-      manifestTransforms: [
-        async (entries) => {
-          const keep = launchCode(outDir);
-          return { manifest: entries.filter((e) => !/^assets\/.*\.(js|css)$/.test(e.url) || keep.has(e.url)), warnings: [] };
-        },
-      ],
-      navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/demo\//, /^\/static\/html\//, /^\/download\//],
-      runtimeCaching: [
-        // Hashed names: a kept file never changes.
-        { urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'), handler: 'CacheFirst', options: { cacheName: 'tavinu-code' } },
-        // Named by path: shown from the cache, refreshed behind it.
-        {
-          urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/static/image/'),
-          handler: 'StaleWhileRevalidate',
-          options: { cacheName: 'tavinu-pictures', expiration: { maxEntries: 200 } },
-        },
-      ],
-      cleanupOutdatedCaches: true,
-      clientsClaim: true,
-      skipWaiting: true,
-    },
-  })];
+  return [
+    paths,
+    ...VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: [],
+      manifest: {
+        name: 'Tavinu',
+        short_name: 'Tavinu',
+        description: '与 AI 恋人聊天、互动与陪伴',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#f0628c',
+        background_color: '#fff5f8',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/*.svg', PRECACHED_PICTURES, 'static/icons/*.png'],
+        manifestTransforms: [
+          async (entries) => {
+            const keep = launchCode(outDir);
+            return { manifest: entries.filter((e) => !/^assets\/.*\.(js|css)$/.test(e.url) || keep.has(e.url)), warnings: [] };
+          },
+        ],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/demo\//, /^\/static\/html\//, /^\/download\//],
+        runtimeCaching: [
+          // Hashed names: a kept file never changes.
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'tavinu-code' },
+          },
+          // Named by path: shown from the cache, refreshed behind it.
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/static/image/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'tavinu-pictures', expiration: { maxEntries: 200 } },
+          },
+        ],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ];
 }
 
 // Vant components used in templates are imported one by one, with their own CSS.
 export default defineConfig({
-  plugins: [earlyKeyRequest(), inlineIcons(), launch.plugin, vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), preloadStartScreen(), firstPaintStyles(), privacyPageEndpoint(), precompress()],
+  plugins: [
+    earlyKeyRequest(),
+    inlineIcons(),
+    launch.plugin,
+    vantIconFont(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ...installableApp(),
+    preloadStartScreen(),
+    firstPaintStyles(),
+    privacyPageEndpoint(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The development server hands the service's paths to the service on this machine, at its PORT.
   server: { proxy: Object.fromEntries(['/api', '/uploads', '/demo'].map((p) => [p, `http://127.0.0.1:${process.env.PORT || 8080}`])) },
-  build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true, rolldownOptions: { preserveEntrySignatures: false, output: { codeSplitting: { groups: launch.groups } } } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 300,
+    manifest: true,
+    rolldownOptions: { preserveEntrySignatures: false, output: { codeSplitting: { groups: launch.groups } } },
+  },
   test: {
     name: 'app',
     environment: 'jsdom',

@@ -11,9 +11,16 @@ import { repoRoot } from './support/server.ts';
 export default function globalSetup(): (() => void) | undefined {
   const outDir = process.env.E2E_APP_DIR;
   if (process.env.E2E_SKIP_BUILD === '1' || !outDir) return undefined;
-  execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], { cwd: repoRoot, stdio: 'inherit' });
+  execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
   const consoleDir = process.env.E2E_CONSOLE_DIR;
-  if (consoleDir) execFileSync('npm', ['run', 'build', '-w', 'console', '--', '--outDir', consoleDir, '--emptyOutDir', '--bypass-lock'], { cwd: repoRoot, stdio: 'inherit' });
+  if (consoleDir)
+    execFileSync('npm', ['run', 'build', '-w', 'console', '--', '--outDir', consoleDir, '--emptyOutDir', '--bypass-lock'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
   return () => {
     rmSync(outDir, { recursive: true, force: true });
     if (consoleDir) rmSync(consoleDir, { recursive: true, force: true });

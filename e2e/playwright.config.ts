@@ -19,7 +19,11 @@ process.env.E2E_RUN_ID ??= `${Date.now().toString(36)}-${process.pid}`;
 // Each run builds the app and the operator console into folders of its own, which the servers it starts serve.
 if (process.env.E2E_SKIP_BUILD !== '1') {
   process.env.E2E_APP_DIR ??= path.join(path.dirname(fileURLToPath(import.meta.url)), '.app-build', process.env.E2E_RUN_ID);
-  process.env.E2E_CONSOLE_DIR ??= path.join(path.dirname(fileURLToPath(import.meta.url)), '.app-build', `${process.env.E2E_RUN_ID}-console`);
+  process.env.E2E_CONSOLE_DIR ??= path.join(
+    path.dirname(fileURLToPath(import.meta.url)),
+    '.app-build',
+    `${process.env.E2E_RUN_ID}-console`,
+  );
 }
 
 export default defineConfig({

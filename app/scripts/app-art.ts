@@ -61,17 +61,29 @@ function splash(w: number, h: number): string {
 const jobs: { file: string; svg: string; w: number; h: number }[] = [];
 const add = (file: string, svg: string, w: number, h = w) => jobs.push({ file, svg, w, h });
 
-for (const [dpi, px] of [['mdpi', 48], ['hdpi', 72], ['xhdpi', 96], ['xxhdpi', 144], ['xxxhdpi', 192]] as const) {
+for (const [dpi, px] of [
+  ['mdpi', 48],
+  ['hdpi', 72],
+  ['xhdpi', 96],
+  ['xxhdpi', 144],
+  ['xxxhdpi', 192],
+] as const) {
   add(path.join(android, `mipmap-${dpi}/ic_launcher.png`), icon(px, 'square'), px);
   add(path.join(android, `mipmap-${dpi}/ic_launcher_round.png`), icon(px, 'round'), px);
   add(path.join(android, `mipmap-${dpi}/ic_launcher_foreground.png`), foreground(px * 2.25), px * 2.25);
 }
 const splashes: [string, number, number][] = [
   ['drawable', 480, 320],
-  ['drawable-port-mdpi', 320, 480], ['drawable-port-hdpi', 480, 800], ['drawable-port-xhdpi', 720, 1280],
-  ['drawable-port-xxhdpi', 960, 1600], ['drawable-port-xxxhdpi', 1280, 1920],
-  ['drawable-land-mdpi', 480, 320], ['drawable-land-hdpi', 800, 480], ['drawable-land-xhdpi', 1280, 720],
-  ['drawable-land-xxhdpi', 1600, 960], ['drawable-land-xxxhdpi', 1920, 1280],
+  ['drawable-port-mdpi', 320, 480],
+  ['drawable-port-hdpi', 480, 800],
+  ['drawable-port-xhdpi', 720, 1280],
+  ['drawable-port-xxhdpi', 960, 1600],
+  ['drawable-port-xxxhdpi', 1280, 1920],
+  ['drawable-land-mdpi', 480, 320],
+  ['drawable-land-hdpi', 800, 480],
+  ['drawable-land-xhdpi', 1280, 720],
+  ['drawable-land-xxhdpi', 1600, 960],
+  ['drawable-land-xxxhdpi', 1920, 1280],
 ];
 for (const [dir, w, h] of splashes) add(path.join(android, `${dir}/splash.png`), splash(w, h), w, h);
 add(path.join(ios, 'AppIcon.appiconset/AppIcon-512@2x.png'), icon(1024, 'full'), 1024);

@@ -56,6 +56,8 @@ for (const [name, keys] of Object.entries(screens)) {
     if (f.endsWith('.js')) js += gz(f);
     else if (f.endsWith('.css')) css += gz(f);
   }
-  console.log(`${name.padEnd(13)} JS ${kb(js).padStart(9)}   CSS ${kb(css).padStart(9)}   total ${kb(js + css).padStart(9)} gzip (${files.length} files)`);
+  console.log(
+    `${name.padEnd(13)} JS ${kb(js).padStart(9)}   CSS ${kb(css).padStart(9)}   total ${kb(js + css).padStart(9)} gzip (${files.length} files)`,
+  );
 }
 if (failed) process.exitCode = 1;

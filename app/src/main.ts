@@ -10,7 +10,18 @@ import { installGuard } from '@/utils/permission/router';
 import { pages } from '@/pages.ts';
 import { fetchKeyAtLaunch } from '@/pages/navigate/start/launchKey.ts';
 import { moveStylesheetsToHead } from '@/utils/stylesheetOrder.ts';
-import { clearLaunchArgs, getCurrentPages, isCancelled, launchArgs, navigateTo, onAppShow, prepareShell, reLaunch, setRoutes, startShell } from '@/shell';
+import {
+  clearLaunchArgs,
+  getCurrentPages,
+  isCancelled,
+  launchArgs,
+  navigateTo,
+  onAppShow,
+  prepareShell,
+  reLaunch,
+  setRoutes,
+  startShell,
+} from '@/shell';
 
 const ENTRY = ROUTES.start;
 

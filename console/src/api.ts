@@ -68,7 +68,8 @@ export function createApi(fetcher: Fetch = (...a) => fetch(...a), base = '/conso
     post: <T>(path: string, body?: unknown) => call<T>('POST', path, body),
     session: async () => keep(await call<OperatorSession>('GET', '/session')),
     signIn: async (name: string, password: string) => keep(await call<OperatorSession>('POST', '/session', { name, password })),
-    changePassword: async (current: string, next: string) => keep(await call<OperatorSession>('POST', '/session/password', { current, next })),
+    changePassword: async (current: string, next: string) =>
+      keep(await call<OperatorSession>('POST', '/session/password', { current, next })),
     signOut: (everywhere = false) => call<unknown>('POST', everywhere ? '/session/signOutEverywhere' : '/session/signOut'),
     /** Called when a request finds the session over (idle, ended elsewhere). */
     whenSignedOut(fn: () => void) {

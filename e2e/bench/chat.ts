@@ -50,7 +50,10 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 async function closeActivity(page: Page): Promise<void> {
   const popup = page.getByRole('dialog', { name: '活动' });
-  await popup.getByRole('button', { name: '关闭' }).click({ timeout: 4000 }).catch(() => {});
+  await popup
+    .getByRole('button', { name: '关闭' })
+    .click({ timeout: 4000 })
+    .catch(() => {});
   await popup.waitFor({ state: 'hidden' });
 }
 
@@ -92,20 +95,36 @@ async function prependOnce(list: Locator): Promise<{ moved: number; ms: number }
 }
 
 async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1') execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, VITE_REDRAW_PROBE: '1' } });
+  if (process.env.BENCH_SKIP_BUILD !== '1')
+    execFileSync('npm', ['run', 'build', '-w', 'app'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_REDRAW_PROBE: '1' },
+    });
   const reply = longReply(REPLY_CHARS);
   const completions = await fakeCompletions(reply);
   const llm = `http://127.0.0.1:${(completions.address() as AddressInfo).port}`;
   const server = await startServer({ env: { TAVINU_LLM_BASE_URL: llm } });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
-    execFileSync(path.join(repoRoot, 'node_modules/.bin/tsx'), ['server/scripts/seed-long-chat.ts', server.dataDir, MEMBER.id, CHARACTER.id, String(STORED)], {
-      cwd: repoRoot,
-      stdio: 'pipe',
-    });
+    execFileSync(
+      path.join(repoRoot, 'node_modules/.bin/tsx'),
+      ['server/scripts/seed-long-chat.ts', server.dataDir, MEMBER.id, CHARACTER.id, String(STORED)],
+      {
+        cwd: repoRoot,
+        stdio: 'pipe',
+      },
+    );
     const login = await api<{ _id: string; token: string }>(server, '/user/login', { phoneNumber: MEMBER.phone, password: 'abc12345' });
     if (login.code !== 200) throw new Error(`login failed: ${login.msg}`);
 
@@ -180,10 +199,14 @@ async function main() {
       w.__mutations = 0;
       w.__stop = false;
       w[probe] = (key: number) => (w.__redraws[key] = (w.__redraws[key] ?? 0) + 1);
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask', buffered: false });
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
+        type: 'longtask',
+        buffered: false,
+      });
       const root = document.querySelector('[data-route="/pages/navigate/chat/index"] [data-test="messages"]')!;
       const observer = new MutationObserver((records) => (w.__mutations += records.length));
-      for (const el of root.querySelectorAll('.chat__item, .chat__intro')) observer.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
+      for (const el of root.querySelectorAll('.chat__item, .chat__intro'))
+        observer.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
       let last = performance.now();
       const frame = (now: number) => {
         w.__frames.push(now - last);
@@ -205,14 +228,26 @@ async function main() {
       { polling: 100, timeout: 30_000 },
     );
     await input.waitFor({ state: 'visible' });
-    await page.waitForFunction(() => !(document.querySelector('[data-route="/pages/navigate/chat/index"] [data-test="input"]') as HTMLInputElement).disabled, undefined, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => !(document.querySelector('[data-route="/pages/navigate/chat/index"] [data-test="input"]') as HTMLInputElement).disabled,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
     const typingMs = Date.now() - t0;
     const stats = await page.evaluate(() => {
-      const w = window as unknown as { __redraws: Record<string, number>; __frames: number[]; __long: number[]; __mutations: number; __stop: boolean };
+      const w = window as unknown as {
+        __redraws: Record<string, number>;
+        __frames: number[];
+        __long: number[];
+        __mutations: number;
+        __stop: boolean;
+      };
       w.__stop = true;
-      const typedKey = document.querySelector('[data-route="/pages/navigate/chat/index"] .chat__item[data-role="assistant"]:last-of-type')?.getAttribute('data-key');
+      const typedKey = document
+        .querySelector('[data-route="/pages/navigate/chat/index"] .chat__item[data-role="assistant"]:last-of-type')
+        ?.getAttribute('data-key');
       const items = document.querySelectorAll('[data-route="/pages/navigate/chat/index"] .chat__item[data-role="assistant"]');
       const key = items[items.length - 1]?.getAttribute('data-key') ?? typedKey ?? '';
       const others = Object.entries(w.__redraws).filter(([k]) => k !== key && k !== '0');
@@ -233,11 +268,20 @@ async function main() {
       ['time to show the screen (tap to newest messages in view)', ms(shownMs)],
       ['older pages loaded', `${moves.length} (about ${count} messages read)`],
       ['after reading to the top: elements in the page / JS heap', `${elements} / ${(heap / 1e6).toFixed(1)} MB`],
-      ['anchor movement per prepended page: max / median', `${Math.max(0, ...moves).toFixed(1)} px / ${percentile(moves, 50).toFixed(1)} px`],
+      [
+        'anchor movement per prepended page: max / median',
+        `${Math.max(0, ...moves).toFixed(1)} px / ${percentile(moves, 50).toFixed(1)} px`,
+      ],
       ['page prepend (scroll to top -> page drawn): median / p95', `${ms(percentile(pageMs, 50))} / ${ms(percentile(pageMs, 95))}`],
       [`typing a ${REPLY_CHARS}-character reply (send -> input back)`, `${(typingMs / 1000).toFixed(2)} s`],
-      ['long tasks over 50 ms while typing', `${stats.long.filter((d) => d > 50).length}${stats.long.length ? ` (max ${ms(Math.max(...stats.long))})` : ''}`],
-      ['frame time while typing: p50 / p95 / max', `${ms(percentile(stats.frames, 50))} / ${ms(percentile(stats.frames, 95))} / ${ms(Math.max(0, ...stats.frames))}`],
+      [
+        'long tasks over 50 ms while typing',
+        `${stats.long.filter((d) => d > 50).length}${stats.long.length ? ` (max ${ms(Math.max(...stats.long))})` : ''}`,
+      ],
+      [
+        'frame time while typing: p50 / p95 / max',
+        `${ms(percentile(stats.frames, 50))} / ${ms(percentile(stats.frames, 95))} / ${ms(Math.max(0, ...stats.frames))}`,
+      ],
       ['redraws of the typed bubble', String(stats.typedRedraws)],
       ['other bubbles redrawn (probe) / their redraws', `${stats.otherBubbles} / ${stats.otherRedraws}`],
       ['DOM mutations inside other bubbles', String(stats.mutations)],

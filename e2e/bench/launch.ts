@@ -25,7 +25,12 @@ const PROMOTION = '/pages/navigate/propagate/index';
 // A first-time reader looks at the consent dialog this long before agreeing.
 const READING_MS = 3000;
 // DevTools' "Fast 3G": 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up.
-const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
 
 interface Run {
   bytes: Record<string, number>;
@@ -94,7 +99,10 @@ function recordNetwork(cdp: CDPSession): TimelineEntry[] {
     const req = sent.get(e.requestId);
     if (!req) return;
     const fb = firstByte.get(e.requestId) ?? NaN;
-    events.push({ at: req.at, what: `${short(req.url)}  first byte +${(fb - req.at).toFixed(0)}, done ${ms(e.timestamp).toFixed(0)} (${(e.encodedDataLength / 1000).toFixed(1)} kB)` });
+    events.push({
+      at: req.at,
+      what: `${short(req.url)}  first byte +${(fb - req.at).toFixed(0)}, done ${ms(e.timestamp).toFixed(0)} (${(e.encodedDataLength / 1000).toFixed(1)} kB)`,
+    });
   });
   return events;
 }
@@ -124,23 +132,49 @@ async function picturesDrawn(page: Page, route: string): Promise<void> {
 async function oneRun(baseURL: string, scenario: Scenario, member: Storage): Promise<Run> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     // tsx keeps function names with a helper that the page does not have.
     await page.addInitScript('window.__name = (f) => f');
     await page.addInitScript(
       ({ prefix, values }) => {
         for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v));
-        const w = window as unknown as { __cls: number; __timeline: { at: number; what: string }[]; __lcp?: { at: number; of: string }; __shown: Record<string, number> };
+        const w = window as unknown as {
+          __cls: number;
+          __timeline: { at: number; what: string }[];
+          __lcp?: { at: number; of: string };
+          __shown: Record<string, number>;
+        };
         w.__cls = 0;
         const t: { at: number; what: string }[] = [];
         w.__timeline = t;
         const box = (r: DOMRectReadOnly) => `${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
-        const nameOf = (n: Node | null) => (n instanceof Element ? `${n.tagName.toLowerCase()}${n.className && typeof n.className === 'string' ? `.${n.className.trim().split(/\s+/).join('.')}` : ''}` : String(n?.nodeName ?? '?'));
-        type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources: { node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[] };
+        const nameOf = (n: Node | null) =>
+          n instanceof Element
+            ? `${n.tagName.toLowerCase()}${n.className && typeof n.className === 'string' ? `.${n.className.trim().split(/\s+/).join('.')}` : ''}`
+            : String(n?.nodeName ?? '?');
+        type Shift = PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+          sources: { node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+        };
         new PerformanceObserver((list) => {
           for (const e of list.getEntries() as Shift[]) {
             if (e.hadRecentInput) continue;
@@ -197,7 +231,10 @@ async function oneRun(baseURL: string, scenario: Scenario, member: Storage): Pro
     };
 
     const shownAt = async (route: string) => {
-      await page.waitForFunction((r) => (window as unknown as { __shown: Record<string, number> }).__shown[r] > 0, route, { timeout: 60_000, polling: 50 });
+      await page.waitForFunction((r) => (window as unknown as { __shown: Record<string, number> }).__shown[r] > 0, route, {
+        timeout: 60_000,
+        polling: 50,
+      });
       return page.evaluate((r) => (window as unknown as { __shown: Record<string, number> }).__shown[r], route);
     };
     await page.goto(baseURL, { waitUntil: 'commit' });
@@ -222,7 +259,17 @@ async function oneRun(baseURL: string, scenario: Scenario, member: Storage): Pro
       const drawn = (await now()) - t0;
       await settle();
       const bytes = { ...counter.bytes };
-      return { bytes, total: Object.values(bytes).reduce((a, b) => a + b, 0), requests: counter.requests(), fcp: NaN, shown, lcp: first, lcpOf: 'its first picture', picturesDrawn: drawn, cls: await cls() };
+      return {
+        bytes,
+        total: Object.values(bytes).reduce((a, b) => a + b, 0),
+        requests: counter.requests(),
+        fcp: NaN,
+        shown,
+        lcp: first,
+        lcpOf: 'its first picture',
+        picturesDrawn: drawn,
+        cls: await cls(),
+      };
     }
     let shown = await shownAt(HOME);
     await picturesDrawn(page, HOME);
@@ -258,12 +305,21 @@ async function oneRun(baseURL: string, scenario: Scenario, member: Storage): Pro
       console.log(`-- ${scenario}\n${all.map((e) => `${e.at.toFixed(0).padStart(6)}  ${e.what}`).join('\n')}`);
     }
     const bytes = { ...counter.bytes };
-    return { bytes, total: Object.values(bytes).reduce((a, b) => a + b, 0), requests: counter.requests(), fcp, shown, lcp: lcp.at, lcpOf: lcp.of, picturesDrawn: drawn, cls: shift };
+    return {
+      bytes,
+      total: Object.values(bytes).reduce((a, b) => a + b, 0),
+      requests: counter.requests(),
+      fcp,
+      shown,
+      lcp: lcp.at,
+      lcpOf: lcp.of,
+      picturesDrawn: drawn,
+      cls: shift,
+    };
   } finally {
     await browser.close();
   }
 }
-
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
@@ -281,7 +337,9 @@ const server = await startServer({ env: { TAVINU_APP_DIR: `${repoRoot}/app/dist`
 try {
   const member = await returningMemberStorage(server);
   console.log(`returning device, 4x CPU, Fast 3G, median of ${RUNS}`);
-  const scenarios = (['visitor', 'member', 'conversation', 'first'] as const).filter((x) => !process.env.BENCH_SCENARIOS || process.env.BENCH_SCENARIOS.split(',').includes(x));
+  const scenarios = (['visitor', 'member', 'conversation', 'first'] as const).filter(
+    (x) => !process.env.BENCH_SCENARIOS || process.env.BENCH_SCENARIOS.split(',').includes(x),
+  );
   for (const scenario of scenarios) {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(server.url, scenario, member));
@@ -298,7 +356,9 @@ try {
       console.log(`  ${what}${s(median(runs.map((r) => r.lcp)))}, ${s(median(runs.map((r) => r.lcp - r.shown)))} after shown (${of})`);
     }
     console.log(`  pictures drawn         ${s(median(runs.map((r) => r.picturesDrawn)))}`);
-    console.log(`  layout shift           ${median(runs.map((r) => r.cls)).toFixed(3)} (runs: ${runs.map((r) => r.cls.toFixed(3)).join(', ')})`);
+    console.log(
+      `  layout shift           ${median(runs.map((r) => r.cls)).toFixed(3)} (runs: ${runs.map((r) => r.cls.toFixed(3)).join(', ')})`,
+    );
   }
 } finally {
   await server.stop();

@@ -38,7 +38,13 @@ const SCREENS: Screen[] = [
   { name: 'start', title: 'start screen', route: '/pages/navigate/start/index' },
   { name: 'home', title: 'home tab', route: HOME },
   { name: 'square', title: 'square tab', route: '/pages/community/index', tap: '.tab-bar__item:nth-child(2)' },
-  { name: 'chat', title: "a member's conversation, tapped in the own characters", route: '/pages/navigate/chat/index', tap: '.my-characters__item[aria-label]', signedIn: true },
+  {
+    name: 'chat',
+    title: "a member's conversation, tapped in the own characters",
+    route: '/pages/navigate/chat/index',
+    tap: '.my-characters__item[aria-label]',
+    signedIn: true,
+  },
   { name: 'mine', title: "a member's mine tab", route: '/pages/mine/index', tap: '.tab-bar__item:nth-child(4)', signedIn: true },
 ];
 // One folder per checkout: several worktrees on one machine may bench at once.
@@ -70,7 +76,8 @@ function summarise(lhr: Lhr): Result {
   for (const c of CATEGORIES) {
     for (const ref of lhr.categories[c]?.auditRefs ?? []) {
       const a = lhr.audits[ref.id];
-      if (!a || a.score === null || a.score >= 0.9 || a.scoreDisplayMode === 'informative' || a.scoreDisplayMode === 'notApplicable') continue;
+      if (!a || a.score === null || a.score >= 0.9 || a.scoreDisplayMode === 'informative' || a.scoreDisplayMode === 'notApplicable')
+        continue;
       if (ref.group === 'metrics') continue;
       findings.push(`${c}: ${a.id} (${a.displayValue ?? a.score})`);
     }
@@ -92,13 +99,23 @@ async function returningDevice(page: Page, storage: Record<string, unknown>): Pr
   );
 }
 
-
-const onRoute = (page: Page, route: string) => page.waitForFunction((r: string) => location.hash.startsWith(`#${r}`), { timeout: 60_000, polling: 50 }, route);
+const onRoute = (page: Page, route: string) =>
+  page.waitForFunction((r: string) => location.hash.startsWith(`#${r}`), { timeout: 60_000, polling: 50 }, route);
 
 async function oneRun(baseURL: string, screen: Screen, member: Record<string, unknown>, run: number): Promise<Result> {
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--lang=zh-CN'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--lang=zh-CN',
+    ],
   });
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
@@ -113,7 +130,9 @@ async function oneRun(baseURL: string, screen: Screen, member: Record<string, un
             await onRoute(page, HOME);
             if (!screen.tap) return;
             // The activity pop-up covers the home tab when it comes: closed first, as a reader would.
-            const close = await page.waitForSelector('[role="dialog"][aria-label="活动"] button[aria-label="关闭"]', { visible: true, timeout: 10_000 }).catch(() => null);
+            const close = await page
+              .waitForSelector('[role="dialog"][aria-label="活动"] button[aria-label="关闭"]', { visible: true, timeout: 10_000 })
+              .catch(() => null);
             await close?.click();
             const target = await page.waitForSelector(screen.tap, { visible: true, timeout: 30_000 });
             await target!.click();
@@ -136,7 +155,10 @@ async function oneRun(baseURL: string, screen: Screen, member: Record<string, un
 const ms = (n: number) => (n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${Math.round(n)} ms`);
 
 if (process.env.BENCH_SKIP_BUILD !== '1') {
-  execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', APP_DIR, '--emptyOutDir', '--bypass-lock'], { cwd: repoRoot, stdio: 'inherit' });
+  execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', APP_DIR, '--emptyOutDir', '--bypass-lock'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
 }
 const server = await startServer({ env: { TAVINU_APP_DIR: APP_DIR } });
 let failed = false;

@@ -103,7 +103,13 @@ async function scrollToEnd(page: Page, route: string, quietMs = 4000): Promise<n
 }
 
 /** Opens a list from the home tab, flicks it to its end and names the last item drawn there. */
-async function flickThrough(s: Session, open: (page: Page) => Promise<unknown>, route: string, item: string, name: string): Promise<Pick<Result, 'loaded' | 'long'>> {
+async function flickThrough(
+  s: Session,
+  open: (page: Page) => Promise<unknown>,
+  route: string,
+  item: string,
+  name: string,
+): Promise<Pick<Result, 'loaded' | 'long'>> {
   const { page } = s;
   await open(page);
   await page.locator(`[data-route="${route}"] ${item}`).first().waitFor();
@@ -184,16 +190,29 @@ async function main() {
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const results: Result[] = [];
   try {
     execFileSync(tsx, ['server/scripts/seed-long-lists.ts', server.dataDir, MEMBER.id], { cwd: repoRoot, stdio: 'pipe' });
-    execFileSync(tsx, ['server/scripts/seed-long-chat.ts', server.dataDir, MEMBER.id, CHARACTER.id, String(CHAT_PAGES * 20)], { cwd: repoRoot, stdio: 'pipe' });
+    execFileSync(tsx, ['server/scripts/seed-long-chat.ts', server.dataDir, MEMBER.id, CHARACTER.id, String(CHAT_PAGES * 20)], {
+      cwd: repoRoot,
+      stdio: 'pipe',
+    });
     const login = await api<{ _id: string; token: string }>(server, '/user/login', { phoneNumber: MEMBER.phone, password: 'abc12345' });
     if (login.code !== 200) throw new Error(`login failed: ${login.msg}`);
     const token = { firstUse: true, token: login.data.token, user: login.data, userId: login.data._id };
-    for (const [name, scene] of Object.entries(SCENES) as [keyof typeof SCENES, (s: Session) => Promise<Pick<Result, 'loaded' | 'long'>>][]) {
+    for (const [name, scene] of Object.entries(SCENES) as [
+      keyof typeof SCENES,
+      (s: Session) => Promise<Pick<Result, 'loaded' | 'long'>>,
+    ][]) {
       if (only.length && !only.includes(name)) continue;
       const s = await open(browser, server, token);
       const r = await scene(s);

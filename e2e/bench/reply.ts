@@ -33,7 +33,9 @@ const ms = (n: number) => `${Math.round(n)} ms`;
 async function oneReply(page: Page, chat: Locator, text: string, reply: string): Promise<{ first: number; last: number }> {
   const input = chat.locator('[data-test="input"]');
   await input.waitFor();
-  await page.waitForFunction(() => !(document.querySelector('[data-route="/pages/navigate/chat/index"] [data-test="input"]') as HTMLInputElement).disabled);
+  await page.waitForFunction(
+    () => !(document.querySelector('[data-route="/pages/navigate/chat/index"] [data-test="input"]') as HTMLInputElement).disabled,
+  );
   await input.fill(text);
   // The clock starts in the page, at the send button's own touch, and stops at the frame that shows the text.
   await page.evaluate((full) => {
@@ -41,10 +43,12 @@ async function oneReply(page: Page, chat: Locator, text: string, reply: string):
     w.__t = { tap: 0, first: 0, last: 0 };
     const root = document.querySelector('[data-route="/pages/navigate/chat/index"] [data-test="messages"]')!;
     const before = root.querySelectorAll('.chat__item[data-role="assistant"]').length;
-    document.querySelector('[data-route="/pages/navigate/chat/index"] [data-test="send"]')!.addEventListener('touchstart', () => (w.__t.tap = performance.now()), {
-      once: true,
-      capture: true,
-    });
+    document
+      .querySelector('[data-route="/pages/navigate/chat/index"] [data-test="send"]')!
+      .addEventListener('touchstart', () => (w.__t.tap = performance.now()), {
+        once: true,
+        capture: true,
+      });
     const watch = () => {
       const items = root.querySelectorAll('.chat__item[data-role="assistant"]');
       const shown = items.length > before ? (items[items.length - 1]!.textContent ?? '') : '';
@@ -67,7 +71,14 @@ async function main() {
   const server = await startServer({ env: { TAVINU_LLM_BASE_URL: model.url } });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const login = await api<{ _id: string; token: string }>(server, '/user/login', { phoneNumber: MEMBER.phone, password: 'abc12345' });
@@ -91,12 +102,18 @@ async function main() {
     const home = page.locator('[data-route="/pages/index/index"]');
     await home.locator('.popular__card:not(.popular__card--ghost)').first().waitFor();
     const popup = page.getByRole('dialog', { name: '活动' });
-    await popup.getByRole('button', { name: '关闭' }).tap({ timeout: 4000 }).catch(() => {});
+    await popup
+      .getByRole('button', { name: '关闭' })
+      .tap({ timeout: 4000 })
+      .catch(() => {});
     await popup.waitFor({ state: 'hidden' });
     await page.locator(`.my-characters__item[aria-label="${CHARACTER}"], .popular__card:has-text("${CHARACTER}")`).first().tap();
     const chat = page.locator('[data-route="/pages/navigate/chat/index"]');
 
-    const results: Record<'streamed' | 'whole', { first: number[]; last: number[] }> = { streamed: { first: [], last: [] }, whole: { first: [], last: [] } };
+    const results: Record<'streamed' | 'whole', { first: number[]; last: number[] }> = {
+      streamed: { first: [], last: [] },
+      whole: { first: [], last: [] },
+    };
     // One run not counted: the first request of a fresh service and page also carries their warm-up.
     await oneReply(page, chat, '你好', reply);
     for (let i = 0; i < RUNS; i++) {
@@ -107,11 +124,17 @@ async function main() {
         results[way].last.push(r.last);
       }
     }
-    console.log(`\nreply bench (Chromium 390x844, ${CHARS}-character reply; model: first token ${PACE.firstTokenMs} ms, ${PACE.tokensPerSecond} tokens/s of ${PACE.charsPerToken} character; median of ${RUNS})`);
-    console.log(`  model writes the whole reply in  ${ms(PACE.firstTokenMs + ((CHARS / PACE.charsPerToken - 1) * 1000) / PACE.tokensPerSecond)}`);
+    console.log(
+      `\nreply bench (Chromium 390x844, ${CHARS}-character reply; model: first token ${PACE.firstTokenMs} ms, ${PACE.tokensPerSecond} tokens/s of ${PACE.charsPerToken} character; median of ${RUNS})`,
+    );
+    console.log(
+      `  model writes the whole reply in  ${ms(PACE.firstTokenMs + ((CHARS / PACE.charsPerToken - 1) * 1000) / PACE.tokensPerSecond)}`,
+    );
     for (const way of ['streamed', 'whole'] as const) {
       const r = results[way];
-      console.log(`  ${way.padEnd(8)}  发送 -> first character ${ms(median(r.first)).padStart(8)}   -> last character ${ms(median(r.last)).padStart(8)}   (first ${r.first.map(Math.round).join(', ')})`);
+      console.log(
+        `  ${way.padEnd(8)}  发送 -> first character ${ms(median(r.first)).padStart(8)}   -> last character ${ms(median(r.last)).padStart(8)}   (first ${r.first.map(Math.round).join(', ')})`,
+      );
     }
   } finally {
     await browser.close();

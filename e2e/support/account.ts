@@ -105,9 +105,9 @@ export async function signInThroughUI(page: Page, server: ServerHandle, phoneNum
   });
   await page.locator(`[data-route="${ROUTES.verificationCode}"]`).getByLabel('验证码').fill(code);
 
-  await expect.poll(() => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]), { timeout: 10_000 }).toMatch(
-    new RegExp(`^(${ROUTES.home}|${ROUTES.invitationCode}|${ROUTES.perfectInformation})$`),
-  );
+  await expect
+    .poll(() => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]), { timeout: 10_000 })
+    .toMatch(new RegExp(`^(${ROUTES.home}|${ROUTES.invitationCode}|${ROUTES.perfectInformation})$`));
   if (await page.evaluate((inv) => location.hash.startsWith(`#${inv}`), ROUTES.invitationCode)) {
     await page.locator(`[data-route="${ROUTES.invitationCode}"]`).getByRole('button', { name: '跳过' }).tap();
   }
@@ -141,7 +141,12 @@ export async function demoMember(page: Page, server: ServerHandle): Promise<Sign
 export async function returningMemberStorage(server: ServerHandle): Promise<Record<string, unknown>> {
   const login = await api<{ _id: string; token: string }>(server, '/user/login', { phoneNumber: '13800138000', password: 'abc12345' });
   if (login.code !== 200) throw new Error(`login failed: ${login.msg}`);
-  const own = await api<unknown[]>(server, '/vodivire/getUserCharacters', { _id: login.data._id, isDeleted: '0', status: '1' }, login.data.token);
+  const own = await api<unknown[]>(
+    server,
+    '/vodivire/getUserCharacters',
+    { _id: login.data._id, isDeleted: '0', status: '1' },
+    login.data.token,
+  );
   const count = Array.isArray(own.data) ? own.data.length : 0;
   return { token: login.data.token, user: login.data, userId: login.data._id, homeOwnCharacters: { user: login.data._id, count } };
 }

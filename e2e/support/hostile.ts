@@ -60,15 +60,28 @@ function transformed(change: (data: Json) => Json): HostileMode['serve'] {
   };
 }
 
-const json = (body: string, status = 200, contentType = 'application/json'): HostileMode['serve'] => (route) => route.fulfill({ status, contentType, body });
+const json =
+  (body: string, status = 200, contentType = 'application/json'): HostileMode['serve'] =>
+  (route) =>
+    route.fulfill({ status, contentType, body });
 
 export const MODES: HostileMode[] = [
-  { name: 'HTTP 500 with an HTML page', fails: true, serve: json('<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', 500, 'text/html') },
+  {
+    name: 'HTTP 500 with an HTML page',
+    fails: true,
+    serve: json('<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', 500, 'text/html'),
+  },
   { name: 'an empty body', fails: true, serve: json('') },
   { name: 'null', fails: true, serve: json('null') },
   { name: 'an array', fails: true, serve: json('[{"code":200,"data":{}}]') },
   { name: '{"code":200} without data', fails: false, noRecord: true, noList: true, serve: json('{"code":200}') },
-  { name: 'a text where a record belongs', fails: false, noRecord: true, noList: true, serve: json('{"code":200,"msg":"","data":"[object Object]"}') },
+  {
+    name: 'a text where a record belongs',
+    fails: false,
+    noRecord: true,
+    noList: true,
+    serve: json('{"code":200,"msg":"","data":"[object Object]"}'),
+  },
   {
     name: 'numbers as text',
     fails: false,
@@ -119,7 +132,9 @@ export function readReply(text: string, k: string): Record<string, Json> | null 
   if (typeof body === 'string' && k) {
     const key = Buffer.from(k, 'utf8');
     const d = createDecipheriv(`aes-${key.length * 8}-cbc`, key, key.subarray(0, 16)).setAutoPadding(false);
-    const plain = Buffer.concat([d.update(Buffer.from(body, 'base64')), d.final()]).toString('utf8').replace(/\0+$/, '');
+    const plain = Buffer.concat([d.update(Buffer.from(body, 'base64')), d.final()])
+      .toString('utf8')
+      .replace(/\0+$/, '');
     body = JSON.parse(plain);
   }
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, Json>) : null;

@@ -20,17 +20,9 @@ export function storePost(server: ServerHandle, post: StoredPost): string {
   try {
     db.pragma('busy_timeout = 5000');
     const id = randomBytes(12).toString('hex');
-    db.prepare('INSERT INTO posts (id, user_id, title, content, images, video, is_deleted, status, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-      id,
-      post.userId,
-      post.title,
-      post.content,
-      '[]',
-      '',
-      '0',
-      '1',
-      (post.created ?? new Date()).toISOString(),
-    );
+    db.prepare(
+      'INSERT INTO posts (id, user_id, title, content, images, video, is_deleted, status, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(id, post.userId, post.title, post.content, '[]', '', '0', '1', (post.created ?? new Date()).toISOString());
     return id;
   } finally {
     db.close();

@@ -22,7 +22,11 @@ export function readSmsOutbox(dataDir: string): SmsRecord[] {
 }
 
 /** Waits for a code sent to `phoneNumber` after the `skip`-th one (pass the count seen before sending). */
-export async function waitForSmsCode(dataDir: string, phoneNumber: string, opts: { skip?: number; timeoutMs?: number } = {}): Promise<string> {
+export async function waitForSmsCode(
+  dataDir: string,
+  phoneNumber: string,
+  opts: { skip?: number; timeoutMs?: number } = {},
+): Promise<string> {
   const deadline = Date.now() + (opts.timeoutMs ?? 10_000);
   for (;;) {
     const mine = readSmsOutbox(dataDir).filter((m) => m.phoneNumber === phoneNumber);

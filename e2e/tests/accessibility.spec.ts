@@ -27,7 +27,11 @@ test('signed in: the four tabs', async ({ page, server }) => {
   await presetSignIn(page, { phoneNumber: '13800138000', token: res.data.token ?? '', user: res.data });
   await openHome(page);
   await expectAccessible(page, ROUTES.home);
-  for (const [tab, route] of [['广场', ROUTES.community], ['消息', ROUTES.chatList], ['我的', ROUTES.mine]] as const) {
+  for (const [tab, route] of [
+    ['广场', ROUTES.community],
+    ['消息', ROUTES.chatList],
+    ['我的', ROUTES.mine],
+  ] as const) {
     await page.locator('[data-route]:visible').getByRole('tab', { name: tab }).first().tap();
     await expectRoute(page, route);
     await expectAccessible(page, route);
@@ -55,7 +59,10 @@ test('signed in: the gift sheet over a conversation, and the picture viewer over
   await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).tap();
   await pageLayer(page, ROUTES.community).locator('.square-post', { hasText: '雨后的街道' }).locator('.square-post__title').tap();
   await expectRoute(page, ROUTES.communityDetail);
-  await pageLayer(page, ROUTES.communityDetail).getByRole('button', { name: /^查看图片 1\// }).first().tap();
+  await pageLayer(page, ROUTES.communityDetail)
+    .getByRole('button', { name: /^查看图片 1\// })
+    .first()
+    .tap();
   await expect(page.getByRole('img', { name: '图片 1/1' })).toBeVisible();
   // the viewer's own styles win over the app's: it covers the screen (it had drawn as a 28 px strip)
   expect(await page.locator('.van-image-preview').boundingBox()).toMatchObject({ x: 0, width: 390 });

@@ -9,7 +9,10 @@ const viewer = (page: Page) => page.locator('.van-image-preview');
 
 /** Opens the picture viewer from the screen's first picture; the back key closes it, and only it. */
 async function previewAndBack(page: Page, screen: Locator, route: string): Promise<void> {
-  await screen.getByRole('button', { name: /^查看图片 1\// }).first().tap();
+  await screen
+    .getByRole('button', { name: /^查看图片 1\// })
+    .first()
+    .tap();
   await expect(viewer(page)).toBeVisible();
   await page.goBack();
   await expect(viewer(page)).toBeHidden();
@@ -30,7 +33,10 @@ test('the picture viewer over a post with a half-typed comment, and over the aut
   await previewAndBack(page, detail, ROUTES.communityDetail);
   await expect(comment).toHaveValue('街道真的亮晶');
 
-  await detail.getByRole('button', { name: /的主页$/ }).first().tap();
+  await detail
+    .getByRole('button', { name: /的主页$/ })
+    .first()
+    .tap();
   await expectRoute(page, ROUTES.userDetail);
   await previewAndBack(page, pageLayer(page, ROUTES.userDetail), ROUTES.userDetail);
   // Nothing floats any more: the key is the screen's again.

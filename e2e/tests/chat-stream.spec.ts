@@ -9,12 +9,16 @@ import { DEMO, lastReply, recordTyping, signInDemo } from './chat-support.ts';
 
 const CHARACTER = { id: 'c00000000000000000000002', name: '苏念' };
 // 60 tokens of two characters at 20 a second after 300 ms: the model writes for about 3.3 s.
-const REPLY = '窗外下着小雨，我把画好的那只小猫挂在了画室门口，它好像在等一个会回来的人。你今天过得好吗？慢慢说，我都在听。周末要是不下雨，我们去湖边写生吧，我带上两把小凳子和一壶热茶，好不好？';
+const REPLY =
+  '窗外下着小雨，我把画好的那只小猫挂在了画室门口，它好像在等一个会回来的人。你今天过得好吗？慢慢说，我都在听。周末要是不下雨，我们去湖边写生吧，我带上两把小凳子和一壶热茶，好不好？';
 
 const test = base.extend<{ model: FakeModel; server: ServerHandle }>({
   // eslint-disable-next-line no-empty-pattern
   model: async ({}, use) => {
-    const model = await startFakeModel({ pace: { firstTokenMs: 300, tokensPerSecond: 20, charsPerToken: 2 }, mode: { kind: 'reply', text: REPLY } });
+    const model = await startFakeModel({
+      pace: { firstTokenMs: 300, tokensPerSecond: 20, charsPerToken: 2 },
+      mode: { kind: 'reply', text: REPLY },
+    });
     await use(model);
     await model.close();
   },
@@ -33,7 +37,9 @@ async function openChat(page: Page) {
   const home = pageLayer(page, ROUTES.home);
   await expect(home.locator('.popular__card:not(.popular__card--ghost)').first()).toBeVisible();
   const popular = home.locator('.popular__card', { hasText: CHARACTER.name }).first();
-  const target = (await popular.count()) ? popular : home.locator('.my-characters').getByRole('button', { name: CHARACTER.name, exact: true });
+  const target = (await popular.count())
+    ? popular
+    : home.locator('.my-characters').getByRole('button', { name: CHARACTER.name, exact: true });
   await target.tap();
   await expectRoute(page, ROUTES.chat);
   const chat = pageLayer(page, ROUTES.chat);
@@ -70,7 +76,11 @@ test('the reply is typed out while the model writes it, and stays as stored afte
   await expect(again.locator('.chat__item[data-role="user"]').last()).toHaveText('给我讲讲你的画室吧');
 });
 
-test('a reply the model breaks off is taken away with the message that asked, and the composer is free again', async ({ page, server, model }) => {
+test('a reply the model breaks off is taken away with the message that asked, and the composer is free again', async ({
+  page,
+  server,
+  model,
+}) => {
   model.mode = { kind: 'reply', text: REPLY, failAfter: 6 };
   await signInDemo(page, server, DEMO.member.phone);
   const chat = await openChat(page);

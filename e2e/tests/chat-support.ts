@@ -15,7 +15,12 @@ export const DEMO = {
 } as const;
 
 /** Signs a demo account in with its password and stores the sign-in before the app loads. */
-export async function signInDemo(page: Page, server: ServerHandle, phoneNumber: string, storage: Record<string, unknown> = {}): Promise<SignedIn> {
+export async function signInDemo(
+  page: Page,
+  server: ServerHandle,
+  phoneNumber: string,
+  storage: Record<string, unknown> = {},
+): Promise<SignedIn> {
   const res = await api<SignedIn['user']>(server, '/user/login', { phoneNumber, password: DEMO_PASSWORD });
   expect(res.code, `login: ${res.msg}`).toBe(200);
   const who = { phoneNumber, token: res.data.token ?? '', user: res.data };
@@ -46,10 +51,14 @@ export async function openCharacter(page: Page, name: string, opts: { beforeTap?
 
 /** Writes `count` stored messages of one user with one character into the running server's database. */
 export function seedLongChat(server: ServerHandle, userId: string, characterId: string, count: number): void {
-  execFileSync(path.join(repoRoot, 'node_modules/.bin/tsx'), ['server/scripts/seed-long-chat.ts', server.dataDir, userId, characterId, String(count)], {
-    cwd: repoRoot,
-    stdio: 'pipe',
-  });
+  execFileSync(
+    path.join(repoRoot, 'node_modules/.bin/tsx'),
+    ['server/scripts/seed-long-chat.ts', server.dataDir, userId, characterId, String(count)],
+    {
+      cwd: repoRoot,
+      stdio: 'pipe',
+    },
+  );
 }
 
 /**

@@ -1,7 +1,18 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { currentRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
-import { openCharacter, pauseClock, recordTyping, replyDone, say, seedLongChat, signInDemo, typedSteps, lastReply, DEMO } from './chat-support.ts';
+import {
+  openCharacter,
+  pauseClock,
+  recordTyping,
+  replyDone,
+  say,
+  seedLongChat,
+  signInDemo,
+  typedSteps,
+  lastReply,
+  DEMO,
+} from './chat-support.ts';
 
 const SU_NIAN = 'c00000000000000000000002';
 
@@ -22,7 +33,10 @@ async function scrollUpTo(list: Locator, until: number): Promise<void> {
   }
 }
 
-test('the demo member opens a character from home, sends a message, sees the reply typed out and the intimacy rise', async ({ page, server }) => {
+test('the demo member opens a character from home, sends a message, sees the reply typed out and the intimacy rise', async ({
+  page,
+  server,
+}) => {
   await page.clock.install();
   await signInDemo(page, server, DEMO.member.phone);
   const chat = await openCharacter(page, '林小满');
@@ -118,7 +132,10 @@ test('scrolling up puts older messages in front without moving the one in view',
   await expect(items).toHaveCount(60);
 });
 
-test('while the reply is awaited a typing bubble stands where it will appear; the report flag lies over no message', async ({ page, server }) => {
+test('while the reply is awaited a typing bubble stands where it will appear; the report flag lies over no message', async ({
+  page,
+  server,
+}) => {
   await signInDemo(page, server, DEMO.member.phone);
   const chat = await openCharacter(page, '林小满');
   const list = chat.locator('[data-test="messages"]');
@@ -138,7 +155,10 @@ test('while the reply is awaited a typing bubble stands where it will appear; th
   const typing = chat.getByRole('status', { name: '对方正在输入' });
   await expect(typing).toBeVisible();
   // Right under the message just sent, the last thing in the list.
-  const tail = () => list.evaluate((el) => [...el.querySelectorAll(':scope > .chat__item, :scope > .chat__typing')].slice(-2).map((e) => e.textContent?.trim() ?? ''));
+  const tail = () =>
+    list.evaluate((el) =>
+      [...el.querySelectorAll(':scope > .chat__item, :scope > .chat__typing')].slice(-2).map((e) => e.textContent?.trim() ?? ''),
+    );
   expect(await tail()).toEqual(['你在做什么呀', '']);
   await expect(list.locator(':scope > .chat__typing')).toBeInViewport();
 
@@ -150,7 +170,7 @@ test('while the reply is awaited a typing bubble stands where it will appear; th
   expect(reply.length).toBeGreaterThan(3);
 });
 
-test('the activity button never rests on a card\'s 聊天 button, however far the home tab is scrolled', async ({ page, server }) => {
+test("the activity button never rests on a card's 聊天 button, however far the home tab is scrolled", async ({ page, server }) => {
   await signInDemo(page, server, DEMO.member.phone);
   await openHome(page);
   const home = pageLayer(page, ROUTES.home);
@@ -190,7 +210,9 @@ test('the activity button never rests on a card\'s 聊天 button, however far th
   const nearest = await home.evaluate((layer) => {
     const f = layer.querySelector('[data-test="activity-float"]')!.getBoundingClientRect();
     const bar = layer.querySelector('.tab-bar, [role="tablist"]')?.getBoundingClientRect().top ?? innerHeight;
-    const pills = [...layer.querySelectorAll('.popular__chat')].map((p) => ({ p, r: p.getBoundingClientRect() })).filter(({ r }) => r.bottom <= bar);
+    const pills = [...layer.querySelectorAll('.popular__chat')]
+      .map((p) => ({ p, r: p.getBoundingClientRect() }))
+      .filter(({ r }) => r.bottom <= bar);
     const d = (r: DOMRect) => Math.hypot(r.left + r.width / 2 - (f.left + f.width / 2), r.top + r.height / 2 - f.bottom);
     const best = pills.sort((a, b) => d(a.r) - d(b.r))[0]!;
     return { x: best.r.left + best.r.width / 2, y: best.r.top + best.r.height / 2 };

@@ -5,7 +5,8 @@ import { api, demoMember } from '../support/account.ts';
 import AxeBuilder from '@axe-core/playwright';
 
 const square = (page: Page) => pageLayer(page, ROUTES.community);
-const card = (page: Page, title: string) => square(page).locator('.square-post', { has: page.locator('.square-post__title', { hasText: title }) });
+const card = (page: Page, title: string) =>
+  square(page).locator('.square-post', { has: page.locator('.square-post__title', { hasText: title }) });
 const likeButton = (scope: Locator) => scope.getByRole('button', { name: /点赞，\d+个赞/ }).first();
 
 async function openSquare(page: Page): Promise<void> {
@@ -47,7 +48,9 @@ async function holdClock(page: Page): Promise<void> {
 /** Texts, control names and pictures axe finds wanting, and visible controls under 44 x 44 px, on one screen. */
 async function a11yProblems(page: Page, route: string, opts: { exclude?: string[] } = {}): Promise<string[]> {
   await expect(page.locator('.van-toast--loading')).toBeHidden();
-  let builder = new AxeBuilder({ page }).withRules(['color-contrast', 'button-name', 'image-alt', 'label']).include(`[data-route="${route}"]`);
+  let builder = new AxeBuilder({ page })
+    .withRules(['color-contrast', 'button-name', 'image-alt', 'label'])
+    .include(`[data-route="${route}"]`);
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
   const axe = await builder.analyze();
   const found = axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
@@ -193,7 +196,9 @@ test('the demo member publishes a post with two pictures and finds it at the top
 
   const chooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: '添加图片' }).tap();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'a.png', mimeType: 'image/png', buffer: PNG },
     { name: 'b.png', mimeType: 'image/png', buffer: PNG },
   ]);
@@ -299,10 +304,18 @@ test('every community screen is readable and every control is named and large en
   expect(await a11yProblems(page, ROUTES.followFansFriends)).toEqual([]);
 });
 
-test('the square draws only the cards near the viewport: scrolled to its end it holds fewer than it loaded, and 回到顶部 brings the first back', async ({ page, server }) => {
+test('the square draws only the cards near the viewport: scrolled to its end it holds fewer than it loaded, and 回到顶部 brings the first back', async ({
+  page,
+  server,
+}) => {
   const who = await demoMember(page, server);
   const feed = (pageNum: number) =>
-    api<{ total: number; list: { title: string }[] }>(server, '/community/findPage', { form: { user: who.user._id }, page: { pageNum, pageSize: 1 }, sort: { created: 1 } }, who.token);
+    api<{ total: number; list: { title: string }[] }>(
+      server,
+      '/community/findPage',
+      { form: { user: who.user._id }, page: { pageNum, pageSize: 1 }, sort: { created: 1 } },
+      who.token,
+    );
   const { total, list } = (await feed(0)).data;
   const lastTitle = (await feed(total - 1)).data.list[0].title;
   await openSquare(page);

@@ -5,9 +5,19 @@ import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { a11yProblems } from '../support/a11y.ts';
 
 // The operator console is a desktop web app: a desktop window with a mouse, not the suite's phone.
-test.use({ viewport: { width: 1280, height: 800 }, screen: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+test.use({
+  viewport: { width: 1280, height: 800 },
+  screen: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+});
 
-test("an admin renames the sign-in campaign and changes its first day's reward; the phone shows both and grants that reward", async ({ page, server, browser }) => {
+test("an admin renames the sign-in campaign and changes its first day's reward; the phone shows both and grants that reward", async ({
+  page,
+  server,
+  browser,
+}) => {
   await signInOperator(page, server, 'admin');
   await page.getByRole('navigation', { name: '导航' }).getByRole('menuitem', { name: '配置' }).click();
   const keys = page.getByRole('navigation', { name: '配置项' });

@@ -4,9 +4,19 @@ import { pageLayer, ROUTES } from '../support/app.ts';
 import { DEMO, openCharacter, signInDemo } from './chat-support.ts';
 
 // The operator console is a desktop web app: a desktop window with a mouse, not the suite's phone.
-test.use({ viewport: { width: 1280, height: 800 }, screen: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+test.use({
+  viewport: { width: 1280, height: 800 },
+  screen: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+});
 
-test("an admin moves a level's range and renames its tag; the member's conversation shows the level the new ladder gives, and a ladder not rising is refused beside the field", async ({ page, server, browser }) => {
+test("an admin moves a level's range and renames its tag; the member's conversation shows the level the new ladder gives, and a ladder not rising is refused beside the field", async ({
+  page,
+  server,
+  browser,
+}) => {
   // The demo member stands at 320 with 林小满: level 3 of the demo ladder (300 to 699).
   const phone = await phoneBeside(browser, server);
   await signInDemo(phone, server, DEMO.member.phone);

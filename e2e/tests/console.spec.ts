@@ -7,7 +7,13 @@ import { expectAccessible } from '../support/a11y.ts';
 import { backgroundAndBack, expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 
 // The operator console is a desktop web app: a desktop window with a mouse, not the suite's phone.
-test.use({ viewport: { width: 1280, height: 800 }, screen: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+test.use({
+  viewport: { width: 1280, height: 800 },
+  screen: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+});
 
 test("a support operator finds a user's order by the user's number and reads its state and payments", async ({ page, server }) => {
   await signInOperator(page, server, 'support');
@@ -126,7 +132,11 @@ test("an admin refunds a sandbox-paid recharge, and the coins leave the phone us
   await buyer.context().close();
 });
 
-test("an admin changes a recharge offer and puts another on sale, and the phone's recharge screen shows exactly that", async ({ page, server, browser }) => {
+test("an admin changes a recharge offer and puts another on sale, and the phone's recharge screen shows exactly that", async ({
+  page,
+  server,
+  browser,
+}) => {
   await signInOperator(page, server, 'admin');
   await page.getByRole('navigation', { name: '导航' }).getByRole('menuitem', { name: '配置' }).click();
   await page.getByRole('navigation', { name: '配置项' }).getByRole('button', { name: '充值档位' }).click();
@@ -157,7 +167,11 @@ test("an admin changes a recharge offer and puts another on sale, and the phone'
   await buyer.context().close();
 });
 
-test('an admin makes a character with an uploaded portrait, and a phone user finds it in the catalogue and chats with it', async ({ page, server, browser }) => {
+test('an admin makes a character with an uploaded portrait, and a phone user finds it in the catalogue and chats with it', async ({
+  page,
+  server,
+  browser,
+}) => {
   const name = `林听雨${process.pid % 100}`;
   await signInOperator(page, server, 'admin');
   await page.getByRole('navigation', { name: '导航' }).getByRole('menuitem', { name: '角色' }).click();

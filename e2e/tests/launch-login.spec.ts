@@ -38,7 +38,8 @@ test('the consent dialog: every text reads at 4.5:1 and its buttons are 44 px ta
   // Measured once the overlay has faded in: halfway, every colour is paler than it is.
   await animationsSettled(page);
   expect(await contrastViolations(page, '.consent')).toEqual([]);
-  for (const name of ['同意并接受', '暂不同意']) expect((await size(dialog.getByRole('button', { name }))).height).toBeGreaterThanOrEqual(44);
+  for (const name of ['同意并接受', '暂不同意'])
+    expect((await size(dialog.getByRole('button', { name }))).height).toBeGreaterThanOrEqual(44);
 });
 
 test('the login screen: the agreement line reads at 4.5:1 and the tick box is a 44 px target', async ({ page }) => {
@@ -82,7 +83,14 @@ test('a stale sign-in on the conversation stacks one login screen: one back leav
 test('the stand-alone privacy page opens its links in a new window and keeps its own text', async ({ page, server }) => {
   await page.route('**/api/config/findOne', (route) =>
     route.fulfill({
-      json: { code: 200, msg: '', data: { label: '隐私政策', value: `<p>详见<a href="${server.url}/static/logo.svg">第三方清单</a></p><p>${'长'.repeat(20)}${'w'.repeat(1 << 16)}</p>` } },
+      json: {
+        code: 200,
+        msg: '',
+        data: {
+          label: '隐私政策',
+          value: `<p>详见<a href="${server.url}/static/logo.svg">第三方清单</a></p><p>${'长'.repeat(20)}${'w'.repeat(1 << 16)}</p>`,
+        },
+      },
     }),
   );
   await page.goto(`${server.url}/static/html/androidPrivacy.html?type=privacyAgreement`);

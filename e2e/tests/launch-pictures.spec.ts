@@ -9,7 +9,8 @@ test('a returning launch fetches the home tab and its first pictures while the s
   const started = Date.now();
   page.on('request', (r) => {
     const { pathname } = new URL(r.url());
-    if (/^\/api\/(banner\/find|vodivire\/findPage|indexClassify\/find|updateV\/newest)$/.test(pathname) || pathname.startsWith('/demo/')) asked.push({ path: pathname, at: Date.now() - started });
+    if (/^\/api\/(banner\/find|vodivire\/findPage|indexClassify\/find|updateV\/newest)$/.test(pathname) || pathname.startsWith('/demo/'))
+      asked.push({ path: pathname, at: Date.now() - started });
   });
   await openApp(page);
   await expectRoute(page, ROUTES.home);
@@ -64,5 +65,13 @@ test('a launch to the home tab fetches its code in few files', async ({ page }) 
   await expectRoute(page, ROUTES.home);
   await expect(pageLayer(page, ROUTES.home).locator('.popular__card:not(.popular__card--ghost)').first()).toBeVisible();
   // (the start screen's stylesheet is asked twice: preloaded by the page, then taken from the cache)
-  expect([...new Set(code)].sort()).toEqual(['home.css', 'home.js', 'index.css', 'index.js', 'rolldown-runtime.js', 'start.css', 'start.js']);
+  expect([...new Set(code)].sort()).toEqual([
+    'home.css',
+    'home.js',
+    'index.css',
+    'index.js',
+    'rolldown-runtime.js',
+    'start.css',
+    'start.js',
+  ]);
 });

@@ -8,7 +8,9 @@ const consent = (page: import('@playwright/test').Page) => page.getByRole('dialo
 
 /** How many pictures the layer shows, or -1 while one of them has not loaded (or failed to). */
 const shownPictures = (layer: import('@playwright/test').Locator) =>
-  layer.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0) ? imgs.length : -1);
+  layer
+    .locator('img')
+    .evaluateAll((imgs) => ((imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0) ? imgs.length : -1));
 
 test.describe('first launch', () => {
   test('asks for consent once, then the promotion screen leads to the home tab', async ({ page }) => {
@@ -110,7 +112,9 @@ test('the start screen fetches the key first, then the start picture over the en
   expect(reply).toMatch(/^[A-Za-z0-9+/]+=*$/);
 });
 
-test("the page asks for the key before the app's code has arrived, the app goes on with that key, and the page runs only its own scripts", async ({ page }) => {
+test("the page asks for the key before the app's code has arrived, the app goes on with that key, and the page runs only its own scripts", async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = []);
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));

@@ -14,7 +14,8 @@ async function recordShifts(page: Page): Promise<void> {
     const w = window as unknown as { __shifts: Shift[] };
     w.__shifts = [];
     type Entry = PerformanceEntry & { value: number; sources: { node: Node | null }[] };
-    const name = (n: Node | null) => (n instanceof Element ? `${n.tagName.toLowerCase()}.${String(n.className).trim().replace(/\s+/g, '.')}` : String(n?.nodeName));
+    const name = (n: Node | null) =>
+      n instanceof Element ? `${n.tagName.toLowerCase()}.${String(n.className).trim().replace(/\s+/g, '.')}` : String(n?.nodeName);
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as Entry[]) w.__shifts.push({ value: e.value, moved: e.sources.map((s) => name(s.node)) });
     }).observe({ type: 'layout-shift', buffered: true });
@@ -46,7 +47,10 @@ async function holdBack(page: Page, apiPath: string): Promise<() => void> {
 // A shift this small moves nothing a reader would see (a badge's text growing by a digit).
 const visible = (shifts: Shift[]) => shifts.filter((s) => s.value >= 0.001);
 
-test('a conversation opened by a tap keeps the room of the character card that arrives later: nothing in view moves', async ({ page, server }) => {
+test('a conversation opened by a tap keeps the room of the character card that arrives later: nothing in view moves', async ({
+  page,
+  server,
+}) => {
   await recordShifts(page);
   await signInDemo(page, server, DEMO.member.phone);
   await openHome(page);

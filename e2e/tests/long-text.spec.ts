@@ -36,14 +36,19 @@ async function overflowRight(page: Page, route: string, selector: string): Promi
   }, selector);
 }
 
-test('a stored post of one 100,000-letter word: 展开, its detail and its author open without a task over 200 ms', async ({ page, server }, testInfo) => {
+test('a stored post of one 100,000-letter word: 展开, its detail and its author open without a task over 200 ms', async ({
+  page,
+  server,
+}, testInfo) => {
   const who = await demoMember(page, server);
   storePost(server, { userId: who.user._id, title: '长词测试', content: WORD });
   await watchLongTasks(page);
   await openHome(page);
   await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).tap();
   await expectRoute(page, ROUTES.community);
-  const card = pageLayer(page, ROUTES.community).locator('.square-post', { has: page.locator('.square-post__title', { hasText: '长词测试' }) });
+  const card = pageLayer(page, ROUTES.community).locator('.square-post', {
+    has: page.locator('.square-post__title', { hasText: '长词测试' }),
+  });
   await expect(card).toBeVisible();
   await shoot(page, testInfo, 'collapsed');
 
@@ -84,7 +89,9 @@ for (const count of [4, 3000]) {
     const own = real.data?.characterSet ?? [];
     expect(own.length).toBeGreaterThan(0);
     const characterSet = Array.from({ length: count }, (_, i) => ({ ...own[i % own.length], _id: `${own[i % own.length]._id}-${i}` }));
-    await page.route('**/api/characterSet/findOne', (route) => route.fulfill({ json: { code: 200, msg: '', data: { ...real.data, characterSet } } }));
+    await page.route('**/api/characterSet/findOne', (route) =>
+      route.fulfill({ json: { code: 200, msg: '', data: { ...real.data, characterSet } } }),
+    );
     await openHome(page);
     await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
     await expectRoute(page, ROUTES.mine);

@@ -162,7 +162,9 @@ test('the demo member sends a report with two pictures', async ({ page, server }
   });
   const chooser = page.waitForEvent('filechooser');
   await report.getByRole('button', { name: '添加图片' }).tap();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'one.png', mimeType: 'image/png', buffer: PNG },
     { name: 'two.png', mimeType: 'image/png', buffer: PNG },
   ]);
@@ -187,7 +189,10 @@ async function readDown(page: Page, route: string, look: () => Promise<boolean>)
   for (;;) {
     // two frames: the window follows a scroll on the next one
     const atEnd = await body.evaluate(
-      (el) => new Promise<boolean>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(el.scrollTop + el.clientHeight >= el.scrollHeight - 1)))),
+      (el) =>
+        new Promise<boolean>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(el.scrollTop + el.clientHeight >= el.scrollHeight - 1))),
+        ),
     );
     if ((await look()) || atEnd) return;
     await body.evaluate((el) => el.scrollBy(0, 300));
@@ -198,12 +203,19 @@ async function readDown(page: Page, route: string, look: () => Promise<boolean>)
 const drawnCards = (page: Page) =>
   pageLayer(page, ROUTES.moreCharacter)
     .getByRole('listitem')
-    .evaluateAll((els) => els.map((e) => [Number(e.getAttribute('aria-posinset')), e.querySelector('.catalogue__name')?.textContent ?? ''] as const));
+    .evaluateAll((els) =>
+      els.map((e) => [Number(e.getAttribute('aria-posinset')), e.querySelector('.catalogue__name')?.textContent ?? ''] as const),
+    );
 const lastDrawn = async (page: Page) => (await drawnCards(page)).at(-1)?.[0];
 
 test('the demo member pages through the catalogue', async ({ page, server }) => {
   const who = await signInMember(page, server);
-  const whole = await api<{ list: { name: string }[] }>(server, '/vodivire/findPage', { form: { isDeleted: '0', status: '1' }, page: { pageNum: 0, pageSize: 50 } }, who.token);
+  const whole = await api<{ list: { name: string }[] }>(
+    server,
+    '/vodivire/findPage',
+    { form: { isDeleted: '0', status: '1' }, page: { pageNum: 0, pageSize: 50 } },
+    who.token,
+  );
   expect(whole.code, whole.msg).toBe(200);
   const names = whole.data.list.map((c) => c.name);
   expect(names).toHaveLength(25);
@@ -251,7 +263,10 @@ test('the demo member pages through the catalogue', async ({ page, server }) => 
 /** Texts, control names and pictures axe finds wanting, and controls smaller than 44 x 44 px, on one screen. */
 async function problems(page: Page, route: string): Promise<string[]> {
   await expect(page.locator('.van-toast--loading')).toBeHidden();
-  const axe = await new AxeBuilder({ page }).withRules(['color-contrast', 'button-name', 'image-alt', 'label']).include(`[data-route="${route}"]`).analyze();
+  const axe = await new AxeBuilder({ page })
+    .withRules(['color-contrast', 'button-name', 'image-alt', 'label'])
+    .include(`[data-route="${route}"]`)
+    .analyze();
   const found = axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
   const small = await pageLayer(page, route)
     .locator('button, input, textarea, [role="button"], [role="menuitem"]')

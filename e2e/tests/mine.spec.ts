@@ -63,7 +63,9 @@ test('claiming a finished task raises the coins on the mine tab', async ({ page,
   await openMine(page);
   const gold = mine(page).locator('[data-test="gold"]');
   await expect(gold).not.toHaveText('');
-  const card = mine(page).locator('[data-test="task"]').filter({ has: page.getByRole('button', { name: '领取' }) });
+  const card = mine(page)
+    .locator('[data-test="task"]')
+    .filter({ has: page.getByRole('button', { name: '领取' }) });
   await expect(card).toHaveCount(1);
   const reward = Number((await card.locator('.tasks__reward').innerText()).replace(/[^\d]/g, ''));
   const before = Number(await gold.innerText());

@@ -152,7 +152,10 @@ test('cancelling in the cashier shows "支付已取消" and grants nothing', asy
   expect(user.data.gold).toBe(100);
 });
 
-test('the purchase screens, their pop-ups and the cashier pass the contrast, control-name and target-size checks', async ({ page, server }) => {
+test('the purchase screens, their pop-ups and the cashier pass the contrast, control-name and target-size checks', async ({
+  page,
+  server,
+}) => {
   await signInDemo(page, server, '13800138003');
   const screen = await openRecharge(page);
   await expect(screen.locator('[data-test="recharge-card"]').first()).toBeVisible();
@@ -281,26 +284,29 @@ const withAlipay = test.extend<object, { alipayServer: ServerHandle }>({
   },
 });
 
-withAlipay('in the browser, Alipay\'s web cashier takes the payment and returns to the result screen with the coins credited', async ({ page, server }) => {
-  const who = await signedInUser(page, server);
-  const screen = await openRecharge(page);
-  const sheet = await openPaySheet(page, screen, 2);
-  await sheet.locator('[data-test="recharge-pay-now"]').tap();
+withAlipay(
+  "in the browser, Alipay's web cashier takes the payment and returns to the result screen with the coins credited",
+  async ({ page, server }) => {
+    const who = await signedInUser(page, server);
+    const screen = await openRecharge(page);
+    const sheet = await openPaySheet(page, screen, 2);
+    await sheet.locator('[data-test="recharge-pay-now"]').tap();
 
-  // The provider's page, not the app's own cashier.
-  await page.waitForURL((url) => url.origin === new URL(server.alipay!.gateway).origin);
-  await expect(page.getByRole('heading', { name: '支付宝收银台' })).toBeVisible();
-  await expect(page.locator('[data-amount]')).toHaveText('6.00');
-  await page.getByRole('button', { name: '付款' }).tap();
+    // The provider's page, not the app's own cashier.
+    await page.waitForURL((url) => url.origin === new URL(server.alipay!.gateway).origin);
+    await expect(page.getByRole('heading', { name: '支付宝收银台' })).toBeVisible();
+    await expect(page.locator('[data-amount]')).toHaveText('6.00');
+    await page.getByRole('button', { name: '付款' }).tap();
 
-  await page.waitForURL((url) => url.origin === server.url);
-  await expectRoute(page, ROUTES.payResult);
-  const result = pageLayer(page, ROUTES.payResult);
-  await expect(result.locator('[data-test="pay-result-title"]')).toHaveText('支付成功');
-  await expect(result.locator('[data-test="pay-result-gold"]')).toHaveText('当前金币 160');
-  expect(await paidRecharges(server, who.token, '1')).toHaveLength(1);
-  await expectAccessible(page, ROUTES.payResult);
+    await page.waitForURL((url) => url.origin === server.url);
+    await expectRoute(page, ROUTES.payResult);
+    const result = pageLayer(page, ROUTES.payResult);
+    await expect(result.locator('[data-test="pay-result-title"]')).toHaveText('支付成功');
+    await expect(result.locator('[data-test="pay-result-gold"]')).toHaveText('当前金币 160');
+    expect(await paidRecharges(server, who.token, '1')).toHaveLength(1);
+    await expectAccessible(page, ROUTES.payResult);
 
-  await result.getByRole('button', { name: '完成' }).tap();
-  await expectRoute(page, ROUTES.mine);
-});
+    await result.getByRole('button', { name: '完成' }).tap();
+    await expectRoute(page, ROUTES.mine);
+  },
+);

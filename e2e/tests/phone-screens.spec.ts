@@ -37,10 +37,18 @@ async function loadWholeSquare(page: Page, lastTitle: string): Promise<void> {
   await scroller(square(page)).evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
 
-test('nothing floats over a control of the square at any scroll position, and the last card\'s counter opens its post', async ({ page, server }) => {
+test("nothing floats over a control of the square at any scroll position, and the last card's counter opens its post", async ({
+  page,
+  server,
+}) => {
   const who = await demoMember(page, server);
   const feedPage = (pageNum: number) =>
-    api<{ total: number; list: { title: string }[] }>(server, '/community/findPage', { form: { user: who.user._id }, page: { pageNum, pageSize: 1 }, sort: { created: 1 } }, who.token);
+    api<{ total: number; list: { title: string }[] }>(
+      server,
+      '/community/findPage',
+      { form: { user: who.user._id }, page: { pageNum, pageSize: 1 }, sort: { created: 1 } },
+      who.token,
+    );
   const feed = await feedPage(0);
   expect(feed.code).toBe(200);
   const lastTitle = (await feedPage(feed.data.total - 1)).data.list[0].title;
@@ -70,7 +78,10 @@ test('nothing floats over a control of the square at any scroll position, and th
         const cy = r.top + r.height / 2;
         if (!r.width || cy < top || cy > bottom) continue;
         const hit = document.elementFromPoint(x, cy);
-        if (!hit || !c.contains(hit)) found.add(`${c.getAttribute('aria-label') ?? c.textContent?.trim()} under ${hit?.closest('[class]')?.getAttribute('class') ?? 'nothing'}`);
+        if (!hit || !c.contains(hit))
+          found.add(
+            `${c.getAttribute('aria-label') ?? c.textContent?.trim()} under ${hit?.closest('[class]')?.getAttribute('class') ?? 'nothing'}`,
+          );
       }
     }
     return [...found];
@@ -91,7 +102,10 @@ test('nothing floats over a control of the square at any scroll position, and th
 });
 
 // A 2x2 PNG, so the service takes it for a picture.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4n8DwP4GB4T8DAwMDAwAn/AP9l7Zl1AAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4n8DwP4GB4T8DAwMDAwAn/AP9l7Zl1AAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 test('a post carries its pictures in the order picked, whichever upload finishes first', async ({ page, server }) => {
   await demoMember(page, server);
@@ -112,9 +126,17 @@ test('a post carries its pictures in the order picked, whichever upload finishes
 
   const chooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: '添加图片' }).tap();
-  await (await chooser).setFiles(['big.png', 'one.png', 'two.jpg'].map((name) => ({ name, mimeType: name.endsWith('.jpg') ? 'image/jpeg' : 'image/png', buffer: PNG })));
+  await (
+    await chooser
+  ).setFiles(
+    ['big.png', 'one.png', 'two.jpg'].map((name) => ({ name, mimeType: name.endsWith('.jpg') ? 'image/jpeg' : 'image/png', buffer: PNG })),
+  );
   await expect.poll(() => held.size).toBe(3);
-  for (const [name, left] of [['two.jpg', 2], ['one.png', 1], ['big.png', 0]] as const) {
+  for (const [name, left] of [
+    ['two.jpg', 2],
+    ['one.png', 1],
+    ['big.png', 0],
+  ] as const) {
     const route = held.get(name)!;
     const response = await route.fetch();
     stored.set(name, (await response.text()).trim());
@@ -167,7 +189,10 @@ test('broken avatars, portraits and post pictures are drawn as named stand-ins o
   const broken = await firstCardPictures(page);
   expect(broken.map(({ width, height }) => ({ width, height }))).toEqual(intact.map(({ width, height }) => ({ width, height })));
   expect(broken.map((p) => p.alt)).toEqual(['头像无法显示', ...broken.slice(1).map(() => '图片无法显示')]);
-  await square(page).locator('.square-post', { has: page.locator('.image-preview') }).first().scrollIntoViewIfNeeded();
+  await square(page)
+    .locator('.square-post', { has: page.locator('.image-preview') })
+    .first()
+    .scrollIntoViewIfNeeded();
   await shot(page, 'square-broken-pictures');
   await expectAccessible(page, ROUTES.community, { exclude: ['.tab-bar'] });
 
@@ -176,11 +201,20 @@ test('broken avatars, portraits and post pictures are drawn as named stand-ins o
   await expectRoute(page, ROUTES.chatList);
   const portraits = pageLayer(page, ROUTES.chatList).locator('.chat-card__avatar');
   await expect(portraits.first()).toBeVisible();
-  await expect.poll(() => portraits.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0 && i.alt === '角色形象无法显示'))).toBe(true);
+  await expect
+    .poll(() =>
+      portraits.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0 && i.alt === '角色形象无法显示'),
+      ),
+    )
+    .toBe(true);
   await shot(page, 'chat-list-broken-portraits');
 });
 
-test('the day\'s sign-in task offers 领取 on return from signing in, and its states differ by more than colour', async ({ page, server }) => {
+test("the day's sign-in task offers 领取 on return from signing in, and its states differ by more than colour", async ({
+  page,
+  server,
+}) => {
   await signedInUser(page, server);
   await openTab(page, '我的', ROUTES.mine);
   const task = (title: string) => mine(page).locator('[data-test="task"]', { has: page.getByRole('heading', { name: title }) });

@@ -15,7 +15,15 @@ test.describe.configure({ mode: 'parallel' });
 const MEMBER = { phone: '13800138000', password: 'abc12345' };
 /** The most API requests a screen may send in 10 s, whatever the replies. */
 const REQUEST_BOUND = 40;
-const CHAT_PATHS = ['/vodivire/findOne', '/dialogue/', '/intimacyTag/', '/vodivire/getCharacterIntimacy', '/gift/', '/user/getInfo', '/vodivire/hasCharacter'];
+const CHAT_PATHS = [
+  '/vodivire/findOne',
+  '/dialogue/',
+  '/intimacyTag/',
+  '/vodivire/getCharacterIntimacy',
+  '/gift/',
+  '/user/getInfo',
+  '/vodivire/hasCharacter',
+];
 
 async function signInMember(page: Page, server: ServerHandle): Promise<SignedIn> {
   const res = await api<SignedIn['user']>(server, '/user/login', { phoneNumber: MEMBER.phone, password: MEMBER.password });
@@ -181,7 +189,8 @@ for (const screen of SCREENS) {
           expect(service.requestsSince(from), 'API requests in 10 s').toBeLessThanOrEqual(REQUEST_BOUND);
           // A reply that never comes ends at the channel's 30 s timeout (the update check starts at 2 s).
           if (mode.name.startsWith('no reply')) await service.run(25_000, 1000);
-          if (screen.says(mode)) expect(await service.toasts()).toEqual(expect.arrayContaining([expect.stringMatching(/^(网络缓慢|登录过期)$/)]));
+          if (screen.says(mode))
+            expect(await service.toasts()).toEqual(expect.arrayContaining([expect.stringMatching(/^(网络缓慢|登录过期)$/)]));
           // Slow replies come one after another: let the last of them arrive.
           if (mode.name.startsWith('slow')) await service.run(10_000, 1000);
           // Long texts wrap inside the screen: no page scrolls sideways.
@@ -219,7 +228,11 @@ interface Visit {
 
 const layer = (page: Page, route: string) => pageLayer(page, route);
 const tab = (from: string, name: string) => (page: Page) => layer(page, from).getByRole('tab', { name }).tap();
-const button = (from: string, name: string | RegExp) => (page: Page) => layer(page, from).getByRole('button', { name, exact: typeof name === 'string' }).first().tap();
+const button = (from: string, name: string | RegExp) => (page: Page) =>
+  layer(page, from)
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .first()
+    .tap();
 
 /** From the mine tab with a member signed in. */
 const MINE_VISITS: Visit[] = [
@@ -239,7 +252,13 @@ const MINE_VISITS: Visit[] = [
     open: (page) => layer(page, ROUTES.mine).locator('.mine-set button').first().tap(),
     back: ROUTES.mine,
   },
-  { name: 'sign-in', route: ROUTES.signIn, reads: ['/signInLog/', '/config/findOne'], open: button(ROUTES.mine, /^去签到/), back: ROUTES.mine },
+  {
+    name: 'sign-in',
+    route: ROUTES.signIn,
+    reads: ['/signInLog/', '/config/findOne'],
+    open: button(ROUTES.mine, /^去签到/),
+    back: ROUTES.mine,
+  },
   {
     // It reads only the user, through the guard's refresh; last of its walk, as a refresh without a
     // User record signs out and leads to the login screen.
@@ -283,10 +302,30 @@ const WALLET_VISITS: Visit[] = [
     },
     back: ROUTES.mine,
   },
-  { name: 'stamina', route: ROUTES.stamina, reads: ['/config/findOne'], open: (page) => layer(page, ROUTES.mine).locator('[data-test="stamina"]').tap(), back: ROUTES.mine },
+  {
+    name: 'stamina',
+    route: ROUTES.stamina,
+    reads: ['/config/findOne'],
+    open: (page) => layer(page, ROUTES.mine).locator('[data-test="stamina"]').tap(),
+    back: ROUTES.mine,
+  },
   { name: 'bills', route: ROUTES.bill, reads: ['/order/findPage'], list: true, open: button(ROUTES.mine, /查看账单/), back: ROUTES.mine },
-  { name: 'gift records', route: ROUTES.gift, reads: ['/giftOrder/findPage'], list: true, open: button(ROUTES.mine, '礼物记录'), back: ROUTES.mine },
-  { name: 'lover mall', route: ROUTES.loverMall, reads: ['/vodivire/getBuyCharacters'], list: true, open: button(ROUTES.mine, '恋人商城'), back: ROUTES.mine },
+  {
+    name: 'gift records',
+    route: ROUTES.gift,
+    reads: ['/giftOrder/findPage'],
+    list: true,
+    open: button(ROUTES.mine, '礼物记录'),
+    back: ROUTES.mine,
+  },
+  {
+    name: 'lover mall',
+    route: ROUTES.loverMall,
+    reads: ['/vodivire/getBuyCharacters'],
+    list: true,
+    open: button(ROUTES.mine, '恋人商城'),
+    back: ROUTES.mine,
+  },
 ];
 
 /** A tab opened from the home tab with the mode armed, and left for the home tab again. */
@@ -344,15 +383,30 @@ const WALKS: Walk[] = [
         route: ROUTES.communityDetail,
         reads: ['/community/findOne', '/comment/', '/likeCommunity/', '/likeComment/'],
         list: true,
-        open: (page) => layer(page, ROUTES.community).getByRole('button', { name: /^评论，\d+条$/ }).first().tap(),
+        open: (page) =>
+          layer(page, ROUTES.community)
+            .getByRole('button', { name: /^评论，\d+条$/ })
+            .first()
+            .tap(),
         back: ROUTES.community,
       },
       {
         name: 'user detail',
         route: ROUTES.userDetail,
-        reads: ['/user/findOne', '/user/getFollowAndFanCount', '/community/userCommunityFindPage', '/characterSet/findOne', '/user/getFollow'],
+        reads: [
+          '/user/findOne',
+          '/user/getFollowAndFanCount',
+          '/community/userCommunityFindPage',
+          '/characterSet/findOne',
+          '/user/getFollow',
+        ],
         list: true,
-        open: (page) => layer(page, ROUTES.community).locator('.square-post').getByRole('button', { name: /的主页$/ }).first().tap(),
+        open: (page) =>
+          layer(page, ROUTES.community)
+            .locator('.square-post')
+            .getByRole('button', { name: /的主页$/ })
+            .first()
+            .tap(),
         back: ROUTES.community,
       },
       {
@@ -385,7 +439,14 @@ const WALKS: Walk[] = [
     name: 'catalogue, lottery, chat list',
     start: homeOf,
     visits: [
-      { name: 'catalogue', route: ROUTES.moreCharacter, reads: ['/vodivire/findPage'], list: true, open: button(ROUTES.home, '更多'), back: ROUTES.home },
+      {
+        name: 'catalogue',
+        route: ROUTES.moreCharacter,
+        reads: ['/vodivire/findPage'],
+        list: true,
+        open: button(ROUTES.home, '更多'),
+        back: ROUTES.home,
+      },
       {
         name: 'lottery',
         route: ROUTES.lottery,
@@ -417,7 +478,15 @@ const WALKS: Walk[] = [
       {
         name: 'mine tab',
         route: ROUTES.mine,
-        reads: ['/user/getFollowAndFanCount', '/user/getFriend', '/user/getFollow', '/characterSet/findOne', '/config/findOne', '/order/find', '/advertise/find'],
+        reads: [
+          '/user/getFollowAndFanCount',
+          '/user/getFriend',
+          '/user/getFollow',
+          '/characterSet/findOne',
+          '/config/findOne',
+          '/order/find',
+          '/advertise/find',
+        ],
         open: tab(ROUTES.home, '我的'),
         leave: async () => undefined,
         back: ROUTES.mine,
@@ -524,7 +593,10 @@ test.describe('a megabyte of text without a space', () => {
     const longest = await longestTask(page);
     const overflow = await layer.evaluate((el) => el.scrollWidth - el.clientWidth);
     console.log(`measured: agreement of 1 MB: shown after ${shownAfter} ms, longest task ${Math.round(longest)} ms`);
-    test.info().annotations.push({ type: 'measured', description: `agreement of 1 MB: shown after ${shownAfter} ms, longest task ${Math.round(longest)} ms` });
+    test.info().annotations.push({
+      type: 'measured',
+      description: `agreement of 1 MB: shown after ${shownAfter} ms, longest task ${Math.round(longest)} ms`,
+    });
     expect(overflow).toBeLessThanOrEqual(0);
     expect(longest).toBeLessThan(2000);
     // Still answering: the back control leaves the agreement.
@@ -550,7 +622,10 @@ test.describe('a megabyte of text without a space', () => {
     await page.goto('/');
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.home);
     const popup = pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' });
-    await popup.getByRole('button', { name: '关闭' }).tap({ timeout: 5000 }).catch(() => undefined);
+    await popup
+      .getByRole('button', { name: '关闭' })
+      .tap({ timeout: 5000 })
+      .catch(() => undefined);
     const started = Date.now();
     await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().tap();
     const chat = pageLayer(page, ROUTES.chat);
@@ -559,7 +634,10 @@ test.describe('a megabyte of text without a space', () => {
     const longest = await longestTask(page);
     const overflow = await chat.locator('.chat__intro').evaluate((el) => el.scrollWidth - el.clientWidth);
     console.log(`measured: description of 1 MB: shown after ${shownAfter} ms, longest task ${Math.round(longest)} ms`);
-    test.info().annotations.push({ type: 'measured', description: `description of 1 MB: shown after ${shownAfter} ms, longest task ${Math.round(longest)} ms` });
+    test.info().annotations.push({
+      type: 'measured',
+      description: `description of 1 MB: shown after ${shownAfter} ms, longest task ${Math.round(longest)} ms`,
+    });
     expect(overflow).toBeLessThanOrEqual(0);
     expect(longest).toBeLessThan(2000);
     await chat.getByRole('button', { name: '返回' }).tap();
@@ -591,7 +669,10 @@ test.describe('a very long reply', () => {
       await page.goto('/');
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.home);
       const popup = pageLayer(page, ROUTES.home).getByRole('dialog', { name: '活动' });
-      await popup.getByRole('button', { name: '关闭' }).tap({ timeout: 5000 }).catch(() => undefined);
+      await popup
+        .getByRole('button', { name: '关闭' })
+        .tap({ timeout: 5000 })
+        .catch(() => undefined);
       await pageLayer(page, ROUTES.home).locator('.popular__card').filter({ hasNotText: '付费' }).first().tap();
       const chat = pageLayer(page, ROUTES.chat);
       const input = chat.locator('[data-test="input"]');
@@ -603,7 +684,10 @@ test.describe('a very long reply', () => {
       await expect(input).toBeEnabled({ timeout: 30_000 });
       const typedIn = Date.now() - sent;
       const longest = await longestTask(page);
-      const shown = await chat.locator('.chat__item[data-role="assistant"]').last().evaluate((el) => el.textContent?.length ?? 0);
+      const shown = await chat
+        .locator('.chat__item[data-role="assistant"]')
+        .last()
+        .evaluate((el) => el.textContent?.length ?? 0);
       const line = `reply of ${length} characters: typed out in ${typedIn} ms, longest task ${Math.round(Math.max(longest, before))} ms`;
       console.log(`measured: ${line}`);
       test.info().annotations.push({ type: 'measured', description: line });

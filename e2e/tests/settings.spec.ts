@@ -156,7 +156,9 @@ test('the demo member buys a character in the lover mall, chats with it and find
   await expectRoute(page, ROUTES.home);
   await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
   await expectRoute(page, ROUTES.mine);
-  await pageLayer(page, ROUTES.mine).getByRole('button', { name: /^金币\d+，查看账单$/ }).tap();
+  await pageLayer(page, ROUTES.mine)
+    .getByRole('button', { name: /^金币\d+，查看账单$/ })
+    .tap();
   await expectRoute(page, ROUTES.bill);
   const bill = pageLayer(page, ROUTES.bill);
   await expect(bill.locator('[data-test="gained"] [data-test="bill-row"]').first()).toBeVisible();
@@ -208,7 +210,10 @@ test('a new account is closed and its number registers again', async ({ page, se
   expect(user?._id).not.toBe(who.user._id);
 });
 
-test('the settings, records and mall screens read at 4.5:1, name every control and picture, and take taps of 44 px', async ({ page, server }) => {
+test('the settings, records and mall screens read at 4.5:1, name every control and picture, and take taps of 44 px', async ({
+  page,
+  server,
+}) => {
   await signInDemo(page, server, DEMO.member.phone);
   const settings = await openSettings(page);
   const found = await a11y(page, ROUTES.setting);

@@ -7,8 +7,15 @@ test.describe('update dialog', () => {
   let newer: ServerHandle;
   let forced: ServerHandle;
   test.beforeAll(async () => {
-    const release = { TAVINU_NEWEST_VERSION_CODE: '121', TAVINU_NEWEST_VERSION_NAME: '1.2.1', TAVINU_NEWEST_VERSION_NOTES: '新增恋人商城\n修复已知问题' };
-    [newer, forced] = await Promise.all([startServer({ env: release }), startServer({ env: { ...release, TAVINU_NEWEST_VERSION_FORCED: '1' } })]);
+    const release = {
+      TAVINU_NEWEST_VERSION_CODE: '121',
+      TAVINU_NEWEST_VERSION_NAME: '1.2.1',
+      TAVINU_NEWEST_VERSION_NOTES: '新增恋人商城\n修复已知问题',
+    };
+    [newer, forced] = await Promise.all([
+      startServer({ env: release }),
+      startServer({ env: { ...release, TAVINU_NEWEST_VERSION_FORCED: '1' } }),
+    ]);
   });
   test.afterAll(async () => {
     await Promise.all([newer?.stop(), forced?.stop()]);
@@ -99,7 +106,9 @@ test.describe('android privacy page', () => {
   });
 
   test('a failed request leaves the page empty under the title of its type', async ({ page, server }) => {
-    await page.route('**/api/config/findOne', (route) => route.fulfill({ contentType: 'application/json', body: '{"code":500,"msg":"x","data":null}' }));
+    await page.route('**/api/config/findOne', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"code":500,"msg":"x","data":null}' }),
+    );
     await page.goto(`${server.url}/static/html/androidPrivacy.html?type=privacyAgreement`);
     await expect(page).toHaveTitle('隐私政策');
     await expect(page.locator('#content')).toBeEmpty();

@@ -109,7 +109,7 @@ describe('aes codec', () => {
 });
 
 describe('portable Base64', () => {
-  it('gives Node\'s text and bytes for every length of a block and a few megabytes', () => {
+  it("gives Node's text and bytes for every length of a block and a few megabytes", () => {
     for (const n of [0, 1, 2, 3, 4, 5, 31, 32, 33, 6 * 1024 * 1024 + 1]) {
       const bytes = new Uint8Array(randomBytes(n));
       const text = Buffer.from(bytes).toString('base64');

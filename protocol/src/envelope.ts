@@ -12,7 +12,8 @@ export interface Envelope<T = unknown> {
  * `page` of a paged body, `pageSize` up to the endpoint's most; the service reads a page left out as
  * the first of its usual size, while the client always names both.
  */
-export const pageOf = (maxSize: number) => opt(record({ pageNum: opt(num({ min: 0, max: 1_000_000 })), pageSize: opt(num({ min: 1, max: maxSize })) }));
+export const pageOf = (maxSize: number) =>
+  opt(record({ pageNum: opt(num({ min: 0, max: 1_000_000 })), pageSize: opt(num({ min: 1, max: maxSize })) }));
 
 /** Body of every paged endpoint. */
 export interface PageRequest<F = Record<string, unknown>> {

@@ -59,7 +59,10 @@ function clusterStepper(): (cp: number) => boolean {
     const joins =
       prev >= 0 &&
       length < CLUSTER_CAP &&
-      (extendsPrevious(cp) || prev === 0x200d || (ri && indicators % 2 === 1) || (prev >= 0x1100 && prev <= 0x115f && cp >= 0x1100 && cp <= 0x115f));
+      (extendsPrevious(cp) ||
+        prev === 0x200d ||
+        (ri && indicators % 2 === 1) ||
+        (prev >= 0x1100 && prev <= 0x115f && cp >= 0x1100 && cp <= 0x115f));
     indicators = ri ? indicators + 1 : 0;
     length = joins ? length + 1 : 1;
     prev = cp;
@@ -88,7 +91,7 @@ export function splitLongWords(text: string, max: number = PIECE_GRAPHEMES): Tex
     pieces = null;
     plainFrom = end;
   };
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const cp = text.codePointAt(i)!;
     if (!joins(cp)) {
       if (wraps(cp)) {
@@ -135,7 +138,7 @@ export function oneLine(text: string, max: number = ONE_LINE_CODE_POINTS): strin
   const joins = clusterStepper();
   let points = 0;
   let end = 0; // the last cluster start with at most `max` code points before it
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const cp = text.codePointAt(i)!;
     if (!joins(cp)) {
       if (points > max) break;

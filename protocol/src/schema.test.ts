@@ -24,9 +24,12 @@ describe('numbers in bodies', () => {
     expect(num({ integer: false })('1.5', 'n')).toBe(1.5);
   });
 
-  it.each(['0x10', '0X10', '0b10', '0o20', '1e1', '+16', ' 16', '16 ', 'Infinity', '١٦', '1_000'])('refuses %j: decimal digits only', (v) => {
-    expect(refusal(() => num()(v, 'n'))).toBe('refused');
-  });
+  it.each(['0x10', '0X10', '0b10', '0o20', '1e1', '+16', ' 16', '16 ', 'Infinity', '١٦', '1_000'])(
+    'refuses %j: decimal digits only',
+    (v) => {
+      expect(refusal(() => num()(v, 'n'))).toBe('refused');
+    },
+  );
 });
 
 describe('NUL in texts', () => {

@@ -19,7 +19,12 @@ function optional<T, In>(f: Field<T, In>): Field<T | undefined, In | undefined> 
   return (v, n) => (v === undefined || v === null || v === '' ? undefined : f(v, n));
 }
 
-export interface StrOpts { min?: number; max?: number; pattern?: RegExp; message?: string }
+export interface StrOpts {
+  min?: number;
+  max?: number;
+  pattern?: RegExp;
+  message?: string;
+}
 
 /** U+0000: PostgreSQL cannot store it in text, and no field of ours has a use for it. */
 const NUL = '\u0000';
@@ -36,7 +41,12 @@ export function str(opts: StrOpts = {}): Field<string> {
   };
 }
 
-export interface NumOpts { min?: number; max?: number; integer?: boolean; message?: string }
+export interface NumOpts {
+  min?: number;
+  max?: number;
+  integer?: boolean;
+  message?: string;
+}
 
 /** Numeric text as written in decimal: never hexadecimal, binary, exponents or padding. */
 const DECIMAL = /^-?\d+(\.\d+)?$/;

@@ -4,7 +4,11 @@ import { StreamParser, streamEvent } from './stream.ts';
 describe('event stream parser', () => {
   it('gives the same events however the text is cut into chunks', () => {
     const wire =
-      ': a comment\r\n' + streamEvent('piece', '"你好"') + 'data: {"a":1}\r\ndata: {"b":2}\r\n\r\n' + streamEvent('done', '{"code":200}') + 'data: unfinished';
+      ': a comment\r\n' +
+      streamEvent('piece', '"你好"') +
+      'data: {"a":1}\r\ndata: {"b":2}\r\n\r\n' +
+      streamEvent('done', '{"code":200}') +
+      'data: unfinished';
     const whole = new StreamParser().feed(wire);
     expect(whole).toEqual([
       { event: 'piece', data: '"你好"' },

@@ -15,7 +15,16 @@ import { DEMO_USERS } from '../src/db/seed/core.ts';
 import { postId } from '../src/db/seed/community.ts';
 import { bulkMessages } from '../src/dialogue/longChat.ts';
 
-export const LARGE = { messages: 1_000_000, posts: 100_000, conversations: 1_000, users: 100_000, comments: 100_000, replies: 100_000, follows: 50_000, fans: 75_000 };
+export const LARGE = {
+  messages: 1_000_000,
+  posts: 100_000,
+  conversations: 1_000,
+  users: 100_000,
+  comments: 100_000,
+  replies: 100_000,
+  follows: 50_000,
+  fans: 75_000,
+};
 
 /** The demo post the large comments are on: the member's sunset post, whose first comment has replies. */
 export const COMMENTED_POST = postId(3);
@@ -28,7 +37,9 @@ export async function seedLarge(db: DB, nowMs: number, sizes = LARGE): Promise<v
     // Users: phone numbers 170..., recommend codes B<n>; a user of the large set is named bench_users.i below.
     await sql`
       INSERT INTO users (id, phone_number, nick_name, recommend_code, created)
-      SELECT ${b.id()}, '170' || substr('00000000' || s.i, length('00000000' || s.i) - 7), '', 'B' || s.i, ${at(sql`s.i`)} FROM ${b.series(sizes.users)}`.execute(trx);
+      SELECT ${b.id()}, '170' || substr('00000000' || s.i, length('00000000' || s.i) - 7), '', 'B' || s.i, ${at(sql`s.i`)} FROM ${b.series(sizes.users)}`.execute(
+      trx,
+    );
     const bigUser = sql`(SELECT id FROM users WHERE phone_number = '170' || substr('00000000' || (1 + s.i % ${sql.lit(sizes.users)}), length('00000000' || (1 + s.i % ${sql.lit(sizes.users)})) - 7))`;
     const large = sql`phone_number LIKE '170%'`;
 
@@ -59,13 +70,18 @@ export async function seedLarge(db: DB, nowMs: number, sizes = LARGE): Promise<v
       .orderBy('created')
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    const after = (seconds: ReturnType<typeof sql>) => b.iso(sql`${sql.lit(Date.parse(first.created))} + (${seconds}) * CAST(1000 AS bigint)`);
+    const after = (seconds: ReturnType<typeof sql>) =>
+      b.iso(sql`${sql.lit(Date.parse(first.created))} + (${seconds}) * CAST(1000 AS bigint)`);
     await sql`
       INSERT INTO comments (id, post_id, user_id, content, created)
-      SELECT ${b.id()}, ${COMMENTED_POST}, ${bigUser}, '评论 ' || s.i, ${after(sql`60 + s.i`)} FROM ${b.series(sizes.comments)}`.execute(trx);
+      SELECT ${b.id()}, ${COMMENTED_POST}, ${bigUser}, '评论 ' || s.i, ${after(sql`60 + s.i`)} FROM ${b.series(sizes.comments)}`.execute(
+      trx,
+    );
     await sql`
       INSERT INTO comments (id, post_id, user_id, parent_id, comment_user_id, content, created)
-      SELECT ${b.id()}, ${COMMENTED_POST}, ${bigUser}, ${first.id}, ${first.user_id}, '回复 ' || s.i, ${after(sql`s.i`)} FROM ${b.series(sizes.replies)}`.execute(trx);
+      SELECT ${b.id()}, ${COMMENTED_POST}, ${bigUser}, ${first.id}, ${first.user_id}, '回复 ' || s.i, ${after(sql`s.i`)} FROM ${b.series(sizes.replies)}`.execute(
+      trx,
+    );
 
     // The member follows the large users 1..follows; the last `fans` of them follow the member, a minute apart.
     const nth = sql`CAST(substr(recommend_code, 2) AS integer)`;

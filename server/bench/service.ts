@@ -46,7 +46,10 @@ const serverDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), 
 // Every browser offers these codings: the service must not spend its time compressing ciphertext for them.
 // BENCH_ENCODING= (empty) offers none, as a client without compression asks.
 const encoding = process.env.BENCH_ENCODING ?? 'gzip, deflate, br, zstd';
-const json: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8', ...(encoding ? { 'accept-encoding': encoding } : {}) };
+const json: Record<string, string> = {
+  'content-type': 'application/json;charset=UTF-8',
+  ...(encoding ? { 'accept-encoding': encoding } : {}),
+};
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -69,7 +72,10 @@ async function start(script: string, env: Record<string, string>): Promise<{ bas
   const base = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const up = await fetch(`${base}/api/config/findOne`, { method: 'POST', headers: json, body: JSON.stringify({ key: configKey }) }).then((r) => r.ok, () => false);
+    const up = await fetch(`${base}/api/config/findOne`, { method: 'POST', headers: json, body: JSON.stringify({ key: configKey }) }).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (up) return { base, child };
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`${script} did not start`);
     await new Promise((r) => setTimeout(r, 150));
@@ -120,7 +126,12 @@ async function loadBare(): Promise<Result> {
     bareServer = await start('bench/bare.ts', { BARE_REPLY_FILE: replyFile });
   }
   console.log(`  bare Fastify route first, ${seconds} s, ${connections} connections ...`);
-  const r = await load({ name: 'bare', url: `${bareServer.base}/api/config/findOne`, headers: json, body: JSON.stringify({ key: configKey }) });
+  const r = await load({
+    name: 'bare',
+    url: `${bareServer.base}/api/config/findOne`,
+    headers: json,
+    body: JSON.stringify({ key: configKey }),
+  });
   bareRuns.push(r);
   return r;
 }
@@ -132,7 +143,11 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
   try {
     const k = ((await post(`${svc.base}/api/user/k`, json, JSON.stringify({ time: Date.now() }))).data as string) || '';
     if (!k) throw new Error('the service handed out no key (is encryption switched off?)');
-    const login = await post(`${svc.base}/api/user/login`, json, JSON.stringify({ phoneNumber: DEMO_USERS.member.phone, password: DEMO_PASSWORD }));
+    const login = await post(
+      `${svc.base}/api/user/login`,
+      json,
+      JSON.stringify({ phoneNumber: DEMO_USERS.member.phone, password: DEMO_PASSWORD }),
+    );
     if (login.code !== 200) throw new Error(`login: ${login.msg}`);
     const token = (login.data as { token: string }).token;
     const sealed = (body: unknown) => JSON.stringify({ param: encrypt(JSON.stringify(body), k) });
@@ -141,7 +156,8 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
     // The page halfway down a list of `total`.
     const half = (data: unknown, size: number) => Math.floor(((data as { total?: number } | null)?.total ?? 0) / size / 2);
     const findPage = { form: { character: DEMO_CHARACTERS.suNian }, page: { pageNum: 0, pageSize: 20 } };
-    const pageBody = (form: Record<string, unknown>, pageNum = 0) => sealed({ ...findPage, form: { ...findPage.form, ...form }, page: { ...findPage.page, pageNum } });
+    const pageBody = (form: Record<string, unknown>, pageNum = 0) =>
+      sealed({ ...findPage, form: { ...findPage.form, ...form }, page: { ...findPage.page, pageNum } });
     const first = await post(`${svc.base}/api/dialogue/findPage`, { ...json, token, k }, pageBody({}), k);
     const square = await post(`${svc.base}/api/community/findPage`, { ...json, token, k }, paged(0, 5), k);
     const chats = await post(`${svc.base}/api/chatList/findPage`, { ...json, token, k }, paged(0, 15), k);
@@ -156,18 +172,37 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
       ['/user/getFan', 'fans', { follow: member }, 20],
       ['/user/getFriend', 'friends', { user: member }, 20],
     ];
-    const comments = await post(`${svc.base}/api/comment/commentFindPage`, { ...json, token, k }, sealed({ form: { community: COMMENTED_POST }, page: { pageNum: 0, pageSize: 1 } }), k);
+    const comments = await post(
+      `${svc.base}/api/comment/commentFindPage`,
+      { ...json, token, k },
+      sealed({ form: { community: COMMENTED_POST }, page: { pageNum: 0, pageSize: 1 } }),
+      k,
+    );
     listForms[1]![2].comment = (comments.data as { list: { _id: string }[] }).list[0]?._id ?? '';
     const listModes = [];
     for (const [route, what, form, size] of listForms) {
-      const listed = await post(`${svc.base}/api${route}`, { ...json, token, k }, sealed({ form, page: { pageNum: 0, pageSize: size } }), k);
+      const listed = await post(
+        `${svc.base}/api${route}`,
+        { ...json, token, k },
+        sealed({ form, page: { pageNum: 0, pageSize: size } }),
+        k,
+      );
       listModes.push(
         { name: `${route} (${what}), page 0`, ...signed(route, sealed({ form, page: { pageNum: 0, pageSize: size } })) },
-        { name: `${route} (${what}), halfway by number`, ...signed(route, sealed({ form, page: { pageNum: half(listed.data, size), pageSize: size } })) },
+        {
+          name: `${route} (${what}), halfway by number`,
+          ...signed(route, sealed({ form, page: { pageNum: half(listed.data, size), pageSize: size } })),
+        },
       );
     }
     const modes: (Mode & { k: string })[] = [
-      { name: '/config/findOne plain', url: `${svc.base}/api/config/findOne`, headers: { ...json, token: '', k: '' }, body: JSON.stringify({ key: configKey }), k: '' },
+      {
+        name: '/config/findOne plain',
+        url: `${svc.base}/api/config/findOne`,
+        headers: { ...json, token: '', k: '' },
+        body: JSON.stringify({ key: configKey }),
+        k: '',
+      },
       {
         name: '/config/findOne encrypted',
         url: `${svc.base}/api/config/findOne`,
@@ -206,7 +241,10 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
         k,
       },
       // Pages whose cost grew with the data: counted up to a time, and by number halfway down.
-      { name: '/dialogue/findPage until, counted', ...signed('/dialogue/findPage', pageBody({ until: new Date(Date.now() - 30 * 60_000).toISOString() })) },
+      {
+        name: '/dialogue/findPage until, counted',
+        ...signed('/dialogue/findPage', pageBody({ until: new Date(Date.now() - 30 * 60_000).toISOString() })),
+      },
       { name: '/dialogue/findPage halfway by number', ...signed('/dialogue/findPage', pageBody({}, half(first.data, 20))) },
       { name: '/community/findPage halfway by number', ...signed('/community/findPage', paged(half(square.data, 5), 5)) },
       { name: '/chatList/findPage halfway by number', ...signed('/chatList/findPage', paged(half(chats.data, 15), 15)) },
@@ -221,13 +259,17 @@ async function benchEngine(engine: string, env: Record<string, string>, prepare:
       if (only.length && !only.some((o) => m.name.includes(o))) continue;
       const env2 = await post(m.url, m.headers, m.body, m.k);
       if (env2.code !== 200) throw new Error(`${engine} ${m.name}: the service answered code ${env2.code} ${env2.msg}`);
-      if (m.name.startsWith('/dialogue') && (env2.data as { list: unknown[] }).list.length !== 20) throw new Error(`${m.name} did not answer a full page`);
-      if ((env2.data as { list?: unknown[] } | null)?.list?.length === 0) throw new Error(`${engine} ${m.name}: an empty page measures nothing`);
+      if (m.name.startsWith('/dialogue') && (env2.data as { list: unknown[] }).list.length !== 20)
+        throw new Error(`${m.name} did not answer a full page`);
+      if ((env2.data as { list?: unknown[] } | null)?.list?.length === 0)
+        throw new Error(`${engine} ${m.name}: an empty page measures nothing`);
       const bare = await loadBare();
       console.log(`${engine}: ${m.name}, ${seconds} s, ${connections} connections ...`);
       const r = await load(m);
       // Each result as it comes, so that a run stopped early keeps what it measured.
-      console.log(`  = ${r.rps.toFixed(0)} requests/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, x bare ${(r.rps / bare.rps).toFixed(2)}, failed ${r.failed}`);
+      console.log(
+        `  = ${r.rps.toFixed(0)} requests/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, x bare ${(r.rps / bare.rps).toFixed(2)}, failed ${r.failed}`,
+      );
       rows.push({ engine, name: m.name, r, bare });
     }
     return rows;
@@ -268,8 +310,10 @@ try {
     };
     const dir = path.join(sqliteDir, data);
     results.push(
-      ...(await benchEngine(label(sqliteWorkers > 1 ? `SQLite, ${sqliteWorkersLabel}` : 'SQLite'), { ...common, TAVINU_DATA_DIR: dir, TAVINU_DATABASE_URL: '', TAVINU_WORKERS: sqliteWorkersEnv }, async () =>
-        fill(await openDatabase({ file: path.join(dir, 'tavinu.db') })),
+      ...(await benchEngine(
+        label(sqliteWorkers > 1 ? `SQLite, ${sqliteWorkersLabel}` : 'SQLite'),
+        { ...common, TAVINU_DATA_DIR: dir, TAVINU_DATABASE_URL: '', TAVINU_WORKERS: sqliteWorkersEnv },
+        async () => fill(await openDatabase({ file: path.join(dir, 'tavinu.db') })),
       )),
     );
     if (pgUrl) {
@@ -293,11 +337,24 @@ try {
   }
 
   const avg = (f: (r: Result) => number) => bareRuns.reduce((a, r) => a + f(r), 0) / bareRuns.length;
-  const yardstick: Result = { rps: avg((r) => r.rps), p50: avg((r) => r.p50), p99: avg((r) => r.p99), failed: bareRuns.reduce((a, r) => a + r.failed, 0) };
+  const yardstick: Result = {
+    rps: avg((r) => r.rps),
+    p50: avg((r) => r.p50),
+    p99: avg((r) => r.p99),
+    failed: bareRuns.reduce((a, r) => a + r.failed, 0),
+  };
   const rows = [
     { engine: '-', name: `bare Fastify route, same JSON (mean of ${bareRuns.length})`, r: yardstick, bare: yardstick },
     ...results,
-  ].map(({ engine, name, r, bare }) => [engine, name, r.rps.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1), (r.rps / bare.rps).toFixed(2), String(r.failed)]);
+  ].map(({ engine, name, r, bare }) => [
+    engine,
+    name,
+    r.rps.toFixed(0),
+    r.p50.toFixed(1),
+    r.p99.toFixed(1),
+    (r.rps / bare.rps).toFixed(2),
+    String(r.failed),
+  ]);
   const head = ['engine', 'route', 'requests/s', 'p50 ms', 'p99 ms', 'x bare', 'failed'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
@@ -308,7 +365,9 @@ try {
     pgUrl && pgWorkers > 1 ? `the PostgreSQL service in ${pgWorkers} worker processes` : '',
   ].filter(Boolean);
   const procNote = procs.length ? `; ${procs.join(', ')}, every other server in one` : '; every server in one process';
-  console.log(`(${connections} connections, ${seconds} s each, ${os.cpus().length} cores, Node ${process.version}${procNote}, load average ${os.loadavg()[0]!.toFixed(0)}; x bare: to the bare run just before)`);
+  console.log(
+    `(${connections} connections, ${seconds} s each, ${os.cpus().length} cores, Node ${process.version}${procNote}, load average ${os.loadavg()[0]!.toFixed(0)}; x bare: to the bare run just before)`,
+  );
 } finally {
   if (bareServer) await stop(bareServer.child);
   for (const s of schemas) await admin(`DROP SCHEMA IF EXISTS ${s} CASCADE`).catch(() => undefined);

@@ -28,15 +28,132 @@ interface Look {
 }
 
 const LOOKS: Look[] = [
-  { slug: 'linxiaoman', female: true, skin: '#FFE3D3', hair: '#6B3A2E', hairLight: '#9A5A45', eye: '#7A4A2A', cloth: '#FF8FB1', cloth2: '#FFFFFF', bg: ['#FFD6E0', '#FFF1C9'], hairStyle: 'twin', accessory: 'camera', scene: 'lake' },
-  { slug: 'sunian', female: true, skin: '#FFE8DC', hair: '#2F2A3A', hairLight: '#4E4763', eye: '#5B6E8C', cloth: '#B8D8C8', cloth2: '#F6F1E7', bg: ['#D9ECE4', '#F4EEDC'], hairStyle: 'long', accessory: 'flower', scene: 'rain' },
-  { slug: 'luchen', female: false, skin: '#F7DCCB', hair: '#1E2229', hairLight: '#3A414D', eye: '#2F3B4F', cloth: '#FFFFFF', cloth2: '#5B7FA6', bg: ['#CFE0F2', '#EEF3F9'], hairStyle: 'slick', accessory: 'glasses', scene: 'city' },
-  { slug: 'shenxinghe', female: false, skin: '#FBE0CC', hair: '#C9772E', hairLight: '#E8A35A', eye: '#8A4B1F', cloth: '#2E2A40', cloth2: '#FFB347', bg: ['#FFCF8A', '#FF8A7A'], hairStyle: 'messy', accessory: 'earring', scene: 'stage' },
-  { slug: 'bailu', female: true, skin: '#FDEBE3', hair: '#E9E4F5', hairLight: '#FFFFFF', eye: '#7E6BD6', cloth: '#3B2F6B', cloth2: '#C9B8FF', bg: ['#2E2A5A', '#6D5BB8'], hairStyle: 'wavy', accessory: 'moon', scene: 'stars' },
-  { slug: 'moli', female: true, skin: '#FFF0EA', hair: '#1B1426', hairLight: '#3B2A52', eye: '#D9364F', cloth: '#B3243F', cloth2: '#F3C96B', bg: ['#FBD3DC', '#F6A8B8'], hairStyle: 'long', accessory: 'foxears', scene: 'blossom' },
-  { slug: 'guyan', female: false, skin: '#F6D9C6', hair: '#15161C', hairLight: '#2E3140', eye: '#3A2A22', cloth: '#22252E', cloth2: '#8E1F2F', bg: ['#C9CED8', '#8A93A6'], hairStyle: 'slick', accessory: 'tie', scene: 'skyline' },
-  { slug: 'xiayou', female: true, skin: '#FFE6D6', hair: '#5BC0EB', hairLight: '#A6E3FA', eye: '#2F7BBF', cloth: '#1F1F33', cloth2: '#FF4F9A', bg: ['#3A1F5C', '#1F8AA8'], hairStyle: 'bob', accessory: 'headphones', scene: 'neon' },
-  { slug: 'jiangyu', female: false, skin: '#F3D2B8', hair: '#3D2B1F', hairLight: '#6A4A33', eye: '#4A3526', cloth: '#F2E6D0', cloth2: '#4FA3B8', bg: ['#BFE6F0', '#FFE2B8'], hairStyle: 'short', accessory: 'shell', scene: 'sea' },
+  {
+    slug: 'linxiaoman',
+    female: true,
+    skin: '#FFE3D3',
+    hair: '#6B3A2E',
+    hairLight: '#9A5A45',
+    eye: '#7A4A2A',
+    cloth: '#FF8FB1',
+    cloth2: '#FFFFFF',
+    bg: ['#FFD6E0', '#FFF1C9'],
+    hairStyle: 'twin',
+    accessory: 'camera',
+    scene: 'lake',
+  },
+  {
+    slug: 'sunian',
+    female: true,
+    skin: '#FFE8DC',
+    hair: '#2F2A3A',
+    hairLight: '#4E4763',
+    eye: '#5B6E8C',
+    cloth: '#B8D8C8',
+    cloth2: '#F6F1E7',
+    bg: ['#D9ECE4', '#F4EEDC'],
+    hairStyle: 'long',
+    accessory: 'flower',
+    scene: 'rain',
+  },
+  {
+    slug: 'luchen',
+    female: false,
+    skin: '#F7DCCB',
+    hair: '#1E2229',
+    hairLight: '#3A414D',
+    eye: '#2F3B4F',
+    cloth: '#FFFFFF',
+    cloth2: '#5B7FA6',
+    bg: ['#CFE0F2', '#EEF3F9'],
+    hairStyle: 'slick',
+    accessory: 'glasses',
+    scene: 'city',
+  },
+  {
+    slug: 'shenxinghe',
+    female: false,
+    skin: '#FBE0CC',
+    hair: '#C9772E',
+    hairLight: '#E8A35A',
+    eye: '#8A4B1F',
+    cloth: '#2E2A40',
+    cloth2: '#FFB347',
+    bg: ['#FFCF8A', '#FF8A7A'],
+    hairStyle: 'messy',
+    accessory: 'earring',
+    scene: 'stage',
+  },
+  {
+    slug: 'bailu',
+    female: true,
+    skin: '#FDEBE3',
+    hair: '#E9E4F5',
+    hairLight: '#FFFFFF',
+    eye: '#7E6BD6',
+    cloth: '#3B2F6B',
+    cloth2: '#C9B8FF',
+    bg: ['#2E2A5A', '#6D5BB8'],
+    hairStyle: 'wavy',
+    accessory: 'moon',
+    scene: 'stars',
+  },
+  {
+    slug: 'moli',
+    female: true,
+    skin: '#FFF0EA',
+    hair: '#1B1426',
+    hairLight: '#3B2A52',
+    eye: '#D9364F',
+    cloth: '#B3243F',
+    cloth2: '#F3C96B',
+    bg: ['#FBD3DC', '#F6A8B8'],
+    hairStyle: 'long',
+    accessory: 'foxears',
+    scene: 'blossom',
+  },
+  {
+    slug: 'guyan',
+    female: false,
+    skin: '#F6D9C6',
+    hair: '#15161C',
+    hairLight: '#2E3140',
+    eye: '#3A2A22',
+    cloth: '#22252E',
+    cloth2: '#8E1F2F',
+    bg: ['#C9CED8', '#8A93A6'],
+    hairStyle: 'slick',
+    accessory: 'tie',
+    scene: 'skyline',
+  },
+  {
+    slug: 'xiayou',
+    female: true,
+    skin: '#FFE6D6',
+    hair: '#5BC0EB',
+    hairLight: '#A6E3FA',
+    eye: '#2F7BBF',
+    cloth: '#1F1F33',
+    cloth2: '#FF4F9A',
+    bg: ['#3A1F5C', '#1F8AA8'],
+    hairStyle: 'bob',
+    accessory: 'headphones',
+    scene: 'neon',
+  },
+  {
+    slug: 'jiangyu',
+    female: false,
+    skin: '#F3D2B8',
+    hair: '#3D2B1F',
+    hairLight: '#6A4A33',
+    eye: '#4A3526',
+    cloth: '#F2E6D0',
+    cloth2: '#4FA3B8',
+    bg: ['#BFE6F0', '#FFE2B8'],
+    hairStyle: 'short',
+    accessory: 'shell',
+    scene: 'sea',
+  },
 ];
 
 function write(rel: string, svg: string): void {
@@ -143,7 +260,7 @@ function sceneArt(l: Look, w: number, h: number, id: string): string {
   const [a, b, c] = sky[l.scene];
   const r = (n: number) => Math.round(n);
   let seed = [...l.slug].reduce((s, ch) => s * 31 + ch.charCodeAt(0), 7) % 100000;
-  const rnd = () => ((seed = (seed * 9301 + 49297) % 233280) / 233280);
+  const rnd = () => (seed = (seed * 9301 + 49297) % 233280) / 233280;
   const many = (n: number, f: (i: number) => string) => Array.from({ length: n }, (_, i) => f(i)).join('');
   const ground = h * 0.72;
   const extra: Record<Scene, string> = {
@@ -183,29 +300,41 @@ function sceneArt(l: Look, w: number, h: number, id: string): string {
 }
 
 function portrait(l: Look): string {
-  return svg(400, 400, `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${l.bg[0]}"/><stop offset="1" stop-color="${l.bg[1]}"/></linearGradient>
+  return svg(
+    400,
+    400,
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${l.bg[0]}"/><stop offset="1" stop-color="${l.bg[1]}"/></linearGradient>
       <clipPath id="clip"><rect width="400" height="400"/></clipPath></defs>
     <rect width="400" height="400" fill="url(#bg)"/>
     <circle cx="330" cy="70" r="46" fill="#FFFFFF" opacity=".25"/><circle cx="60" cy="330" r="70" fill="#FFFFFF" opacity=".18"/>
-    <g clip-path="url(#clip)">${figure(l, 'p')}</g>`);
+    <g clip-path="url(#clip)">${figure(l, 'p')}</g>`,
+  );
 }
 
 function background(l: Look): string {
   const w = 750;
   const h = 1334;
-  return svg(w, h, `${sceneArt(l, w, h, 'b')}
+  return svg(
+    w,
+    h,
+    `${sceneArt(l, w, h, 'b')}
     <rect width="${w}" height="${h}" fill="#000" opacity=".12"/>
     <defs><linearGradient id="fade" x1="0" y1="0" x2="0" y2="1"><stop offset=".55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity=".35"/></linearGradient></defs>
-    <rect width="${w}" height="${h}" fill="url(#fade)"/>`);
+    <rect width="${w}" height="${h}" fill="url(#fade)"/>`,
+  );
 }
 
 function photo(l: Look): string {
-  return svg(600, 760, `<rect width="600" height="760" rx="18" fill="#FFFDF8"/>
+  return svg(
+    600,
+    760,
+    `<rect width="600" height="760" rx="18" fill="#FFFDF8"/>
     <defs><clipPath id="win"><rect x="36" y="36" width="528" height="560" rx="8"/></clipPath></defs>
     <g clip-path="url(#win)"><g transform="translate(36 36) scale(0.704 0.42)">${sceneArt(l, 750, 1334, 'f')}</g>
       <g transform="translate(60 150) scale(1.2)">${figure(l, 'f')}</g>
       <path d="M470 110 q20 -26 40 0 q20 -26 40 0 q0 30 -40 56 q-40 -26 -40 -56 Z" fill="#FF6B8B" opacity=".9"/></g>
-    <path d="M220 680 q40 -30 80 0 q40 30 80 0" stroke="${l.cloth2 === '#FFFFFF' ? l.cloth : l.cloth2}" stroke-width="6" fill="none" stroke-linecap="round"/>`);
+    <path d="M220 680 q40 -30 80 0 q40 30 80 0" stroke="${l.cloth2 === '#FFFFFF' ? l.cloth : l.cloth2}" stroke-width="6" fill="none" stroke-linecap="round"/>`,
+  );
 }
 
 function badge(level: number): string {
@@ -215,32 +344,90 @@ function badge(level: number): string {
     const x = 60 - (Math.min(level, 3) - 1) * 11 + i * 22;
     return `<path d="M${x} 98 q-8 -8 -8 -13 a5 5 0 0 1 8 -3 a5 5 0 0 1 8 3 q0 5 -8 13 Z" fill="#FFFFFF"/>`;
   }).join('');
-  return svg(120, 120, `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFFFFF" stop-opacity=".6"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/></linearGradient></defs>
+  return svg(
+    120,
+    120,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFFFFF" stop-opacity=".6"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/></linearGradient></defs>
     <path d="M60 112 C20 84 6 58 6 38 A27 27 0 0 1 60 26 A27 27 0 0 1 114 38 C114 58 100 84 60 112 Z" fill="${c}"/>
     <path d="M60 112 C20 84 6 58 6 38 A27 27 0 0 1 60 26 A27 27 0 0 1 114 38 C114 58 100 84 60 112 Z" fill="url(#g)"/>
-    <text x="60" y="70" text-anchor="middle" font-family="Arial, sans-serif" font-weight="bold" font-size="30" fill="#FFFFFF">${level}</text>${hearts}`);
+    <text x="60" y="70" text-anchor="middle" font-family="Arial, sans-serif" font-weight="bold" font-size="30" fill="#FFFFFF">${level}</text>${hearts}`,
+  );
 }
 
 /** One gift: a pastel disc with the gift drawn on it. */
 const GIFT_ART: Record<string, [string, string]> = {
-  rose: ['#FFE1E8', `<path d="M100 120 L100 170" stroke="#3FA34D" stroke-width="6"/><path d="M100 150 q-24 -6 -30 -22 q22 0 30 14" fill="#4CBF5C"/><circle cx="100" cy="92" r="30" fill="#E8364F"/><path d="M84 86 q16 -18 32 0 q-16 14 -32 0 Z M90 100 q10 -10 20 0" stroke="#B51F36" stroke-width="3" fill="none"/>`],
-  lollipop: ['#FFF0D6', `<rect x="96" y="108" width="8" height="66" rx="4" fill="#F6E7C8"/><circle cx="100" cy="86" r="36" fill="#FF7EB3"/><path d="M100 86 m-26 0 a26 26 0 0 1 26 -26 a18 18 0 0 1 18 18 a12 12 0 0 1 -12 12 a7 7 0 0 1 -7 -7" stroke="#FFFFFF" stroke-width="6" fill="none"/>`],
-  milktea: ['#F5EBDD', `<path d="M70 70 L130 70 L122 168 Q100 176 78 168 Z" fill="#E8C9A0"/><rect x="64" y="60" width="72" height="14" rx="6" fill="#FFFFFF"/><rect x="104" y="28" width="8" height="46" rx="3" fill="#FF8FB1" transform="rotate(12 108 50)"/>${[0, 1, 2, 3, 4].map((i) => `<circle cx="${82 + i * 9}" cy="${154 - (i % 2) * 8}" r="5" fill="#4A2E1E"/>`).join('')}`],
-  heart: ['#FFE3EC', `<path d="M100 164 C52 130 44 100 44 84 A28 28 0 0 1 100 70 A28 28 0 0 1 156 84 C156 100 148 130 100 164 Z" fill="#FF4F7B"/><path d="M70 84 a12 12 0 0 1 16 -10" stroke="#FFFFFF" stroke-width="6" fill="none" stroke-linecap="round"/>`],
-  icecream: ['#E3F6FF', `<path d="M72 100 L100 172 L128 100 Z" fill="#F2B766"/><path d="M80 110 l40 0 M86 128 l28 0" stroke="#D08F3E" stroke-width="3"/><circle cx="86" cy="92" r="22" fill="#FFB3C7"/><circle cx="114" cy="92" r="22" fill="#A8E6CF"/><circle cx="100" cy="70" r="22" fill="#FFF1B5"/><circle cx="100" cy="50" r="6" fill="#E8364F"/>`],
-  chocolate: ['#F3E6DA', `<rect x="60" y="62" width="80" height="104" rx="8" fill="#6B3A24"/>${[0, 1].map((c) => [0, 1, 2].map((r) => `<rect x="${68 + c * 36}" y="${70 + r * 32}" width="28" height="24" rx="4" fill="#8A4E31"/>`).join('')).join('')}<path d="M60 120 L140 100 L140 166 L60 166 Z" fill="#E8364F" opacity=".9"/>`],
-  bear: ['#FFF0E0', `<circle cx="70" cy="66" r="16" fill="#C58B5A"/><circle cx="130" cy="66" r="16" fill="#C58B5A"/><circle cx="100" cy="96" r="40" fill="#D9A06C"/><ellipse cx="100" cy="110" rx="18" ry="13" fill="#F2D2B0"/><circle cx="86" cy="90" r="5" fill="#3A2418"/><circle cx="114" cy="90" r="5" fill="#3A2418"/><circle cx="100" cy="104" r="5" fill="#3A2418"/><path d="M88 150 l24 0 l-12 16 Z" fill="#FF6B8B"/>`],
-  cake: ['#FFF4E6', `<rect x="56" y="112" width="88" height="52" rx="8" fill="#FFD3DF"/><rect x="66" y="80" width="68" height="36" rx="8" fill="#FFFFFF"/><path d="M56 124 q11 10 22 0 q11 10 22 0 q11 10 22 0 q11 10 22 0" stroke="#FF8FB1" stroke-width="5" fill="none"/><rect x="97" y="56" width="6" height="24" fill="#8EC5FF"/><path d="M100 42 q8 8 0 14 q-8 -6 0 -14 Z" fill="#FFB347"/>`],
-  balloon: ['#EAF2FF', `<path d="M100 136 q-6 20 4 40" stroke="#999" stroke-width="2" fill="none"/><ellipse cx="100" cy="88" rx="36" ry="44" fill="#FF6B8B"/><path d="M94 132 l12 0 l-6 8 Z" fill="#E8364F"/><ellipse cx="86" cy="72" rx="8" ry="14" fill="#FFFFFF" opacity=".5"/>`],
-  letter: ['#FFF3F3', `<rect x="50" y="66" width="100" height="70" rx="6" fill="#FFFFFF" stroke="#F4A3B5" stroke-width="4"/><path d="M50 70 L100 110 L150 70" stroke="#F4A3B5" stroke-width="4" fill="none"/><path d="M100 132 C88 122 84 114 84 108 A8 8 0 0 1 100 104 A8 8 0 0 1 116 108 C116 114 112 122 100 132 Z" fill="#E8364F"/>`],
-  perfume: ['#F1E9FF', `<rect x="88" y="52" width="24" height="20" rx="4" fill="#C9A3FF"/><rect x="94" y="40" width="12" height="14" rx="3" fill="#FFD36E"/><rect x="62" y="72" width="76" height="90" rx="20" fill="#D9C2FF" opacity=".9"/><rect x="76" y="100" width="48" height="30" rx="6" fill="#FFFFFF" opacity=".8"/><path d="M88 116 l24 0" stroke="#B583FF" stroke-width="4"/>`],
-  lipstick: ['#FFE6EE', `<rect x="76" y="112" width="48" height="58" rx="6" fill="#2E2A40"/><rect x="80" y="96" width="40" height="20" rx="3" fill="#FFD36E"/><path d="M84 96 L84 56 L116 40 L116 96 Z" fill="#E8364F"/>`],
-  necklace: ['#FFF6E0', `<path d="M52 56 Q100 150 148 56" stroke="#E8B84A" stroke-width="5" fill="none"/>${[0, 1, 2, 3, 4, 5, 6].map((i) => `<circle cx="${60 + i * 13.3}" cy="${64 + Math.sin((i / 6) * Math.PI) * 52}" r="4" fill="#FFFFFF" stroke="#E8B84A" stroke-width="2"/>`).join('')}<path d="M100 128 l16 18 l-16 20 l-16 -20 Z" fill="#7ED6F2"/>`],
-  fireworks: ['#1F2344', `${[0, 45, 90, 135, 180, 225, 270, 315].map((a) => `<path d="M100 96 L100 50" stroke="${a % 90 ? '#FFD36E' : '#FF6B8B'}" stroke-width="5" stroke-linecap="round" transform="rotate(${a} 100 96)"/>`).join('')}<circle cx="100" cy="96" r="10" fill="#FFFFFF"/><circle cx="150" cy="150" r="4" fill="#7ED6F2"/><circle cx="52" cy="148" r="3" fill="#FFD36E"/>`],
-  ring: ['#F0F4FF', `<circle cx="100" cy="122" r="38" fill="none" stroke="#E8B84A" stroke-width="10"/><path d="M100 52 l22 18 l-22 26 l-22 -26 Z" fill="#BFEFFF" stroke="#7ED6F2" stroke-width="3"/><path d="M78 70 l44 0" stroke="#7ED6F2" stroke-width="3"/>`],
-  diamond: ['#E6FAFF', `<path d="M60 78 L80 54 L120 54 L140 78 L100 150 Z" fill="#8BE0F7"/><path d="M60 78 L140 78 M80 54 L92 78 L100 150 L108 78 L120 54" stroke="#FFFFFF" stroke-width="3" fill="none"/><path d="M150 46 l4 10 10 4 -10 4 -4 10 -4 -10 -10 -4 10 -4 Z" fill="#FFFFFF"/>`],
-  crown: ['#FFF5D6', `<path d="M52 140 L58 72 L82 102 L100 60 L118 102 L142 72 L148 140 Z" fill="#FFC933" stroke="#E8A21A" stroke-width="4"/><rect x="52" y="140" width="96" height="16" rx="4" fill="#E8A21A"/><circle cx="100" cy="118" r="8" fill="#E8364F"/><circle cx="74" cy="124" r="6" fill="#7ED6F2"/><circle cx="126" cy="124" r="6" fill="#7ED6F2"/>`],
-  castle: ['#EAF0FF', `<rect x="56" y="92" width="88" height="74" fill="#F7D6E6"/><rect x="46" y="72" width="26" height="94" fill="#F3C1D9"/><rect x="128" y="72" width="26" height="94" fill="#F3C1D9"/><path d="M42 74 L59 44 L76 74 Z M124 74 L141 44 L158 74 Z" fill="#B583FF"/><rect x="86" y="64" width="28" height="30" fill="#F3C1D9"/><path d="M82 66 L100 36 L118 66 Z" fill="#FF7AA2"/><path d="M88 166 L88 136 Q100 122 112 136 L112 166 Z" fill="#8A5BD6"/>`],
+  rose: [
+    '#FFE1E8',
+    `<path d="M100 120 L100 170" stroke="#3FA34D" stroke-width="6"/><path d="M100 150 q-24 -6 -30 -22 q22 0 30 14" fill="#4CBF5C"/><circle cx="100" cy="92" r="30" fill="#E8364F"/><path d="M84 86 q16 -18 32 0 q-16 14 -32 0 Z M90 100 q10 -10 20 0" stroke="#B51F36" stroke-width="3" fill="none"/>`,
+  ],
+  lollipop: [
+    '#FFF0D6',
+    `<rect x="96" y="108" width="8" height="66" rx="4" fill="#F6E7C8"/><circle cx="100" cy="86" r="36" fill="#FF7EB3"/><path d="M100 86 m-26 0 a26 26 0 0 1 26 -26 a18 18 0 0 1 18 18 a12 12 0 0 1 -12 12 a7 7 0 0 1 -7 -7" stroke="#FFFFFF" stroke-width="6" fill="none"/>`,
+  ],
+  milktea: [
+    '#F5EBDD',
+    `<path d="M70 70 L130 70 L122 168 Q100 176 78 168 Z" fill="#E8C9A0"/><rect x="64" y="60" width="72" height="14" rx="6" fill="#FFFFFF"/><rect x="104" y="28" width="8" height="46" rx="3" fill="#FF8FB1" transform="rotate(12 108 50)"/>${[0, 1, 2, 3, 4].map((i) => `<circle cx="${82 + i * 9}" cy="${154 - (i % 2) * 8}" r="5" fill="#4A2E1E"/>`).join('')}`,
+  ],
+  heart: [
+    '#FFE3EC',
+    `<path d="M100 164 C52 130 44 100 44 84 A28 28 0 0 1 100 70 A28 28 0 0 1 156 84 C156 100 148 130 100 164 Z" fill="#FF4F7B"/><path d="M70 84 a12 12 0 0 1 16 -10" stroke="#FFFFFF" stroke-width="6" fill="none" stroke-linecap="round"/>`,
+  ],
+  icecream: [
+    '#E3F6FF',
+    `<path d="M72 100 L100 172 L128 100 Z" fill="#F2B766"/><path d="M80 110 l40 0 M86 128 l28 0" stroke="#D08F3E" stroke-width="3"/><circle cx="86" cy="92" r="22" fill="#FFB3C7"/><circle cx="114" cy="92" r="22" fill="#A8E6CF"/><circle cx="100" cy="70" r="22" fill="#FFF1B5"/><circle cx="100" cy="50" r="6" fill="#E8364F"/>`,
+  ],
+  chocolate: [
+    '#F3E6DA',
+    `<rect x="60" y="62" width="80" height="104" rx="8" fill="#6B3A24"/>${[0, 1].map((c) => [0, 1, 2].map((r) => `<rect x="${68 + c * 36}" y="${70 + r * 32}" width="28" height="24" rx="4" fill="#8A4E31"/>`).join('')).join('')}<path d="M60 120 L140 100 L140 166 L60 166 Z" fill="#E8364F" opacity=".9"/>`,
+  ],
+  bear: [
+    '#FFF0E0',
+    `<circle cx="70" cy="66" r="16" fill="#C58B5A"/><circle cx="130" cy="66" r="16" fill="#C58B5A"/><circle cx="100" cy="96" r="40" fill="#D9A06C"/><ellipse cx="100" cy="110" rx="18" ry="13" fill="#F2D2B0"/><circle cx="86" cy="90" r="5" fill="#3A2418"/><circle cx="114" cy="90" r="5" fill="#3A2418"/><circle cx="100" cy="104" r="5" fill="#3A2418"/><path d="M88 150 l24 0 l-12 16 Z" fill="#FF6B8B"/>`,
+  ],
+  cake: [
+    '#FFF4E6',
+    `<rect x="56" y="112" width="88" height="52" rx="8" fill="#FFD3DF"/><rect x="66" y="80" width="68" height="36" rx="8" fill="#FFFFFF"/><path d="M56 124 q11 10 22 0 q11 10 22 0 q11 10 22 0 q11 10 22 0" stroke="#FF8FB1" stroke-width="5" fill="none"/><rect x="97" y="56" width="6" height="24" fill="#8EC5FF"/><path d="M100 42 q8 8 0 14 q-8 -6 0 -14 Z" fill="#FFB347"/>`,
+  ],
+  balloon: [
+    '#EAF2FF',
+    `<path d="M100 136 q-6 20 4 40" stroke="#999" stroke-width="2" fill="none"/><ellipse cx="100" cy="88" rx="36" ry="44" fill="#FF6B8B"/><path d="M94 132 l12 0 l-6 8 Z" fill="#E8364F"/><ellipse cx="86" cy="72" rx="8" ry="14" fill="#FFFFFF" opacity=".5"/>`,
+  ],
+  letter: [
+    '#FFF3F3',
+    `<rect x="50" y="66" width="100" height="70" rx="6" fill="#FFFFFF" stroke="#F4A3B5" stroke-width="4"/><path d="M50 70 L100 110 L150 70" stroke="#F4A3B5" stroke-width="4" fill="none"/><path d="M100 132 C88 122 84 114 84 108 A8 8 0 0 1 100 104 A8 8 0 0 1 116 108 C116 114 112 122 100 132 Z" fill="#E8364F"/>`,
+  ],
+  perfume: [
+    '#F1E9FF',
+    `<rect x="88" y="52" width="24" height="20" rx="4" fill="#C9A3FF"/><rect x="94" y="40" width="12" height="14" rx="3" fill="#FFD36E"/><rect x="62" y="72" width="76" height="90" rx="20" fill="#D9C2FF" opacity=".9"/><rect x="76" y="100" width="48" height="30" rx="6" fill="#FFFFFF" opacity=".8"/><path d="M88 116 l24 0" stroke="#B583FF" stroke-width="4"/>`,
+  ],
+  lipstick: [
+    '#FFE6EE',
+    `<rect x="76" y="112" width="48" height="58" rx="6" fill="#2E2A40"/><rect x="80" y="96" width="40" height="20" rx="3" fill="#FFD36E"/><path d="M84 96 L84 56 L116 40 L116 96 Z" fill="#E8364F"/>`,
+  ],
+  necklace: [
+    '#FFF6E0',
+    `<path d="M52 56 Q100 150 148 56" stroke="#E8B84A" stroke-width="5" fill="none"/>${[0, 1, 2, 3, 4, 5, 6].map((i) => `<circle cx="${60 + i * 13.3}" cy="${64 + Math.sin((i / 6) * Math.PI) * 52}" r="4" fill="#FFFFFF" stroke="#E8B84A" stroke-width="2"/>`).join('')}<path d="M100 128 l16 18 l-16 20 l-16 -20 Z" fill="#7ED6F2"/>`,
+  ],
+  fireworks: [
+    '#1F2344',
+    `${[0, 45, 90, 135, 180, 225, 270, 315].map((a) => `<path d="M100 96 L100 50" stroke="${a % 90 ? '#FFD36E' : '#FF6B8B'}" stroke-width="5" stroke-linecap="round" transform="rotate(${a} 100 96)"/>`).join('')}<circle cx="100" cy="96" r="10" fill="#FFFFFF"/><circle cx="150" cy="150" r="4" fill="#7ED6F2"/><circle cx="52" cy="148" r="3" fill="#FFD36E"/>`,
+  ],
+  ring: [
+    '#F0F4FF',
+    `<circle cx="100" cy="122" r="38" fill="none" stroke="#E8B84A" stroke-width="10"/><path d="M100 52 l22 18 l-22 26 l-22 -26 Z" fill="#BFEFFF" stroke="#7ED6F2" stroke-width="3"/><path d="M78 70 l44 0" stroke="#7ED6F2" stroke-width="3"/>`,
+  ],
+  diamond: [
+    '#E6FAFF',
+    `<path d="M60 78 L80 54 L120 54 L140 78 L100 150 Z" fill="#8BE0F7"/><path d="M60 78 L140 78 M80 54 L92 78 L100 150 L108 78 L120 54" stroke="#FFFFFF" stroke-width="3" fill="none"/><path d="M150 46 l4 10 10 4 -10 4 -4 10 -4 -10 -10 -4 10 -4 Z" fill="#FFFFFF"/>`,
+  ],
+  crown: [
+    '#FFF5D6',
+    `<path d="M52 140 L58 72 L82 102 L100 60 L118 102 L142 72 L148 140 Z" fill="#FFC933" stroke="#E8A21A" stroke-width="4"/><rect x="52" y="140" width="96" height="16" rx="4" fill="#E8A21A"/><circle cx="100" cy="118" r="8" fill="#E8364F"/><circle cx="74" cy="124" r="6" fill="#7ED6F2"/><circle cx="126" cy="124" r="6" fill="#7ED6F2"/>`,
+  ],
+  castle: [
+    '#EAF0FF',
+    `<rect x="56" y="92" width="88" height="74" fill="#F7D6E6"/><rect x="46" y="72" width="26" height="94" fill="#F3C1D9"/><rect x="128" y="72" width="26" height="94" fill="#F3C1D9"/><path d="M42 74 L59 44 L76 74 Z M124 74 L141 44 L158 74 Z" fill="#B583FF"/><rect x="86" y="64" width="28" height="30" fill="#F3C1D9"/><path d="M82 66 L100 36 L118 66 Z" fill="#FF7AA2"/><path d="M88 166 L88 136 Q100 122 112 136 L112 166 Z" fill="#8A5BD6"/>`,
+  ],
 };
 
 function gift(slug: string): string {
@@ -249,8 +436,20 @@ function gift(slug: string): string {
 }
 
 const BANNERS: { slug: string; title: string; sub: string; colors: [string, string]; looks: string[] }[] = [
-  { slug: 'new-characters', title: '新角色上线', sub: '九位恋人，等你来聊', colors: ['#FF9AB8', '#FFC98A'], looks: ['linxiaoman', 'jiangyu', 'xiayou'] },
-  { slug: 'guardian', title: '守护恋人特权', sub: '专属角色 · 体力无忧', colors: ['#7C40FF', '#FE8D39'], looks: ['moli', 'shenxinghe', 'bailu'] },
+  {
+    slug: 'new-characters',
+    title: '新角色上线',
+    sub: '九位恋人，等你来聊',
+    colors: ['#FF9AB8', '#FFC98A'],
+    looks: ['linxiaoman', 'jiangyu', 'xiayou'],
+  },
+  {
+    slug: 'guardian',
+    title: '守护恋人特权',
+    sub: '专属角色 · 体力无忧',
+    colors: ['#7C40FF', '#FE8D39'],
+    looks: ['moli', 'shenxinghe', 'bailu'],
+  },
   { slug: 'square', title: '恋人广场', sub: '分享你和TA的甜蜜瞬间', colors: ['#4FB6E8', '#9B8CFF'], looks: ['sunian', 'luchen', 'guyan'] },
 ];
 
@@ -264,7 +463,10 @@ function banner(b: (typeof BANNERS)[number]): string {
         <g clip-path="url(#c${i})"><rect width="100" height="100" fill="${l.bg[0]}"/><g transform="scale(0.25) translate(0 20)">${figure(l, `b${i}`)}</g></g></g>`;
     })
     .join('');
-  return svg(750, 400, `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b.colors[0]}"/><stop offset="1" stop-color="${b.colors[1]}"/></linearGradient></defs>
+  return svg(
+    750,
+    400,
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b.colors[0]}"/><stop offset="1" stop-color="${b.colors[1]}"/></linearGradient></defs>
     <rect width="750" height="400" rx="24" fill="url(#bg)"/>
     <circle cx="700" cy="40" r="120" fill="#FFFFFF" opacity=".12"/><circle cx="40" cy="380" r="140" fill="#FFFFFF" opacity=".1"/>
     <path d="M70 86 q-10 -10 -10 -17 a7 7 0 0 1 10 -4 a7 7 0 0 1 10 4 q0 7 -10 17 Z" fill="#FFFFFF" opacity=".8"/>
@@ -272,7 +474,8 @@ function banner(b: (typeof BANNERS)[number]): string {
     <text x="58" y="250" font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif" font-size="28" fill="#FFFFFF" opacity=".92">${b.sub}</text>
     <rect x="58" y="290" width="170" height="54" rx="27" fill="#FFFFFF"/>
     <text x="143" y="326" text-anchor="middle" font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif" font-size="26" font-weight="bold" fill="${b.colors[0]}">立即查看</text>
-    ${faces}`);
+    ${faces}`,
+  );
 }
 
 for (const l of LOOKS) {

@@ -38,8 +38,52 @@ for (const [i, c] of CHARACTERS.entries()) {
   execFileSync('espeak-ng', ['-v', voice, '-p', String(pitch), '-s', '160', '-w', speech, text]);
   // two soft bell notes, a third apart, fading out
   const base = female ? 880 : 660;
-  execFileSync('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', chime, 'synth', '0.45', 'sine', String(base), 'sine', String(Math.round(base * 1.26)), 'remix', '1,2', 'fade', 'q', '0.01', '0.45', '0.35', 'vol', '0.25']);
-  execFileSync('sox', [chime, '-r', '16000', '-c', '1', '-b', '16', '--combine', 'concatenate', speech, path.join(OUT, `${c.slug}.wav`), 'rate', '16000', 'norm', '-3', 'fade', '0', '-0', '0.15']);
+  execFileSync('sox', [
+    '-n',
+    '-r',
+    '16000',
+    '-c',
+    '1',
+    '-b',
+    '16',
+    chime,
+    'synth',
+    '0.45',
+    'sine',
+    String(base),
+    'sine',
+    String(Math.round(base * 1.26)),
+    'remix',
+    '1,2',
+    'fade',
+    'q',
+    '0.01',
+    '0.45',
+    '0.35',
+    'vol',
+    '0.25',
+  ]);
+  execFileSync('sox', [
+    chime,
+    '-r',
+    '16000',
+    '-c',
+    '1',
+    '-b',
+    '16',
+    '--combine',
+    'concatenate',
+    speech,
+    path.join(OUT, `${c.slug}.wav`),
+    'rate',
+    '16000',
+    'norm',
+    '-3',
+    'fade',
+    '0',
+    '-0',
+    '0.15',
+  ]);
 }
 fs.rmSync(tmp, { recursive: true, force: true });
 console.log('voices written to', OUT);

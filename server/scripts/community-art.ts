@@ -37,7 +37,9 @@ interface Face {
 }
 
 function avatar(f: Face): string {
-  const hairBack = f.long ? `<path d="M50 96 Q46 40 100 38 Q154 40 150 96 L156 168 Q128 176 122 150 L78 150 Q72 176 44 168 Z" fill="${f.hair}"/>` : '';
+  const hairBack = f.long
+    ? `<path d="M50 96 Q46 40 100 38 Q154 40 150 96 L156 168 Q128 176 122 150 L78 150 Q72 176 44 168 Z" fill="${f.hair}"/>`
+    : '';
   const hairTop = f.long
     ? `<path d="M56 96 Q52 46 100 44 Q148 46 144 96 Q134 70 112 64 Q96 80 62 84 Z" fill="${f.hair}"/>`
     : `<path d="M56 92 Q52 44 100 42 Q148 44 144 92 Q128 66 100 64 Q74 66 56 92 Z" fill="${f.hair}"/>`;
@@ -82,7 +84,11 @@ const pic = (defs: string, body: string) =>
 // mountain lake at dawn
 {
   const r = random(11);
-  const stars = Array.from({ length: 18 }, () => `<circle cx="${Math.round(r() * W)}" cy="${Math.round(r() * 220)}" r="${(1 + r() * 2).toFixed(1)}" fill="#FFF" opacity="${(0.4 + r() * 0.5).toFixed(2)}"/>`).join('');
+  const stars = Array.from(
+    { length: 18 },
+    () =>
+      `<circle cx="${Math.round(r() * W)}" cy="${Math.round(r() * 220)}" r="${(1 + r() * 2).toFixed(1)}" fill="#FFF" opacity="${(0.4 + r() * 0.5).toFixed(2)}"/>`,
+  ).join('');
   write(
     'community/mountain-lake.svg',
     pic(
@@ -134,7 +140,10 @@ const pic = (defs: string, body: string) =>
   }
   write(
     'community/bookshop.svg',
-    pic(linear('wall', ['#FFF4E4', '#F6E2CC']), `<rect width="${W}" height="${W}" fill="url(#wall)"/><rect x="40" y="60" width="670" height="580" rx="12" fill="#A8754F"/><rect x="50" y="70" width="650" height="560" fill="#F9EBDD"/>${books}<rect y="660" width="${W}" height="90" fill="#D9B48F"/><circle cx="600" cy="700" r="26" fill="#F0628C" opacity=".8"/>`),
+    pic(
+      linear('wall', ['#FFF4E4', '#F6E2CC']),
+      `<rect width="${W}" height="${W}" fill="url(#wall)"/><rect x="40" y="60" width="670" height="580" rx="12" fill="#A8754F"/><rect x="50" y="70" width="650" height="560" fill="#F9EBDD"/>${books}<rect y="660" width="${W}" height="90" fill="#D9B48F"/><circle cx="600" cy="700" r="26" fill="#F0628C" opacity=".8"/>`,
+    ),
   );
 }
 
@@ -159,7 +168,11 @@ const pic = (defs: string, body: string) =>
 // snow outside a window
 {
   const r = random(37);
-  const flakes = Array.from({ length: 60 }, () => `<circle cx="${Math.round(120 + r() * 510)}" cy="${Math.round(110 + r() * 450)}" r="${(2 + r() * 5).toFixed(1)}" fill="#FFFFFF" opacity="${(0.5 + r() * 0.5).toFixed(2)}"/>`).join('');
+  const flakes = Array.from(
+    { length: 60 },
+    () =>
+      `<circle cx="${Math.round(120 + r() * 510)}" cy="${Math.round(110 + r() * 450)}" r="${(2 + r() * 5).toFixed(1)}" fill="#FFFFFF" opacity="${(0.5 + r() * 0.5).toFixed(2)}"/>`,
+  ).join('');
   write(
     'community/snow-window.svg',
     pic(

@@ -6,7 +6,8 @@ import { openDatabase } from '../src/db/index.ts';
 import { loadSettings } from '../src/settings.ts';
 import { addOperator, resetOperator, ROLES, type Role } from '../src/console/operators.ts';
 
-const USAGE = 'usage: npm run operator -w server -- add NAME --role admin|moderator|support\n       npm run operator -w server -- reset NAME';
+const USAGE =
+  'usage: npm run operator -w server -- add NAME --role admin|moderator|support\n       npm run operator -w server -- reset NAME';
 
 const { positionals, values } = parseArgs({ allowPositionals: true, options: { role: { type: 'string' } } });
 const [command, name] = positionals;

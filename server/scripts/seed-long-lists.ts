@@ -26,7 +26,16 @@ const CHATS = count(chatsText, 1000);
 
 const MINUTE = 60_000;
 const pic = (name: string) => `/demo/community/${name}`;
-const PICTURES = ['sunset-sea.jpg', 'cherry-blossom.jpg', 'coffee-book.jpg', 'starry-camp.jpg', 'night-city.jpg', 'cat-window.jpg', 'tea-time.svg', 'bookshop.svg'].map(pic);
+const PICTURES = [
+  'sunset-sea.jpg',
+  'cherry-blossom.jpg',
+  'coffee-book.jpg',
+  'starry-camp.jpg',
+  'night-city.jpg',
+  'cat-window.jpg',
+  'tea-time.svg',
+  'bookshop.svg',
+].map(pic);
 const VIDEOS = [pic('tavinu-moment.mp4'), pic('evening-lanterns.webm')];
 const TEXTS = [
   '周末去了海边，日落的时候整片天空都是粉紫色的。',
@@ -82,7 +91,14 @@ try {
         const created = iso(now - (CHATS - k) * MINUTE);
         // far down the catalogue's order, and off sale: the demo's screens keep their characters
         characters.push({ id: character, seq: 10_000 + k, name: `长列表角色${k + 1}`, img: '/demo/avatars/keke.svg', on_sale: 0, created });
-        entries.push({ id: newId(), user_id: userId, character_id: character, new_chat: `第 ${k + 1} 段对话的最后一句`, updated: created, created });
+        entries.push({
+          id: newId(),
+          user_id: userId,
+          character_id: character,
+          new_chat: `第 ${k + 1} 段对话的最后一句`,
+          updated: created,
+          created,
+        });
       }
       await trx.insertInto('characters').values(characters).execute();
       await trx.insertInto('chat_list').values(entries).execute();

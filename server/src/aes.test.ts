@@ -30,12 +30,12 @@ describe('channel codec on Node crypto', () => {
     ['16-byte key', 'abcdefghijklmnop'],
     ['24-byte key', 'abcdefghijklmnopqrstuvwx'],
     ['32-byte key', 'abcdefghijklmnopqrstuvwxyz012345'],
-  ])('gives the portable codec\'s bytes both ways, message after message: %s', (_name, key) => {
+  ])("gives the portable codec's bytes both ways, message after message: %s", (_name, key) => {
     roundTrips(key);
     roundTrips(key);
   });
 
-  it('keeps each key\'s messages apart when keys take turns, and after older keys were let go', () => {
+  it("keeps each key's messages apart when keys take turns, and after older keys were let go", () => {
     const keys = ['K1234567890abcde', 'Q1234567890abcde', 'abcdefghijklmnopqrstuvwx'];
     for (let round = 0; round < 3; round++) {
       for (const text of texts.slice(0, 9)) {
@@ -55,7 +55,7 @@ describe('channel codec on Node crypto', () => {
     ['characters outside Base64', '@@@@AAAAAAAAAAAAAAAAAAAA'],
     ['empty', ''],
     ['bytes that are not UTF-8', portable.encrypt('abc', 'Z1234567890abcde')],
-  ])('throws on %s, and the key\'s next message still reads right', (_name, bad) => {
+  ])("throws on %s, and the key's next message still reads right", (_name, bad) => {
     const key = 'K1234567890abcde';
     expect(decrypt(portable.encrypt('before', key), key)).toBe('before');
     expect(() => decrypt(bad, key)).toThrow();
@@ -65,7 +65,11 @@ describe('channel codec on Node crypto', () => {
 
   it('reads and writes a reply of 8 MB as the portable codec does', () => {
     const key = 'abcdefghijklmnopqrstuvwxyz012345';
-    const text = JSON.stringify({ code: 200, msg: '', data: { list: Array.from({ length: 40_000 }, (_, i) => ({ _id: String(i), content: `恋人${'A'.repeat(200)}` })) } });
+    const text = JSON.stringify({
+      code: 200,
+      msg: '',
+      data: { list: Array.from({ length: 40_000 }, (_, i) => ({ _id: String(i), content: `恋人${'A'.repeat(200)}` })) },
+    });
     expect(Buffer.byteLength(text)).toBeGreaterThan(8 * 1024 * 1024);
     const ours = encrypt(text, key);
     expect(ours).toBe(portable.encrypt(text, key));

@@ -43,7 +43,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
       const tooLarge = (err as { code?: string }).code === 'HPE_HEADER_OVERFLOW';
       const status = tooLarge ? 431 : 400;
       const body = JSON.stringify(
-        tooLarge ? { code: Codes.HEADERS_TOO_LARGE, msg: '请求头过大', data: null } : { code: Codes.INVALID, msg: '请求格式不正确', data: null },
+        tooLarge
+          ? { code: Codes.HEADERS_TOO_LARGE, msg: '请求头过大', data: null }
+          : { code: Codes.INVALID, msg: '请求格式不正确', data: null },
       );
       socket.end(
         `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
@@ -69,7 +71,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Service> {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     req.envelopeCode = err.statusCode === 413 ? Codes.TOO_LARGE : err.statusCode && err.statusCode < 500 ? Codes.INVALID : Codes.INTERNAL;
     if (req.envelopeCode === Codes.INTERNAL) req.log.error({ err }, 'internal error');
-    const msg = req.envelopeCode === Codes.TOO_LARGE ? '请求内容过大' : req.envelopeCode === Codes.INVALID ? '请求格式不正确' : '服务器繁忙';
+    const msg =
+      req.envelopeCode === Codes.TOO_LARGE ? '请求内容过大' : req.envelopeCode === Codes.INVALID ? '请求格式不正确' : '服务器繁忙';
     reply.code(200).header('Cache-Control', 'no-store').send({ code: req.envelopeCode, msg, data: null });
   });
 

@@ -39,7 +39,9 @@ export interface RouteOptions {
   dataAtTop?: boolean;
 }
 
-type Handler<P> = (args: HandlerArgs) => Promise<P extends EndpointPath ? DataOf<P> : unknown> | (P extends EndpointPath ? DataOf<P> : unknown);
+type Handler<P> = (
+  args: HandlerArgs,
+) => Promise<P extends EndpointPath ? DataOf<P> : unknown> | (P extends EndpointPath ? DataOf<P> : unknown);
 
 export interface Router {
   post<P extends string>(path: P, handler: Handler<P>): void;
@@ -72,7 +74,10 @@ export async function issueToken(ctx: Ctx, userId: string, db: DB = ctx.db): Pro
   const now = ctx.now();
   // The user's expired sign-ins go as a new one comes, so the table does not grow without end.
   await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
-  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, expires_at: now + ctx.settings.tokenTtlMs }).execute();
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + ctx.settings.tokenTtlMs })
+    .execute();
   return token;
 }
 
@@ -92,7 +97,11 @@ const TOKEN_OWNER = (db: DB, v: { hash: string; now: number }) =>
     .where('u.closed', '=', 0);
 const tokenOwner = preparedQuery(TOKEN_OWNER);
 const liveKey = preparedQuery((db: DB, v: { k: string; now: number }) =>
-  db.selectFrom('channel_keys').select(['expires_at', sql<string | null>`null`.as('user_id')]).where('k', '=', v.k).where('expires_at', '>', v.now),
+  db
+    .selectFrom('channel_keys')
+    .select(['expires_at', sql<string | null>`null`.as('user_id')])
+    .where('k', '=', v.k)
+    .where('expires_at', '>', v.now),
 );
 /** The key's expiry (null when not live) and the token's user (null when nobody's), in one round trip. */
 const keyAndToken = preparedQuery((db: DB, v: { k: string; hash: string; now: number }) =>
@@ -153,9 +162,7 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
       const row = await tokenOwner.takeFirst(db, { hash: hashToken(token), now });
       return { keyOk: true, userId: row?.user_id ?? '' };
     }
-    const row = token
-      ? await keyAndToken.takeFirst(db, { k, hash: hashToken(token), now })
-      : await liveKey.takeFirst(db, { k, now });
+    const row = token ? await keyAndToken.takeFirst(db, { k, hash: hashToken(token), now }) : await liveKey.takeFirst(db, { k, now });
     if (!row || row.expires_at === null) return { keyOk: false, userId: '' };
     keys.add(k, Number(row.expires_at));
     return { keyOk: true, userId: row.user_id ?? '' };
@@ -198,7 +205,10 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
         await db.deleteFrom('channel_keys').where('expires_at', '<=', now).execute();
         await purgeCounts(db, 'k:', now - 60_000);
         data = newChannelKey();
-        await db.insertInto('channel_keys').values({ k: data, expires_at: now + ctx.settings.keyTtlMs }).execute();
+        await db
+          .insertInto('channel_keys')
+          .values({ k: data, expires_at: now + ctx.settings.keyTtlMs })
+          .execute();
         keys.add(data, now + ctx.settings.keyTtlMs);
       } catch (err) {
         return send(req, reply, failure(req, err), '');
@@ -220,7 +230,8 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
       try {
         // Nothing to read when the key is known live and no sign-in is presented (the open endpoints).
         const seen = !token && (!k || keys.live(k, now)) ? ANONYMOUS : await presented(k, token, now);
-        if (!seen.keyOk) return (stream?.end ?? send)(req, reply, { code: Codes.BAD_KEY, msg: '会话密钥已失效，请重新打开应用', data: null }, '');
+        if (!seen.keyOk)
+          return (stream?.end ?? send)(req, reply, { code: Codes.BAD_KEY, msg: '会话密钥已失效，请重新打开应用', data: null }, '');
         userId = seen.userId;
       } catch (err) {
         return (stream?.end ?? send)(req, reply, failure(req, err), '');
@@ -257,7 +268,13 @@ export function installChannel(app: FastifyInstance, ctx: Ctx, modules: RouteMod
   if (!QUIET_LEVELS.has(app.log.level)) {
     app.addHook('onResponse', (req, reply, done) => {
       req.log.info(
-        { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, code: req.envelopeCode, ms: Math.round(reply.elapsedTime) },
+        {
+          method: req.method,
+          path: req.url.split('?')[0],
+          status: reply.statusCode,
+          code: req.envelopeCode,
+          ms: Math.round(reply.elapsedTime),
+        },
         'request',
       );
       done();
@@ -271,7 +288,10 @@ const ANONYMOUS = { keyOk: true, userId: '' };
  * The event stream of one request. Its head goes out with the first piece (or with the envelope),
  * past Fastify's own reply, keeping the headers set so far (CORS).
  */
-function openStream(reply: FastifyReply, k: string): EventStream & { end: (req: FastifyRequest, reply: FastifyReply, env: Envelope, k: string) => void } {
+function openStream(
+  reply: FastifyReply,
+  k: string,
+): EventStream & { end: (req: FastifyRequest, reply: FastifyReply, env: Envelope, k: string) => void } {
   const gone = new AbortController();
   const raw = reply.raw;
   raw.on('close', () => {

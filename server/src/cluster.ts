@@ -9,7 +9,8 @@ export const QUICK_DEATHS_MAX = 5;
 
 /** Why the service cannot start with the workers asked for, or undefined when it can. */
 export function workersRefusal(s: Pick<Settings, 'workers'>): string | undefined {
-  if (!Number.isInteger(s.workers) || s.workers < 1) return `setting TAVINU_WORKERS must be a whole number of at least 1 or auto, got ${s.workers}`;
+  if (!Number.isInteger(s.workers) || s.workers < 1)
+    return `setting TAVINU_WORKERS must be a whole number of at least 1 or auto, got ${s.workers}`;
   return undefined;
 }
 

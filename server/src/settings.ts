@@ -204,8 +204,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleDir: path.resolve(str(env, 'TAVINU_CONSOLE_DIR', path.join(here, '../../console/dist'))),
     operatorIdleMs: num(env, 'TAVINU_OPERATOR_IDLE_MINUTES', 30) * 60 * 1000,
     operatorSessionMs: num(env, 'TAVINU_OPERATOR_SESSION_HOURS', 12) * 3600 * 1000,
-    corsOrigins: str(env, 'TAVINU_CORS_ORIGINS', '').split(',').map((o) => o.trim()).filter(Boolean),
-    trustedProxies: str(env, 'TAVINU_TRUSTED_PROXIES', '').split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins: str(env, 'TAVINU_CORS_ORIGINS', '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    trustedProxies: str(env, 'TAVINU_TRUSTED_PROXIES', '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     logLevel: str(env, 'TAVINU_LOG_LEVEL', 'info'),
     chatStaminaCost: num(env, 'TAVINU_CHAT_STAMINA_COST', 1),
     chatIntimacyGain: num(env, 'TAVINU_CHAT_INTIMACY_GAIN', 1),

@@ -59,7 +59,10 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'static file failed');
     req.envelopeCode = status === 500 ? Codes.INTERNAL : status === 404 ? Codes.NOT_FOUND : Codes.INVALID;
-    reply.code(status).header('Cache-Control', 'no-store').send({ code: req.envelopeCode, msg: status === 500 ? '服务器繁忙' : '文件不存在', data: null });
+    reply
+      .code(status)
+      .header('Cache-Control', 'no-store')
+      .send({ code: req.envelopeCode, msg: status === 500 ? '服务器繁忙' : '文件不存在', data: null });
   });
 
   const uploads = uploadsDir(ctx.settings);

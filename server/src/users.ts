@@ -52,6 +52,9 @@ export async function getUserRow(ctx: Ctx, id: string, db: DB = ctx.db): Promise
  * Another user as records embed them and reads of others show them: who they are and how they
  * look, never a phone number, token, balance or invitation code.
  */
-export function toPublicUser(row: Pick<UserRow, 'id' | 'nick_name' | 'avatar_url' | 'vip' | 'vip_timeout' | 'type'>, now: number): PublicUser {
+export function toPublicUser(
+  row: Pick<UserRow, 'id' | 'nick_name' | 'avatar_url' | 'vip' | 'vip_timeout' | 'type'>,
+  now: number,
+): PublicUser {
   return { _id: row.id, nickName: row.nick_name, avatarUrl: row.avatar_url, vip: isVip(row, now) ? 1 : 0, type: row.type };
 }

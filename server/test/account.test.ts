@@ -116,7 +116,8 @@ describe('SMS codes', () => {
     const n = freshNumber();
     const code = await sendCode(n);
     const answers = [];
-    for (let i = 0; i < wrongTries; i++) answers.push((await svc.call('/user/hasMsgCode', { phoneNumber: n, msgCode: wrongCode(code) })).code);
+    for (let i = 0; i < wrongTries; i++)
+      answers.push((await svc.call('/user/hasMsgCode', { phoneNumber: n, msgCode: wrongCode(code) })).code);
     expect(answers.slice(0, 4)).toEqual(Array(Math.min(wrongTries, 4)).fill(422));
     if (wrongTries === 5) expect(answers[4]).toBe(429);
     expect((await svc.call('/user/hasMsgCode', { phoneNumber: n, msgCode: code })).code).toBe(expected);
@@ -156,7 +157,10 @@ describe('SMS codes', () => {
 describe('login', () => {
   it('signs in with the password, with a new token each time', async () => {
     const u = await insertUser({ password: PASSWORD });
-    const a = await svc.call<{ _id: string; token: string; phoneNumber: string }>('/user/login', { phoneNumber: u.phone, password: PASSWORD });
+    const a = await svc.call<{ _id: string; token: string; phoneNumber: string }>('/user/login', {
+      phoneNumber: u.phone,
+      password: PASSWORD,
+    });
     const b = await svc.call<{ token: string }>('/user/login', { phoneNumber: u.phone, password: PASSWORD });
     expect(a).toMatchObject({ code: 200, data: { _id: u.id, phoneNumber: u.phone } });
     expect(a.data).not.toHaveProperty('password_hash');
@@ -325,9 +329,15 @@ describe('profile updates', () => {
   ])('takes %s as an avatar, at sign-up and later', async (_what, avatarUrl) => {
     const n = freshNumber();
     await verifyNumber(n);
-    expect(await svc.call('/user/signUp', signUpForm(n, { avatarUrl: avatarUrl() }))).toMatchObject({ code: 200, data: { avatarUrl: avatarUrl() } });
+    expect(await svc.call('/user/signUp', signUpForm(n, { avatarUrl: avatarUrl() }))).toMatchObject({
+      code: 200,
+      data: { avatarUrl: avatarUrl() },
+    });
     const u = await insertUser();
-    expect(await svc.call('/user/update', { avatarUrl: avatarUrl() }, { token: u.token })).toMatchObject({ code: 200, data: { avatarUrl: avatarUrl() } });
+    expect(await svc.call('/user/update', { avatarUrl: avatarUrl() }, { token: u.token })).toMatchObject({
+      code: 200,
+      data: { avatarUrl: avatarUrl() },
+    });
   });
 
   it.each([
@@ -348,7 +358,10 @@ describe('profile updates', () => {
 
   it('refuses an update for another user', async () => {
     const [u, other] = [await insertUser(), await insertUser()];
-    expect(await svc.call('/user/update', { _id: other.id, avatarUrl: '/x.png' }, { token: u.token })).toMatchObject({ code: 403, msg: '无权操作' });
+    expect(await svc.call('/user/update', { _id: other.id, avatarUrl: '/x.png' }, { token: u.token })).toMatchObject({
+      code: 403,
+      msg: '无权操作',
+    });
     expect(await svc.call('/user/updateNickName', { _id: other.id, nickName: '别人' }, { token: u.token })).toMatchObject({ code: 403 });
     expect(await svc.call('/user/logOff', { _id: other.id }, { token: u.token })).toMatchObject({ code: 403 });
     expect((await svc.call('/user/getInfo', {}, { token: other.token })).code).toBe(200);
@@ -362,7 +375,10 @@ describe('profile updates', () => {
     await verifyNumber(u.phone);
     expect((await svc.call('/user/update', { _id: u.id, phoneNumber: n }, { token: u.token })).code).toBe(403);
     await verifyNumber(n);
-    expect(await svc.call('/user/update', { _id: u.id, phoneNumber: n }, { token: u.token })).toMatchObject({ code: 200, data: { phoneNumber: n } });
+    expect(await svc.call('/user/update', { _id: u.id, phoneNumber: n }, { token: u.token })).toMatchObject({
+      code: 200,
+      data: { phoneNumber: n },
+    });
     // the check was spent
     expect((await svc.call('/user/update', { _id: u.id, phoneNumber: n }, { token: u.token })).code).toBe(403);
   });
@@ -405,7 +421,10 @@ describe('profile updates', () => {
     await insertUser({ nick: '占用' });
     expect((await svc.call('/user/updateNickName', { nickName: '占用' }, { token: u.token })).code).toBe(409);
     expect((await svc.call('/user/updateNickName', { nickName: 'a b' }, { token: u.token })).code).toBe(422);
-    expect(await svc.call('/user/updateNickName', { _id: u.id, nickName: '新名2' }, { token: u.token })).toMatchObject({ code: 200, data: { nickName: '新名2' } });
+    expect(await svc.call('/user/updateNickName', { _id: u.id, nickName: '新名2' }, { token: u.token })).toMatchObject({
+      code: 200,
+      data: { nickName: '新名2' },
+    });
   });
 
   it.each(['/user/update', '/user/updateNickName', '/user/logOff'])('%s needs a sign-in', async (p) => {

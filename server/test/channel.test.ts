@@ -55,14 +55,12 @@ describe('key hand-out and encryption', () => {
     });
     expect(res.statusCode).toBeLessThan(500);
     const text = res.body;
-    const env = res.headers['content-type']?.toString().startsWith('text/plain')
-      ? JSON.parse(decrypt(text, k))
-      : JSON.parse(text);
+    const env = res.headers['content-type']?.toString().startsWith('text/plain') ? JSON.parse(decrypt(text, k)) : JSON.parse(text);
     expect(env.code).toBe(code);
     expect(env.msg).toBeTruthy();
   });
 
-  it('reads a key\'s next requests right after one of its requests failed to decrypt', async () => {
+  it("reads a key's next requests right after one of its requests failed to decrypt", async () => {
     const k = await svc.key();
     const token = await svc.tokenFor(userId);
     const param = async (p: string) => {
@@ -78,7 +76,10 @@ describe('key hand-out and encryption', () => {
     // Not whole blocks; whole blocks under another key (not UTF-8, or not JSON).
     for (const bad of ['YWJj', encrypt('{"a":"你好"}', 'Z1234567890abcde'), encrypt('not json', k)]) {
       expect((await param(bad)).code).toBe(422);
-      expect(await param(encrypt(JSON.stringify({ user: userId, n: '一二三四五六七八九十' }), k))).toMatchObject({ code: 200, data: { _id: userId } });
+      expect(await param(encrypt(JSON.stringify({ user: userId, n: '一二三四五六七八九十' }), k))).toMatchObject({
+        code: 200,
+        data: { _id: userId },
+      });
     }
   });
 
@@ -103,7 +104,12 @@ describe('key hand-out and encryption', () => {
     try {
       const codes = [];
       for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2']) {
-        const res = await svc.app.inject({ method: 'POST', url: '/api/user/k', headers: { 'content-type': 'application/json', 'x-forwarded-for': client }, payload: '{"time":1}' });
+        const res = await svc.app.inject({
+          method: 'POST',
+          url: '/api/user/k',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          payload: '{"time":1}',
+        });
         codes.push(res.json().code);
       }
       expect(codes).toEqual(expected);
@@ -164,7 +170,12 @@ describe('tokens and envelope', () => {
     ['a JSON array body', '/user/getInfo', '[1,2]', 422],
     ['a body over the size limit', '/config/findOne', JSON.stringify({ key: 'startImg', pad: 'x'.repeat(2 * 1024 * 1024) }), 413],
   ])('answers %s with an envelope', async (_n, url, payload, code) => {
-    const res = await svc.app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', token: await svc.tokenFor(userId) }, payload });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: `/api${url}`,
+      headers: { 'content-type': 'application/json', token: await svc.tokenFor(userId) },
+      payload,
+    });
     expect(JSON.parse(res.body)).toMatchObject({ code });
   });
 
@@ -172,9 +183,18 @@ describe('tokens and envelope', () => {
     // A route that fails inside, registered the way modules are.
     const app = Fastify({ logger: false });
     installChannel(app, { ...svc.ctx, log: app.log }, [
-      defineRoutes((r) => r.post('/boom/now', () => { throw new Error('secret detail'); })),
+      defineRoutes((r) =>
+        r.post('/boom/now', () => {
+          throw new Error('secret detail');
+        }),
+      ),
     ]);
-    const res = await app.inject({ method: 'POST', url: '/api/boom/now', headers: { 'content-type': 'application/json', token: await svc.tokenFor(userId) }, payload: '{}' });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/boom/now',
+      headers: { 'content-type': 'application/json', token: await svc.tokenFor(userId) },
+      payload: '{}',
+    });
     expect(res.body).not.toContain('secret detail');
     expect(JSON.parse(res.body)).toMatchObject({ code: 500, msg: '服务器繁忙' });
   });

@@ -7,7 +7,10 @@ export { DEMO_CHARACTERS as C } from '../src/db/seed/chat.ts';
 let phones = 0;
 
 /** A user of its own for a test, with the balances it needs, and a token. */
-export async function addUser(svc: TestService, o: { vip?: boolean; gold?: number; stamina?: number } = {}): Promise<{ id: string; token: string }> {
+export async function addUser(
+  svc: TestService,
+  o: { vip?: boolean; gold?: number; stamina?: number } = {},
+): Promise<{ id: string; token: string }> {
   const id = newId();
   phones += 1;
   const vipUntil = o.vip ? new Date(svc.clock.now + 30 * 24 * 3600 * 1000).toISOString() : '';
@@ -34,7 +37,12 @@ export async function balances(svc: TestService, id: string): Promise<{ gold: nu
 }
 
 export async function intimacyOf(svc: TestService, user: string, character: string): Promise<number | undefined> {
-  const row = await svc.ctx.db.selectFrom('intimacy').select('intimacy_num').where('user_id', '=', user).where('character_id', '=', character).executeTakeFirst();
+  const row = await svc.ctx.db
+    .selectFrom('intimacy')
+    .select('intimacy_num')
+    .where('user_id', '=', user)
+    .where('character_id', '=', character)
+    .executeTakeFirst();
   return row?.intimacy_num;
 }
 

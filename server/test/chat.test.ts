@@ -18,15 +18,26 @@ describe('characters and home data', () => {
     const sections = await svc.call<{ title: string; character: Character[] }[]>('/indexClassify/find', {});
     expect(sections.data.length).toBeGreaterThanOrEqual(3);
     expect(sections.data.every((s) => s.title && s.character.length > 0)).toBe(true);
-    expect((await svc.call('/vodivire/findPage', { page: { pageNum: 0, pageSize: 10 }, form: { isDeleted: '0', status: '1' } })).code).toBe(200);
-    for (const p of ['/vodivire/getUserCharacters', '/vodivire/getBuyCharacters', '/vodivire/getCharacterIntimacy', '/dialogue/findPage', '/dialogue/request']) {
+    expect((await svc.call('/vodivire/findPage', { page: { pageNum: 0, pageSize: 10 }, form: { isDeleted: '0', status: '1' } })).code).toBe(
+      200,
+    );
+    for (const p of [
+      '/vodivire/getUserCharacters',
+      '/vodivire/getBuyCharacters',
+      '/vodivire/getCharacterIntimacy',
+      '/dialogue/findPage',
+      '/dialogue/request',
+    ]) {
       expect((await svc.call(p, {})).code, p).toBe(400);
     }
   });
 
   it('pages the catalogue, with all three types among the demo characters', async () => {
     const page = (n: number, size = 10) =>
-      svc.call<PageResult<Character>>('/vodivire/findPage', { page: { pageNum: n, pageSize: size }, form: { isDeleted: '0', status: '1' } });
+      svc.call<PageResult<Character>>('/vodivire/findPage', {
+        page: { pageNum: n, pageSize: size },
+        form: { isDeleted: '0', status: '1' },
+      });
     const [a, b, c, d] = await Promise.all([page(0), page(1), page(2), page(3)]);
     expect(a.data.total).toBe(25);
     expect([a, b, c, d].map((p) => p.data.list.length)).toEqual([10, 10, 5, 0]);
@@ -36,7 +47,11 @@ describe('characters and home data', () => {
     const pops = all.map((x) => x.totalIntimacy);
     expect(pops).toEqual([...pops].sort((x, y) => y - x)); // most popular first
     for (const ch of all) {
-      expect(ch).toMatchObject({ name: expect.any(String), img: expect.stringMatching(/^\/demo\//), bgc: expect.stringMatching(/^\/demo\//) });
+      expect(ch).toMatchObject({
+        name: expect.any(String),
+        img: expect.stringMatching(/^\/demo\//),
+        bgc: expect.stringMatching(/^\/demo\//),
+      });
       expect(ch.length).toBeGreaterThan(0);
       // A list carries the definition's mark, not the persona itself (its bytes are most of a record).
       expect(ch.character).toEqual({});
@@ -70,7 +85,11 @@ describe('characters and home data', () => {
     await chat(C.suNian);
     await chat(C.luChen);
     await chat(C.luChen);
-    const order = await svc.call<{ _id: string }>('/characterOrder/add', { user: u.id, orderType: '4', payWay: '4', character: C.guYan }, t);
+    const order = await svc.call<{ _id: string }>(
+      '/characterOrder/add',
+      { user: u.id, orderType: '4', payWay: '4', character: C.guYan },
+      t,
+    );
     await svc.call('/characterOrder/payBack', { ...order.data, payStatus: '1', orderStatus: '1' }, t);
 
     const mine = await svc.call<Character[]>('/vodivire/getUserCharacters', { _id: u.id, isDeleted: '0', status: '1' }, t);
@@ -87,7 +106,11 @@ describe('characters and home data', () => {
     expect(ids).toEqual(expect.arrayContaining([C.xiaYou, C.jiangYu, C.moLi]));
     expect(sale.data.every((c) => c.type === '1' || c.type === '2')).toBe(true);
 
-    const intimacy = await svc.call<{ intimacyNum: number; created: string }>('/vodivire/getCharacterIntimacy', { user: u.id, character: C.luChen }, t);
+    const intimacy = await svc.call<{ intimacyNum: number; created: string }>(
+      '/vodivire/getCharacterIntimacy',
+      { user: u.id, character: C.luChen },
+      t,
+    );
     expect(intimacy.data).toMatchObject({ intimacyNum: 2, created: expect.any(String) });
     const none = await svc.call('/vodivire/getCharacterIntimacy', { user: u.id, character: C.baiLu }, t);
     expect(none).toMatchObject({ code: 200, data: null });
@@ -109,7 +132,11 @@ describe('characters and home data', () => {
     const other = await addUser(svc);
     expect((await svc.call('/vodivire/getUserCharacters', { _id: other.id }, { token: u.token })).code).toBe(403);
     expect((await svc.call('/vodivire/getCharacterIntimacy', { user: other.id, character: C.suNian }, { token: u.token })).code).toBe(403);
-    const page = await svc.call('/dialogue/findPage', { form: { user: other.id, character: C.suNian }, page: { pageNum: 0, pageSize: 20 } }, { token: u.token });
+    const page = await svc.call(
+      '/dialogue/findPage',
+      { form: { user: other.id, character: C.suNian }, page: { pageNum: 0, pageSize: 20 } },
+      { token: u.token },
+    );
     expect(page.code).toBe(403);
   });
 
@@ -123,7 +150,10 @@ describe('characters and home data', () => {
   });
 
   it('offers at least 17 gifts with pictures, prices and intimacy', async () => {
-    const res = await svc.call<{ title: string; img: string; price: number; intimacyNum: number }[]>('/gift/find', { isDeleted: '0', status: '1' });
+    const res = await svc.call<{ title: string; img: string; price: number; intimacyNum: number }[]>('/gift/find', {
+      isDeleted: '0',
+      status: '1',
+    });
     expect(res.data.length).toBeGreaterThanOrEqual(17);
     expect(res.data.every((g) => g.title && g.img.startsWith('/demo/gifts/') && g.price > 0 && g.intimacyNum > 0)).toBe(true);
   });
@@ -161,13 +191,24 @@ describe('conversation history', () => {
   it('with `until` set when the screen opened, older pages do not shift while the user keeps chatting', async () => {
     const u = await addUser(svc, { vip: true });
     await seedLongChat(svc.ctx.db, u.id, C.jiangYu, 30, svc.clock.now);
-    await svc.ctx.db.insertInto('character_ownership').values({ user_id: u.id, character_id: C.jiangYu, order_id: null, created: '2024-01-01T00:00:00.000Z' }).execute();
+    await svc.ctx.db
+      .insertInto('character_ownership')
+      .values({ user_id: u.id, character_id: C.jiangYu, order_id: null, created: '2024-01-01T00:00:00.000Z' })
+      .execute();
     const opened = svc.clock.now;
     const page = (n: number, form: object) =>
-      svc.call<PageResult<DialogueMessage>>('/dialogue/findPage', { form: { character: C.jiangYu, ...form }, page: { pageNum: n, pageSize: 20 } }, { token: u.token });
+      svc.call<PageResult<DialogueMessage>>(
+        '/dialogue/findPage',
+        { form: { character: C.jiangYu, ...form }, page: { pageNum: n, pageSize: 20 } },
+        { token: u.token },
+      );
     const first = await page(0, { until: opened });
     svc.clock.advance(1000);
-    await svc.call('/dialogue/request', { _id: u.id, characterId: C.jiangYu, messages: [{ role: 'user', content: '你好' }] }, { token: u.token });
+    await svc.call(
+      '/dialogue/request',
+      { _id: u.id, characterId: C.jiangYu, messages: [{ role: 'user', content: '你好' }] },
+      { token: u.token },
+    );
     const second = await page(1, { until: opened });
     const ids = [...second.data.list, ...first.data.list].map((m) => m._id);
     expect(ids).toHaveLength(30);
@@ -175,14 +216,19 @@ describe('conversation history', () => {
     // without it, the two new messages push two already shown ones into the next page
     const drifted = await page(1, {});
     expect(drifted.data.list.some((m) => first.data.list.some((f) => f._id === m._id))).toBe(true);
-    for (const until of ['not a time', '8640000000000001', '99999999999999999999']) expect((await page(0, { until })).code, until).toBe(422);
+    for (const until of ['not a time', '8640000000000001', '99999999999999999999'])
+      expect((await page(0, { until })).code, until).toBe(422);
   });
 
   it("keeps each pair's history apart", async () => {
     const a = await addUser(svc);
     const b = await addUser(svc);
     await seedLongChat(svc.ctx.db, a.id, C.luChen, 4, svc.clock.now);
-    const res = await svc.call<PageResult<DialogueMessage>>('/dialogue/findPage', { form: { character: C.luChen }, page: { pageNum: 0, pageSize: 20 } }, { token: b.token });
+    const res = await svc.call<PageResult<DialogueMessage>>(
+      '/dialogue/findPage',
+      { form: { character: C.luChen }, page: { pageNum: 0, pageSize: 20 } },
+      { token: b.token },
+    );
     expect(res.data).toEqual({ list: [], total: 0 });
   });
 });

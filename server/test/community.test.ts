@@ -113,14 +113,46 @@ describe('the square', () => {
     await db.updateTable('posts').set({ created: '2019-06-01T00:00:00.000Z' }).where('id', 'in', posts).execute();
     const at = iso(Date.parse('2024-01-01T00:00:00.000Z'));
     const ids = Array.from({ length: 4 }, (_, i) => `${b.id.slice(0, 20)}c00${i}`);
-    const comment = (i: number, who: { id: string }, post: string, over: { parent_id?: string; comment_user_id?: string; is_deleted?: string } = {}) =>
-      ({ id: ids[i]!, post_id: post, user_id: who.id, parent_id: null, comment_user_id: null, content: '评', created: at, is_deleted: '0', ...over });
+    const comment = (
+      i: number,
+      who: { id: string },
+      post: string,
+      over: { parent_id?: string; comment_user_id?: string; is_deleted?: string } = {},
+    ) => ({
+      id: ids[i]!,
+      post_id: post,
+      user_id: who.id,
+      parent_id: null,
+      comment_user_id: null,
+      content: '评',
+      created: at,
+      is_deleted: '0',
+      ...over,
+    });
     const comments = db.updateTable('comments');
     const writes: [string, () => Promise<unknown>][] = [
-      ['liked by two', () => db.insertInto('post_likes').values([{ post_id: p!, user_id: b.id, created: at }, { post_id: p!, user_id: c.id, created: at }]).execute()],
+      [
+        'liked by two',
+        () =>
+          db
+            .insertInto('post_likes')
+            .values([
+              { post_id: p!, user_id: b.id, created: at },
+              { post_id: p!, user_id: c.id, created: at },
+            ])
+            .execute(),
+      ],
       [
         'commented and replied in one statement, one of them deleted',
-        () => db.insertInto('comments').values([comment(0, b, p!), comment(1, c, p!, { parent_id: ids[0], comment_user_id: b.id }), comment(2, c, q!, { is_deleted: '1' })]).execute(),
+        () =>
+          db
+            .insertInto('comments')
+            .values([
+              comment(0, b, p!),
+              comment(1, c, p!, { parent_id: ids[0], comment_user_id: b.id }),
+              comment(2, c, q!, { is_deleted: '1' }),
+            ])
+            .execute(),
       ],
       ['a comment hidden', () => comments.set({ status: '2' }).where('id', '=', ids[0]!).execute()],
       ['a deleted one shown again', () => comments.set({ is_deleted: '0' }).where('id', '=', ids[2]!).execute()],
@@ -135,7 +167,11 @@ describe('the square', () => {
       await write();
       for (const post of posts) {
         const count = (table: 'post_likes' | 'comments') => {
-          const rows = db.selectFrom(`${table} as r`).innerJoin('users as u', 'u.id', 'r.user_id').where('r.post_id', '=', post!).where('u.closed', '=', 0);
+          const rows = db
+            .selectFrom(`${table} as r`)
+            .innerJoin('users as u', 'u.id', 'r.user_id')
+            .where('r.post_id', '=', post!)
+            .where('u.closed', '=', 0);
           return (table === 'comments' ? rows.where('r.is_deleted', '=', '0').where('r.status', '=', '1') : rows)
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .executeTakeFirstOrThrow();
@@ -159,17 +195,37 @@ describe('the square', () => {
       content: 'c',
       created: iso(start + i * 11 * 60_000 + Math.floor(i / 60) * 13 * 24 * HOUR),
     }));
-    for (let i = 0; i < rows.length; i += 100) await db.insertInto('posts').values(rows.slice(i, i + 100)).execute();
+    for (let i = 0; i < rows.length; i += 100)
+      await db
+        .insertInto('posts')
+        .values(rows.slice(i, i + 100))
+        .execute();
     const ids = rows.map((r) => r.id);
     const writes: [string, () => Promise<unknown>][] = [
       ['as stored', async () => undefined],
       ['a run soft-deleted', () => db.updateTable('posts').set({ is_deleted: '1' }).where('id', 'in', ids.slice(100, 130)).execute()],
       ['an author closed', () => db.updateTable('users').set({ closed: 1 }).where('id', '=', authors[1]!.id).execute()],
-      ['an old post moved to a later hour', () => db.updateTable('posts').set({ created: rows[400]!.created }).where('id', '=', ids[3]!).execute()],
+      [
+        'an old post moved to a later hour',
+        () => db.updateTable('posts').set({ created: rows[400]!.created }).where('id', '=', ids[3]!).execute(),
+      ],
       ['the author open again', () => db.updateTable('users').set({ closed: 0 }).where('id', '=', authors[1]!.id).execute()],
       ['some deleted for good', () => db.deleteFrom('posts').where('id', 'in', ids.slice(200, 210)).execute()],
     ];
-    const pages: [number, number][] = [[0, 5], [19, 5], [20, 5], [21, 5], [50, 5], [79, 5], [86, 5], [90, 5], [2, 50], [5, 50], [8, 50], [9, 50]];
+    const pages: [number, number][] = [
+      [0, 5],
+      [19, 5],
+      [20, 5],
+      [21, 5],
+      [50, 5],
+      [79, 5],
+      [86, 5],
+      [90, 5],
+      [2, 50],
+      [5, 50],
+      [8, 50],
+      [9, 50],
+    ];
     for (const [what, write] of writes) {
       await write();
       const shown = (
@@ -185,19 +241,36 @@ describe('the square', () => {
       for (const [pageNum, size] of pages) {
         const res = await svc.call<PageOf<Post>>('/community/findPage', { page: page(pageNum, size) });
         const want = shown.slice(pageNum * size, (pageNum + 1) * size).map((p) => p.id);
-        expect({ ids: res.data.list.map((p) => p._id), total: res.data.total }, `${what}, page ${pageNum} of ${size}`).toEqual({ ids: want, total: shown.length });
+        expect({ ids: res.data.list.map((p) => p._id), total: res.data.total }, `${what}, page ${pageNum} of ${size}`).toEqual({
+          ids: want,
+          total: shown.length,
+        });
       }
     }
     // Far from the next tests' posts: these stay, the authors closed.
-    await db.updateTable('users').set({ closed: 1 }).where('id', 'in', authors.map((a) => a.id)).execute();
+    await db
+      .updateTable('users')
+      .set({ closed: 1 })
+      .where(
+        'id',
+        'in',
+        authors.map((a) => a.id),
+      )
+      .execute();
   });
 
-  it('computes isLike for the token\'s user, whatever user the filter names', async () => {
+  it("computes isLike for the token's user, whatever user the filter names", async () => {
     const member = await svc.tokenFor(DEMO_USERS.member.id);
-    const liked = (await svc.call<PageOf<Post>>('/community/findPage', { form: { user: DEMO_USERS.rich.id }, page: page(0, 50) }, { token: member })).data.list;
+    const liked = (
+      await svc.call<PageOf<Post>>('/community/findPage', { form: { user: DEMO_USERS.rich.id }, page: page(0, 50) }, { token: member })
+    ).data.list;
     const cake = liked.find((p) => p.title === '生日快乐给自己')!;
     expect(cake.isLike).toBe(true);
-    const asRich = await svc.call<PageOf<Post>>('/community/findPage', { form: { user: DEMO_USERS.member.id }, page: page(0, 50) }, { token: await svc.tokenFor(DEMO_USERS.rich.id) });
+    const asRich = await svc.call<PageOf<Post>>(
+      '/community/findPage',
+      { form: { user: DEMO_USERS.member.id }, page: page(0, 50) },
+      { token: await svc.tokenFor(DEMO_USERS.rich.id) },
+    );
     expect(asRich.data.list.find((p) => p._id === cake._id)!.isLike).toBe(false);
   });
 
@@ -214,7 +287,10 @@ describe('the square', () => {
     expect((await svc.call('/community/findOne', { _id: post.data._id }, { token: reader.token })).data).toBeNull();
     expect((await svc.call('/user/findOne', { _id: gone.id }, { token: reader.token })).data).toBeNull();
     expect((await svc.call<{ fan: number }>('/user/getFollowAndFanCount', { user: reader.id }, { token: reader.token })).data.fan).toBe(0);
-    expect((await svc.call<PageOf<ListedUser>>('/user/getFan', { form: { follow: reader.id }, page: page(0, 20) }, { token: reader.token })).data.list).toEqual([]);
+    expect(
+      (await svc.call<PageOf<ListedUser>>('/user/getFan', { form: { follow: reader.id }, page: page(0, 20) }, { token: reader.token })).data
+        .list,
+    ).toEqual([]);
   });
 });
 
@@ -238,8 +314,7 @@ describe('publishing', () => {
     expect(res).toMatchObject({ code: 422, msg });
   });
 
-
-  it('stores a post with issued pictures or a video, on top of the square, and refuses another user\'s name', async () => {
+  it("stores a post with issued pictures or a video, on top of the square, and refuses another user's name", async () => {
     const u = await user('新作者');
     const images = [uploaded('png'), uploaded('png')];
     const res = await publish(u.token, { user: u.id, title: ' 两张图 ', images });
@@ -279,7 +354,11 @@ describe('likes', () => {
     const post = (await publish(author.token)).data;
     const fans = await Promise.all(Array.from({ length: 4 }, (_, i) => user(`赞${i}`)));
     // each fan toggles 5 times at once: odd counts end liked
-    const toggles = fans.flatMap((f, i) => Array.from({ length: i + 1 }, () => svc.call<{ isLike: boolean; likeNum: number }>('/likeCommunity/like', { user: f.id, community: post._id }, { token: f.token })));
+    const toggles = fans.flatMap((f, i) =>
+      Array.from({ length: i + 1 }, () =>
+        svc.call<{ isLike: boolean; likeNum: number }>('/likeCommunity/like', { user: f.id, community: post._id }, { token: f.token }),
+      ),
+    );
     expect(toggles).toHaveLength(10);
     const more = Array.from({ length: 10 }, () => svc.call('/likeCommunity/like', { community: post._id }, { token: fans[0].token }));
     const replies = await Promise.all([...toggles, ...more]);
@@ -289,7 +368,11 @@ describe('likes', () => {
     expect(rows.map((r) => r.user_id).sort()).toEqual([fans[0].id, fans[2].id].sort());
     const shown = await svc.call<Post>('/community/findOne', { _id: post._id, isDeleted: '0', status: '1' }, { token: fans[0].token });
     expect(shown.data).toMatchObject({ likeNum: 2, isLike: true });
-    const back = await svc.call<{ isLike: boolean; likeNum: number }>('/likeCommunity/like', { community: post._id }, { token: fans[0].token });
+    const back = await svc.call<{ isLike: boolean; likeNum: number }>(
+      '/likeCommunity/like',
+      { community: post._id },
+      { token: fans[0].token },
+    );
     expect(back.data).toEqual({ isLike: false, likeNum: 1 });
   });
 
@@ -298,12 +381,24 @@ describe('likes', () => {
     expect((await svc.call('/likeCommunity/like', { community: 'nope' }, { token: u.token })).code).toBe(404);
     const post = (await publish(u.token)).data;
     const c = (await svc.call<StoredComment>('/comment/add', { community: post._id, content: '评论', type: '1' }, { token: u.token })).data;
-    const r = (await svc.call<StoredComment>('/comment/add', { community: post._id, comment: c._id, content: '回复', type: '2' }, { token: u.token })).data;
+    const r = (
+      await svc.call<StoredComment>('/comment/add', { community: post._id, comment: c._id, content: '回复', type: '2' }, { token: u.token })
+    ).data;
     expect((await svc.call('/likeComment/like', { comment: c._id, type: '2' }, { token: u.token })).code).toBe(404);
     expect((await svc.call('/likeComment/like', { comment: r._id, type: '1' }, { token: u.token })).code).toBe(404);
-    expect((await svc.call('/likeComment/like', { comment: c._id, type: '1' }, { token: u.token })).data).toEqual({ isLike: true, likeNum: 1 });
-    expect((await svc.call('/likeComment/like', { comment: r._id, type: '2' }, { token: u.token })).data).toEqual({ isLike: true, likeNum: 1 });
-    const list = await svc.call<PageOf<Comment>>('/comment/commentFindPage', { form: { community: post._id }, page: page(0) }, { token: u.token });
+    expect((await svc.call('/likeComment/like', { comment: c._id, type: '1' }, { token: u.token })).data).toEqual({
+      isLike: true,
+      likeNum: 1,
+    });
+    expect((await svc.call('/likeComment/like', { comment: r._id, type: '2' }, { token: u.token })).data).toEqual({
+      isLike: true,
+      likeNum: 1,
+    });
+    const list = await svc.call<PageOf<Comment>>(
+      '/comment/commentFindPage',
+      { form: { community: post._id }, page: page(0) },
+      { token: u.token },
+    );
     expect(list.data.list[0]).toMatchObject({ likeNum: 1, isLike: true, total: 1, replys: [{ _id: r._id, likeNum: 1, isLike: true }] });
   });
 });
@@ -313,22 +408,39 @@ describe('comments and replies', () => {
     const author = await user('楼主');
     const other = await user('路人');
     const post = (await publish(author.token)).data;
-    const comment = await svc.call<StoredComment>('/comment/add', { community: post._id, content: '  第一条  ', type: '1' }, { token: other.token });
+    const comment = await svc.call<StoredComment>(
+      '/comment/add',
+      { community: post._id, content: '  第一条  ', type: '1' },
+      { token: other.token },
+    );
     expect(comment.data).toMatchObject({ content: '第一条', community: post._id, type: '1' });
     for (let i = 0; i < 12; i++) {
       svc.clock.advance(1000);
-      const r = await svc.call('/comment/add', { community: post._id, comment: comment.data._id, commentUser: DEMO_USERS.member.id, content: `回复${i}`, type: '2' }, { token: author.token });
+      const r = await svc.call(
+        '/comment/add',
+        { community: post._id, comment: comment.data._id, commentUser: DEMO_USERS.member.id, content: `回复${i}`, type: '2' },
+        { token: author.token },
+      );
       expect(r.code).toBe(200);
     }
     const rows = await svc.ctx.db.selectFrom('comments').select('comment_user_id').where('parent_id', '=', comment.data._id).execute();
     expect(new Set(rows.map((r) => r.comment_user_id))).toEqual(new Set([other.id]));
     expect((await svc.call<Post>('/community/findOne', { _id: post._id }, { token: other.token })).data.commentNum).toBe(13);
 
-    const list = await svc.call<PageOf<Comment>>('/comment/commentFindPage', { form: { community: post._id, isDeleted: '0', status: '1' }, page: page(0) }, { token: other.token });
+    const list = await svc.call<PageOf<Comment>>(
+      '/comment/commentFindPage',
+      { form: { community: post._id, isDeleted: '0', status: '1' }, page: page(0) },
+      { token: other.token },
+    );
     expect(list.data.list).toHaveLength(1);
     expect(list.data.list[0]).toMatchObject({ total: 12, user: { _id: other.id } });
     expect(list.data.list[0].replys.map((r) => r.content)).toEqual(['回复0', '回复1', '回复2']);
-    const replies = (n: number) => svc.call<PageOf<Reply>>('/comment/replyFindPage', { form: { community: post._id, comment: comment.data._id }, page: page(n, 10) }, { token: other.token });
+    const replies = (n: number) =>
+      svc.call<PageOf<Reply>>(
+        '/comment/replyFindPage',
+        { form: { community: post._id, comment: comment.data._id }, page: page(n, 10) },
+        { token: other.token },
+      );
     const [a, b] = [await replies(0), await replies(1)];
     expect(a.data.list.map((r) => r.content)).toEqual(Array.from({ length: 10 }, (_, i) => `回复${i}`));
     expect(b.data.list.map((r) => r.content)).toEqual(['回复10', '回复11']);
@@ -346,8 +458,16 @@ describe('comments and replies', () => {
     const u = await user('评论者');
     const post = (await publish(u.token)).data;
     const c = (await svc.call<StoredComment>('/comment/add', { community: post._id, content: '评论', type: '1' }, { token: u.token })).data;
-    const reply = (await svc.call<StoredComment>('/comment/add', { community: post._id, comment: c._id, content: '回复', type: '2' }, { token: u.token })).data;
-    const elsewhere = (await svc.call<StoredComment>('/comment/add', { community: (await publish(u.token)).data._id, content: '别处', type: '1' }, { token: u.token })).data;
+    const reply = (
+      await svc.call<StoredComment>('/comment/add', { community: post._id, comment: c._id, content: '回复', type: '2' }, { token: u.token })
+    ).data;
+    const elsewhere = (
+      await svc.call<StoredComment>(
+        '/comment/add',
+        { community: (await publish(u.token)).data._id, content: '别处', type: '1' },
+        { token: u.token },
+      )
+    ).data;
     const ids: Record<string, string> = { reply: reply._id, elsewhere: elsewhere._id };
     const body: Record<string, unknown> = { community: post._id, ...over };
     if (typeof body.comment === 'string' && ids[body.comment]) body.comment = ids[body.comment];
@@ -357,16 +477,20 @@ describe('comments and replies', () => {
   it('allows 500 characters, counted as characters, and names the limit past it', async () => {
     const u = await user('长评');
     const post = (await publish(u.token)).data;
-    expect((await svc.call('/comment/add', { community: post._id, content: '😀'.repeat(500), type: '1' }, { token: u.token })).code).toBe(200);
+    expect((await svc.call('/comment/add', { community: post._id, content: '😀'.repeat(500), type: '1' }, { token: u.token })).code).toBe(
+      200,
+    );
     for (const content of ['😀'.repeat(501), 'A'.repeat(100_001)]) {
-      expect(await svc.call('/comment/add', { community: post._id, content, type: '1' }, { token: u.token })).toMatchObject({ code: 422, msg: '评论不能超过500个字' });
+      expect(await svc.call('/comment/add', { community: post._id, content, type: '1' }, { token: u.token })).toMatchObject({
+        code: 422,
+        msg: '评论不能超过500个字',
+      });
     }
   });
-
 });
 
 describe('follows', () => {
-  it('gives the viewer\'s relation codes on every list, friends as mutual follows, and refuses following oneself', async () => {
+  it("gives the viewer's relation codes on every list, friends as mutual follows, and refuses following oneself", async () => {
     const [me, a, b, c] = await Promise.all([user('我'), user('甲'), user('乙'), user('丙')]);
     const follow = (who: { token: string }, id: string) => svc.call('/user/follow', { follow_id: id }, { token: who.token });
     await follow(me, a.id); // I follow a, a follows me: friends
@@ -378,13 +502,24 @@ describe('follows', () => {
     expect((await follow(me, 'nobody')).code).toBe(404);
 
     const list = async (p: string, form: Record<string, unknown>, viewer = me) =>
-      (await svc.call<PageOf<ListedUser>>(p, { form, page: page(0, 20) }, { token: viewer.token })).data.list.map((u) => [u.nickName, u.isFollow]).sort();
-    expect(await list('/user/getFollow', { user: me.id })).toEqual([['乙', '2'], ['甲', '3']]);
-    expect(await list('/user/getFan', { follow: me.id })).toEqual([['丙', '1'], ['甲', '3']]);
+      (await svc.call<PageOf<ListedUser>>(p, { form, page: page(0, 20) }, { token: viewer.token })).data.list
+        .map((u) => [u.nickName, u.isFollow])
+        .sort();
+    expect(await list('/user/getFollow', { user: me.id })).toEqual([
+      ['乙', '2'],
+      ['甲', '3'],
+    ]);
+    expect(await list('/user/getFan', { follow: me.id })).toEqual([
+      ['丙', '1'],
+      ['甲', '3'],
+    ]);
     expect(await list('/user/getFriend', { user: me.id })).toEqual([['甲', '3']]);
     expect(await list('/user/getFan', { follow: me.id, nickName: '丙' })).toEqual([['丙', '1']]);
     // another viewer sees my lists with their own codes
-    expect(await list('/user/getFollow', { user: me.id }, b)).toEqual([['乙', '0'], ['甲', '0']]);
+    expect(await list('/user/getFollow', { user: me.id }, b)).toEqual([
+      ['乙', '0'],
+      ['甲', '0'],
+    ]);
     // without a page: everyone, as the detail screens ask
     const all = await svc.call<PageOf<ListedUser>>('/user/getFollow', { form: { user: me.id } }, { token: me.token });
     expect(all.data.list).toHaveLength(2);
@@ -395,7 +530,10 @@ describe('follows', () => {
     expect((await svc.call('/user/unfollow', { follow_id: a.id }, { token: me.token })).code).toBe(200);
     expect((await svc.call('/user/unfollow', { follow_id: a.id }, { token: me.token })).code).toBe(200);
     expect(await list('/user/getFriend', { user: me.id })).toEqual([]);
-    expect(await list('/user/getFan', { follow: me.id })).toEqual([['丙', '1'], ['甲', '1']]);
+    expect(await list('/user/getFan', { follow: me.id })).toEqual([
+      ['丙', '1'],
+      ['甲', '1'],
+    ]);
     expect((await svc.call('/user/follow', { user_id: a.id, follow_id: b.id }, { token: me.token })).code).toBe(403);
   });
 

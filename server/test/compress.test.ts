@@ -11,7 +11,12 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 const post = (path: string, body: unknown, headers: Record<string, string>) =>
-  svc.app.inject({ method: 'POST', url: `/api${path}`, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body) });
+  svc.app.inject({
+    method: 'POST',
+    url: `/api${path}`,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: JSON.stringify(body),
+  });
 
 describe('compressed replies', () => {
   // The user agreement is a long HTML text: well over the 1 kB threshold.
@@ -31,7 +36,11 @@ describe('compressed replies', () => {
 
   it('an encrypted reply goes as it is, however large, and a small one is not compressed either', async () => {
     const k = await svc.key();
-    const res = await post('/config/findOne', { param: encrypt(JSON.stringify(big), k) }, { k, 'accept-encoding': 'gzip, deflate, br, zstd' });
+    const res = await post(
+      '/config/findOne',
+      { param: encrypt(JSON.stringify(big), k) },
+      { k, 'accept-encoding': 'gzip, deflate, br, zstd' },
+    );
     expect(res.rawPayload.length).toBeGreaterThan(1024);
     expect(res.headers['content-encoding']).toBeUndefined();
     const env = JSON.parse(decrypt(res.body, k));

@@ -29,10 +29,13 @@ const html = (v: unknown) => {
 describe('/config/findOne', () => {
   it.each<[string, (value: unknown) => void]>([
     ['startImg', (v) => expect(demoFile(v)).toBe(true)],
-    ['publicityImgs', (v) => {
-      expect(Array.isArray(v) && v.length).toBeGreaterThanOrEqual(3);
-      for (const a of v as string[]) expect(demoFile(a)).toBe(true);
-    }],
+    [
+      'publicityImgs',
+      (v) => {
+        expect(Array.isArray(v) && v.length).toBeGreaterThanOrEqual(3);
+        for (const a of v as string[]) expect(demoFile(a)).toBe(true);
+      },
+    ],
     ['userAgreement', html],
     ['privacyAgreement', html],
     ['serviceAgreement', html],
@@ -41,44 +44,61 @@ describe('/config/findOne', () => {
     ['seriesProducts', html],
     ['activity', (v) => expect(v).toBe(true)],
     ['vipPublicity', (v) => expect(demoFile(v)).toBe(true)],
-    ['vipConfig', (v) => {
-      const prices = (v as VipConfig)[1].prices as VipPrice[];
-      expect(prices.length).toBeGreaterThanOrEqual(2);
-      for (const p of prices) {
-        expect(p).toMatchObject({ _id: expect.any(String), name: expect.any(String), month: expect.any(Number) });
-        // The pop-up appends one "0" to the price as configured: 19.9 -> 19.90, so a tenth must be there.
-        expect(Number.isInteger(Math.round(p.price * 10)) && !Number.isInteger(p.price)).toBe(true);
-        expect(Number.isInteger(p.costPrice)).toBe(true);
-      }
-      expect(new Set(prices.map((p) => p.month)).size).toBe(prices.length);
-    }],
-    ['recharge', (v) => {
-      const list = v as RechargeOption[];
-      const ids = list.map((o) => o.goldId);
-      // 1 is the first-recharge offer; the lover mall's prompt opens 2.
-      expect(ids).toEqual(expect.arrayContaining([1, 2]));
-      expect(new Set(ids).size).toBe(ids.length);
-      for (const o of list) {
-        expect(o).toMatchObject({ money: expect.any(Number), gold: expect.any(Number), addGold: expect.any(Number), amount: expect.any(Number) });
-        expect(o.amount === -1 || o.amount > 0).toBe(true);
-      }
-      expect(list.some((o) => !o.status)).toBe(true);
-    }],
-    ['stamina', (v) => {
-      const list = v as StaminaOption[];
-      // The stamina screen starts with offer 1 chosen.
-      expect(list.map((o) => o.id)).toContain(1);
-      for (const o of list) expect(o.price > 0 && o.addStamina > 0).toBe(true);
-    }],
-    ['signIn', (v) => {
-      const days = v as SignInDay[];
-      expect(days.map((d) => d.day)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-      for (const d of days) {
-        expect(demoFile(d.img)).toBe(true);
-        expect(d.award).toBeTruthy();
-        expect((d.gold ?? 0) + (d.stamina ?? 0)).toBeGreaterThan(0);
-      }
-    }],
+    [
+      'vipConfig',
+      (v) => {
+        const prices = (v as VipConfig)[1].prices as VipPrice[];
+        expect(prices.length).toBeGreaterThanOrEqual(2);
+        for (const p of prices) {
+          expect(p).toMatchObject({ _id: expect.any(String), name: expect.any(String), month: expect.any(Number) });
+          // The pop-up appends one "0" to the price as configured: 19.9 -> 19.90, so a tenth must be there.
+          expect(Number.isInteger(Math.round(p.price * 10)) && !Number.isInteger(p.price)).toBe(true);
+          expect(Number.isInteger(p.costPrice)).toBe(true);
+        }
+        expect(new Set(prices.map((p) => p.month)).size).toBe(prices.length);
+      },
+    ],
+    [
+      'recharge',
+      (v) => {
+        const list = v as RechargeOption[];
+        const ids = list.map((o) => o.goldId);
+        // 1 is the first-recharge offer; the lover mall's prompt opens 2.
+        expect(ids).toEqual(expect.arrayContaining([1, 2]));
+        expect(new Set(ids).size).toBe(ids.length);
+        for (const o of list) {
+          expect(o).toMatchObject({
+            money: expect.any(Number),
+            gold: expect.any(Number),
+            addGold: expect.any(Number),
+            amount: expect.any(Number),
+          });
+          expect(o.amount === -1 || o.amount > 0).toBe(true);
+        }
+        expect(list.some((o) => !o.status)).toBe(true);
+      },
+    ],
+    [
+      'stamina',
+      (v) => {
+        const list = v as StaminaOption[];
+        // The stamina screen starts with offer 1 chosen.
+        expect(list.map((o) => o.id)).toContain(1);
+        for (const o of list) expect(o.price > 0 && o.addStamina > 0).toBe(true);
+      },
+    ],
+    [
+      'signIn',
+      (v) => {
+        const days = v as SignInDay[];
+        expect(days.map((d) => d.day)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+        for (const d of days) {
+          expect(demoFile(d.img)).toBe(true);
+          expect(d.award).toBeTruthy();
+          expect((d.gold ?? 0) + (d.stamina ?? 0)).toBeGreaterThan(0);
+        }
+      },
+    ],
   ])('answers %s with a label and a value of its shape', async (key, check) => {
     const env = await get(key);
     expect(env.code).toBe(200);
@@ -136,9 +156,27 @@ describe('/updateV/newest', () => {
   });
 
   it.each([
-    [{ newestVersionCode: 121, newestVersionName: '1.2.1', newestVersionNotes: '新增七日签到', newestVersionUrl: 'https://dl.tavinu.example/1.2.1.apk', newestVersionForced: true },
-      { edition_number: 121, edition_issue: 1, edition_name: '1.2.1', describe: '新增七日签到', edition_url: 'https://dl.tavinu.example/1.2.1.apk', edition_force: 1 }],
-    [{ newestVersionCode: 125, newestVersionIssued: false }, { edition_number: 125, edition_issue: 0 }],
+    [
+      {
+        newestVersionCode: 121,
+        newestVersionName: '1.2.1',
+        newestVersionNotes: '新增七日签到',
+        newestVersionUrl: 'https://dl.tavinu.example/1.2.1.apk',
+        newestVersionForced: true,
+      },
+      {
+        edition_number: 121,
+        edition_issue: 1,
+        edition_name: '1.2.1',
+        describe: '新增七日签到',
+        edition_url: 'https://dl.tavinu.example/1.2.1.apk',
+        edition_force: 1,
+      },
+    ],
+    [
+      { newestVersionCode: 125, newestVersionIssued: false },
+      { edition_number: 125, edition_issue: 0 },
+    ],
     [{ newestVersionCode: 0 }, null],
   ])('publishes what the settings say: %j', async (settings, expected) => {
     // on the suite's store: a store of its own would migrate and seed a database for one read

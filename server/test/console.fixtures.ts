@@ -17,19 +17,34 @@ export interface Reply {
 
 export const NEW_PASSWORD = 'a long operator passphrase';
 
-export async function api(svc: TestService, method: 'GET' | 'POST', url: string, o: { session?: Partial<Session>; body?: unknown; headers?: Record<string, string> } = {}): Promise<Reply> {
+export async function api(
+  svc: TestService,
+  method: 'GET' | 'POST',
+  url: string,
+  o: { session?: Partial<Session>; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
   const headers: Record<string, string> = { ...o.headers };
   if (o.session?.cookie) headers.cookie = o.session.cookie;
   if (o.session?.csrf) headers['x-csrf-token'] = o.session.csrf;
   if (method === 'POST') headers['content-type'] = 'application/json';
-  const res = await svc.app.inject({ method, url: `/console/api${url}`, headers, payload: method === 'POST' ? JSON.stringify(o.body ?? {}) : undefined });
+  const res = await svc.app.inject({
+    method,
+    url: `/console/api${url}`,
+    headers,
+    payload: method === 'POST' ? JSON.stringify(o.body ?? {}) : undefined,
+  });
   const setCookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
   return { status: res.statusCode, body: res.body ? (JSON.parse(res.body) as Record<string, unknown>) : {}, setCookie };
 }
 
 export const cookieOf = (r: Reply): string => r.setCookie.find((c) => c.startsWith('tavinu_op='))!.split(';')[0];
 
-export async function signIn(svc: TestService, name: string, password: string, headers?: Record<string, string>): Promise<Session & { reply: Reply }> {
+export async function signIn(
+  svc: TestService,
+  name: string,
+  password: string,
+  headers?: Record<string, string>,
+): Promise<Session & { reply: Reply }> {
   const reply = await api(svc, 'POST', '/session', { body: { name, password }, headers });
   return { reply, cookie: reply.status === 200 ? cookieOf(reply) : '', csrf: String(reply.body.csrf ?? '') };
 }

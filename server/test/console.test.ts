@@ -59,14 +59,27 @@ describe('the console API', { timeout: 30_000 }, () => {
     expect(statuses).toEqual([403, 403, 403, 429, 429]);
   });
 
-  it("refuses each role what it may not do", async () => {
-    const sessions = { support: await operator(svc, 'support'), moderator: await operator(svc, 'moderator'), admin: await operator(svc, 'admin') };
+  it('refuses each role what it may not do', async () => {
+    const sessions = {
+      support: await operator(svc, 'support'),
+      moderator: await operator(svc, 'moderator'),
+      admin: await operator(svc, 'admin'),
+    };
     for (const role of ['support', 'moderator', 'admin'] as const) {
       const user = await addUser(svc, { gold: 10 });
       const fb = newId();
       await svc.ctx.db
         .insertInto('feedback')
-        .values({ id: fb, user_id: user.id, type: '1', content: '建议', connection: '13800000000', fingerprint: fb, created: iso(svc.clock.now), created_ms: svc.clock.now })
+        .values({
+          id: fb,
+          user_id: user.id,
+          type: '1',
+          content: '建议',
+          connection: '13800000000',
+          fingerprint: fb,
+          created: iso(svc.clock.now),
+          created_ms: svc.clock.now,
+        })
         .execute();
       const calls: { method: 'GET' | 'POST'; url: string; body?: unknown; allowed: Role[] }[] = [
         { method: 'GET', url: `/users?q=${user.id}`, allowed: ['admin', 'moderator', 'support'] },
@@ -100,7 +113,12 @@ describe('the console API', { timeout: 30_000 }, () => {
     }
     expect((await svc.call('/user/getInfo', {}, { token: user.token })).code).toBe(200);
     expect((await svc.call('/user/getInfo', {}, { token: opToken })).code).toBe(400);
-    const withCookie = await svc.app.inject({ method: 'POST', url: '/api/user/getInfo', headers: { 'content-type': 'application/json', cookie: op.cookie }, payload: '{}' });
+    const withCookie = await svc.app.inject({
+      method: 'POST',
+      url: '/api/user/getInfo',
+      headers: { 'content-type': 'application/json', cookie: op.cookie },
+      payload: '{}',
+    });
     expect(JSON.parse(withCookie.body).code).toBe(400);
   });
 
@@ -109,7 +127,10 @@ describe('the console API', { timeout: 30_000 }, () => {
     const op = await operator(svc, 'admin');
     const other = await operator(svc, 'admin');
     for (const csrf of [undefined, 'wrong', other.csrf]) {
-      const r = await api(svc, 'POST', `/users/${user.id}/adjust`, { session: { cookie: op.cookie, csrf }, body: { gold: 5, reason: '补偿' } });
+      const r = await api(svc, 'POST', `/users/${user.id}/adjust`, {
+        session: { cookie: op.cookie, csrf },
+        body: { gold: 5, reason: '补偿' },
+      });
       expect(r.status).toBe(403);
     }
     expect((await svc.ctx.db.selectFrom('users').select('gold').where('id', '=', user.id).executeTakeFirstOrThrow()).gold).toBe(10);
@@ -119,7 +140,10 @@ describe('the console API', { timeout: 30_000 }, () => {
   it('writes every change to the audit log with who, when, what, before and after; the log has no way to change it', async () => {
     const user = await addUser(svc, { gold: 10, stamina: 5 });
     const op = await operator(svc, 'admin');
-    const adjusted = await api(svc, 'POST', `/users/${user.id}/adjust`, { session: op, body: { gold: -4, stamina: 20, vipDays: 7, reason: '活动补偿' } });
+    const adjusted = await api(svc, 'POST', `/users/${user.id}/adjust`, {
+      session: op,
+      body: { gold: -4, stamina: 20, vipDays: 7, reason: '活动补偿' },
+    });
     expect(adjusted.status).toBe(200);
     const adjustedAt = svc.clock.now;
     svc.clock.advance(1000);
@@ -127,7 +151,16 @@ describe('the console API', { timeout: 30_000 }, () => {
     const fb = newId();
     await svc.ctx.db
       .insertInto('feedback')
-      .values({ id: fb, user_id: user.id, type: '0', content: '闪退', connection: '13800000000', fingerprint: fb, created: iso(svc.clock.now), created_ms: svc.clock.now })
+      .values({
+        id: fb,
+        user_id: user.id,
+        type: '0',
+        content: '闪退',
+        connection: '13800000000',
+        fingerprint: fb,
+        created: iso(svc.clock.now),
+        created_ms: svc.clock.now,
+      })
       .execute();
     expect((await api(svc, 'POST', `/feedback/${fb}/handled`, { session: op })).status).toBe(200);
     expect((await auditOf(svc, fb)).map((l) => [l.operator_name, l.action, l.before, l.after])).toEqual([
@@ -161,7 +194,9 @@ describe('the console API', { timeout: 30_000 }, () => {
     await api(svc, 'POST', `/users/${user.id}/adjust`, { session: op, body: { gold: 50, reason: '充值未到账' } });
     const detail = await api(svc, 'GET', `/users/${user.id}`, { session: op });
     expect(detail.body.user).toMatchObject({ gold: 53, closed: false });
-    expect((detail.body.orders as Record<string, unknown>[]).map((o) => [o.orderType, o.gold, o.desc, o.payStatus])).toEqual([['9', 50, '充值未到账', '1']]);
+    expect((detail.body.orders as Record<string, unknown>[]).map((o) => [o.orderType, o.gold, o.desc, o.payStatus])).toEqual([
+      ['9', 50, '充值未到账', '1'],
+    ]);
     expect((await api(svc, 'GET', `/users?q=${user.id}`, { session: op })).body.list).toHaveLength(1);
 
     await api(svc, 'POST', `/users/${user.id}/close`, { session: op, body: { reason: '违规' } });
@@ -171,13 +206,25 @@ describe('the console API', { timeout: 30_000 }, () => {
     expect((await api(svc, 'POST', `/users/${user.id}/close`, { session: op, body: { reason: '违规' } })).status).toBe(409);
   });
 
-  it('finds an order by its id, by its user (number or id) and by the provider\'s trade number, with the provider\'s records', async () => {
+  it("finds an order by its id, by its user (number or id) and by the provider's trade number, with the provider's records", async () => {
     const user = await addUser(svc);
     const other = await addUser(svc);
-    const order = await createOrder(svc.ctx, { userId: user.id, orderType: '1', payWay: '2', totalPrice: 6, gold: 60, desc: '充值60金币', paid: true });
+    const order = await createOrder(svc.ctx, {
+      userId: user.id,
+      orderType: '1',
+      payWay: '2',
+      totalPrice: 6,
+      gold: 60,
+      desc: '充值60金币',
+      paid: true,
+    });
     await createOrder(svc.ctx, { userId: other.id, orderType: '1', payWay: '2', totalPrice: 6, gold: 60, desc: '充值60金币' });
-    await svc.ctx.db.insertInto('payment_records').values({ order_id: order.id, provider: 'alipay', trade_no: 'T2027010200001', amount: 6, created: iso(svc.clock.now) }).execute();
-    const phone = (await svc.ctx.db.selectFrom('users').select('phone_number').where('id', '=', user.id).executeTakeFirstOrThrow()).phone_number;
+    await svc.ctx.db
+      .insertInto('payment_records')
+      .values({ order_id: order.id, provider: 'alipay', trade_no: 'T2027010200001', amount: 6, created: iso(svc.clock.now) })
+      .execute();
+    const phone = (await svc.ctx.db.selectFrom('users').select('phone_number').where('id', '=', user.id).executeTakeFirstOrThrow())
+      .phone_number;
     const support = await operator(svc, 'support');
     for (const q of [order.id, phone, user.id, 'T2027010200001']) {
       const found = await api(svc, 'GET', `/orders?q=${encodeURIComponent(q)}`, { session: support });
@@ -192,13 +239,26 @@ describe('the console API', { timeout: 30_000 }, () => {
   it('hides a post or a comment out of every list and count of the square, and restores it, each with its reason in the audit log', async () => {
     const author = await addUser(svc);
     const reader = await addUser(svc);
-    const post = (await svc.call<Post>('/community/add', { title: '违规内容', content: '这是一条要被隐藏的帖子', images: [], video: '' }, { token: author.token })).data;
-    const comment = (await svc.call<Comment>('/comment/add', { community: post._id, content: '不当评论', type: '1' }, { token: reader.token })).data;
+    const post = (
+      await svc.call<Post>(
+        '/community/add',
+        { title: '违规内容', content: '这是一条要被隐藏的帖子', images: [], video: '' },
+        { token: author.token },
+      )
+    ).data;
+    const comment = (
+      await svc.call<Comment>('/comment/add', { community: post._id, content: '不当评论', type: '1' }, { token: reader.token })
+    ).data;
     const mod = await operator(svc, 'moderator');
     const seen = async () => {
       const square = (await svc.call<PageResult<Post>>('/community/findPage', { pageNum: 0, pageSize: 50 }, { token: reader.token })).data;
       const own = await svc.call<Post>('/community/findOne', { _id: post._id }, { token: reader.token });
-      return { listed: square.list.some((p) => p._id === post._id), total: square.total, found: own.code === 200 && own.data !== null, comments: own.data?.commentNum };
+      return {
+        listed: square.list.some((p) => p._id === post._id),
+        total: square.total,
+        found: own.code === 200 && own.data !== null,
+        comments: own.data?.commentNum,
+      };
     };
     const before = await seen();
     expect(before).toMatchObject({ listed: true, found: true, comments: 1 });
@@ -239,7 +299,11 @@ describe('the console API', { timeout: 30_000 }, () => {
     const read = await svc.call<{ value: Record<string, unknown>[] }>('/config/findOne', { key: 'recharge' });
     expect(read.data.value[0]).toMatchObject({ money: 8, gold: 80, label: '新春特惠' });
     const line = (await auditOf(svc, 'recharge')).at(-1)!;
-    expect([line.action, (JSON.parse(line.before!) as unknown[]).length, JSON.parse(line.after!)[0].money]).toEqual(['config.set', recharge.length, 8]);
+    expect([line.action, (JSON.parse(line.before!) as unknown[]).length, JSON.parse(line.after!)[0].money]).toEqual([
+      'config.set',
+      recharge.length,
+      8,
+    ]);
   });
 
   it('keeps membership prices in the form they came in, a list or an object whose values are the entries, as the phone reads them', async () => {
@@ -261,11 +325,25 @@ describe('the console API', { timeout: 30_000 }, () => {
     const month = { _id: 'a', name: '月卡', month: 1, price: 19.9, costPrice: 30 };
     const day = (n: number) => ({ day: n, img: '/demo/activity/signin-coin.svg', award: '10金币', gold: 10, stamina: 0 });
     const days = [1, 2, 3, 4, 5, 6, 7].map(day);
-    const campaign = { title: '春日签到', period: '3月1日-3月31日', startTime: '2027-03-01T00:00:00+08:00', endTime: '2027-03-31T00:00:00+08:00' };
+    const campaign = {
+      title: '春日签到',
+      period: '3月1日-3月31日',
+      startTime: '2027-03-01T00:00:00+08:00',
+      endTime: '2027-03-31T00:00:00+08:00',
+    };
     const coins = { name: '金币', weight: 1, gold: 88 };
-    const release = { edition_number: 121, edition_issue: 1, edition_name: '1.2.1', describe: '', edition_url: '/download/tavinu.apk', edition_force: 0 };
+    const release = {
+      edition_number: 121,
+      edition_issue: 1,
+      edition_name: '1.2.1',
+      describe: '',
+      edition_url: '/download/tavinu.apk',
+      edition_force: 0,
+    };
     const banner = { title: '新角色', img: '/demo/banners/square.svg', to: '/pages/community/index', type: '1', status: true };
-    const tasks = ((await api(svc, 'GET', '/config', { session: admin })).body.list as { key: string; value: unknown }[]).find((c) => c.key === 'tasks')!.value as Record<string, unknown>[];
+    const tasks = ((await api(svc, 'GET', '/config', { session: admin })).body.list as { key: string; value: unknown }[]).find(
+      (c) => c.key === 'tasks',
+    )!.value as Record<string, unknown>[];
     const cases: [string, unknown, string][] = [
       ['recharge', [{ ...offer, money: 6.123 }], 'recharge[0].money'],
       ['recharge', [{ ...offer, money: '6' }], 'recharge[0].money'],
@@ -275,9 +353,21 @@ describe('the console API', { timeout: 30_000 }, () => {
       ['recharge', [{ ...offer, colour: 'red' }], 'recharge[0].colour'],
       ['recharge', { ...offer }, 'recharge'],
       ['stamina', [{ id: 1, price: 10, addStamina: 0 }], 'stamina[0].addStamina'],
-      ['vipConfig', [{ title: '会员', rights: [] }, { prices: [{ _id: 'a', name: '月卡', month: 1, price: 12.55, costPrice: 30 }] }], 'vipConfig[1].prices[0].price'],
-      ['vipConfig', [{ title: '会员', rights: [] }, { prices: { m1: month, m3: { ...month, price: 12.55 } } }], 'vipConfig[1].prices.m3.price'],
-      ['vipConfig', [{ title: '会员', rights: [] }, { prices: { m1: month, again: { ...month, _id: 'b' } } }], 'vipConfig[1].prices.again.month'],
+      [
+        'vipConfig',
+        [{ title: '会员', rights: [] }, { prices: [{ _id: 'a', name: '月卡', month: 1, price: 12.55, costPrice: 30 }] }],
+        'vipConfig[1].prices[0].price',
+      ],
+      [
+        'vipConfig',
+        [{ title: '会员', rights: [] }, { prices: { m1: month, m3: { ...month, price: 12.55 } } }],
+        'vipConfig[1].prices.m3.price',
+      ],
+      [
+        'vipConfig',
+        [{ title: '会员', rights: [] }, { prices: { m1: month, again: { ...month, _id: 'b' } } }],
+        'vipConfig[1].prices.again.month',
+      ],
       ['vipConfig', [{ title: '会员', rights: [] }, { prices: 'm1' }], 'vipConfig[1].prices'],
       ['startImg', 'javascript:alert(1)', 'startImg'],
       ['activity', 'yes', 'activity'],
@@ -293,7 +383,11 @@ describe('the console API', { timeout: 30_000 }, () => {
       ['lottery', { perInvite: 1, prizes: [{ ...coins, vipDays: 7 }] }, 'lottery.prizes[0].vipDays'],
       ['lottery', { perInvite: 1, prizes: [coins, coins] }, 'lottery.prizes[1].name'],
       ['lottery', { perInvite: 1, prizes: [{ ...coins, name: '一等奖' }] }, 'lottery.prizes[0].name'],
-      ['lottery', { perInvite: 1, prizes: [coins, { name: '红袖', weight: 1, character: 'no-such-character' }] }, 'lottery.prizes[1].character'],
+      [
+        'lottery',
+        { perInvite: 1, prizes: [coins, { name: '红袖', weight: 1, character: 'no-such-character' }] },
+        'lottery.prizes[1].character',
+      ],
       ['newestVersion', { ...release, edition_number: 0 }, 'newestVersion.edition_number'],
       ['newestVersion', { ...release, edition_url: 'javascript:alert(1)' }, 'newestVersion.edition_url'],
       ['banners', [{ ...banner, to: 'javascript:alert(1)' }], 'banners[0].to'],
@@ -308,13 +402,24 @@ describe('the console API', { timeout: 30_000 }, () => {
       expect([key, r.status, r.body.field]).toEqual([key, 422, field]);
     }
     expect((await api(svc, 'POST', '/config/constructor', { session: admin, body: { value: {} } })).status).toBe(404);
-    const written = await svc.ctx.db.selectFrom('operator_audit').select('target').where('operator_name', '=', admin.name).where('action', '=', 'config.set').execute();
+    const written = await svc.ctx.db
+      .selectFrom('operator_audit')
+      .select('target')
+      .where('operator_name', '=', admin.name)
+      .where('action', '=', 'config.set')
+      .execute();
     expect(written).toEqual([]);
   });
 
   it("refuses an intimacy ladder the phone's level rule could not read, and serves a good one to the phone", async () => {
     const admin = await operator(svc, 'admin');
-    const tag = (level: number, min: number, max: number) => ({ level, min, max, img: `/demo/characters/badges/lv${level}.svg`, title: `等级${level}` });
+    const tag = (level: number, min: number, max: number) => ({
+      level,
+      min,
+      max,
+      img: `/demo/characters/badges/lv${level}.svg`,
+      title: `等级${level}`,
+    });
     const cases: [unknown, string][] = [
       [[], 'tags'],
       [[tag(1, 0, 100), tag(2, 100, 500)], 'tags[1].min'],
@@ -340,9 +445,11 @@ describe('the console API', { timeout: 30_000 }, () => {
     expect([line.action, JSON.parse(line.before!), JSON.parse(line.after!).tags.length]).toEqual(['character.intimacy', { tags: [] }, 3]);
   });
 
-  it('edits the banners, the ticker, the tasks, the sign-in campaign, a document\'s title and the newest release, and the phone reads each as written', async () => {
+  it("edits the banners, the ticker, the tasks, the sign-in campaign, a document's title and the newest release, and the phone reads each as written", async () => {
     const admin = await operator(svc, 'admin');
-    const value = async (key: string) => ((await api(svc, 'GET', '/config', { session: admin })).body.list as { key: string; value: unknown }[]).find((c) => c.key === key)!.value;
+    const value = async (key: string) =>
+      ((await api(svc, 'GET', '/config', { session: admin })).body.list as { key: string; value: unknown }[]).find((c) => c.key === key)!
+        .value;
     const user = await addUser(svc);
     const save = async (key: string, v: unknown) => {
       const r = await api(svc, 'POST', `/config/${key}`, { session: admin, body: { value: v } });
@@ -351,19 +458,32 @@ describe('the console API', { timeout: 30_000 }, () => {
 
     // Banners: the second moved first and renamed, the first taken off, a new one at the end.
     const banners = (await value('banners')) as Record<string, unknown>[];
-    await save('banners', [{ ...banners[1], title: '守护特权' }, ...banners.slice(2), { title: '春日活动', img: '/demo/banners/square.svg', type: '1', status: true }]);
+    await save('banners', [
+      { ...banners[1], title: '守护特权' },
+      ...banners.slice(2),
+      { title: '春日活动', img: '/demo/banners/square.svg', type: '1', status: true },
+    ]);
     const shown = await svc.call<{ _id: string; title: string; to?: string }[]>('/banner/find', { type: '1' });
     expect(shown.data.map((b) => b.title)).toEqual(['守护特权', ...banners.slice(2).map((b) => b.title), '春日活动']);
     expect(shown.data.map((b) => b._id)).not.toContain(banners[0]._id);
     expect(shown.data.at(-1)).not.toHaveProperty('to');
 
-    await save('adverts', [{ desc: '新会员首月 9.9 元', status: true }, { desc: '不显示', status: false }]);
-    expect((await svc.call<{ desc: string }[]>('/advertise/find', {}, { token: user.token })).data.map((a) => a.desc)).toEqual(['新会员首月 9.9 元']);
+    await save('adverts', [
+      { desc: '新会员首月 9.9 元', status: true },
+      { desc: '不显示', status: false },
+    ]);
+    expect((await svc.call<{ desc: string }[]>('/advertise/find', {}, { token: user.token })).data.map((a) => a.desc)).toEqual([
+      '新会员首月 9.9 元',
+    ]);
 
     // Tasks: renamed and one withdrawn; a new user's list of the day follows.
     const tasks = (await value('tasks')) as Record<string, unknown>[];
     await save('tasks', [{ ...tasks[0], title: '每天签个到', unit: '次' }, { ...tasks[1], active: false }, ...tasks.slice(2)]);
-    const list = await svc.call<{ taskTemplate?: { title: string }; unit?: string }[]>('/task/find', { user: user.id }, { token: user.token });
+    const list = await svc.call<{ taskTemplate?: { title: string }; unit?: string }[]>(
+      '/task/find',
+      { user: user.id },
+      { token: user.token },
+    );
     const titles = list.data.map((t) => t.taskTemplate?.title);
     expect(titles[0]).toBe('每天签个到');
     expect(list.data[0].unit).toBe('次');
@@ -373,7 +493,12 @@ describe('the console API', { timeout: 30_000 }, () => {
     const days = ((await value('signIn')) as Record<string, unknown>[]).map((d, i) => (i === 0 ? { ...d, award: '66金币', gold: 66 } : d));
     await save('signIn', days);
     const now = svc.clock.now;
-    const campaign = { title: '春日签到', period: '本月', startTime: new Date(now - 86_400_000).toISOString(), endTime: new Date(now + 86_400_000 * 30).toISOString() };
+    const campaign = {
+      title: '春日签到',
+      period: '本月',
+      startTime: new Date(now - 86_400_000).toISOString(),
+      endTime: new Date(now + 86_400_000 * 30).toISOString(),
+    };
     await save('signInCampaign', campaign);
     svc.clock.advance(5000);
     expect((await svc.call('/config/findOne', { key: 'signInCampaign' })).data).toMatchObject({ value: campaign });
@@ -385,12 +510,28 @@ describe('the console API', { timeout: 30_000 }, () => {
     // A document's title is the heading the phone shows above it.
     const titled = await api(svc, 'POST', '/config/userAgreement', { session: admin, body: { value: '<h3>第一条</h3>', title: '' } });
     expect([titled.status, titled.body.field]).toEqual([422, 'title']);
-    await api(svc, 'POST', '/config/userAgreement', { session: admin, body: { value: '<h3>第一条</h3>', title: 'Tavinu 用户协议（2027版）' } });
+    await api(svc, 'POST', '/config/userAgreement', {
+      session: admin,
+      body: { value: '<h3>第一条</h3>', title: 'Tavinu 用户协议（2027版）' },
+    });
     svc.clock.advance(5000);
-    expect((await svc.call('/config/findOne', { key: 'agreement', type: 'user' })).data).toEqual({ value: '<h3>第一条</h3>', label: 'Tavinu 用户协议（2027版）' });
-    expect(JSON.parse((await auditOf(svc, 'userAgreement')).at(-1)!.after!)).toEqual({ title: 'Tavinu 用户协议（2027版）', value: '<h3>第一条</h3>' });
+    expect((await svc.call('/config/findOne', { key: 'agreement', type: 'user' })).data).toEqual({
+      value: '<h3>第一条</h3>',
+      label: 'Tavinu 用户协议（2027版）',
+    });
+    expect(JSON.parse((await auditOf(svc, 'userAgreement')).at(-1)!.after!)).toEqual({
+      title: 'Tavinu 用户协议（2027版）',
+      value: '<h3>第一条</h3>',
+    });
 
-    const release = { edition_number: 130, edition_issue: 1, edition_name: '1.3.0', describe: '新的签到活动', edition_url: 'https://dl.tavinu.example/1.3.0.apk', edition_force: 1 };
+    const release = {
+      edition_number: 130,
+      edition_issue: 1,
+      edition_name: '1.3.0',
+      describe: '新的签到活动',
+      edition_url: 'https://dl.tavinu.example/1.3.0.apk',
+      edition_force: 1,
+    };
     await save('newestVersion', release);
     expect((await svc.call('/updateV/newest')).data).toEqual(release);
   });
@@ -429,7 +570,10 @@ describe('the console API', { timeout: 30_000 }, () => {
     expect([one.data.name, one.data.character.greeting, one.data.tagList]).toEqual(['林听雨', '你好呀，今天下雨了吗？', ['温柔', '文艺']]);
 
     // A trial through the phone's reply engine stores and charges nothing.
-    const trial = await api(svc, 'POST', `/characters/${id}/trial`, { session: admin, body: { messages: [{ role: 'user', content: '你好，你是做什么的？' }] } });
+    const trial = await api(svc, 'POST', `/characters/${id}/trial`, {
+      session: admin,
+      body: { messages: [{ role: 'user', content: '你好，你是做什么的？' }] },
+    });
     expect([trial.status, typeof trial.body.content, String(trial.body.content).length > 0]).toEqual([200, 'string', true]);
     expect(await svc.ctx.db.selectFrom('dialogue_messages').select('id').where('character_id', '=', id).execute()).toEqual([]);
     expect((await api(svc, 'POST', `/characters/${id}/trial`, { session: admin, body: { messages: [] } })).body.field).toBe('messages');
@@ -442,7 +586,15 @@ describe('the console API', { timeout: 30_000 }, () => {
 
   it('counts sign-ups, active users, messages, paid orders and revenue per day over 30 days, and what waits', async () => {
     const support = await operator(svc, 'support');
-    type Figures = { days: string[]; signUps: number[]; activeUsers: number[]; messages: number[]; paidOrders: number[]; revenue: number[]; waiting: Record<string, number> };
+    type Figures = {
+      days: string[];
+      signUps: number[];
+      activeUsers: number[];
+      messages: number[];
+      paidOrders: number[];
+      revenue: number[];
+      waiting: Record<string, number>;
+    };
     const read = async () => (await api(svc, 'GET', '/figures', { session: support })).body as unknown as Figures;
     const before = await read();
     expect(before.days).toHaveLength(30);
@@ -451,9 +603,15 @@ describe('the console API', { timeout: 30_000 }, () => {
     const a = await addUser(svc);
     const b = await addUser(svc);
     const at = iso(svc.clock.now);
-    for (const [user, n] of [[a, 2], [b, 1]] as const) {
+    for (const [user, n] of [
+      [a, 2],
+      [b, 1],
+    ] as const) {
       for (let i = 0; i < n; i++) {
-        await svc.ctx.db.insertInto('dialogue_messages').values({ id: newId(), user_id: user.id, character_id: C.linXiaoman, role: 'user', content: '你好', created: at }).execute();
+        await svc.ctx.db
+          .insertInto('dialogue_messages')
+          .values({ id: newId(), user_id: user.id, character_id: C.linXiaoman, role: 'user', content: '你好', created: at })
+          .execute();
       }
     }
     await createOrder(svc.ctx, { userId: a.id, orderType: '1', payWay: '2', totalPrice: 6, gold: 60, desc: '充值', paid: true });
@@ -473,7 +631,10 @@ describe('the console API', { timeout: 30_000 }, () => {
     const as = { token: user.token };
     const post = (await svc.call<Post>('/community/add', { title: '日常', content: '今天天气很好', images: [], video: '' }, as)).data;
     const comment = (await svc.call<Comment>('/comment/add', { community: post._id, content: '同感', type: '1' }, as)).data;
-    expect((await api(svc, 'POST', '/refused-words', { session: mod, body: { words: ['免费金币', 'spam', ' '] } })).body.words).toEqual(['免费金币', 'spam']);
+    expect((await api(svc, 'POST', '/refused-words', { session: mod, body: { words: ['免费金币', 'spam', ' '] } })).body.words).toEqual([
+      '免费金币',
+      'spam',
+    ]);
     expect((await api(svc, 'GET', '/refused-words', { session: mod })).body.words).toEqual(['免费金币', 'spam']);
 
     const attempts: [string, Record<string, unknown>][] = [
@@ -523,7 +684,10 @@ describe('the console build', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-console-'));
     fs.mkdirSync(path.join(dir, 'assets'));
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/console/assets/index-abc.js"></script>');
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><div id="app"></div><script type="module" src="/console/assets/index-abc.js"></script>',
+    );
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'console.log(1)');
     svc = await startTestService({ consoleDir: dir });
   });

@@ -16,14 +16,23 @@ describe('cross-origin calls', () => {
   });
 
   const preflight = (svc: TestService, origin: string) =>
-    svc.app.inject({ method: 'OPTIONS', url: '/api/config/findOne', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token,k' } });
+    svc.app.inject({
+      method: 'OPTIONS',
+      url: '/api/config/findOne',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token,k' },
+    });
 
   it('answers a listed origin, preflight and request, with the channel headers allowed', async () => {
     const pre = await preflight(open, APP);
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe(APP);
     expect(String(pre.headers['access-control-allow-headers'])).toMatch(/token/);
-    const res = await open.app.inject({ method: 'POST', url: '/api/config/findOne', headers: { origin: APP, 'content-type': 'application/json' }, payload: '{"key":"startImg"}' });
+    const res = await open.app.inject({
+      method: 'POST',
+      url: '/api/config/findOne',
+      headers: { origin: APP, 'content-type': 'application/json' },
+      payload: '{"key":"startImg"}',
+    });
     expect(res.headers['access-control-allow-origin']).toBe(APP);
     expect(JSON.parse(res.body).code).toBe(200);
   });

@@ -16,19 +16,23 @@ describe('the query layer on SQLite', () => {
     if (store) await dropTestStore(store);
   });
 
-  it('fails a query on ctx.db made inside a transaction, instead of waiting for ever, and carries on', async () => {
-    const started = Date.now();
-    const inside = db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ gold: 1 }).where('id', '=', '000000000000000000000002').execute();
-      // the mistake: not through trx
-      await db.selectFrom('users').select('gold').where('id', '=', '000000000000000000000002').execute();
-    });
-    await expect(inside).rejects.toThrow(/inside a transaction\? Query through its trx/);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(SQLITE_WAIT_MS - 50);
-    // the transaction was rolled back and the connection is free again
-    const row = await db.selectFrom('users').select('gold').where('id', '=', '000000000000000000000002').executeTakeFirstOrThrow();
-    expect(row.gold).toBe(3);
-  }, SQLITE_WAIT_MS + 5000);
+  it(
+    'fails a query on ctx.db made inside a transaction, instead of waiting for ever, and carries on',
+    async () => {
+      const started = Date.now();
+      const inside = db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ gold: 1 }).where('id', '=', '000000000000000000000002').execute();
+        // the mistake: not through trx
+        await db.selectFrom('users').select('gold').where('id', '=', '000000000000000000000002').execute();
+      });
+      await expect(inside).rejects.toThrow(/inside a transaction\? Query through its trx/);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(SQLITE_WAIT_MS - 50);
+      // the transaction was rolled back and the connection is free again
+      const row = await db.selectFrom('users').select('gold').where('id', '=', '000000000000000000000002').executeTakeFirstOrThrow();
+      expect(row.gold).toBe(3);
+    },
+    SQLITE_WAIT_MS + 5000,
+  );
 
   it('names every value of a row by its column, also once the table has changed under a statement read before', async () => {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -38,7 +42,10 @@ describe('the query layer on SQLite', () => {
       await sql`create table t (a integer, b text)`.execute(db);
       await db.insertInto('t').values({ a: 1, b: 'x' }).execute();
       expect(await all()).toEqual([{ a: 1, b: 'x' }]);
-      await db.schema.alterTable('t').addColumn('c', 'text', (c) => c.defaultTo('z')).execute();
+      await db.schema
+        .alterTable('t')
+        .addColumn('c', 'text', (c) => c.defaultTo('z'))
+        .execute();
       expect(await all()).toEqual([{ a: 1, b: 'x', c: 'z' }]);
       await db.schema.dropTable('t').execute();
       await sql`create table t (b text, a integer)`.execute(db);
@@ -90,7 +97,12 @@ describe.runIf(process.env.TAVINU_TEST_DATABASE_URL)('the query layer on Postgre
     try {
       // Three at once, each on a connection of its own: pg_sleep holds each until the others have one.
       const rows = await Promise.all(
-        [1, 2, 3].map(() => sql<{ jit: string; timeout: string }>`SELECT current_setting('jit') AS jit, current_setting('statement_timeout') AS timeout, pg_sleep(0.1)`.execute(db)),
+        [1, 2, 3].map(() =>
+          sql<{
+            jit: string;
+            timeout: string;
+          }>`SELECT current_setting('jit') AS jit, current_setting('statement_timeout') AS timeout, pg_sleep(0.1)`.execute(db),
+        ),
       );
       expect(rows.map((r) => [r.rows[0]!.jit, r.rows[0]!.timeout])).toEqual([
         ['off', '5s'],

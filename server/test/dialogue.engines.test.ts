@@ -8,7 +8,11 @@ import { startFakeCompletions, type FakeCompletions } from './chat.fixtures.ts';
 import { demoPersona } from './personas.ts';
 import { seededRandom } from './random.ts';
 
-const personaOf = (slug: string) => demoPersona(CHARACTERS.find((x) => x.slug === slug)!, true);
+const personaOf = (slug: string) =>
+  demoPersona(
+    CHARACTERS.find((x) => x.slug === slug)!,
+    true,
+  );
 
 const input = (slug: string, text: string, prev?: string): ReplyInput => ({
   persona: personaOf(slug),
@@ -45,7 +49,12 @@ describe('persona engine', () => {
     ['its age, kept secret', 'moli', '你多大了', (s: string) => !s.includes('500') && /秘密|放肆/.test(s)],
     ['its age', 'sunian', '你几岁', (s: string) => s.includes('25')],
     ['advice, naming the matter', 'xiayou', '你觉得我该不该辞职', (s: string) => s.includes('辞职')],
-    ['a feeling, with comfort in its own words', 'shenxinghe', '我今天好累', (s: string) => lines('shenxinghe').comfort!.some((l) => s.includes(l))],
+    [
+      'a feeling, with comfort in its own words',
+      'shenxinghe',
+      '我今天好累',
+      (s: string) => lines('shenxinghe').comfort!.some((l) => s.includes(l)),
+    ],
     ['a love word', 'bailu', '我爱你', (s: string) => lines('bailu').affection!.some((l) => s.includes(l))],
     ['good night', 'luchen', '我要睡觉了，晚安', (s: string) => lines('luchen').night!.some((l) => s.includes(l))],
     ['farewell', 'xiayou', '我要去忙了', (s: string) => lines('xiayou').bye!.some((l) => s.includes(l))],
@@ -65,11 +74,14 @@ describe('persona engine', () => {
 
   it('a greeting in front of a question answers the question', async () => {
     for (const r of await replies('luchen', '你好，你在干嘛？')) {
-      expect(lines('luchen').doing!.some((l) => r.content.includes(l)), r.content).toBe(true);
+      expect(
+        lines('luchen').doing!.some((l) => r.content.includes(l)),
+        r.content,
+      ).toBe(true);
     }
   });
 
-  it('speaks with each character\'s own way of calling the user and its own traits', async () => {
+  it("speaks with each character's own way of calling the user and its own traits", async () => {
     const xiaoman = await personaEngine({ random: seededRandom(3) }).reply(input('linxiaoman', '你好'));
     const moli = await personaEngine({ random: seededRandom(3) }).reply(input('moli', '你好'));
     expect(xiaoman.content).not.toBe(moli.content);
@@ -82,7 +94,10 @@ describe('persona engine', () => {
 
   it('thanks for a gift by its name', async () => {
     for (let seed = 1; seed <= 6; seed++) {
-      const r = await personaEngine({ random: seededRandom(seed) }).reply({ ...input('guyan', '送你一个钻石'), gift: { title: '钻石', num: 1 } });
+      const r = await personaEngine({ random: seededRandom(seed) }).reply({
+        ...input('guyan', '送你一个钻石'),
+        gift: { title: '钻石', num: 1 },
+      });
       expect(r.content).toContain('钻石');
       expect(r.content).toMatch(/谢|收下|收到|收着/);
     }
@@ -100,13 +115,20 @@ describe('persona engine', () => {
   });
 
   it('answers a photo request in words when the character has no picture to send', async () => {
-    const r = await personaEngine({ random: seededRandom(2) }).reply({ ...input('sunian', '发张自拍给我'), persona: { ...personaOf('sunian'), photo: '' } });
+    const r = await personaEngine({ random: seededRandom(2) }).reply({
+      ...input('sunian', '发张自拍给我'),
+      persona: { ...personaOf('sunian'), photo: '' },
+    });
     expect(r.type).toBe('1');
     expect(r.url).toBeUndefined();
   });
 
   it('never repeats a fixed phrase of its previous reply to the same pair', async () => {
-    for (const [slug, text] of [['luchen', '你好'], ['xiayou', '在吗？'], ['jiangyu', '嗯']] as const) {
+    for (const [slug, text] of [
+      ['luchen', '你好'],
+      ['xiayou', '在吗？'],
+      ['jiangyu', '嗯'],
+    ] as const) {
       const engine = personaEngine({ random: seededRandom(slug.length) });
       let prev = '';
       for (let i = 0; i < 40; i++) {
@@ -133,7 +155,7 @@ describe('completions client', () => {
   const log = { warn: (...a: unknown[]) => logged.push(a) } as never;
   const engine = () => completionsEngine({ baseUrl: `${fake.url}/`, model: 'm1', apiKey: 'sk-very-secret', timeoutMs: 200, log });
 
-  it('returns the model\'s text as a text message and tells the model about a gift', async () => {
+  it("returns the model's text as a text message and tells the model about a gift", async () => {
     fake.mode = { kind: 'reply', text: '  谢谢你的玫瑰。 ' };
     fake.seen.length = 0;
     const r = await engine().reply({ ...input('sunian', '送你一个玫瑰'), gift: { title: '玫瑰', num: 1 } });
@@ -151,7 +173,9 @@ describe('completions client', () => {
     fake.mode = mode;
     logged.length = 0;
     const started = Date.now();
-    const err = await engine().reply(input('sunian', '你好')).catch((e: unknown) => e);
+    const err = await engine()
+      .reply(input('sunian', '你好'))
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
     expect((err as ApiError).code).toBe(502);
     expect((err as ApiError).message).toBe('角色暂时无法回复，请稍后再试');

@@ -5,7 +5,13 @@ import { addUser, balances, C, intimacyOf, messageCount, startFakeCompletions, t
 
 type User = { id: string; token: string };
 
-const bodyOf = (u: User, characterId: string, content: string) => ({ _id: u.id, characterId, messages: [{ role: 'user', content }], intimacyTagId: '', level: 0 });
+const bodyOf = (u: User, characterId: string, content: string) => ({
+  _id: u.id,
+  characterId,
+  messages: [{ role: 'user', content }],
+  intimacyTagId: '',
+  level: 0,
+});
 
 /** The events of a stream as the client reads them: the pieces (decrypted) and the last envelope. */
 function readStream(text: string, k: string): { pieces: string[]; done: Envelope<Record<string, unknown>> | undefined; names: string[] } {
@@ -34,7 +40,13 @@ const askWhole = (svc: TestService, u: User, characterId: string, content = '你
   svc.call<Record<string, unknown>>('/dialogue/request', bodyOf(u, characterId, content), { token: u.token, k });
 
 const newest = async (svc: TestService, u: User, characterId: string, k = '') =>
-  (await svc.call<{ list: Record<string, unknown>[] }>('/dialogue/findPage', { form: { user: u.id, character: characterId }, page: { pageNum: 0, pageSize: 20 } }, { token: u.token, k })).data.list.at(-1);
+  (
+    await svc.call<{ list: Record<string, unknown>[] }>(
+      '/dialogue/findPage',
+      { form: { user: u.id, character: characterId }, page: { pageNum: 0, pageSize: 20 } },
+      { token: u.token, k },
+    )
+  ).data.list.at(-1);
 
 describe('a reply as a stream', () => {
   let svc: TestService;
@@ -53,7 +65,7 @@ describe('a reply as a stream', () => {
   });
 
   it.each([
-    ['encrypted with the run\'s key', true],
+    ["encrypted with the run's key", true],
     ['in the clear with encryption off', false],
   ])('pieces %s end in the record the whole form returns, and the store holds it', async (_label, encrypted) => {
     fake.mode = { kind: 'reply', text: REPLY };
@@ -103,7 +115,9 @@ describe('a reply as a stream', () => {
     // paced, so that the three pieces leave before the connection is cut
     fake.pace = { ...fake.pace, tokensPerSecond: 100 };
     const u = await addUser(svc, { gold: 10 });
-    const s = await askStream(svc, u, C.luChen, '你好', await svc.key()).finally(() => (fake.pace = { ...fake.pace, tokensPerSecond: Infinity }));
+    const s = await askStream(svc, u, C.luChen, '你好', await svc.key()).finally(
+      () => (fake.pace = { ...fake.pace, tokensPerSecond: Infinity }),
+    );
     expect(s.pieces).toEqual(['一二三', '四五六', '七八九']);
     expect(s.done).toEqual({ code: 502, msg: '角色暂时无法回复，请稍后再试', data: null });
     expect(await messageCount(svc, u.id, C.luChen)).toBe(0);
@@ -190,7 +204,11 @@ describe.skipIf(!TEST_DATABASE_URL)('streams on two instances behind one Postgre
     expect([first.pieces.join(''), second.pieces.join('')]).toEqual(['回你：从甲来', '回你：从乙来']);
     expect([first.done?.code, second.done?.code]).toEqual([200, 200]);
     expect(await newest(b, u, C.luChen, k)).toEqual(second.done!.data);
-    const page = await a.call<{ list: { content: string }[] }>('/dialogue/findPage', { form: { character: C.luChen }, page: { pageNum: 0, pageSize: 20 } }, { token: u.token, k });
+    const page = await a.call<{ list: { content: string }[] }>(
+      '/dialogue/findPage',
+      { form: { character: C.luChen }, page: { pageNum: 0, pageSize: 20 } },
+      { token: u.token, k },
+    );
     expect(page.data.list.map((m) => m.content)).toEqual(['从甲来', '回你：从甲来', '从乙来', '回你：从乙来']);
     expect(await balances(b, u.id)).toEqual({ gold: 6, stamina: 98 });
   });

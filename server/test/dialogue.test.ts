@@ -26,8 +26,8 @@ describe('dialogue rules (persona engine)', () => {
     expect(res.code).toBe(200);
     expect(res.data).toEqual({ msg: expect.any(String), type });
     expect((res.data.msg as string).length).toBeGreaterThan(0);
-    expect((await messageCount(svc, u.id, character))).toBe(0);
-    expect((await balances(svc, u.id))).toEqual({ gold: who.gold, stamina: 100 });
+    expect(await messageCount(svc, u.id, character)).toBe(0);
+    expect(await balances(svc, u.id)).toEqual({ gold: who.gold, stamina: 100 });
   });
 
   it('a member chats with a members-only character', async () => {
@@ -43,8 +43,8 @@ describe('dialogue rules (persona engine)', () => {
     expect(res.code).not.toBe(200);
     expect(res.type).toBe('1');
     expect(res.msg).toBe('体力不足');
-    expect((await messageCount(svc, u.id, C.luChen))).toBe(0);
-    expect((await balances(svc, u.id))).toEqual({ gold: 50, stamina: 0 });
+    expect(await messageCount(svc, u.id, C.luChen)).toBe(0);
+    expect(await balances(svc, u.id)).toEqual({ gold: 50, stamina: 0 });
   });
 
   it('refuses a non-member whose coins do not cover eachPrice, without the stamina type', async () => {
@@ -53,31 +53,41 @@ describe('dialogue rules (persona engine)', () => {
     expect(res.code).not.toBe(200);
     expect(res.type).toBeUndefined();
     expect(res.msg).toContain('金币不足');
-    expect((await messageCount(svc, u.id, C.luChen))).toBe(0);
-    expect((await balances(svc, u.id))).toEqual({ gold: 1, stamina: 100 });
+    expect(await messageCount(svc, u.id, C.luChen)).toBe(0);
+    expect(await balances(svc, u.id)).toEqual({ gold: 1, stamina: 100 });
   });
 
   it('charges a non-member stamina and eachPrice, books the charge, stores both messages, grows intimacy and the chat-list entry', async () => {
     const u = await addUser(svc, { gold: 10 });
     const first = await ask(svc, u, C.luChen, '今天加班好累');
     expect(first.code).toBe(200);
-    expect((await balances(svc, u.id))).toEqual({ gold: 8, stamina: 99 });
-    expect((await intimacyOf(svc, u.id, C.luChen))).toBe(1);
+    expect(await balances(svc, u.id)).toEqual({ gold: 8, stamina: 99 });
+    expect(await intimacyOf(svc, u.id, C.luChen)).toBe(1);
 
     svc.clock.advance(60_000);
     const second = await ask(svc, u, C.luChen, '晚安');
     expect(second.code).toBe(200);
-    expect((await balances(svc, u.id))).toEqual({ gold: 6, stamina: 98 });
-    expect((await intimacyOf(svc, u.id, C.luChen))).toBe(2);
+    expect(await balances(svc, u.id)).toEqual({ gold: 6, stamina: 98 });
+    expect(await intimacyOf(svc, u.id, C.luChen)).toBe(2);
 
-    const stored = await svc.ctx.db.selectFrom('dialogue_messages').select(['role', 'content']).where('user_id', '=', u.id).orderBy('seq').execute();
+    const stored = await svc.ctx.db
+      .selectFrom('dialogue_messages')
+      .select(['role', 'content'])
+      .where('user_id', '=', u.id)
+      .orderBy('seq')
+      .execute();
     expect(stored).toEqual([
       { role: 'user', content: '今天加班好累' },
       { role: 'assistant', content: first.data.content },
       { role: 'user', content: '晚安' },
       { role: 'assistant', content: second.data.content },
     ]);
-    const entry = await svc.ctx.db.selectFrom('chat_list').select(['new_chat', 'updated']).where('user_id', '=', u.id).where('character_id', '=', C.luChen).executeTakeFirst();
+    const entry = await svc.ctx.db
+      .selectFrom('chat_list')
+      .select(['new_chat', 'updated'])
+      .where('user_id', '=', u.id)
+      .where('character_id', '=', C.luChen)
+      .executeTakeFirst();
     expect(entry).toEqual({ new_chat: second.data.content, updated: new Date(svc.clock.now).toISOString() });
     const charges = await svc.ctx.db
       .selectFrom('orders')
@@ -94,12 +104,16 @@ describe('dialogue rules (persona engine)', () => {
   it('a member pays stamina only, even with no coins', async () => {
     const u = await addUser(svc, { vip: true, gold: 0 });
     expect((await ask(svc, u, C.luChen)).code).toBe(200);
-    expect((await balances(svc, u.id))).toEqual({ gold: 0, stamina: 99 });
+    expect(await balances(svc, u.id)).toEqual({ gold: 0, stamina: 99 });
   });
 
   it('an expired membership counts as none', async () => {
     const u = await addUser(svc, { vip: true, gold: 0 });
-    await svc.ctx.db.updateTable('users').set({ vip_timeout: new Date(svc.clock.now - 1000).toISOString() }).where('id', '=', u.id).execute();
+    await svc.ctx.db
+      .updateTable('users')
+      .set({ vip_timeout: new Date(svc.clock.now - 1000).toISOString() })
+      .where('id', '=', u.id)
+      .execute();
     expect((await ask(svc, u, C.moLi)).data).toMatchObject({ type: 2 });
   });
 
@@ -117,7 +131,11 @@ describe('dialogue rules (persona engine)', () => {
   it('refuses a request naming another user', async () => {
     const u = await addUser(svc, { vip: true });
     const other = await addUser(svc);
-    const res = await svc.call('/dialogue/request', { _id: other.id, characterId: C.linXiaoman, messages: [{ role: 'user', content: '你好' }] }, { token: u.token });
+    const res = await svc.call(
+      '/dialogue/request',
+      { _id: other.id, characterId: C.linXiaoman, messages: [{ role: 'user', content: '你好' }] },
+      { token: u.token },
+    );
     expect(res.code).toBe(403);
   });
 });
@@ -127,7 +145,13 @@ describe('dialogue with the completions engine', () => {
   let fake: FakeCompletions;
   beforeAll(async () => {
     fake = await startFakeCompletions();
-    svc = await startTestService({ encryption: false, llmBaseUrl: fake.url, llmModel: 'test-model', llmApiKey: 'sk-test-secret', llmTimeoutMs: 300 });
+    svc = await startTestService({
+      encryption: false,
+      llmBaseUrl: fake.url,
+      llmModel: 'test-model',
+      llmApiKey: 'sk-test-secret',
+      llmTimeoutMs: 300,
+    });
   });
   afterAll(async () => {
     await svc.close();
@@ -157,7 +181,7 @@ describe('dialogue with the completions engine', () => {
     ]);
   });
 
-  it('keeps only the character\'s context length of messages', async () => {
+  it("keeps only the character's context length of messages", async () => {
     fake.seen.length = 0;
     const u = await addUser(svc, { vip: true });
     // 白露 keeps 6 messages of context
@@ -177,9 +201,9 @@ describe('dialogue with the completions engine', () => {
     const res = await ask(svc, u, C.luChen);
     expect(res.code).toBe(502);
     expect(res.msg).toBe('角色暂时无法回复，请稍后再试');
-    expect((await messageCount(svc, u.id, C.luChen))).toBe(0);
-    expect((await balances(svc, u.id))).toEqual({ gold: 10, stamina: 100 });
-    expect((await intimacyOf(svc, u.id, C.luChen))).toBeUndefined();
+    expect(await messageCount(svc, u.id, C.luChen)).toBe(0);
+    expect(await balances(svc, u.id)).toEqual({ gold: 10, stamina: 100 });
+    expect(await intimacyOf(svc, u.id, C.luChen)).toBeUndefined();
     expect(await svc.ctx.db.selectFrom('chat_list').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
   });
 
@@ -191,7 +215,12 @@ describe('dialogue with the completions engine', () => {
     const content = (res.data as { content: string }).content;
     expect(Array.from(content)).toHaveLength(4000);
     expect(content).toBe('长😀'.repeat(2000));
-    const stored = await svc.ctx.db.selectFrom('dialogue_messages').select('content').where('user_id', '=', u.id).where('role', '=', 'assistant').execute();
+    const stored = await svc.ctx.db
+      .selectFrom('dialogue_messages')
+      .select('content')
+      .where('user_id', '=', u.id)
+      .where('role', '=', 'assistant')
+      .execute();
     expect(stored.map((m) => m.content)).toEqual([content]);
   });
 
@@ -202,7 +231,7 @@ describe('dialogue with the completions engine', () => {
     const codes = [a.code, b.code].sort();
     expect(codes).toEqual([200, 402]);
     expect([a, b].find((r) => r.code === 402)!.type).toBe('1');
-    expect((await balances(svc, u.id))).toEqual({ gold: 0, stamina: 0 });
-    expect((await messageCount(svc, u.id, C.luChen))).toBe(2);
+    expect(await balances(svc, u.id)).toEqual({ gold: 0, stamina: 0 });
+    expect(await messageCount(svc, u.id, C.luChen)).toBe(2);
   });
 });

@@ -64,7 +64,9 @@ let sweptStale: Promise<void> | undefined;
 
 /** Schemas left by test processes that ended without closing their services (a crash, a timeout) go. */
 async function sweepStale(c: pg.Client): Promise<void> {
-  const { rows } = await c.query<{ name: string }>(String.raw`SELECT nspname AS name FROM pg_namespace WHERE nspname ~ '^t_\d+_[0-9a-f]{8}$'`);
+  const { rows } = await c.query<{ name: string }>(
+    String.raw`SELECT nspname AS name FROM pg_namespace WHERE nspname ~ '^t_\d+_[0-9a-f]{8}$'`,
+  );
   for (const { name } of rows) {
     const pid = Number(name.split('_')[1]);
     let alive = true;
@@ -139,13 +141,17 @@ export function storedUpload(svc: Pick<TestService, 'dataDir'>, ext: 'png' | 'mp
 
 /** Opens the database of a store (migrated and seeded). */
 export function openStore(store: TestStore): Promise<DB> {
-  return openDatabase(store.engine === 'postgres' ? { url: store.url, schema: store.schema, poolSize: 5 } : { file: path.join(store.dataDir, 'tavinu.db') });
+  return openDatabase(
+    store.engine === 'postgres' ? { url: store.url, schema: store.schema, poolSize: 5 } : { file: path.join(store.dataDir, 'tavinu.db') },
+  );
 }
 
 /** The settings an environment sets apart from the defaults (a fake gateway's `serviceEnv`, say), for `startTestService`. */
 export function settingsOf(env: Record<string, string>): Partial<Settings> {
   const base = loadSettings({});
-  return Object.fromEntries(Object.entries(loadSettings(env)).filter(([k, v]) => JSON.stringify(v) !== JSON.stringify(base[k as keyof Settings])));
+  return Object.fromEntries(
+    Object.entries(loadSettings(env)).filter(([k, v]) => JSON.stringify(v) !== JSON.stringify(base[k as keyof Settings])),
+  );
 }
 
 /** A service on a fresh temporary data folder (or the store given), with a controllable clock. */
@@ -161,10 +167,19 @@ export async function startTestService(settings: Partial<Settings> = {}, opts: S
   const db = await openStore(store);
   store.open += 1;
   // Every test request comes from one address: the per-address limits are lifted unless a test sets them.
-  const perAddress: Partial<Settings> = { smsPerAddressPerHour: 10_000, loginsPerAddressPerMinute: 10_000, uploadsPerAddressPerHour: 10_000 };
+  const perAddress: Partial<Settings> = {
+    smsPerAddressPerHour: 10_000,
+    loginsPerAddressPerMinute: 10_000,
+    uploadsPerAddressPerHour: 10_000,
+  };
   // No sweep on a timer: the tests move the clock and sweep when they mean to.
   const quiet: Partial<Settings> = { paymentSweepMs: 0 };
-  const svc = await buildApp({ settings: { dataDir, appDir: '', consoleDir: '', ...perAddress, ...quiet, ...settings }, db, now: () => clock.now, logger: false });
+  const svc = await buildApp({
+    settings: { dataDir, appDir: '', consoleDir: '', ...perAddress, ...quiet, ...settings },
+    db,
+    now: () => clock.now,
+    logger: false,
+  });
   await svc.app.ready();
 
   const call = async <T>(p: string, body?: unknown, o: { token?: string; k?: string } = {}): Promise<Envelope<T>> => {

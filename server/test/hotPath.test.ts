@@ -40,7 +40,16 @@ describe('the channel on every request', () => {
 
   it.each([
     ['its token is revoked', (db: DB) => revokeTokens(db, userId)],
-    ['the account is closed', (db: DB) => db.updateTable('users').set({ closed: 1 }).where('id', '=', userId).execute().then(() => undefined)],
+    [
+      'the account is closed',
+      (db: DB) =>
+        db
+          .updateTable('users')
+          .set({ closed: 1 })
+          .where('id', '=', userId)
+          .execute()
+          .then(() => undefined),
+    ],
   ])('refuses a signed-in request at once when %s through another instance', async (_case, end) => {
     await a.ctx.db.updateTable('users').set({ closed: 0 }).where('id', '=', userId).execute();
     const k = await a.key();

@@ -6,7 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope, Order, User } from '@tavinu/protocol';
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/core.ts';
 import { addUser, balances, C, giftId, intimacyOf } from './chat.fixtures.ts';
-import { dropTestStore, freePort, newTestStore, serviceProcessEnv, startTestService, TEST_DATABASE_URL, type TestService, type TestStore } from './harness.ts';
+import {
+  dropTestStore,
+  freePort,
+  newTestStore,
+  serviceProcessEnv,
+  startTestService,
+  TEST_DATABASE_URL,
+  type TestService,
+  type TestStore,
+} from './harness.ts';
 
 const onPostgres = it.skipIf(!TEST_DATABASE_URL);
 
@@ -67,7 +76,9 @@ describe('two instances on one PostgreSQL database', () => {
     expect(orders.every((o) => o.code === 200)).toBe(true);
     // every order reported paid twice at once, once through each instance
     const reports = await Promise.all(
-      orders.flatMap((o) => [a, b].map((svc) => svc.call<Order>('/giftOrder/payBack', { _id: o.data._id, payStatus: '1' }, { token: u.token }))),
+      orders.flatMap((o) =>
+        [a, b].map((svc) => svc.call<Order>('/giftOrder/payBack', { _id: o.data._id, payStatus: '1' }, { token: u.token })),
+      ),
     );
     expect(reports.every((r) => r.code === 200 || r.code === 402)).toBe(true);
     const paid = await a.ctx.db
@@ -97,7 +108,10 @@ async function startProcess(store: TestStore): Promise<{ url: string; child: Chi
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const up = await fetch(`${url}/api/user/k`, { method: 'POST', body: '{}' }).then((r) => r.ok, () => false);
+    const up = await fetch(`${url}/api/user/k`, { method: 'POST', body: '{}' }).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (up) return { url, child };
     if (child.exitCode !== null || Date.now() > deadline) throw new Error('the service did not start');
     await new Promise((r) => setTimeout(r, 100));
@@ -116,17 +130,28 @@ async function restartLosesNothing(engine: 'sqlite' | 'postgres'): Promise<void>
   const store = await newTestStore(engine);
   let proc = await startProcess(store);
   const post = async <T>(p: string, body: unknown, token = ''): Promise<Envelope<T>> => {
-    const res = await fetch(`${proc.url}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
+    const res = await fetch(`${proc.url}/api${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify(body),
+    });
     return (await res.json()) as Envelope<T>;
   };
   try {
-    const login = await post<{ token: string; gold: number }>('/user/login', { phoneNumber: DEMO_USERS.rich.phone, password: DEMO_PASSWORD });
+    const login = await post<{ token: string; gold: number }>('/user/login', {
+      phoneNumber: DEMO_USERS.rich.phone,
+      password: DEMO_PASSWORD,
+    });
     const token = login.data.token;
     const gifts = await post<{ _id: string; title: string; price: number }[]>('/gift/find', {});
     const rose = gifts.data.find((g) => g.title === '玫瑰')!;
     const order = await post<Order>('/giftOrder/add', { receiveCharacter: C.suNian, gift: rose._id, giftNum: 2 }, token);
     expect((await post<Order>('/giftOrder/payBack', { _id: order.data._id, payStatus: '1' }, token)).data.payStatus).toBe('1');
-    const chat = await post<{ _id: string }>('/dialogue/request', { characterId: C.suNian, messages: [{ role: 'user', content: '你好' }] }, token);
+    const chat = await post<{ _id: string }>(
+      '/dialogue/request',
+      { characterId: C.suNian, messages: [{ role: 'user', content: '你好' }] },
+      token,
+    );
     expect(chat.code, chat.msg).toBe(200);
     const phoneNumber = '13700002222';
     expect((await post('/user/getMsgCode', { phoneNumber })).code).toBe(200);
@@ -141,7 +166,11 @@ async function restartLosesNothing(engine: 'sqlite' | 'postgres'): Promise<void>
     // the settled order stays settled: a repeated report charges nothing
     expect((await post<Order>('/giftOrder/payBack', { _id: order.data._id, payStatus: '1' }, token)).data.payStatus).toBe('1');
     expect((await post<User>('/user/getInfo', {}, token)).data.gold).toBe(after.data.gold);
-    const page = await post<{ list: { _id: string }[] }>('/dialogue/findPage', { form: { character: C.suNian }, page: { pageNum: 0, pageSize: 5 } }, token);
+    const page = await post<{ list: { _id: string }[] }>(
+      '/dialogue/findPage',
+      { form: { character: C.suNian }, page: { pageNum: 0, pageSize: 5 } },
+      token,
+    );
     expect(page.data.list.map((m) => m._id)).toContain(chat.data._id);
     // the code sent before the kill still verifies, and the resend countdown still holds
     expect((await post('/user/getMsgCode', { phoneNumber })).code).toBe(429);
@@ -170,7 +199,12 @@ describe('uploads on a shared folder', () => {
         png,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]);
-      const up = await a.app.inject({ method: 'POST', url: '/api/upload/addImg', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+      const up = await a.app.inject({
+        method: 'POST',
+        url: '/api/upload/addImg',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      });
       expect(up.statusCode).toBe(200);
       expect(fs.readdirSync(shared)).toHaveLength(1);
       expect(fs.existsSync(path.join(a.dataDir, 'uploads'))).toBe(false);

@@ -17,7 +17,15 @@ afterEach(async () => {
 });
 
 const post = (s: TestService, p: string, body: unknown, remoteAddress = A) =>
-  s.app.inject({ method: 'POST', url: `/api${p}`, remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) }).then((r) => r.json() as { code: number; msg: string });
+  s.app
+    .inject({
+      method: 'POST',
+      url: `/api${p}`,
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    })
+    .then((r) => r.json() as { code: number; msg: string });
 
 describe('password sign-in under bursts', () => {
   it('a burst of wrong passwords sent at once gets at most the allowed tries, and the owner still signs in from elsewhere', async () => {
@@ -44,7 +52,9 @@ describe('password sign-in under bursts', () => {
   it('only a few hashes run at once; past a short queue the rest are refused at once', async () => {
     svc = await startTestService({ hashConcurrency: 1, hashQueue: 2, loginFailuresPerAddress: 100, loginFailuresPerNumber: 100 });
     const s = svc;
-    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => post(s, '/user/login', { phoneNumber: `1390000000${i}`, password: 'whatever1' })));
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => post(s, '/user/login', { phoneNumber: `1390000000${i}`, password: 'whatever1' })),
+    );
     const busy = replies.filter((r) => r.code === 429);
     expect(busy.length).toBe(5);
     expect(busy.every((r) => r.msg === HASH_BUSY)).toBe(true);
@@ -81,7 +91,8 @@ describe('uploads without a sign-in', () => {
     ]);
     return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
   };
-  const upload = (s: TestService, remoteAddress = A) => s.app.inject({ method: 'POST', url: '/api/upload/addImg', remoteAddress, ...form() });
+  const upload = (s: TestService, remoteAddress = A) =>
+    s.app.inject({ method: 'POST', url: '/api/upload/addImg', remoteAddress, ...form() });
 
   it('have an hourly quota per client address, by count and by bytes', async () => {
     svc = await startTestService({ uploadsPerAddressPerHour: 2, uploadBytesPerAddressPerHour: 10_000 });
@@ -111,7 +122,13 @@ describe('uploads without a sign-in', () => {
     svc = await startTestService({ uploadsPerAddressPerHour: 100, uploadBytesPerAddressPerHour: 3 * payload.length });
     const s = svc;
     const send = () =>
-      s.app.inject({ method: 'POST', url: '/api/upload/addImg', remoteAddress: A, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+      s.app.inject({
+        method: 'POST',
+        url: '/api/upload/addImg',
+        remoteAddress: A,
+        payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
     const replies = await Promise.all(Array.from({ length: 12 }, send));
     const stored = replies.filter((r) => r.statusCode === 200);
     expect(stored).toHaveLength(3);

@@ -37,7 +37,13 @@ describe('paged lists by number', () => {
     const posts = Array.from({ length: N }, (_, i) => ({ id: newId(), user_id: owner.id, title: `t${i}`, content: 'c', created: at(i) }));
     for (const c of chunks(posts)) await db.insertInto('posts').values(c).execute();
     const post = posts[0]!.id;
-    const comments = Array.from({ length: N }, (_, i) => ({ id: newId(), post_id: post, user_id: person(i % 40), content: `c${i}`, created: at(i) }));
+    const comments = Array.from({ length: N }, (_, i) => ({
+      id: newId(),
+      post_id: post,
+      user_id: person(i % 40),
+      content: `c${i}`,
+      created: at(i),
+    }));
     for (const c of chunks(comments)) await db.insertInto('comments').values(c).execute();
     const parent = comments[0]!;
     const replies = Array.from({ length: N }, (_, i) => ({
@@ -63,7 +69,8 @@ describe('paged lists by number', () => {
       const shownComments = (await db.selectFrom('comments').selectAll().where('post_id', '=', post).execute()).filter(
         (c) => c.is_deleted === '0' && c.status === '1' && !closed.has(c.user_id),
       );
-      const asc = <T extends { created: string; id: string }>(rows: T[]) => rows.sort((a, b) => (a.created === b.created ? (a.id < b.id ? -1 : 1) : a.created < b.created ? -1 : 1));
+      const asc = <T extends { created: string; id: string }>(rows: T[]) =>
+        rows.sort((a, b) => (a.created === b.created ? (a.id < b.id ? -1 : 1) : a.created < b.created ? -1 : 1));
       const top = asc(shownComments.filter((c) => c.parent_id === null));
       const repliesOf = (id: string) => asc(shownComments.filter((c) => c.parent_id === id));
       const own = (await db.selectFrom('posts').selectAll().where('user_id', '=', owner.id).execute())
@@ -73,14 +80,18 @@ describe('paged lists by number', () => {
       const has = new Set(rel.map((f) => `${f.user_id} ${f.follow_id}`));
       const newest = (rows: { who: string; created: string }[]) =>
         rows.sort((a, b) => (a.created === b.created ? (a.who < b.who ? -1 : 1) : a.created < b.created ? 1 : -1)).map((r) => r.who);
-      const followed = rel.filter((f) => f.user_id === owner.id && !closed.has(f.follow_id)).map((f) => ({ who: f.follow_id, created: f.created }));
+      const followed = rel
+        .filter((f) => f.user_id === owner.id && !closed.has(f.follow_id))
+        .map((f) => ({ who: f.follow_id, created: f.created }));
       return {
         comments: top.map((c) => c.id),
         replyTotals: new Map(top.map((c) => [c.id, repliesOf(c.id).length])),
         replies: repliesOf(parent.id).map((c) => c.id),
         posts: own.map((p) => p.id),
         follow: newest(followed),
-        fan: newest(rel.filter((f) => f.follow_id === owner.id && !closed.has(f.user_id)).map((f) => ({ who: f.user_id, created: f.created }))),
+        fan: newest(
+          rel.filter((f) => f.follow_id === owner.id && !closed.has(f.user_id)).map((f) => ({ who: f.user_id, created: f.created })),
+        ),
         friend: newest(followed.filter((f) => has.has(`${f.who} ${owner.id}`))),
       };
     };
@@ -119,7 +130,9 @@ describe('paged lists by number', () => {
         expect({ total, rows }, `${what}: ${name}, pages of 20`).toEqual({ total: want[name].length, rows: want[name] });
         // pages of 7 about where a page starts looking into blocks
         for (const pageNum of [13, 14, 15, 28, 29, 36]) {
-          expect((await pageOf(pageNum, 7)).rows, `${what}: ${name}, page ${pageNum} of 7`).toEqual(want[name].slice(pageNum * 7, pageNum * 7 + 7));
+          expect((await pageOf(pageNum, 7)).rows, `${what}: ${name}, page ${pageNum} of 7`).toEqual(
+            want[name].slice(pageNum * 7, pageNum * 7 + 7),
+          );
         }
       }
       const counts = await svc.call<{ follow: number; fan: number }>('/user/getFollowAndFanCount', { user: owner.id }, opts);
@@ -130,51 +143,107 @@ describe('paged lists by number', () => {
     const replyIds = replies.map((c) => c.id);
     const writes: [string, () => Promise<unknown>][] = [
       ['as stored', async () => undefined],
-      ['a run of comments and replies soft-deleted', () => db.updateTable('comments').set({ is_deleted: '1' }).where('id', 'in', [...commentIds.slice(120, 150), ...replyIds.slice(120, 150)]).execute()],
-      ['comments, replies and posts hidden by a moderator', () =>
-        db.transaction().execute(async (trx) => {
-          for (const id of [commentIds[3]!, commentIds[200]!, replyIds[5]!, replyIds[230]!]) await setHidden(trx, 'comment', id, true);
-          for (const p of posts.slice(150, 170)) await setHidden(trx, 'post', p.id, true);
-        }),
+      [
+        'a run of comments and replies soft-deleted',
+        () =>
+          db
+            .updateTable('comments')
+            .set({ is_deleted: '1' })
+            .where('id', 'in', [...commentIds.slice(120, 150), ...replyIds.slice(120, 150)])
+            .execute(),
       ],
-      ['an account closed: its comments, replies and follows both ways', () => db.updateTable('users').set({ closed: 1 }).where('id', 'in', [person(7), person(47), person(120)]).execute()],
-      ['old rows moved later', () =>
-        Promise.all([
-          db.updateTable('comments').set({ created: at(250) }).where('id', 'in', [commentIds[10]!, replyIds[11]!]).execute(),
-          db.updateTable('posts').set({ created: at(251) }).where('id', '=', posts[12]!.id).execute(),
-        ]),
+      [
+        'comments, replies and posts hidden by a moderator',
+        () =>
+          db.transaction().execute(async (trx) => {
+            for (const id of [commentIds[3]!, commentIds[200]!, replyIds[5]!, replyIds[230]!]) await setHidden(trx, 'comment', id, true);
+            for (const p of posts.slice(150, 170)) await setHidden(trx, 'post', p.id, true);
+          }),
       ],
-      ['unfollows, one of a friend, a fan and a follow', () =>
-        db
-          .deleteFrom('follows')
-          .where((eb) =>
-            eb.or([
-              eb.and([eb('user_id', '=', owner.id), eb('follow_id', 'in', [person(150), person(20)])]),
-              eb.and([eb('user_id', 'in', [person(200), person(300)]), eb('follow_id', '=', owner.id)]),
-            ]),
-          )
-          .execute(),
+      [
+        'an account closed: its comments, replies and follows both ways',
+        () =>
+          db
+            .updateTable('users')
+            .set({ closed: 1 })
+            .where('id', 'in', [person(7), person(47), person(120)])
+            .execute(),
       ],
-      ['a follow and its follow back in one statement, and one answered later', async () => {
-        await db.insertInto('follows').values([
-          { user_id: owner.id, follow_id: person(450), created: at(255) },
-          { user_id: person(450), follow_id: owner.id, created: at(256) },
-          { user_id: person(451), follow_id: owner.id, created: at(257) },
-        ]).execute();
-        await db.insertInto('follows').values({ user_id: owner.id, follow_id: person(451), created: at(5) }).execute();
-      }],
-      ['the accounts open again, the hidden shown', async () => {
-        await db.updateTable('users').set({ closed: 0 }).where('id', 'in', [person(7), person(47), person(120)]).execute();
-        await db.transaction().execute(async (trx) => {
-          for (const p of posts.slice(150, 160)) await setHidden(trx, 'post', p.id, false);
-          await setHidden(trx, 'comment', commentIds[200]!, false);
-        });
-      }],
-      ['rows deleted for good, replies before their comment', async () => {
-        await db.deleteFrom('comments').where('id', 'in', replyIds.slice(0, 30)).execute();
-        await db.deleteFrom('comments').where('id', 'in', commentIds.slice(40, 60)).execute();
-        await db.deleteFrom('posts').where('id', 'in', posts.slice(200, 230).map((p) => p.id)).execute();
-      }],
+      [
+        'old rows moved later',
+        () =>
+          Promise.all([
+            db
+              .updateTable('comments')
+              .set({ created: at(250) })
+              .where('id', 'in', [commentIds[10]!, replyIds[11]!])
+              .execute(),
+            db
+              .updateTable('posts')
+              .set({ created: at(251) })
+              .where('id', '=', posts[12]!.id)
+              .execute(),
+          ]),
+      ],
+      [
+        'unfollows, one of a friend, a fan and a follow',
+        () =>
+          db
+            .deleteFrom('follows')
+            .where((eb) =>
+              eb.or([
+                eb.and([eb('user_id', '=', owner.id), eb('follow_id', 'in', [person(150), person(20)])]),
+                eb.and([eb('user_id', 'in', [person(200), person(300)]), eb('follow_id', '=', owner.id)]),
+              ]),
+            )
+            .execute(),
+      ],
+      [
+        'a follow and its follow back in one statement, and one answered later',
+        async () => {
+          await db
+            .insertInto('follows')
+            .values([
+              { user_id: owner.id, follow_id: person(450), created: at(255) },
+              { user_id: person(450), follow_id: owner.id, created: at(256) },
+              { user_id: person(451), follow_id: owner.id, created: at(257) },
+            ])
+            .execute();
+          await db
+            .insertInto('follows')
+            .values({ user_id: owner.id, follow_id: person(451), created: at(5) })
+            .execute();
+        },
+      ],
+      [
+        'the accounts open again, the hidden shown',
+        async () => {
+          await db
+            .updateTable('users')
+            .set({ closed: 0 })
+            .where('id', 'in', [person(7), person(47), person(120)])
+            .execute();
+          await db.transaction().execute(async (trx) => {
+            for (const p of posts.slice(150, 160)) await setHidden(trx, 'post', p.id, false);
+            await setHidden(trx, 'comment', commentIds[200]!, false);
+          });
+        },
+      ],
+      [
+        'rows deleted for good, replies before their comment',
+        async () => {
+          await db.deleteFrom('comments').where('id', 'in', replyIds.slice(0, 30)).execute();
+          await db.deleteFrom('comments').where('id', 'in', commentIds.slice(40, 60)).execute();
+          await db
+            .deleteFrom('posts')
+            .where(
+              'id',
+              'in',
+              posts.slice(200, 230).map((p) => p.id),
+            )
+            .execute();
+        },
+      ],
       ['the owner closed, then open again', () => db.updateTable('users').set({ closed: 1 }).where('id', '=', owner.id).execute()],
     ];
     for (const [what, write] of writes) {
@@ -195,8 +264,15 @@ describe('paged lists by number', () => {
       ]),
     );
     for (const [a, b] of pairs) {
-      for (const [me, friend] of [[a, b], [b, a]] as const) {
-        const res = await svc.call<PageOf<ListedUser>>('/user/getFriend', { form: { user: me.id }, page: { pageNum: 0, pageSize: 20 } }, { token: me.token });
+      for (const [me, friend] of [
+        [a, b],
+        [b, a],
+      ] as const) {
+        const res = await svc.call<PageOf<ListedUser>>(
+          '/user/getFriend',
+          { form: { user: me.id }, page: { pageNum: 0, pageSize: 20 } },
+          { token: me.token },
+        );
         expect({ total: res.data.total, ids: res.data.list.map((u) => u._id) }).toEqual({ total: 1, ids: [friend.id] });
       }
     }
@@ -204,7 +280,16 @@ describe('paged lists by number', () => {
 
   it('refuses a follow changed in place, which would leave the friends uncounted', async () => {
     const [a, b] = [await addUser(svc), await addUser(svc)];
-    await svc.ctx.db.insertInto('follows').values({ user_id: a.id, follow_id: b.id, created: iso(start) }).execute();
-    await expect(svc.ctx.db.updateTable('follows').set({ created: iso(start + 1) }).where('user_id', '=', a.id).execute()).rejects.toThrow(/not changed in place/);
+    await svc.ctx.db
+      .insertInto('follows')
+      .values({ user_id: a.id, follow_id: b.id, created: iso(start) })
+      .execute();
+    await expect(
+      svc.ctx.db
+        .updateTable('follows')
+        .set({ created: iso(start + 1) })
+        .where('user_id', '=', a.id)
+        .execute(),
+    ).rejects.toThrow(/not changed in place/);
   });
 });

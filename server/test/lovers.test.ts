@@ -21,11 +21,17 @@ const as = (u: U) => ({ token: u.token });
 async function befriend(u: U, ...characters: string[]) {
   for (const c of characters) {
     const at = iso(svc.clock.now);
-    await svc.ctx.db.insertInto('intimacy').values({ id: newId(), user_id: u.id, character_id: c, intimacy_num: 10, created: at, updated: at }).execute();
+    await svc.ctx.db
+      .insertInto('intimacy')
+      .values({ id: newId(), user_id: u.id, character_id: c, intimacy_num: 10, created: at, updated: at })
+      .execute();
   }
 }
 
-const setOf = async (u: U, owner = u.id) => (await svc.call<CharacterSet>('/characterSet/findOne', { user: owner, isDeleted: '0', status: '1' }, as(u))).data.characterSet.map((c) => c._id);
+const setOf = async (u: U, owner = u.id) =>
+  (await svc.call<CharacterSet>('/characterSet/findOne', { user: owner, isDeleted: '0', status: '1' }, as(u))).data.characterSet.map(
+    (c) => c._id,
+  );
 
 describe('character set', () => {
   it('a non-member has one place: a second add is refused with a message, a replace keeps the place, a removal frees it', async () => {
@@ -37,7 +43,9 @@ describe('character set', () => {
     expect(full.code).toBe(409);
     expect(full.msg).toContain('展示位已满');
     expect((await set(C.linXiaoman)).code).toBe(409); // already shown
-    expect((await svc.call('/characterSet/replace', { user: u.id, character: C.linXiaoman, newCharacter: C.suNian }, as(u))).code).toBe(200);
+    expect((await svc.call('/characterSet/replace', { user: u.id, character: C.linXiaoman, newCharacter: C.suNian }, as(u))).code).toBe(
+      200,
+    );
     expect(await setOf(u)).toEqual([C.suNian]);
     expect((await svc.call('/characterSet/remove', { user: u.id, character: C.linXiaoman }, as(u))).code).toBe(404);
     expect((await svc.call('/characterSet/remove', { user: u.id, character: C.suNian }, as(u))).code).toBe(200);
@@ -57,19 +65,30 @@ describe('character set', () => {
   it('a member has three places in order with the intimacy; after the membership lapses the three stay readable but nothing is added', async () => {
     const u = await addUser(svc, { vip: true });
     await befriend(u, C.linXiaoman, C.suNian, C.luChen, C.moLi);
-    for (const c of [C.suNian, C.linXiaoman, C.luChen]) expect((await svc.call('/characterSet/set', { user: u.id, character: c }, as(u))).code).toBe(200);
+    for (const c of [C.suNian, C.linXiaoman, C.luChen])
+      expect((await svc.call('/characterSet/set', { user: u.id, character: c }, as(u))).code).toBe(200);
     expect((await svc.call('/characterSet/set', { user: u.id, character: C.moLi }, as(u))).code).toBe(409);
     // the replaced member's place is kept
     await svc.call('/characterSet/replace', { user: u.id, character: C.linXiaoman, newCharacter: C.moLi }, as(u));
     expect(await setOf(u)).toEqual([C.suNian, C.moLi, C.luChen]);
 
-    await svc.ctx.db.updateTable('users').set({ vip_timeout: iso(svc.clock.now - 1000) }).where('id', '=', u.id).execute();
+    await svc.ctx.db
+      .updateTable('users')
+      .set({ vip_timeout: iso(svc.clock.now - 1000) })
+      .where('id', '=', u.id)
+      .execute();
     const read = await svc.call<CharacterSet>('/characterSet/findOne', { user: u.id }, as(u));
-    expect(read.data.characterSet.map((c: Character) => [c._id, c.intimacy])).toEqual([[C.suNian, 10], [C.moLi, 10], [C.luChen, 10]]);
+    expect(read.data.characterSet.map((c: Character) => [c._id, c.intimacy])).toEqual([
+      [C.suNian, 10],
+      [C.moLi, 10],
+      [C.luChen, 10],
+    ]);
     await svc.call('/characterSet/remove', { user: u.id, character: C.moLi }, as(u));
     expect((await svc.call('/characterSet/set', { user: u.id, character: C.linXiaoman }, as(u))).code).toBe(409);
     // replacing still works inside the places kept
-    expect((await svc.call('/characterSet/replace', { user: u.id, character: C.luChen, newCharacter: C.linXiaoman }, as(u))).code).toBe(200);
+    expect((await svc.call('/characterSet/replace', { user: u.id, character: C.luChen, newCharacter: C.linXiaoman }, as(u))).code).toBe(
+      200,
+    );
     expect(await setOf(u)).toEqual([C.suNian, C.linXiaoman]);
   });
 
@@ -90,36 +109,56 @@ describe('chat list', () => {
     const characters = [C.linXiaoman, C.suNian, C.luChen, C.shenXinghe, C.baiLu, C.moLi].slice(0, n);
     for (const [i, c] of characters.entries()) {
       const at = iso(svc.clock.now - (i + 1) * 60_000);
-      await svc.ctx.db.insertInto('chat_list').values({ id: newId(), user_id: u.id, character_id: c, new_chat: `消息${i}`, updated: at, created: at }).execute();
+      await svc.ctx.db
+        .insertInto('chat_list')
+        .values({ id: newId(), user_id: u.id, character_id: c, new_chat: `消息${i}`, updated: at, created: at })
+        .execute();
     }
     return u;
   }
   const list = async (u: U, pageNum = 0, pageSize = 15) =>
-    (await svc.call<PageResult<ChatListEntry>>('/chatList/findPage', { form: { isDeleted: '0', status: '1', user: u.id }, page: { pageNum, pageSize } }, as(u))).data;
+    (
+      await svc.call<PageResult<ChatListEntry>>(
+        '/chatList/findPage',
+        { form: { isDeleted: '0', status: '1', user: u.id }, page: { pageNum, pageSize } },
+        as(u),
+      )
+    ).data;
   const names = (l: ChatListEntry[]) => l.map((e) => (e.character as Character)._id);
 
   it('shows and counts the entries of active characters, through every kind of write and characters taken off and put back', async () => {
     const [u, v] = [await withConversations(4), await withConversations(2)];
     const db = svc.ctx.db;
     const entries = db.updateTable('chat_list').where('user_id', '=', u.id);
-    const character = (id: string, set: { status?: string; is_deleted?: string }) => () => db.updateTable('characters').set(set).where('id', '=', id).execute();
+    const character = (id: string, set: { status?: string; is_deleted?: string }) => () =>
+      db.updateTable('characters').set(set).where('id', '=', id).execute();
     const at = iso(svc.clock.now);
     const writes: [string, () => Promise<unknown>][] = [
       ['as stored', async () => undefined],
       ['one deleted', () => entries.set({ is_deleted: '1' }).where('character_id', '=', C.suNian).execute()],
       ['a character both have taken off', character(C.linXiaoman, { status: '0' })],
-      ['the deleted one back while its character is off', () => entries.set({ is_deleted: '0' }).where('character_id', '=', C.suNian).execute()],
+      [
+        'the deleted one back while its character is off',
+        () => entries.set({ is_deleted: '0' }).where('character_id', '=', C.suNian).execute(),
+      ],
       ['a character deleted as well as off', character(C.linXiaoman, { is_deleted: '1' })],
       ['that character on, still deleted', character(C.linXiaoman, { status: '1' })],
       ['that character back', character(C.linXiaoman, { is_deleted: '0' })],
       ['a character with no entries taken off', character(C.moLi, { status: '0' })],
       [
         'an entry stored while its character is off',
-        () => db.insertInto('chat_list').values({ id: newId(), user_id: v.id, character_id: C.moLi, new_chat: '', updated: at, created: at }).execute(),
+        () =>
+          db
+            .insertInto('chat_list')
+            .values({ id: newId(), user_id: v.id, character_id: C.moLi, new_chat: '', updated: at, created: at })
+            .execute(),
       ],
       ['that character back, the entry with it', character(C.moLi, { status: '1' })],
       ['one moved to another character', () => entries.set({ character_id: C.moLi }).where('character_id', '=', C.luChen).execute()],
-      ['one deleted for good', () => db.deleteFrom('chat_list').where('user_id', '=', u.id).where('character_id', '=', C.shenXinghe).execute()],
+      [
+        'one deleted for good',
+        () => db.deleteFrom('chat_list').where('user_id', '=', u.id).where('character_id', '=', C.shenXinghe).execute(),
+      ],
       [
         'two stored in one statement, one deleted',
         () =>
@@ -170,7 +209,8 @@ describe('chat list', () => {
     const pinned = await list(u);
     expect(names(pinned.list)).toEqual([C.shenXinghe, C.linXiaoman, C.suNian, C.luChen]);
     expect(pinned.list.map((e) => e.isTop)).toEqual([1, 0, 0, 0]);
-    for (let i = 0; i < 2; i++) expect((await svc.call('/chatList/cancelTop', { user: u.id, _id: id(C.shenXinghe) }, as(u))).code).toBe(200);
+    for (let i = 0; i < 2; i++)
+      expect((await svc.call('/chatList/cancelTop', { user: u.id, _id: id(C.shenXinghe) }, as(u))).code).toBe(200);
     expect(names((await list(u)).list)).toEqual([C.linXiaoman, C.suNian, C.luChen, C.shenXinghe]);
   });
 
@@ -194,7 +234,11 @@ describe('chat list', () => {
     expect((await list(u)).list).toEqual([]);
     await svc.call('/dialogue/request', { _id: u.id, characterId: C.suNian, messages: [{ role: 'user', content: '又来啦' }] }, as(u));
     expect((await list(u)).list.map((e) => e._id)).toEqual([entry._id]);
-    const history = await svc.call<PageResult<unknown>>('/dialogue/findPage', { form: { user: u.id, character: C.suNian }, page: { pageNum: 0, pageSize: 20 } }, as(u));
+    const history = await svc.call<PageResult<unknown>>(
+      '/dialogue/findPage',
+      { form: { user: u.id, character: C.suNian }, page: { pageNum: 0, pageSize: 20 } },
+      as(u),
+    );
     expect(history.data.list.length).toBe(4);
   });
 
@@ -227,7 +271,9 @@ describe('demo data', () => {
       .execute();
     expect(bare).toEqual([]);
     const member = { id: '000000000000000000000001', token: await svc.tokenFor('000000000000000000000001') };
-    const entries = (await svc.call<PageResult<ChatListEntry>>('/chatList/findPage', { form: {}, page: { pageNum: 0, pageSize: 15 } }, as(member))).data.list;
+    const entries = (
+      await svc.call<PageResult<ChatListEntry>>('/chatList/findPage', { form: {}, page: { pageNum: 0, pageSize: 15 } }, as(member))
+    ).data.list;
     expect(entries).toHaveLength(8);
     expect(entries.map((e) => e.isTop)).toEqual([1, 0, 0, 0, 0, 0, 0, 0]);
     expect(await setOf(member)).toHaveLength(2);
@@ -236,7 +282,12 @@ describe('demo data', () => {
 
 describe('catalogue paging', () => {
   const page = async (pageNum: number) =>
-    (await svc.call<PageResult<Character>>('/vodivire/findPage', { form: { isDeleted: '0', status: '1' }, page: { pageNum, pageSize: 10 } })).data;
+    (
+      await svc.call<PageResult<Character>>('/vodivire/findPage', {
+        form: { isDeleted: '0', status: '1' },
+        page: { pageNum, pageSize: 10 },
+      })
+    ).data;
 
   it('serves every active character once, across pages, while intimacy changes between them', async () => {
     const first = await page(0);
@@ -260,7 +311,12 @@ describe('report', () => {
       PNG,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const res = await svc.app.inject({ method: 'POST', url: '/api/upload/addImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/upload/addImg',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
     expect(res.statusCode).toBe(200);
     return res.body;
   }
@@ -269,7 +325,11 @@ describe('report', () => {
     const u = await addUser(svc);
     const other = await addUser(svc);
     const img = [await uploaded(), await uploaded()];
-    const res = await svc.call<{ _id: string }>('/report/add', { user: { _id: other.id, nickName: 'x', gold: 1 }, content: ' ', img, dealStatus: '0' }, as(u));
+    const res = await svc.call<{ _id: string }>(
+      '/report/add',
+      { user: { _id: other.id, nickName: 'x', gold: 1 }, content: ' ', img, dealStatus: '0' },
+      as(u),
+    );
     expect(res.code).toBe(200);
     const row = await svc.ctx.db.selectFrom('reports').selectAll().where('id', '=', res.data._id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ user_id: u.id, content: ' ', deal_status: '0' });

@@ -47,16 +47,20 @@ describe('a character remembers what the user told it (offline engine)', () => {
     ['a birthday', C.suNian, '我的生日是3月7日', '你记得我生日是哪天吗', (r: string) => r.includes('3月7日')],
     ['a like', C.shenXinghe, '我超喜欢吃火锅', '你还记得我喜欢什么吗', (r: string) => r.includes('火锅')],
     ['a dislike, never offered back', C.linXiaoman, '我不喜欢奶茶', '你喜欢吃什么', (r: string) => !r.includes('奶茶')],
-  ])('%s, sixty messages later', async (_what, character, statement, question, ok) => {
-    for (let run = 0; run < 3; run++) {
-      const u = await addUser(svc, { vip: true, stamina: 1000 });
-      const chat = conversation(svc, u, character);
-      await chat.say(statement);
-      for (let i = 0; i < 30; i++) await chat.say(FILLER[i % FILLER.length]!);
-      const reply = await chat.say(question);
-      expect(ok(reply), `${statement} … ${question} -> ${reply}`).toBe(true);
-    }
-  }, 30_000);
+  ])(
+    '%s, sixty messages later',
+    async (_what, character, statement, question, ok) => {
+      for (let run = 0; run < 3; run++) {
+        const u = await addUser(svc, { vip: true, stamina: 1000 });
+        const chat = conversation(svc, u, character);
+        await chat.say(statement);
+        for (let i = 0; i < 30; i++) await chat.say(FILLER[i % FILLER.length]!);
+        const reply = await chat.say(question);
+        expect(ok(reply), `${statement} … ${question} -> ${reply}`).toBe(true);
+      }
+    },
+    30_000,
+  );
 
   it('calls the user by the name they gave, and a later name replaces it', async () => {
     const u = await addUser(svc, { vip: true, stamina: 1000 });
@@ -64,7 +68,10 @@ describe('a character remembers what the user told it (offline engine)', () => {
     expect(await chat.say('我叫阿杰')).toContain('阿杰');
     const greetings = [];
     for (let i = 0; i < 6; i++) greetings.push(await chat.say('学妹，今天好累'));
-    expect(greetings.some((g) => g.includes('阿杰') && !g.includes('学长')), greetings.join(' / ')).toBe(true);
+    expect(
+      greetings.some((g) => g.includes('阿杰') && !g.includes('学长')),
+      greetings.join(' / '),
+    ).toBe(true);
     await chat.say('叫我小杰吧');
     expect(await chat.say('我叫什么？')).toContain('小杰');
     expect(await memoryOf(svc, u)).toEqual([{ character_id: C.linXiaoman, kind: 'name', value: '小杰' }]);
@@ -188,7 +195,12 @@ describe('with a model', () => {
     fake.seen.length = 0;
     await conversation(svc, other, C.luChen).say('你好');
     expect(systemOf(0)).not.toContain('阿杰');
-    const entry = await svc.ctx.db.selectFrom('chat_list').select('id').where('user_id', '=', u.id).where('character_id', '=', C.luChen).executeTakeFirstOrThrow();
+    const entry = await svc.ctx.db
+      .selectFrom('chat_list')
+      .select('id')
+      .where('user_id', '=', u.id)
+      .where('character_id', '=', C.luChen)
+      .executeTakeFirstOrThrow();
     expect((await svc.call('/chatList/delete', { _id: entry.id }, { token: u.token })).code).toBe(200);
     fake.seen.length = 0;
     await conversation(svc, u, C.luChen).say('你好');

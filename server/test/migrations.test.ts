@@ -15,7 +15,9 @@ class FolderWithout implements MigrationProvider {
 describe('bringing a data folder up to date', () => {
   it('applies a migration numbered below one the folder already has', async () => {
     const store = await newTestStore();
-    const db = connect(store.engine === 'postgres' ? { url: store.url, schema: store.schema, poolSize: 2 } : { file: `${store.dataDir}/tavinu.db` });
+    const db = connect(
+      store.engine === 'postgres' ? { url: store.url, schema: store.schema, poolSize: 2 } : { file: `${store.dataDir}/tavinu.db` },
+    );
     try {
       const names = Object.keys(await new FolderMigrations().getMigrations());
       // Each landed after a migration numbered above it: a folder made in between lacks it.

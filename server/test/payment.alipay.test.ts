@@ -37,7 +37,8 @@ describe('money orders on the Alipay provider', () => {
   });
 
   type U = { id: string; token: string };
-  const newOrder = async (u: U) => (await svc.call<Order>('/bill/recharge', { user: u.id, goldId: 2, payWay: '2' }, { token: u.token })).data;
+  const newOrder = async (u: U) =>
+    (await svc.call<Order>('/bill/recharge', { user: u.id, goldId: 2, payWay: '2' }, { token: u.token })).data;
   const payBack = (u: U, o: Order, payStatus = '1') => svc.call<Order>('/bill/rechargePayBack', { ...o, payStatus }, { token: u.token });
   const notify = async (fields: Record<string, string>) => {
     const res = await svc.app.inject({
@@ -48,7 +49,8 @@ describe('money orders on the Alipay provider', () => {
     });
     return res.body;
   };
-  const notice = (o: Order, over: Record<string, string> = {}, key = platform.privateKey) => gw.notice(trade(o, 'TRADE_SUCCESS'), over, key);
+  const notice = (o: Order, over: Record<string, string> = {}, key = platform.privateKey) =>
+    gw.notice(trade(o, 'TRADE_SUCCESS'), over, key);
 
   it('signs the app-pay order string with the merchant key', async () => {
     const u = await addUser(svc);
@@ -56,9 +58,20 @@ describe('money orders on the Alipay provider', () => {
     const res = await svc.call<string>('/ali/pay', o, { token: u.token });
     expect(res.code).toBe(200);
     const fields = Object.fromEntries(new URLSearchParams(res.data));
-    expect(fields).toMatchObject({ app_id: gw.appId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: 'https://pay.tavinu.test/api/ali/notify' });
-    expect(JSON.parse(fields.biz_content)).toMatchObject({ out_trade_no: o._id, total_amount: '6.00', product_code: 'QUICK_MSECURITY_PAY' });
-    expect(createVerify('RSA-SHA256').update(alipaySignText(fields), 'utf8').verify(gw.merchant.publicKey, fields.sign, 'base64')).toBe(true);
+    expect(fields).toMatchObject({
+      app_id: gw.appId,
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      notify_url: 'https://pay.tavinu.test/api/ali/notify',
+    });
+    expect(JSON.parse(fields.biz_content)).toMatchObject({
+      out_trade_no: o._id,
+      total_amount: '6.00',
+      product_code: 'QUICK_MSECURITY_PAY',
+    });
+    expect(createVerify('RSA-SHA256').update(alipaySignText(fields), 'utf8').verify(gw.merchant.publicKey, fields.sign, 'base64')).toBe(
+      true,
+    );
   });
 
   it('takes a notice signed by Alipay and credits the order on pay-back', async () => {
@@ -118,10 +131,16 @@ describe('choosing the provider', () => {
   const platform = rsaPair();
   it.each([
     [{ paymentProvider: 'alipay' }, /needs the settings alipayAppId, alipayPrivateKey, alipayPublicKey, alipayNotifyUrl/],
-    [{ paymentProvider: 'alipay', alipayAppId: APP_ID, alipayPrivateKey: merchant.privateKey, alipayPublicKey: platform.publicKey }, /alipayNotifyUrl/],
+    [
+      { paymentProvider: 'alipay', alipayAppId: APP_ID, alipayPrivateKey: merchant.privateKey, alipayPublicKey: platform.publicKey },
+      /alipayNotifyUrl/,
+    ],
     [{ paymentProvider: 'paypal' }, /must be "sandbox" or "alipay"/],
-  ])('refuses to start with %j', async (settings, message) => {
-    await expect(startTestService(settings)).rejects.toThrow(message);
-  }, 30_000);
+  ])(
+    'refuses to start with %j',
+    async (settings, message) => {
+      await expect(startTestService(settings)).rejects.toThrow(message);
+    },
+    30_000,
+  );
 });
-

@@ -26,11 +26,14 @@ function shop(svc: () => TestService) {
     becomeVip: async (u: U, month = 1) =>
       (await svc().call<Order>('/user/becomeVip', { user: u.id, month, payWay: 2, vipType: '1', isDeleted: '0', status: '1' }, as(u))).data,
     orderString: async (u: U, o: Order) => (await svc().call<string>('/ali/pay', o, as(u))).data,
-    payBack: (u: U, o: Order, payStatus: '1' | '3' = '1', path = '/bill/rechargePayBack') => svc().call<Order>(path, { ...o, payStatus }, as(u)),
-    status: async (u: U, o: Order) => (await svc().call<{ payStatus: string; orderStatus: string }>('/pay/status', { orderId: o._id }, as(u))).data,
+    payBack: (u: U, o: Order, payStatus: '1' | '3' = '1', path = '/bill/rechargePayBack') =>
+      svc().call<Order>(path, { ...o, payStatus }, as(u)),
+    status: async (u: U, o: Order) =>
+      (await svc().call<{ payStatus: string; orderStatus: string }>('/pay/status', { orderId: o._id }, as(u))).data,
     getInfo: async (u: U) => (await svc().call<{ gold: number; vip: number }>('/user/getInfo', undefined, as(u))).data,
     order: (id: string) => svc().ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
-    refunds: (id: string) => svc().ctx.db.selectFrom('payment_refunds').select(['reason', 'trade_no', 'amount']).where('order_id', '=', id).execute(),
+    refunds: (id: string) =>
+      svc().ctx.db.selectFrom('payment_refunds').select(['reason', 'trade_no', 'amount']).where('order_id', '=', id).execute(),
   };
 }
 
@@ -89,7 +92,13 @@ describe('the sandbox cashier settles what it confirms', () => {
       await s.orderString(u, o);
       await svc.ctx.db
         .insertInto('payment_records')
-        .values({ order_id: o._id, provider: 'sandbox', trade_no: `SANDBOX${o._id}`, amount: 6, created: new Date(svc.clock.now).toISOString() })
+        .values({
+          order_id: o._id,
+          provider: 'sandbox',
+          trade_no: `SANDBOX${o._id}`,
+          amount: 6,
+          created: new Date(svc.clock.now).toISOString(),
+        })
         .execute();
     }
     const replies = await Promise.all([s.payBack(u, byPayBack), s.payBack(u, byPayBack)]);
@@ -105,7 +114,10 @@ describe('the sandbox cashier settles what it confirms', () => {
     const wap = await svc.call('/ali/wapPay', { _id: o._id, returnUrl: 'http://localhost/x' }, { token: u.token });
     expect(wap.code).toBe(409);
     for (const p of ['/wx/h5Pay', '/wx/appPay']) {
-      expect(await svc.call(p, { orderId: o._id, returnUrl: 'http://localhost/x' }, { token: u.token })).toMatchObject({ code: 409, msg: '暂不支持微信支付' });
+      expect(await svc.call(p, { orderId: o._id, returnUrl: 'http://localhost/x' }, { token: u.token })).toMatchObject({
+        code: 409,
+        msg: '暂不支持微信支付',
+      });
     }
   });
 });
@@ -137,7 +149,9 @@ describe('the sandbox on an address others can reach', () => {
     const code = await new Promise<number | null>((r) => child.once('exit', r));
     await dropTestStore(store);
     expect(code).toBe(1);
-    expect(out).toMatch(/HOST=0\.0\.0\.0 is not a loopback address.*lets every user confirm their own payments.*TAVINU_PAYMENT_PROVIDER=sandbox/s);
+    expect(out).toMatch(
+      /HOST=0\.0\.0\.0 is not a loopback address.*lets every user confirm their own payments.*TAVINU_PAYMENT_PROVIDER=sandbox/s,
+    );
   }, 30_000);
 });
 
@@ -172,7 +186,8 @@ describe('Alipay against a fake gateway', () => {
       })
     ).body;
   const trade = (o: Order, tradeNo = `T${o._id}`) => ({ outTradeNo: o._id, tradeNo, amount: '6.00' });
-  const wapPay = (u: U, o: Order, returnUrl: string) => svc.call<{ url: string }>('/ali/wapPay', { _id: o._id, returnUrl }, { token: u.token });
+  const wapPay = (u: U, o: Order, returnUrl: string) =>
+    svc.call<{ url: string }>('/ali/wapPay', { _id: o._id, returnUrl }, { token: u.token });
   const withNotices = async (mode: FakeAlipay['noticeMode'], fn: () => Promise<void>) => {
     gw.noticeMode = mode;
     try {
@@ -246,7 +261,15 @@ describe('Alipay against a fake gateway', () => {
   it('grants once for 20 concurrent notices and pay-backs of one order', async () => {
     const u = await addUser(svc);
     const o = await s.recharge(u);
-    gw.trades.set(o._id, { ...trade(o), subject: '', status: 'TRADE_SUCCESS', notifyUrl: '', returnUrl: '', quitUrl: '', expiresAt: Infinity });
+    gw.trades.set(o._id, {
+      ...trade(o),
+      subject: '',
+      status: 'TRADE_SUCCESS',
+      notifyUrl: '',
+      returnUrl: '',
+      quitUrl: '',
+      expiresAt: Infinity,
+    });
     await s.orderString(u, o);
     const n = gw.notice(trade(o));
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? notify(n) : s.payBack(u, o).then((r) => r.code))));
@@ -346,7 +369,10 @@ describe('Alipay against a fake gateway', () => {
       const o = await s.recharge(u);
       await withNotices('never', async () => void (await gw.payOrderString(await s.orderString(u, o))));
       const before = gw.queries;
-      const asked = await Promise.all([sweepOrders(svc.ctx, { userId: u.id, earlyMs: MIN }), sweepOrders(other.ctx, { userId: u.id, earlyMs: MIN })]);
+      const asked = await Promise.all([
+        sweepOrders(svc.ctx, { userId: u.id, earlyMs: MIN }),
+        sweepOrders(other.ctx, { userId: u.id, earlyMs: MIN }),
+      ]);
       expect(asked.sort()).toEqual([0, 1]);
       expect(gw.queries - before).toBe(1);
       expect((await balances(svc, u.id)).gold).toBe(60);

@@ -18,12 +18,14 @@ describe('money orders on the sandbox provider', () => {
   const as = (u: U) => ({ token: u.token });
   const becomeVip = (u: U, body: object = {}) =>
     svc.call<Order>('/user/becomeVip', { user: u.id, month: 1, payWay: 2, vipType: '1', isDeleted: '0', status: '1', ...body }, as(u));
-  const recharge = (u: U, goldId: number, body: object = {}) => svc.call<Order>('/bill/recharge', { user: u.id, goldId, payWay: '2', ...body }, as(u));
+  const recharge = (u: U, goldId: number, body: object = {}) =>
+    svc.call<Order>('/bill/recharge', { user: u.id, goldId, payWay: '2', ...body }, as(u));
   const orderString = async (u: U, order: Order) => (await svc.call<string>('/ali/pay', order, as(u))).data;
   /** What the cashier's "确认支付" does. */
   const confirm = (orderInfo: string) => svc.call<{ orderId: string }>('/ali/sandboxPay', { orderInfo });
   const payBack = (path: string, u: U, order: Order, payStatus: '1' | '3') => svc.call<Order>(path, { ...order, payStatus }, as(u));
-  const vipOf = async (id: string) => svc.ctx.db.selectFrom('users').select(['vip', 'vip_timeout']).where('id', '=', id).executeTakeFirstOrThrow();
+  const vipOf = async (id: string) =>
+    svc.ctx.db.selectFrom('users').select(['vip', 'vip_timeout']).where('id', '=', id).executeTakeFirstOrThrow();
   const orderRow = (id: string) => svc.ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   /** Creates, pays in the sandbox and reports paid. */
@@ -46,7 +48,12 @@ describe('money orders on the sandbox provider', () => {
     const info = new URLSearchParams(await orderString(u, { ...coins.data, totalPrice: 0.01 }));
     expect(JSON.parse(info.get('biz_content')!)).toMatchObject({ out_trade_no: coins.data._id, total_amount: '30.00' });
 
-    for (const res of [await becomeVip(u, { payWay: 1 }), await recharge(u, 3, { payWay: '1' }), await becomeVip(u, { month: 2 }), await recharge(u, 99)]) {
+    for (const res of [
+      await becomeVip(u, { payWay: 1 }),
+      await recharge(u, 3, { payWay: '1' }),
+      await becomeVip(u, { month: 2 }),
+      await recharge(u, 99),
+    ]) {
       expect(res.code).not.toBe(200);
     }
     expect((await svc.call('/wx/appPay', { orderId: coins.data._id }, as(u))).code).toBe(409);
@@ -156,8 +163,14 @@ describe('money orders on the sandbox provider', () => {
     const original = rows.value;
     const from = new Date(svc.clock.now - DAY).toISOString();
     const to = new Date(svc.clock.now + DAY).toISOString();
-    const offers = (JSON.parse(original) as Record<string, unknown>[]).map((o) => (o.goldId === 3 ? { ...o, amount: 1, startTime: from, endTime: to } : o));
-    await svc.ctx.db.updateTable('config').set({ value: JSON.stringify(offers) }).where('key', '=', 'recharge').execute();
+    const offers = (JSON.parse(original) as Record<string, unknown>[]).map((o) =>
+      o.goldId === 3 ? { ...o, amount: 1, startTime: from, endTime: to } : o,
+    );
+    await svc.ctx.db
+      .updateTable('config')
+      .set({ value: JSON.stringify(offers) })
+      .where('key', '=', 'recharge')
+      .execute();
     try {
       await buyRecharge(u, 3);
       expect((await recharge(u, 3)).msg).toBe('已达到活动次数');
@@ -174,7 +187,8 @@ describe('money orders on the sandbox provider', () => {
   it('sells stamina for coins to members only, priced from configuration', async () => {
     const member = await addUser(svc, { vip: true, gold: 50, stamina: 5 });
     const other = await addUser(svc, { gold: 50 });
-    const add = (u: U, id: number) => svc.call<Order>('/staminaOrder/add', { id, user: u.id, orderType: '8', payWay: '4', totalPrice: 0 }, as(u));
+    const add = (u: U, id: number) =>
+      svc.call<Order>('/staminaOrder/add', { id, user: u.id, orderType: '8', payWay: '4', totalPrice: 0 }, as(u));
     const pay = (u: U, o: Order) => svc.call<Order>('/staminaOrder/payBack', { ...o, orderStatus: '1', payStatus: '1' }, as(u));
 
     const refused = await add(other, 1);
@@ -193,7 +207,8 @@ describe('money orders on the sandbox provider', () => {
 
   it('reports each paid recharge to the ad platform once, with its own amount', async () => {
     const u = await addUser(svc);
-    const report = (body: object) => svc.call<{ code: number }>('/juliang/conversion', { type: 'active_pay', totalPrice: 99999, ...body }, as(u));
+    const report = (body: object) =>
+      svc.call<{ code: number }>('/juliang/conversion', { type: 'active_pay', totalPrice: 99999, ...body }, as(u));
     expect((await report({ muid: 'imei-1' })).code).toBe(409);
     const paid = await buyRecharge(u, 2);
     expect((await report({})).code).toBe(422);

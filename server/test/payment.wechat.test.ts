@@ -26,13 +26,18 @@ describe('WeChat Pay against a fake gateway', () => {
 
   const as = (u: U) => ({ token: u.token });
   const recharge = async (u: U) => (await svc.call<Order>('/bill/recharge', { user: u.id, goldId: 2, payWay: '2' }, as(u))).data;
-  const h5Pay = (u: U, o: Order) => svc.call<{ url: string }>('/wx/h5Pay', { orderId: o._id, returnUrl: 'https://tavinu.test/#/pages/mine/payResult/index' }, as(u));
+  const h5Pay = (u: U, o: Order) =>
+    svc.call<{ url: string }>('/wx/h5Pay', { orderId: o._id, returnUrl: 'https://tavinu.test/#/pages/mine/payResult/index' }, as(u));
   const notify = async (n: { headers: Record<string, string>; body: string }) =>
     (await svc.app.inject({ method: 'POST', url: '/api/wx/notify', headers: n.headers, payload: n.body })).statusCode;
   /** The transaction WeChat reports once the user paid `o` (the order must have been prepaid). */
-  const paidTx = (o: Order, over: Record<string, unknown> = {}) => ({ ...gw.transaction({ ...gw.trades.get(o._id)!, state: 'SUCCESS' }), ...over });
+  const paidTx = (o: Order, over: Record<string, unknown> = {}) => ({
+    ...gw.transaction({ ...gw.trades.get(o._id)!, state: 'SUCCESS' }),
+    ...over,
+  });
   const orderRow = (o: Order) => svc.ctx.db.selectFrom('orders').selectAll().where('id', '=', o._id).executeTakeFirstOrThrow();
-  const refunds = (o: Order) => svc.ctx.db.selectFrom('payment_refunds').select(['reason', 'amount']).where('order_id', '=', o._id).execute();
+  const refunds = (o: Order) =>
+    svc.ctx.db.selectFrom('payment_refunds').select(['reason', 'amount']).where('order_id', '=', o._id).execute();
 
   it('says WeChat Pay is on', async () => {
     const u = await addUser(svc);
@@ -79,7 +84,10 @@ describe('WeChat Pay against a fake gateway', () => {
   });
 
   it.each([
-    ['a body changed after signing', (o: Order) => ({ ...gw.notice(paidTx(o)), body: gw.notice(paidTx(o, { amount: { total: 1 } })).body })],
+    [
+      'a body changed after signing',
+      (o: Order) => ({ ...gw.notice(paidTx(o)), body: gw.notice(paidTx(o, { amount: { total: 1 } })).body }),
+    ],
     ['a signature of another key', (o: Order) => gw.notice(paidTx(o), { key: rsaPair().privateKey })],
     ['a replay older than five minutes', (o: Order) => gw.notice(paidTx(o), { timestamp: Date.now() - 6 * 60_000 })],
     ['another API v3 key', (o: Order) => gw.notice(paidTx(o), { apiV3Key: 'x'.repeat(32) })],
@@ -128,7 +136,11 @@ describe('WeChat Pay settings', () => {
       },
       /TAVINU_WECHAT_API_V3_KEY must be 32 bytes/,
     ],
-  ])('refuses to start with %j', async (settings, message) => {
-    await expect(startTestService(settings)).rejects.toThrow(message);
-  }, 30_000);
+  ])(
+    'refuses to start with %j',
+    async (settings, message) => {
+      await expect(startTestService(settings)).rejects.toThrow(message);
+    },
+    30_000,
+  );
 });

@@ -47,7 +47,11 @@ describe('gift records and bills', () => {
     expect(new Set(all.map((g) => g._id)).size).toBe(25);
     const times = all.map((g) => g.created);
     expect(times).toEqual([...times].sort().reverse());
-    expect(all[0]).toMatchObject({ gift: { title: expect.any(String), img: expect.stringMatching(/^\/demo\/gifts\//) }, receiveCharacter: { name: expect.any(String) }, num: expect.any(Number) });
+    expect(all[0]).toMatchObject({
+      gift: { title: expect.any(String), img: expect.stringMatching(/^\/demo\/gifts\//) },
+      receiveCharacter: { name: expect.any(String) },
+      num: expect.any(Number),
+    });
   });
 
   it("lists only the signed-in user's paid gifts, whatever giveUser names", async () => {
@@ -59,7 +63,13 @@ describe('gift records and bills', () => {
       expect(res.code).toBe(200);
       expect(res.data.total).toBe(1);
       expect(res.data.list).toEqual([
-        { _id: expect.any(String), gift: { _id: expect.any(String), img: expect.any(String), title: '玫瑰' }, receiveCharacter: { _id: C.suNian, name: '苏念' }, num: 2, created: expect.any(String) },
+        {
+          _id: expect.any(String),
+          gift: { _id: expect.any(String), img: expect.any(String), title: '玫瑰' },
+          receiveCharacter: { _id: C.suNian, name: '苏念' },
+          num: 2,
+          created: expect.any(String),
+        },
       ]);
     }
   });
@@ -100,7 +110,10 @@ describe('gift records and bills', () => {
     const u = await addUser(svc, { gold: 100 });
     await sendGift(u, '玫瑰', 1);
     await sendGift(u, '玫瑰', 3, false);
-    for (const form of [{ ...SPENDING, user: MEMBER }, { ...SPENDING, user_id: MEMBER, userId: MEMBER }]) {
+    for (const form of [
+      { ...SPENDING, user: MEMBER },
+      { ...SPENDING, user_id: MEMBER, userId: MEMBER },
+    ]) {
       const res = await bills(u, form);
       expect(res.code).toBe(200);
       expect(res.data.list.map((o) => [o.user, o.totalPrice])).toEqual([[u.id, 1]]);
@@ -163,7 +176,7 @@ describe('feedback', () => {
     expect(rows[0]).toMatchObject({ type: '2', connection: 'amy@mail.example.com' });
   });
 
-  it("refuses a body naming another user as the author", async () => {
+  it('refuses a body naming another user as the author', async () => {
     const u = await addUser(svc);
     const other = await addUser(svc);
     const res = await send(u, { user: other.id, type: '0', content: '卡顿', connection: '13912345678' });

@@ -17,7 +17,8 @@ const DAY = 86_400_000;
 /** The purchases and the console calls every test here makes. */
 function shop(svc: () => TestService) {
   const as = (u: U) => ({ token: u.token });
-  const user = (id: string) => svc().ctx.db.selectFrom('users').select(['gold', 'vip', 'vip_timeout']).where('id', '=', id).executeTakeFirstOrThrow();
+  const user = (id: string) =>
+    svc().ctx.db.selectFrom('users').select(['gold', 'vip', 'vip_timeout']).where('id', '=', id).executeTakeFirstOrThrow();
   return {
     user,
     recharge: async (u: U, goldId = 2) => {
@@ -25,14 +26,24 @@ function shop(svc: () => TestService) {
       expect(res.code, res.msg).toBe(200);
       return res.data;
     },
-    becomeVip: async (u: U, month = 1) => (await svc().call<Order>('/user/becomeVip', { user: u.id, month, payWay: 2, vipType: '1', isDeleted: '0', status: '1' }, as(u))).data,
+    becomeVip: async (u: U, month = 1) =>
+      (await svc().call<Order>('/user/becomeVip', { user: u.id, month, payWay: 2, vipType: '1', isDeleted: '0', status: '1' }, as(u))).data,
     orderString: async (u: U, o: Order) => (await svc().call<string>('/ali/pay', o, as(u))).data,
-    refund: async (op: Session, orderId: string, reason = '用户申请退款') => api(svc(), 'POST', `/orders/${orderId}/refund`, { session: op, body: { reason } }),
-    refundKept: async (op: Session, id: string) => api(svc(), 'POST', `/payment-refunds/${id}/refund`, { session: op, body: { reason: '重复支付' } }),
+    refund: async (op: Session, orderId: string, reason = '用户申请退款') =>
+      api(svc(), 'POST', `/orders/${orderId}/refund`, { session: op, body: { reason } }),
+    refundKept: async (op: Session, id: string) =>
+      api(svc(), 'POST', `/payment-refunds/${id}/refund`, { session: op, body: { reason: '重复支付' } }),
     detail: async (op: Session, orderId: string) =>
-      (await api(svc(), 'GET', `/orders/${orderId}`, { session: op })).body as { order: Order; plan: RefundPlan | null; providerRefunds: ConsoleRefund[]; refunds: { id: string; refunded_at: string | null }[] },
-    orderStatus: async (id: string) => (await svc().ctx.db.selectFrom('orders').select('order_status').where('id', '=', id).executeTakeFirstOrThrow()).order_status,
-    refundRows: (orderId: string) => svc().ctx.db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).orderBy('created').execute(),
+      (await api(svc(), 'GET', `/orders/${orderId}`, { session: op })).body as {
+        order: Order;
+        plan: RefundPlan | null;
+        providerRefunds: ConsoleRefund[];
+        refunds: { id: string; refunded_at: string | null }[];
+      },
+    orderStatus: async (id: string) =>
+      (await svc().ctx.db.selectFrom('orders').select('order_status').where('id', '=', id).executeTakeFirstOrThrow()).order_status,
+    refundRows: (orderId: string) =>
+      svc().ctx.db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).orderBy('created').execute(),
   };
 }
 
@@ -61,12 +72,23 @@ describe('refunds of sandbox payments', { timeout: 60_000 }, () => {
     const u = await addUser(svc, { gold: c.gold });
     const o = await s.recharge(u);
     await paid(u, o);
-    await svc.ctx.db.updateTable('users').set({ gold: c.gold + 60 - c.spent }).where('id', '=', u.id).execute();
+    await svc.ctx.db
+      .updateTable('users')
+      .set({ gold: c.gold + 60 - c.spent })
+      .where('id', '=', u.id)
+      .execute();
 
     expect((await s.detail(admin, o._id)).plan).toEqual({ amount: 6, provider: 'sandbox', reversed: c.reversed, unreversed: c.unreversed });
     const r = await s.refund(admin, o._id);
     expect(r.status).toBe(200);
-    expect(refundOf(r)).toMatchObject({ state: 'succeeded', amount: 6, provider: 'sandbox', reversed: c.reversed, unreversed: c.unreversed, operator: expect.any(String) });
+    expect(refundOf(r)).toMatchObject({
+      state: 'succeeded',
+      amount: 6,
+      provider: 'sandbox',
+      reversed: c.reversed,
+      unreversed: c.unreversed,
+      operator: expect.any(String),
+    });
     expect((await balances(svc, u.id)).gold).toBe(c.after);
     expect(await s.orderStatus(o._id)).toBe('3');
     // The phone's books read the order as refunded, still paid once.
@@ -81,7 +103,12 @@ describe('refunds of sandbox payments', { timeout: 60_000 }, () => {
     expect([detail.plan, detail.providerRefunds.map((x) => x.state)]).toEqual([null, ['succeeded']]);
     const lines = await auditOf(svc, o._id);
     expect(lines.map((l) => l.action).sort()).toEqual(['order.refund', 'order.refund.request']);
-    expect(JSON.parse(lines.find((l) => l.action === 'order.refund')!.after!)).toMatchObject({ orderStatus: '3', gold: c.after, reversed: c.reversed, unreversed: c.unreversed });
+    expect(JSON.parse(lines.find((l) => l.action === 'order.refund')!.after!)).toMatchObject({
+      orderStatus: '3',
+      gold: c.after,
+      reversed: c.reversed,
+      unreversed: c.unreversed,
+    });
   });
 
   it('takes back the membership a refunded order granted, and only the days not yet used', async () => {
@@ -116,7 +143,9 @@ describe('refunds of sandbox payments', { timeout: 60_000 }, () => {
     expect(new Set(replies.map((r) => refundOf(r).id)).size).toBe(1);
     const detail = await s.detail(admin, o._id);
     expect(detail.refunds[0].refunded_at).not.toBeNull();
-    expect(detail.providerRefunds).toMatchObject([{ paymentRefundId: kept.id, state: 'succeeded', amount: 6, tradeNo: `SECOND${o._id}`, reversed: {} }]);
+    expect(detail.providerRefunds).toMatchObject([
+      { paymentRefundId: kept.id, state: 'succeeded', amount: 6, tradeNo: `SECOND${o._id}`, reversed: {} },
+    ]);
     // The order keeps its first payment and its goods; its own refund is still open.
     expect([await s.orderStatus(o._id), (await balances(svc, u.id)).gold, detail.plan?.amount]).toEqual(['1', 60, 6]);
     const done = await s.refundKept(admin, kept.id);
@@ -341,14 +370,21 @@ describe('refunds through WeChat Pay', { timeout: 60_000 }, () => {
       expect(gw.refunds.get(r.id)).toMatchObject({ refund: 600, total: 600, status: 'PROCESSING' });
 
       // A notice of it signed by another key changes nothing.
-      const forged = gw.notice({ ...gw.refundResource({ ...gw.refunds.get(r.id)!, status: 'SUCCESS' }) }, { event: 'REFUND.SUCCESS', key: gw.merchant.privateKey });
-      expect((await svc.app.inject({ method: 'POST', url: '/api/wx/notify', headers: forged.headers, payload: forged.body })).statusCode).toBe(401);
+      const forged = gw.notice(
+        { ...gw.refundResource({ ...gw.refunds.get(r.id)!, status: 'SUCCESS' }) },
+        { event: 'REFUND.SUCCESS', key: gw.merchant.privateKey },
+      );
+      expect(
+        (await svc.app.inject({ method: 'POST', url: '/api/wx/notify', headers: forged.headers, payload: forged.body })).statusCode,
+      ).toBe(401);
       expect((await s.refundRows(o._id))[0].state).toBe('requested');
 
       const seen = gw.notices.length;
       await gw.finishRefund(r.id);
       expect(gw.notices.slice(seen).map((n) => n.status)).toEqual([204, 204]);
-      expect((await s.refundRows(o._id)).map((x) => [x.state, x.provider_refund_no])).toEqual([['succeeded', gw.refunds.get(r.id)!.refundId]]);
+      expect((await s.refundRows(o._id)).map((x) => [x.state, x.provider_refund_no])).toEqual([
+        ['succeeded', gw.refunds.get(r.id)!.refundId],
+      ]);
       expect([(await balances(svc, u.id)).gold, await s.orderStatus(o._id)]).toEqual([0, '3']);
       expect((await auditOf(svc, o._id)).filter((l) => l.action === 'order.refund')).toHaveLength(1);
     } finally {
@@ -368,7 +404,11 @@ describe('refunds through WeChat Pay', { timeout: 60_000 }, () => {
     const queries = gw.refundQueries;
     try {
       const r = refundOf(await s.refund(admin, o._id));
-      expect([r.state, gw.refundQueries - queries, (await balances(svc, u.id)).gold]).toEqual([c.state, c.queries, c.state === 'succeeded' ? 0 : 60]);
+      expect([r.state, gw.refundQueries - queries, (await balances(svc, u.id)).gold]).toEqual([
+        c.state,
+        c.queries,
+        c.state === 'succeeded' ? 0 : 60,
+      ]);
       if (c.state === 'failed') expect(r.failure).toContain('NOT_ENOUGH');
     } finally {
       gw.refundMode = 'succeed';

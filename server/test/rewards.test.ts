@@ -19,8 +19,20 @@ describe('rewards', () => {
 
   const call = <T>(u: { token: string }, path: string, body: object = {}) => svc.call<T>(path, body, { token: u.token });
   const rewardOrders = (userId: string) =>
-    svc.ctx.db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('order_type', '=', '6').orderBy('created').orderBy('id').execute();
-  const setConfig = (key: string, value: unknown) => svc.ctx.db.updateTable('config').set({ value: JSON.stringify(value) }).where('key', '=', key).execute();
+    svc.ctx.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('order_type', '=', '6')
+      .orderBy('created')
+      .orderBy('id')
+      .execute();
+  const setConfig = (key: string, value: unknown) =>
+    svc.ctx.db
+      .updateTable('config')
+      .set({ value: JSON.stringify(value) })
+      .where('key', '=', key)
+      .execute();
   const taskOf = (tasks: Task[], event: string) => tasks.find((t) => t.taskTemplate?.event === event)!;
 
   describe('daily tasks', () => {
@@ -46,10 +58,18 @@ describe('rewards', () => {
       expect((await balances(svc, u.id)).gold).toBe(chat.taskTemplate!.value);
       const orders = await rewardOrders(u.id);
       expect(orders).toHaveLength(1);
-      expect(orders[0]).toMatchObject({ pay_status: '1', order_status: '1', gold: chat.taskTemplate!.value, description: '任务奖励-和恋人聊5句' });
+      expect(orders[0]).toMatchObject({
+        pay_status: '1',
+        order_status: '1',
+        gold: chat.taskTemplate!.value,
+        description: '任务奖励-和恋人聊5句',
+      });
       expect(taskOf((await call<Task[]>(u, '/task/find')).data, 'chat').status).toBe('2');
       // The bill's income tab lists it.
-      const bill = await call<{ list: Order[] }>(u, '/order/findPage', { form: { orderType: { $in: ['1', '6'] }, payStatus: '1' }, page: { pageNum: 0, pageSize: 15 } });
+      const bill = await call<{ list: Order[] }>(u, '/order/findPage', {
+        form: { orderType: { $in: ['1', '6'] }, payStatus: '1' },
+        page: { pageNum: 0, pageSize: 15 },
+      });
       expect(bill.data.list.map((o) => [o.orderType, o.gold, o.desc])).toEqual([['6', chat.taskTemplate!.value, '任务奖励-和恋人聊5句']]);
     });
 
@@ -57,7 +77,10 @@ describe('rewards', () => {
       const u = await addUser(svc, { gold: 500, stamina: 100 });
       const other = await addUser(svc);
       const opts = { token: u.token };
-      expect((await svc.call('/dialogue/request', { _id: u.id, characterId: C.linXiaoman, messages: [{ role: 'user', content: '你好' }] }, opts)).code).toBe(200);
+      expect(
+        (await svc.call('/dialogue/request', { _id: u.id, characterId: C.linXiaoman, messages: [{ role: 'user', content: '你好' }] }, opts))
+          .code,
+      ).toBe(200);
       const post = await svc.call<{ _id: string }>('/community/add', { title: '标题', content: '内容', images: [], video: '' }, opts);
       expect(post.code).toBe(200);
       expect((await svc.call('/likeCommunity/like', { user: u.id, community: post.data._id }, opts)).code).toBe(200);
@@ -65,7 +88,11 @@ describe('rewards', () => {
       expect((await svc.call('/user/follow', { user_id: u.id, follow_id: other.id }, opts)).code).toBe(200);
       expect((await svc.call('/user/follow', { user_id: u.id, follow_id: other.id }, opts)).code).toBe(200);
       const milkTea = await giftId(svc, '奶茶');
-      const order = await svc.call<Order>('/giftOrder/add', { user: u.id, type: '2', receiveCharacter: C.suNian, orderType: '3', payWay: '4', gift: milkTea, giftNum: 1 }, opts);
+      const order = await svc.call<Order>(
+        '/giftOrder/add',
+        { user: u.id, type: '2', receiveCharacter: C.suNian, orderType: '3', payWay: '4', gift: milkTea, giftNum: 1 },
+        opts,
+      );
       expect((await svc.call('/giftOrder/payBack', { ...order.data, orderStatus: '1', payStatus: '1' }, opts)).code).toBe(200);
 
       const tasks = (await call<Task[]>(u, '/task/find')).data;
@@ -86,7 +113,10 @@ describe('rewards', () => {
       const author = await addUser(svc);
       const posts: string[] = [];
       for (const title of ['一', '二', '三']) {
-        posts.push((await svc.call<{ _id: string }>('/community/add', { title, content: '内容', images: [], video: '' }, { token: author.token })).data._id);
+        posts.push(
+          (await svc.call<{ _id: string }>('/community/add', { title, content: '内容', images: [], video: '' }, { token: author.token }))
+            .data._id,
+        );
       }
       const like = async (post: string) => expect((await call(u, '/likeCommunity/like', { community: post })).code).toBe(200);
       const likeTask = async () => taskOf((await call<Task[]>(u, '/task/find')).data, 'like');
@@ -150,7 +180,18 @@ describe('rewards', () => {
       expect(first.wrote).toBe(true);
       expect(await read()).toEqual({ ...first, wrote: false });
 
-      const extra = { id: `t-${u.id}`, seq: 99, title: '多读一次', bgc: '', icon: '', event: 'chat', target: 1, value: 1, active: 1, created: '2026-01-01T00:00:00.000Z' };
+      const extra = {
+        id: `t-${u.id}`,
+        seq: 99,
+        title: '多读一次',
+        bgc: '',
+        icon: '',
+        event: 'chat',
+        target: 1,
+        value: 1,
+        active: 1,
+        created: '2026-01-01T00:00:00.000Z',
+      };
       await svc.ctx.db.insertInto('task_templates').values(extra).execute();
       try {
         const more = await read();
@@ -198,7 +239,10 @@ describe('rewards', () => {
         expect(orders.map((o) => o.description)).toEqual([1, 2, 3, 4, 5, 6, 7].map((d) => `签到奖励-第${d}天`));
         expect(JSON.parse(orders[1].extra)).toMatchObject({ stamina: 10 });
         // Bills show the stamina a day gave, where its coins would read "+0".
-        const bill = await call<{ list: Order[] }>(u, '/order/findPage', { form: { orderType: { $in: ['1', '6'] }, payStatus: '1' }, page: { pageNum: 0, pageSize: 15 } });
+        const bill = await call<{ list: Order[] }>(u, '/order/findPage', {
+          form: { orderType: { $in: ['1', '6'] }, payStatus: '1' },
+          page: { pageNum: 0, pageSize: 15 },
+        });
         const day2 = bill.data.list.find((o) => o.desc === '签到奖励-第2天');
         expect(day2).toMatchObject({ gold: 0, granted: ['+10体力'] });
         expect(bill.data.list.find((o) => o.desc === '签到奖励-第1天')).not.toHaveProperty('granted');
@@ -209,7 +253,9 @@ describe('rewards', () => {
 
     it('refuses outside the campaign window; a sign-in finishes the day task', async () => {
       const u = await addUser(svc);
-      const campaign = JSON.parse((await svc.ctx.db.selectFrom('config').select('value').where('key', '=', 'signInCampaign').executeTakeFirstOrThrow()).value);
+      const campaign = JSON.parse(
+        (await svc.ctx.db.selectFrom('config').select('value').where('key', '=', 'signInCampaign').executeTakeFirstOrThrow()).value,
+      );
       const start = svc.clock.now;
       try {
         svc.clock.now = Date.parse(campaign.endTime) + 1;
@@ -251,7 +297,15 @@ describe('rewards', () => {
       for (const p of prizes) expect(Math.abs((seen.get(p.name) ?? 0) / n - p.weight / 100), p.name).toBeLessThan(0.01);
       expect(seen.has('顾北辰')).toBe(false);
       expect(pickPrize(prizes, () => 0.999999).name).toBe('红袖');
-      expect(readLotteryConfig({ prizes: [{ name: '大奖', weight: 9 }, { name: '金币', weight: -1 }, { name: '金币', weight: 2 }] }).prizes).toEqual([{ name: '金币', weight: 2 }]);
+      expect(
+        readLotteryConfig({
+          prizes: [
+            { name: '大奖', weight: 9 },
+            { name: '金币', weight: -1 },
+            { name: '金币', weight: 2 },
+          ],
+        }).prizes,
+      ).toEqual([{ name: '金币', weight: 2 }]);
     });
 
     it('one free draw a day plus one per invited user; else "抽奖次数不足"; each draw recorded and booked', async () => {
@@ -290,13 +344,18 @@ describe('rewards', () => {
         expect(await draw(svc.ctx, u.id)).toBe('金币');
         expect((await balances(svc, u.id)).gold).toBe(88);
 
-        const before = Date.parse((await svc.ctx.db.selectFrom('users').select('vip_timeout').where('id', '=', u.id).executeTakeFirstOrThrow()).vip_timeout);
+        const before = Date.parse(
+          (await svc.ctx.db.selectFrom('users').select('vip_timeout').where('id', '=', u.id).executeTakeFirstOrThrow()).vip_timeout,
+        );
         svc.clock.advance(1000);
         await only({ name: '会员周卡', weight: 1, vipDays: 7 });
         expect(await draw(svc.ctx, u.id)).toBe('会员周卡');
         const after = await svc.ctx.db.selectFrom('users').select(['vip', 'vip_timeout']).where('id', '=', u.id).executeTakeFirstOrThrow();
         expect([after.vip, Date.parse(after.vip_timeout) - before]).toEqual([1, 7 * DAY]);
-        const bill = await call<{ list: Order[] }>(u, '/order/findPage', { form: { orderType: { $in: ['6'] }, payStatus: '1' }, page: { pageNum: 0, pageSize: 1 } });
+        const bill = await call<{ list: Order[] }>(u, '/order/findPage', {
+          form: { orderType: { $in: ['6'] }, payStatus: '1' },
+          page: { pageNum: 0, pageSize: 1 },
+        });
         expect(bill.data.list[0]).toMatchObject({ gold: 0, granted: ['+7天会员'] });
 
         svc.clock.advance(1000);
@@ -312,7 +371,12 @@ describe('rewards', () => {
         const records = (await call<PrizeRecord[]>(u, '/lottery/find')).data;
         expect(records.map((r) => r.desc)).toEqual(['聂小倩（已拥有，折合200金币）', '聂小倩', '会员周卡', '金币x88']);
         const orders = await rewardOrders(u.id);
-        expect(orders.map((o) => [o.gold, o.pay_status])).toEqual([[88, '1'], [0, '1'], [0, '1'], [200, '1']]);
+        expect(orders.map((o) => [o.gold, o.pay_status])).toEqual([
+          [88, '1'],
+          [0, '1'],
+          [0, '1'],
+          [200, '1'],
+        ]);
       } finally {
         await svc.ctx.db.updateTable('config').set({ value: saved }).where('key', '=', 'lottery').execute();
       }

@@ -89,11 +89,18 @@ describe('demo data', () => {
   // The catalogue calls a type "2" character "付费" and leads a user who lacks it to the lover mall:
   // the mall must offer it there.
   it('sells every paid character: each is on sale at a price and the mall offers it to whoever lacks it', async () => {
-    const paid = await svc.ctx.db.selectFrom('characters').select(['id', 'name', 'price', 'on_sale']).where('type', '=', '2').orderBy('seq').execute();
+    const paid = await svc.ctx.db
+      .selectFrom('characters')
+      .select(['id', 'name', 'price', 'on_sale'])
+      .where('type', '=', '2')
+      .orderBy('seq')
+      .execute();
     expect(paid.map((c) => c.name)).toContain('红袖');
     expect(paid.filter((c) => !c.on_sale || !(c.price > 0)).map((c) => c.name)).toEqual([]);
     const who = DEMO_USERS.poor.id;
-    const owned = (await svc.ctx.db.selectFrom('character_ownership').select('character_id').where('user_id', '=', who).execute()).map((o) => o.character_id);
+    const owned = (await svc.ctx.db.selectFrom('character_ownership').select('character_id').where('user_id', '=', who).execute()).map(
+      (o) => o.character_id,
+    );
     const mall = await svc.call<{ _id: string }[]>('/vodivire/getBuyCharacters', { _id: who }, { token: await svc.tokenFor(who) });
     expect(mall.code).toBe(200);
     const offered = new Set(mall.data.map((c) => c._id));
@@ -147,7 +154,10 @@ describe('request log', () => {
       await app.inject({ method: 'GET', url: '/demo/start.svg', headers: { token } });
       await app.inject({ method: 'GET', url: '/nothing/here' });
 
-      const lines = out.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+      const lines = out
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as Record<string, unknown>);
       const requests = lines.filter((l) => l.msg === 'request');
       expect(requests.map((l) => [l.method, l.path, l.status, l.code])).toEqual([
         ['POST', '/api/user/k', 200, 200],

@@ -43,23 +43,29 @@ afterAll(async () => {
 const get = (url: string) => svc.app.inject({ method: 'GET', url });
 
 describe('the built app', () => {
-  it.each(['/', '/pages/index/index'])('serves the page at %s with a policy that runs only its own scripts and forbids framing', async (url) => {
-    const res = await get(url);
-    const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
-    expect(csp).toContain("frame-ancestors 'none'");
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-  });
+  it.each(['/', '/pages/index/index'])(
+    'serves the page at %s with a policy that runs only its own scripts and forbids framing',
+    async (url) => {
+      const res = await get(url);
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    },
+  );
 
-  it.each(['br, gzip', 'gzip', 'identity'])('allows the page\'s own inline script by its hash, and no other, for Accept-Encoding %s', async (accept) => {
-    const res = await svc.app.inject({ method: 'GET', url: '/pages/index/index', headers: { 'accept-encoding': accept } });
-    expect(scriptSrc(res.headers['content-security-policy'])).toEqual(["'self'", sha256(EARLY)]);
-    // The stand-alone page has none of its own: only the origin's files.
-    const privacy = await svc.app.inject({ method: 'GET', url: '/static/html/androidPrivacy', headers: { 'accept-encoding': accept } });
-    expect(scriptSrc(privacy.headers['content-security-policy'])).toEqual(["'self'"]);
-  });
+  it.each(['br, gzip', 'gzip', 'identity'])(
+    "allows the page's own inline script by its hash, and no other, for Accept-Encoding %s",
+    async (accept) => {
+      const res = await svc.app.inject({ method: 'GET', url: '/pages/index/index', headers: { 'accept-encoding': accept } });
+      expect(scriptSrc(res.headers['content-security-policy'])).toEqual(["'self'", sha256(EARLY)]);
+      // The stand-alone page has none of its own: only the origin's files.
+      const privacy = await svc.app.inject({ method: 'GET', url: '/static/html/androidPrivacy', headers: { 'accept-encoding': accept } });
+      expect(scriptSrc(privacy.headers['content-security-policy'])).toEqual(["'self'"]);
+    },
+  );
 
   it('a new build of the page brings the policy of its new script, with line ends read as the browser reads them', async () => {
     const page = path.join(appDir, 'static/html/rebuilt.html');
@@ -76,8 +82,11 @@ describe('the built app', () => {
     ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
     ['identity', undefined, (b: Buffer) => b],
-  ])('hands out the build\'s compressed copy for Accept-Encoding %s', async (accept, encoding, decode) => {
-    for (const [url, text] of [['/assets/index-3f9a1c.js', 'console.log("app")'], ['/pages/index/index', INDEX]]) {
+  ])("hands out the build's compressed copy for Accept-Encoding %s", async (accept, encoding, decode) => {
+    for (const [url, text] of [
+      ['/assets/index-3f9a1c.js', 'console.log("app")'],
+      ['/pages/index/index', INDEX],
+    ]) {
       const res = await svc.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
@@ -102,14 +111,17 @@ describe('the built app', () => {
     expect(picture.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/static/html/androidPrivacy', '/static/html/androidPrivacy.html?type=privacyAgreement'])('opens the stand-alone privacy page at %s', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toBe(PRIVACY);
-    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-  });
+  it.each(['/static/html/androidPrivacy', '/static/html/androidPrivacy.html?type=privacyAgreement'])(
+    'opens the stand-alone privacy page at %s',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toBe(PRIVACY);
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    },
+  );
 
   it.each(['/pages/navigate/login/index', '/pages/index/index?x=1', '/index.html'])('opens the app at %s', async (url) => {
     const res = await get(url);

@@ -7,27 +7,35 @@ import { DEMO_DIR } from '../src/static.ts';
 import { sniff } from '../src/routes/upload.ts';
 import { dropTestStore, newTestStore, openStore, startTestService, type TestService } from './harness.ts';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]);
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64)]);
 const MP4 = fs.readFileSync(path.join(DEMO_DIR, 'community/tavinu-moment.mp4'));
 const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(64)]);
-const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(64)]);
+const WEBM = Buffer.concat([
+  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]),
+  Buffer.from('webm'),
+  Buffer.alloc(64),
+]);
 const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64)]);
 const HTML = Buffer.from('<!doctype html><html><body><script>fetch("/api/user/getInfo")</script></body></html>');
 
-interface Part { name?: string; filename?: string; type?: string; data: Buffer | string }
+interface Part {
+  name?: string;
+  filename?: string;
+  type?: string;
+  data: Buffer | string;
+}
 
 function multipart(parts: Part[]) {
   const boundary = '----tavinu' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
   for (const p of parts) {
     const disposition = `form-data; name="${p.name ?? 'file'}"` + (p.filename !== undefined ? `; filename="${p.filename}"` : '');
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'),
+    );
     chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
     chunks.push(Buffer.from('\r\n'));
   }
@@ -75,7 +83,12 @@ describe('uploads', () => {
     ['a text file named .png', 'addImg', file('just some words', 'note.png', 'image/png'), 415],
     ['HTML named .png', 'addImg', file(HTML, 'x.png', 'image/png'), 415],
     ['HTML named .jpg', 'addImg', file(HTML, 'x.jpg', 'image/jpeg'), 415],
-    ['an SVG picture', 'addImg', file('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'x.svg', 'image/svg+xml'), 415],
+    [
+      'an SVG picture',
+      'addImg',
+      file('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'x.svg', 'image/svg+xml'),
+      415,
+    ],
     ['an empty file', 'addImg', file(Buffer.alloc(0)), 415],
     ['a video at the picture endpoint', 'addImg', file(MP4, 'a.mp4', 'video/mp4'), 415],
     ['a picture at the video endpoint', 'addVideo', file(PNG, 'a.mp4', 'video/mp4'), 415],
@@ -100,28 +113,43 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['a form cut off before its end', (b: string) => Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`), PNG])],
+    [
+      'a form cut off before its end',
+      (b: string) => Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`), PNG]),
+    ],
     ['a cut-off part header', (b: string) => Buffer.from(`--${b}\r\nContent-Disposition: form-da`)],
     ['a body that is no form at all', () => Buffer.from('garbage')],
   ])('refuses %s as a bad request, storing nothing', async (_n, body) => {
     const before = fs.readdirSync(path.join(svc.dataDir, 'uploads')).length;
-    const res = await svc.app.inject({ method: 'POST', url: '/api/upload/addImg', headers: { 'content-type': 'multipart/form-data; boundary=cut' }, payload: body('cut') });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/upload/addImg',
+      headers: { 'content-type': 'multipart/form-data; boundary=cut' },
+      payload: body('cut'),
+    });
     expect(res.statusCode).toBe(422);
     expect(JSON.parse(res.body)).toMatchObject({ code: 422, msg: expect.any(String), data: null });
     expect(fs.readdirSync(path.join(svc.dataDir, 'uploads'))).toHaveLength(before);
   });
 
-  it('answers a form cut off on a real connection as the client\'s fault: 422, and no error in the log', async () => {
+  it("answers a form cut off on a real connection as the client's fault: 422, and no error in the log", async () => {
     // Over a socket the parser meets the end of the request, not of an injected body: another way to fail.
     const store = await newTestStore();
     const db = await openStore(store);
     const lines: { level: number; msg: string }[] = [];
     const stream = { write: (line: string) => void lines.push(JSON.parse(line)) };
-    const { app } = await buildApp({ settings: { dataDir: store.dataDir, appDir: '', logLevel: 'info' }, db, logger: { level: 'info', stream } });
+    const { app } = await buildApp({
+      settings: { dataDir: store.dataDir, appDir: '', logLevel: 'info' },
+      db,
+      logger: { level: 'info', stream },
+    });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as net.AddressInfo;
-      const body = Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), PNG.subarray(0, 8)]);
+      const body = Buffer.concat([
+        Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+        PNG.subarray(0, 8),
+      ]);
       const head = `POST /api/upload/addImg HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length}\r\n\r\n`;
       const answer = await new Promise<string>((resolve, reject) => {
         let text = '';
@@ -161,7 +189,8 @@ describe('uploads', () => {
     const small = await startTestService({ uploadImageMaxBytes: 1024, uploadVideoMaxBytes: 4096 });
     try {
       const pad = (b: Buffer, n: number) => Buffer.concat([b, Buffer.alloc(n)]);
-      const post = (kind: string, data: Buffer) => small.app.inject({ method: 'POST', url: `/api/upload/${kind}`, ...multipart([file(data)]) });
+      const post = (kind: string, data: Buffer) =>
+        small.app.inject({ method: 'POST', url: `/api/upload/${kind}`, ...multipart([file(data)]) });
       expect((await post('addVideo', pad(MOV, 3000))).statusCode).toBe(200);
       expect((await post('addImg', pad(PNG, 3000))).statusCode).toBe(413);
       expect((await post('addVideo', pad(MOV, 5000))).statusCode).toBe(413);

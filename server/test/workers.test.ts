@@ -123,7 +123,14 @@ class Connection {
   post<T>(p: string, body: unknown, token = ''): Promise<Envelope<T>> {
     return new Promise((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: this.port, path: `/api${p}`, method: 'POST', agent: this.agent, headers: { 'content-type': 'application/json', token } },
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          path: `/api${p}`,
+          method: 'POST',
+          agent: this.agent,
+          headers: { 'content-type': 'application/json', token },
+        },
         (res) => {
           let text = '';
           res.on('data', (d: Buffer) => (text += d.toString()));
@@ -138,96 +145,110 @@ class Connection {
 }
 
 describe('several worker processes on one port', () => {
-  onPostgres('share the port and the database, a worker that dies is replaced, and SIGTERM stops them all', async () => {
-    const store = await newTestStore('postgres');
-    const port = await freePort();
-    const proc = startProcess(store, { TAVINU_WORKERS: '2' }, port);
-    const primary = proc.child.pid!;
-    const conns: Connection[] = [];
-    try {
-      await until('the start line', () => (proc.out().includes(BANNER) ? true : undefined));
-      const workers = workersOf(primary);
-      expect(workers).toHaveLength(2);
+  onPostgres(
+    'share the port and the database, a worker that dies is replaced, and SIGTERM stops them all',
+    async () => {
+      const store = await newTestStore('postgres');
+      const port = await freePort();
+      const proc = startProcess(store, { TAVINU_WORKERS: '2' }, port);
+      const primary = proc.child.pid!;
+      const conns: Connection[] = [];
+      try {
+        await until('the start line', () => (proc.out().includes(BANNER) ? true : undefined));
+        const workers = workersOf(primary);
+        expect(workers).toHaveLength(2);
 
-      // Which process answers a connection is read from the kernel: the holder of its socket.
-      const owned = async (wanted: number[]) => {
-        const c = new Connection(port);
-        conns.push(c);
-        expect((await c.post('/config/findOne', { key: 'startImg' })).code).toBe(200);
-        return { c, owner: await until('the owner of a connection', () => ownerOf(port, c.localPort, wanted)) };
-      };
-      const first = await Promise.all(Array.from({ length: 6 }, () => owned(workers)));
-      const byWorker = new Map(first.map(({ c, owner }) => [owner, c]));
-      expect([...byWorker.keys()].sort()).toEqual([...workers].sort());
+        // Which process answers a connection is read from the kernel: the holder of its socket.
+        const owned = async (wanted: number[]) => {
+          const c = new Connection(port);
+          conns.push(c);
+          expect((await c.post('/config/findOne', { key: 'startImg' })).code).toBe(200);
+          return { c, owner: await until('the owner of a connection', () => ownerOf(port, c.localPort, wanted)) };
+        };
+        const first = await Promise.all(Array.from({ length: 6 }, () => owned(workers)));
+        const byWorker = new Map(first.map(({ c, owner }) => [owner, c]));
+        expect([...byWorker.keys()].sort()).toEqual([...workers].sort());
 
-      // a sign-in answered by one worker is accepted by the other
-      const [a, b] = workers.map((w) => byWorker.get(w)!);
-      const login = await a!.post<{ token: string }>('/user/login', { phoneNumber: DEMO_USERS.rich.phone, password: DEMO_PASSWORD });
-      expect(login.code, login.msg).toBe(200);
-      expect(await b!.post<User>('/user/getInfo', {}, login.data.token)).toMatchObject({ code: 200, data: { _id: DEMO_USERS.rich.id } });
+        // a sign-in answered by one worker is accepted by the other
+        const [a, b] = workers.map((w) => byWorker.get(w)!);
+        const login = await a!.post<{ token: string }>('/user/login', { phoneNumber: DEMO_USERS.rich.phone, password: DEMO_PASSWORD });
+        expect(login.code, login.msg).toBe(200);
+        expect(await b!.post<User>('/user/getInfo', {}, login.data.token)).toMatchObject({ code: 200, data: { _id: DEMO_USERS.rich.id } });
 
-      // a worker killed without warning is replaced, and the new one serves the same sign-in
-      process.kill(workers[0]!, 'SIGKILL');
-      const replaced = await until('a new worker', () => {
-        const now = workersOf(primary);
-        return now.length === 2 && !now.includes(workers[0]!) ? now : undefined;
-      });
-      const fresh = replaced.find((w) => !workers.includes(w))!;
-      expect(proc.err()).toContain(`worker ${workers[0]} ended unexpectedly (signal SIGKILL); starting another`);
-      // until it listens, the other worker takes every connection
-      const onFresh = await until('a connection to the new worker', async () => {
-        const { c, owner } = await owned(replaced);
-        return owner === fresh ? c : undefined;
-      });
-      expect((await onFresh.post<User>('/user/getInfo', {}, login.data.token)).code).toBe(200);
+        // a worker killed without warning is replaced, and the new one serves the same sign-in
+        process.kill(workers[0]!, 'SIGKILL');
+        const replaced = await until('a new worker', () => {
+          const now = workersOf(primary);
+          return now.length === 2 && !now.includes(workers[0]!) ? now : undefined;
+        });
+        const fresh = replaced.find((w) => !workers.includes(w))!;
+        expect(proc.err()).toContain(`worker ${workers[0]} ended unexpectedly (signal SIGKILL); starting another`);
+        // until it listens, the other worker takes every connection
+        const onFresh = await until('a connection to the new worker', async () => {
+          const { c, owner } = await owned(replaced);
+          return owner === fresh ? c : undefined;
+        });
+        expect((await onFresh.post<User>('/user/getInfo', {}, login.data.token)).code).toBe(200);
 
-      for (const c of conns.splice(0)) c.agent.destroy();
-      proc.child.kill('SIGTERM');
-      expect(await proc.exited).toEqual({ code: 0, signal: null });
-      expect(replaced.filter((w) => !ended(w))).toEqual([]);
-      expect(proc.out().split(BANNER)).toHaveLength(2);
-    } finally {
-      for (const c of conns) c.agent.destroy();
-      if (proc.child.exitCode === null) proc.child.kill('SIGKILL');
-      await proc.exited;
-      await dropTestStore(store);
-    }
-  }, 90_000);
+        for (const c of conns.splice(0)) c.agent.destroy();
+        proc.child.kill('SIGTERM');
+        expect(await proc.exited).toEqual({ code: 0, signal: null });
+        expect(replaced.filter((w) => !ended(w))).toEqual([]);
+        expect(proc.out().split(BANNER)).toHaveLength(2);
+      } finally {
+        for (const c of conns) c.agent.destroy();
+        if (proc.child.exitCode === null) proc.child.kill('SIGKILL');
+        await proc.exited;
+        await dropTestStore(store);
+      }
+    },
+    90_000,
+  );
 
-  onPostgres('workers that keep dying at start are given up with a message, not restarted forever', async () => {
-    const store = await newTestStore('postgres');
-    // the port is taken, so every worker's listen fails
-    const taken: Server = createServer();
-    const port = await new Promise<number>((resolve) => taken.listen(0, '127.0.0.1', () => resolve((taken.address() as { port: number }).port)));
-    const proc = startProcess(store, { TAVINU_WORKERS: '2' }, port);
-    try {
-      expect(await proc.exited).toEqual({ code: 1, signal: null });
-      expect(proc.err()).toContain(`Tavinu stops: ${QUICK_DEATHS_MAX} workers in a row ended within`);
-      expect(proc.err()).toContain('EADDRINUSE');
-      expect(proc.out()).not.toContain(BANNER);
-    } finally {
-      if (proc.child.exitCode === null) proc.child.kill('SIGKILL');
-      await proc.exited;
-      taken.close();
-      await dropTestStore(store);
-    }
-  }, 90_000);
+  onPostgres(
+    'workers that keep dying at start are given up with a message, not restarted forever',
+    async () => {
+      const store = await newTestStore('postgres');
+      // the port is taken, so every worker's listen fails
+      const taken: Server = createServer();
+      const port = await new Promise<number>((resolve) =>
+        taken.listen(0, '127.0.0.1', () => resolve((taken.address() as { port: number }).port)),
+      );
+      const proc = startProcess(store, { TAVINU_WORKERS: '2' }, port);
+      try {
+        expect(await proc.exited).toEqual({ code: 1, signal: null });
+        expect(proc.err()).toContain(`Tavinu stops: ${QUICK_DEATHS_MAX} workers in a row ended within`);
+        expect(proc.err()).toContain('EADDRINUSE');
+        expect(proc.out()).not.toContain(BANNER);
+      } finally {
+        if (proc.child.exitCode === null) proc.child.kill('SIGKILL');
+        await proc.exited;
+        taken.close();
+        await dropTestStore(store);
+      }
+    },
+    90_000,
+  );
 
   it.each([
     ['0', 'setting TAVINU_WORKERS must be a whole number of at least 1 or auto, got 0'],
     ['1.5', 'setting TAVINU_WORKERS must be a whole number of at least 1 or auto, got 1.5'],
-  ])('TAVINU_WORKERS=%s refuses to start before touching the data folder', async (workers, message) => {
-    const store = await newTestStore('sqlite');
-    try {
-      const proc = startProcess(store, { TAVINU_WORKERS: workers, TAVINU_DATABASE_URL: '' }, await freePort());
-      expect(await proc.exited).toEqual({ code: 1, signal: null });
-      expect(proc.err()).toContain(message);
-      expect(proc.out()).not.toContain(BANNER);
-      expect(fs.existsSync(path.join(store.dataDir, 'tavinu.db'))).toBe(false);
-    } finally {
-      await dropTestStore(store);
-    }
-  }, 30_000);
+  ])(
+    'TAVINU_WORKERS=%s refuses to start before touching the data folder',
+    async (workers, message) => {
+      const store = await newTestStore('sqlite');
+      try {
+        const proc = startProcess(store, { TAVINU_WORKERS: workers, TAVINU_DATABASE_URL: '' }, await freePort());
+        expect(await proc.exited).toEqual({ code: 1, signal: null });
+        expect(proc.err()).toContain(message);
+        expect(proc.out()).not.toContain(BANNER);
+        expect(fs.existsSync(path.join(store.dataDir, 'tavinu.db'))).toBe(false);
+      } finally {
+        await dropTestStore(store);
+      }
+    },
+    30_000,
+  );
 });
 
 describe('several worker processes on one SQLite file', () => {
@@ -267,7 +288,12 @@ describe('several worker processes on one SQLite file', () => {
   // A connection of its own per request (no keep-alive), so that bursts spread over every worker; a
   // client's timeout, since a connection the primary hands to a worker at the moment it dies is never answered.
   const post = async <T>(p: string, body: unknown, token = ''): Promise<Envelope<T>> => {
-    const res = await fetch(`${url}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json', connection: 'close', token }, body: JSON.stringify(body), signal: AbortSignal.timeout(10_000) });
+    const res = await fetch(`${url}/api${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', connection: 'close', token },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
+    });
     return (await res.json()) as Envelope<T>;
   };
   const burst = <T>(n: number, send: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => send(i)));
@@ -280,13 +306,19 @@ describe('several worker processes on one SQLite file', () => {
     // every order reported paid twice at once
     const reports = await burst(100, (i) => post<Order>('/giftOrder/payBack', { _id: orders[i >> 1]!.data._id, payStatus: '1' }, u.token));
     expect(reports.every((r) => r.code === 200 || r.code === 402)).toBe(true);
-    const paid = await rows.ctx.db.selectFrom('orders').select('id').where('user_id', '=', u.id).where('order_type', '=', '3').where('pay_status', '=', '1').execute();
+    const paid = await rows.ctx.db
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', u.id)
+      .where('order_type', '=', '3')
+      .where('pay_status', '=', '1')
+      .execute();
     expect(paid).toHaveLength(20);
     expect(await balances(rows, u.id)).toMatchObject({ gold: 0 });
     expect(await intimacyOf(rows, u.id, C.suNian)).toBe(20 * 5);
   }, 60_000);
 
-  it('a task reward and a day\'s sign-in claimed many times at once are granted once', async () => {
+  it("a task reward and a day's sign-in claimed many times at once are granted once", async () => {
     const u = await addUser(rows, { gold: 0, stamina: 0 });
     await recordTaskEvent(rows.ctx, rows.ctx.db, u.id, 'follow');
     const tasks = await post<Task[]>('/task/find', {}, u.token);
@@ -298,7 +330,12 @@ describe('several worker processes on one SQLite file', () => {
     expect(signIns.filter((c) => c.code === 200)).toHaveLength(1);
     const logs = await rows.ctx.db.selectFrom('sign_in_logs').select('gold').where('user_id', '=', u.id).execute();
     expect(logs).toHaveLength(1);
-    const rewards = await rows.ctx.db.selectFrom('orders').select('gold').where('user_id', '=', u.id).where('order_type', '=', '6').execute();
+    const rewards = await rows.ctx.db
+      .selectFrom('orders')
+      .select('gold')
+      .where('user_id', '=', u.id)
+      .where('order_type', '=', '6')
+      .execute();
     expect(await balances(rows, u.id)).toMatchObject({ gold: rewards.reduce((sum, r) => sum + Number(r.gold), 0) });
     expect(rewards.length).toBeGreaterThanOrEqual(1);
   }, 60_000);
@@ -315,7 +352,9 @@ describe('several worker processes on one SQLite file', () => {
     const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(300 * 1024, 1)]);
     const form = new FormData();
     form.append('file', new Blob([picture], { type: 'image/png' }), 'a.png');
-    const uploads = await burst(12, () => fetch(`${url}/api/upload/addImg`, { method: 'POST', headers: { connection: 'close' }, body: form }));
+    const uploads = await burst(12, () =>
+      fetch(`${url}/api/upload/addImg`, { method: 'POST', headers: { connection: 'close' }, body: form }),
+    );
     expect(uploads.filter((r) => r.status === 200)).toHaveLength(3);
     expect(uploads.filter((r) => r.status === 429)).toHaveLength(9);
   }, 60_000);
@@ -354,7 +393,12 @@ describe('several worker processes on one SQLite file', () => {
     stop = true;
     await Promise.all(loops);
 
-    const orders = await rows.ctx.db.selectFrom('orders').select(['id', 'pay_status']).where('user_id', '=', u.id).where('order_type', '=', '3').execute();
+    const orders = await rows.ctx.db
+      .selectFrom('orders')
+      .select(['id', 'pay_status'])
+      .where('user_id', '=', u.id)
+      .where('order_type', '=', '3')
+      .execute();
     const stored = new Map(orders.map((o) => [o.id, o.pay_status]));
     expect(confirmedOrders.filter((id) => !stored.has(id))).toEqual([]);
     expect(confirmedPaid.filter((id) => stored.get(id) !== '1')).toEqual([]);

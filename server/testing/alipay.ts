@@ -58,7 +58,11 @@ export interface FakeAlipay {
   /** The settings of a service that takes its payments here. */
   serviceEnv(notifyUrl: string): Record<string, string>;
   /** Fields of a notice for `trade`, signed with Alipay's key (or `key`), with `over` applied before signing. */
-  notice(trade: Pick<AlipayTrade, 'outTradeNo' | 'tradeNo' | 'amount'>, over?: Record<string, string>, key?: string): Record<string, string>;
+  notice(
+    trade: Pick<AlipayTrade, 'outTradeNo' | 'tradeNo' | 'amount'>,
+    over?: Record<string, string>,
+    key?: string,
+  ): Record<string, string>;
   /** Posts notice fields as Alipay does (a form) and gives the answer's text. */
   postNotice(url: string, fields: Record<string, string>): Promise<string>;
   /** Pays an app-pay order string as the phone's Alipay would: the trade is paid and the notice goes as `noticeMode` says. */
@@ -76,7 +80,8 @@ export function alipaySignText(fields: Record<string, string>, omit: string[] = 
 }
 
 export const rsa2 = (text: string, privateKey: string): string => createSign('RSA-SHA256').update(text, 'utf8').sign(privateKey, 'base64');
-const rsa2Verify = (text: string, sig: string, publicKey: string) => createVerify('RSA-SHA256').update(text, 'utf8').verify(publicKey, sig, 'base64');
+const rsa2Verify = (text: string, sig: string, publicKey: string) =>
+  createVerify('RSA-SHA256').update(text, 'utf8').verify(publicKey, sig, 'base64');
 
 /** "yyyy-MM-dd HH:mm:ss" in Beijing time, as Alipay writes times. */
 const beijing = (ms: number) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
@@ -142,25 +147,60 @@ export async function startFakeAlipay(opts: { appId?: string; noticeMode?: Notic
       gw.refundQueries++;
       // Alipay answers a refund it does not know with success and no status.
       if (!made || made.tradeNo !== biz.trade_no) return answer(res, method, { code: '10000', msg: 'Success', out_request_no: no });
-      return answer(res, method, { code: '10000', msg: 'Success', trade_no: made.tradeNo, out_request_no: no, refund_amount: made.amount, refund_status: 'REFUND_SUCCESS' });
+      return answer(res, method, {
+        code: '10000',
+        msg: 'Success',
+        trade_no: made.tradeNo,
+        out_request_no: no,
+        refund_amount: made.amount,
+        refund_status: 'REFUND_SUCCESS',
+      });
     }
     gw.refundCalls++;
-    if (made) return answer(res, method, { code: '10000', msg: 'Success', trade_no: made.tradeNo, refund_fee: made.amount, fund_change: 'N' });
+    if (made)
+      return answer(res, method, { code: '10000', msg: 'Success', trade_no: made.tradeNo, refund_fee: made.amount, fund_change: 'N' });
     const t = [...trades.values()].find((x) => x.tradeNo && x.tradeNo === biz.trade_no);
-    if (!t || t.status !== 'TRADE_SUCCESS') return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
-    const refunded = [...gw.refunds.values()].filter((r) => r.tradeNo === t.tradeNo).reduce((sum, r) => sum + Math.round(Number(r.amount) * 100), 0);
+    if (!t || t.status !== 'TRADE_SUCCESS')
+      return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
+    const refunded = [...gw.refunds.values()]
+      .filter((r) => r.tradeNo === t.tradeNo)
+      .reduce((sum, r) => sum + Math.round(Number(r.amount) * 100), 0);
     if (refunded + Math.round(Number(biz.refund_amount) * 100) > Math.round(Number(t.amount) * 100)) {
-      return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' });
+      return answer(res, method, {
+        code: '40004',
+        msg: 'Business Failed',
+        sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+        sub_msg: '退款金额超限',
+      });
     }
-    if (gw.refundMode === 'fail') return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH', sub_msg: '卖家余额不足' });
-    if (gw.refundMode === 'error') return answer(res, method, { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统繁忙' });
+    if (gw.refundMode === 'fail')
+      return answer(res, method, {
+        code: '40004',
+        msg: 'Business Failed',
+        sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH',
+        sub_msg: '卖家余额不足',
+      });
+    if (gw.refundMode === 'error')
+      return answer(res, method, {
+        code: '20000',
+        msg: 'Service Currently Unavailable',
+        sub_code: 'ACQ.SYSTEM_ERROR',
+        sub_msg: '系统繁忙',
+      });
     gw.refunds.set(no, { outRequestNo: no, tradeNo: t.tradeNo, amount: biz.refund_amount ?? '' });
     if (gw.refundMode === 'lost') {
       res.writeHead(502, { 'content-type': 'text/plain' });
       res.end('bad gateway');
       return;
     }
-    return answer(res, method, { code: '10000', msg: 'Success', trade_no: t.tradeNo, out_trade_no: t.outTradeNo, refund_fee: biz.refund_amount, fund_change: 'Y' });
+    return answer(res, method, {
+      code: '10000',
+      msg: 'Success',
+      trade_no: t.tradeNo,
+      out_trade_no: t.outTradeNo,
+      refund_fee: biz.refund_amount,
+      fund_change: 'Y',
+    });
   };
 
   const served = await serve(async (req, raw, res) => {
@@ -181,7 +221,10 @@ export async function startFakeAlipay(opts: { appId?: string; noticeMode?: Notic
           charset: 'utf-8',
           sign_type: 'RSA2',
         };
-        return redirect(res, withQuery(t.returnUrl, { ...back, sign: rsa2(alipaySignText(back, ['sign', 'sign_type']), gw.platform.privateKey) }));
+        return redirect(
+          res,
+          withQuery(t.returnUrl, { ...back, sign: rsa2(alipaySignText(back, ['sign', 'sign_type']), gw.platform.privateKey) }),
+        );
       }
       return redirect(res, t.quitUrl || t.returnUrl);
     }
@@ -190,7 +233,12 @@ export async function startFakeAlipay(opts: { appId?: string; noticeMode?: Notic
     const method = fields.method ?? '';
     if (!signedByMerchant(fields)) {
       if (method === 'alipay.trade.wap.pay') return sendHtml(res, 400, '<p>签名错误</p>');
-      return answer(res, method || 'error', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
+      return answer(res, method || 'error', {
+        code: '40002',
+        msg: 'Invalid Arguments',
+        sub_code: 'isv.invalid-signature',
+        sub_msg: '验签出错',
+      });
     }
     if (method === 'alipay.trade.wap.pay') {
       const t = fromRequest(fields);
@@ -205,17 +253,41 @@ export async function startFakeAlipay(opts: { appId?: string; noticeMode?: Notic
     if (method === 'alipay.trade.query') {
       gw.queries++;
       if (!t) return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
-      return answer(res, method, { code: '10000', msg: 'Success', out_trade_no: t.outTradeNo, trade_no: t.tradeNo, trade_status: t.status, total_amount: t.amount });
+      return answer(res, method, {
+        code: '10000',
+        msg: 'Success',
+        out_trade_no: t.outTradeNo,
+        trade_no: t.tradeNo,
+        trade_status: t.status,
+        total_amount: t.amount,
+      });
     }
-    if (method === 'alipay.trade.refund' || method === 'alipay.trade.fastpay.refund.query') return refund(res, method, JSON.parse(fields.biz_content ?? '{}') as Record<string, string>);
+    if (method === 'alipay.trade.refund' || method === 'alipay.trade.fastpay.refund.query')
+      return refund(res, method, JSON.parse(fields.biz_content ?? '{}') as Record<string, string>);
     if (method === 'alipay.trade.close') {
       if (!t) {
         // Remembered as closed, so the order string can no longer be paid.
         const no = biz.out_trade_no ?? '';
-        trades.set(no, { outTradeNo: no, tradeNo: '', amount: '', subject: '', status: 'TRADE_CLOSED', notifyUrl: '', returnUrl: '', quitUrl: '', expiresAt: 0 });
+        trades.set(no, {
+          outTradeNo: no,
+          tradeNo: '',
+          amount: '',
+          subject: '',
+          status: 'TRADE_CLOSED',
+          notifyUrl: '',
+          returnUrl: '',
+          quitUrl: '',
+          expiresAt: 0,
+        });
         return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
       }
-      if (t.status === 'TRADE_SUCCESS') return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' });
+      if (t.status === 'TRADE_SUCCESS')
+        return answer(res, method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_STATUS_ERROR',
+          sub_msg: '交易状态不合法',
+        });
       t.status = 'TRADE_CLOSED';
       return answer(res, method, { code: '10000', msg: 'Success', out_trade_no: t.outTradeNo, trade_no: t.tradeNo });
     }

@@ -46,7 +46,9 @@ function tokensOf(text: string, size: number): string[] {
 }
 
 /** Starts a fake model on 127.0.0.1 (a free port unless `port` is given). */
-export async function startFakeModel(opts: { pace?: Partial<FakeModelPace>; mode?: FakeModelMode; port?: number } = {}): Promise<FakeModel> {
+export async function startFakeModel(
+  opts: { pace?: Partial<FakeModelPace>; mode?: FakeModelMode; port?: number } = {},
+): Promise<FakeModel> {
   let open = 0;
   const fake: FakeModel = {
     url: '',
@@ -95,7 +97,13 @@ export async function startFakeModel(opts: { pace?: Partial<FakeModelPace>; mode
       // A whole answer comes once the model has written all of it.
       await sleep(pace.firstTokenMs + Math.max(0, tokens.length - 1) * gap);
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ id: 'fake', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }] }));
+      res.end(
+        JSON.stringify({
+          id: 'fake',
+          object: 'chat.completion',
+          choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }],
+        }),
+      );
       return;
     }
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });

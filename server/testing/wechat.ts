@@ -107,7 +107,9 @@ export async function startFakeWechat(opts: { noticeMode?: NoticeMode } = {}): P
       auth.startsWith('WECHATPAY2-SHA256-RSA2048 ') &&
       parts.mchid === gw.mchId &&
       parts.serial_no === gw.merchantSerial &&
-      createVerify('RSA-SHA256').update(text, 'utf8').verify(gw.merchant.publicKey, parts.signature ?? '', 'base64');
+      createVerify('RSA-SHA256')
+        .update(text, 'utf8')
+        .verify(gw.merchant.publicKey, parts.signature ?? '', 'base64');
     if (!ok) gw.badRequests++;
     return ok;
   };
@@ -131,7 +133,9 @@ export async function startFakeWechat(opts: { noticeMode?: NoticeMode } = {}): P
     t.state = 'SUCCESS';
     if (gw.noticeMode === 'never' || !t.notifyUrl) return true;
     const tx = gw.transaction(t);
-    const n = gw.notice(gw.noticeMode === 'tampered' ? { ...tx, amount: { total: 1, payer_total: 1, currency: 'CNY', payer_currency: 'CNY' } } : tx);
+    const n = gw.notice(
+      gw.noticeMode === 'tampered' ? { ...tx, amount: { total: 1, payer_total: 1, currency: 'CNY', payer_currency: 'CNY' } } : tx,
+    );
     if (gw.noticeMode === 'tampered') {
       // signed over the genuine body, then the body is changed
       const genuine = gw.notice(tx);
@@ -189,7 +193,8 @@ export async function startFakeWechat(opts: { noticeMode?: NoticeMode } = {}): P
     const t = [...trades.values()].find((x) => x.transactionId === body.transaction_id);
     if (!t || t.state !== 'SUCCESS') return reply(res, 404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' });
     const refunded = [...gw.refunds.values()].filter((r) => r.transactionId === t.transactionId).reduce((sum, r) => sum + r.refund, 0);
-    if (amount?.total !== t.total || refunded + Number(amount?.refund) > t.total) return reply(res, 400, { code: 'INVALID_REQUEST', message: '退款金额不符' });
+    if (amount?.total !== t.total || refunded + Number(amount?.refund) > t.total)
+      return reply(res, 400, { code: 'INVALID_REQUEST', message: '退款金额不符' });
     if (gw.refundMode === 'fail') return reply(res, 403, { code: 'NOT_ENOUGH', message: '基本账户余额不足' });
     const r: WechatRefund = {
       outRefundNo: no,

@@ -7,7 +7,10 @@ import IsGo from './IsGo.vue';
 vi.mock('@/shell', async (importOriginal) => ({ ...(await importOriginal<object>()), go: vi.fn(() => Promise.resolve(true)) }));
 
 async function opened() {
-  const w = mount(IsGo, { props: { content: '开通守护恋人即可解锁', path: '/pages/navigate/guardianLovers/index' }, attachTo: document.body });
+  const w = mount(IsGo, {
+    props: { content: '开通守护恋人即可解锁', path: '/pages/navigate/guardianLovers/index' },
+    attachTo: document.body,
+  });
   (w.vm as unknown as { open: () => void }).open();
   await nextTick();
   return w;
@@ -15,7 +18,8 @@ async function opened() {
 
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog');
 const visible = () => !!dialog() && dialog()!.style.display !== 'none';
-const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes(text))!;
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes(text))!;
 
 describe('IsGo', () => {
   it('"确定" opens the path and leaves the dialog open', async () => {

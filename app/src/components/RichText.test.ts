@@ -40,7 +40,9 @@ describe('RichText', () => {
 
   it('cuts long words of its text nodes into pieces after sanitising, leaving the text and short words as they were', () => {
     const word = 'w'.repeat(1000);
-    const box = render(`<p>关于我们 <b>${word}</b> short words 中文</p><svg><text>${word}</text></svg><img src="x" onerror="window.pwned=1">`);
+    const box = render(
+      `<p>关于我们 <b>${word}</b> short words 中文</p><svg><text>${word}</text></svg><img src="x" onerror="window.pwned=1">`,
+    );
     expect(box.querySelector('p')!.textContent).toBe(`关于我们 ${word} short words 中文`);
     const run = box.querySelector('b > .tv-long-word')!;
     expect(run.textContent).toBe(word);

@@ -47,7 +47,10 @@ function mountList(items: Row[], holdId = -1) {
           h(
             WindowedList<Row>,
             { class: 'win', items, itemKey: (r: Row) => r.id, estimate: 100 },
-            { default: ({ item }: { item: Row }) => h('p', { 'data-h': item.h, 'data-id': item.id }, item.id === holdId ? [h(Held, { on: held.value })] : []) },
+            {
+              default: ({ item }: { item: Row }) =>
+                h('p', { 'data-h': item.h, 'data-id': item.id }, item.id === holdId ? [h(Held, { on: held.value })] : []),
+            },
           ),
         ]),
     }),
@@ -160,7 +163,12 @@ describe('WindowedList measured by a ResizeObserver', () => {
         constructor(cb: ResizeObserverCallback) {
           report = () => {
             const size = (e: Element) => (covered ? 0 : Number((e as HTMLElement).dataset.h));
-            cb([...this.seen].map((target) => ({ target, borderBoxSize: [{ blockSize: size(target), inlineSize: 0 }] }) as unknown as ResizeObserverEntry), this as never);
+            cb(
+              [...this.seen].map(
+                (target) => ({ target, borderBoxSize: [{ blockSize: size(target), inlineSize: 0 }] }) as unknown as ResizeObserverEntry,
+              ),
+              this as never,
+            );
           };
         }
         observe(e: Element) {

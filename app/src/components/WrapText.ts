@@ -9,7 +9,9 @@ import { longWordHtml, splitLongWords } from '@tavinu/protocol';
 const longWord = (pieces: string[]) => h('span', { class: 'tv-long-word', innerHTML: longWordHtml(pieces) });
 
 const WrapText: FunctionalComponent<{ text?: string | null }> = (props) =>
-  splitLongWords(props.text ?? '').map((part): VNodeArrayChildren[number] => (typeof part === 'string' ? part : longWord(part))) as ReturnType<FunctionalComponent>;
+  splitLongWords(props.text ?? '').map((part): VNodeArrayChildren[number] =>
+    typeof part === 'string' ? part : longWord(part),
+  ) as ReturnType<FunctionalComponent>;
 
 WrapText.props = { text: { type: String, default: '' } };
 WrapText.displayName = 'WrapText';

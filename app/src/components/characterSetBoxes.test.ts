@@ -8,7 +8,8 @@ import UserCharacterSet from './UserCharacterSet.vue';
 vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>(), { go: true }));
 vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
-const set = (...ids: string[]) => ok({ _id: 's', user: 'u2', characterSet: ids.map((id, i) => demoCharacter({ _id: id, name: id, intimacy: 1200 * (i + 1) })) });
+const set = (...ids: string[]) =>
+  ok({ _id: 's', user: 'u2', characterSet: ids.map((id, i) => demoCharacter({ _id: id, name: id, intimacy: 1200 * (i + 1) })) });
 
 useFakeServer();
 beforeEach(() => server.strict());

@@ -11,7 +11,12 @@ export type PlaceholderKind = 'avatar' | 'portrait' | 'picture';
 const svg = (ink: string, w: number, h: number, body: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" fill="${ink}">${body}</svg>`)}`;
 const face = (ink: string, size: number) =>
-  svg(ink, size, size, `<g transform="scale(${size / 48})"><circle cx="24" cy="18" r="8"/><path d="M9 41c0-8.3 6.7-14 15-14s15 5.7 15 14z"/></g>`);
+  svg(
+    ink,
+    size,
+    size,
+    `<g transform="scale(${size / 48})"><circle cx="24" cy="18" r="8"/><path d="M9 41c0-8.3 6.7-14 15-14s15 5.7 15 14z"/></g>`,
+  );
 
 function drawLooks(ink: string): Record<PlaceholderKind, { src: string; name: string }> {
   return {

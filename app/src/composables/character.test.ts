@@ -4,7 +4,16 @@ import type { IntimacyTag, User } from '@tavinu/protocol';
 import { navigateTo } from '@/shell';
 import { useUserStore } from '@/store';
 import { http } from '@/utils/request.ts';
-import { ageText, daysSince, goCharacter, intimacyLevel, sortByIntimacy, findCharacter, findIntimacy, findIntimacyTags } from './character.ts';
+import {
+  ageText,
+  daysSince,
+  goCharacter,
+  intimacyLevel,
+  sortByIntimacy,
+  findCharacter,
+  findIntimacy,
+  findIntimacyTags,
+} from './character.ts';
 
 vi.mock('@/shell', () => ({
   navigateTo: vi.fn(() => Promise.resolve()),

@@ -1,7 +1,16 @@
 // The Character record as every screen reads it: type labels, the intimacy level rule, the
 // lovers' sort, and goCharacter, the one place that decides where a tap on a listed character leads.
 import { ROUTES } from '@/pages.ts';
-import { RECORD_FLAGS, MEMBER_SET_SLOTS, type Character, type CharacterSet, type CharacterType, type IntimacyRecord, type IntimacyTag, type IntimacyTagSet } from '@tavinu/protocol';
+import {
+  RECORD_FLAGS,
+  MEMBER_SET_SLOTS,
+  type Character,
+  type CharacterSet,
+  type CharacterType,
+  type IntimacyRecord,
+  type IntimacyTag,
+  type IntimacyTagSet,
+} from '@tavinu/protocol';
 import { navigateTo } from '@/shell';
 import { useUserStore } from '@/store';
 import { http } from '@/utils/request.ts';
@@ -115,8 +124,7 @@ export function sortByIntimacy<T>(list: readonly T[], pick: (item: T) => number 
 }
 
 /** The per-user lists (own characters, character set) carry the user's intimacy in `intimacy`. */
-export const byOwnIntimacy = <T extends Pick<Character, 'intimacy'>>(list: readonly T[]) =>
-  sortByIntimacy(list, (c) => c.intimacy);
+export const byOwnIntimacy = <T extends Pick<Character, 'intimacy'>>(list: readonly T[]) => sortByIntimacy(list, (c) => c.intimacy);
 
 /** My lovers and the lover mall sort by the intimacy inside the definition. */
 export const byDefinitionIntimacy = <T extends Pick<Character, 'character'>>(list: readonly T[]) =>

@@ -40,7 +40,7 @@ describe('like arithmetic', () => {
     expect(applyStoredLike(list, null)).toBeNull();
   });
 
-  it('brings a stored toggle of the same post up to date after a card like, and leaves another post\'s alone', () => {
+  it("brings a stored toggle of the same post up to date after a card like, and leaves another post's alone", () => {
     localStorage.clear();
     writeStoredLike({ _id: 'a', isLike: true });
     keepStoredLike('b', false);

@@ -70,7 +70,10 @@ export function replaceById<T extends { _id: string }>(list: T[], item: T): void
  * Toggles the signed-in user's like of a comment (type "1") or a reply ("2"): the toggled copy with
  * its toast, or null when the service refused.
  */
-export async function likeComment<T extends { _id: string; isLike: boolean; likeNum: number }>(item: T, type: '1' | '2'): Promise<T | null> {
+export async function likeComment<T extends { _id: string; isLike: boolean; likeNum: number }>(
+  item: T,
+  type: '1' | '2',
+): Promise<T | null> {
   const res = await tryHttp('/likeComment/like', { user: useUserStore().user?._id ?? '', comment: item._id, type });
   if (res?.code !== 200) return null;
   const copy = toggledLike(item);

@@ -34,7 +34,12 @@ describe('$permissionPopup', () => {
     vi.mocked(requestPermission).mockResolvedValue(true);
     const step = vi.fn();
     await $permissionPopup('相册访问', step);
-    expect(modal).toHaveBeenCalledWith({ title: '相册访问授权', content: '是否允许应用获取相册访问权限', confirmText: '允许', cancelText: '拒绝' });
+    expect(modal).toHaveBeenCalledWith({
+      title: '相册访问授权',
+      content: '是否允许应用获取相册访问权限',
+      confirmText: '允许',
+      cancelText: '拒绝',
+    });
     expect(requestPermission).toHaveBeenCalledWith(ALBUM);
     expect(step).toHaveBeenCalledTimes(1);
     expect(getStorage(ALBUM)).toBe(true);

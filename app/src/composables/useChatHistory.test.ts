@@ -26,7 +26,14 @@ interface Shown extends Windowed {
 const tallness = (n: number) => 40 + ((n * 37) % 90);
 
 /** Message n of the stored conversation. */
-const stored = (n: number): DialogueMessage => ({ _id: `m${n}`, role: n % 2 ? 'assistant' : 'user', content: `（${n}）`, type: '1', legal: '1', created: String(n) });
+const stored = (n: number): DialogueMessage => ({
+  _id: `m${n}`,
+  role: n % 2 ? 'assistant' : 'user',
+  content: `（${n}）`,
+  type: '1',
+  legal: '1',
+  created: String(n),
+});
 
 /**
  * The service's paging: `before` (the oldest shown message) ends the page there; without it pages
@@ -47,7 +54,13 @@ function service(messages: DialogueMessage[]): Answer {
  */
 function layOut() {
   const outer = (el: HTMLElement) =>
-    el.dataset.tall ? Number(el.dataset.tall) + GAP : el.dataset.pad ? parseFloat(el.style.height) || 0 : el.classList.contains('intro') ? INTRO + GAP : 0;
+    el.dataset.tall
+      ? Number(el.dataset.tall) + GAP
+      : el.dataset.pad
+        ? parseFloat(el.style.height) || 0
+        : el.classList.contains('intro')
+          ? INTRO + GAP
+          : 0;
   const inList = (el: Element) => !!el.parentElement?.classList.contains('list');
   const total = (list: Element) => [...list.children].reduce((s, c) => s + outer(c as HTMLElement), 0);
   vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {

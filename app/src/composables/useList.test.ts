@@ -29,8 +29,14 @@ describe('useList', () => {
     form.user = 'u1';
     await l.getData();
     expect(server.calls).toEqual([
-      { path: '/community/findPage', body: { form: { status: '1', isDeleted: '0' }, page: { pageNum: 0, pageSize: 20 }, sort: { created: 1 } } },
-      { path: '/community/findPage', body: { form: { status: '1', isDeleted: '0', user: 'u1' }, page: { pageNum: 1, pageSize: 20 }, sort: { created: 1 } } },
+      {
+        path: '/community/findPage',
+        body: { form: { status: '1', isDeleted: '0' }, page: { pageNum: 0, pageSize: 20 }, sort: { created: 1 } },
+      },
+      {
+        path: '/community/findPage',
+        body: { form: { status: '1', isDeleted: '0', user: 'u1' }, page: { pageNum: 1, pageSize: 20 }, sort: { created: 1 } },
+      },
     ]);
     expect(l.list.value).toEqual([1, 2, 3]);
     expect(l.page.pageNum).toBe(2);

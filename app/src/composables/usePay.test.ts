@@ -22,7 +22,21 @@ const { usePay, wxFailText, yuan } = await import('./usePay.ts');
 useFakeServer();
 
 function order(over: Partial<Order> = {}): Order {
-  return { _id: 'o1', user: 'u1', orderType: '2', payWay: '2', payStatus: '0', orderStatus: '0', totalPrice: 19.9, gold: 0, desc: '', created: '', isDeleted: '0', status: '1', ...over };
+  return {
+    _id: 'o1',
+    user: 'u1',
+    orderType: '2',
+    payWay: '2',
+    payStatus: '0',
+    orderStatus: '0',
+    totalPrice: 19.9,
+    gold: 0,
+    desc: '',
+    created: '',
+    isDeleted: '0',
+    status: '1',
+    ...over,
+  };
 }
 
 function screen() {
@@ -156,7 +170,9 @@ describe('usePay: where a payment is made', () => {
     expect(asked[0]).toBe(path);
     if (path === '/ali/wapPay' || path === '/wx/h5Pay') {
       const link = `https://app.test/?launch=${encodeURIComponent('quenzel://payResult?orderId=o%207')}`;
-      expect(server.bodies(path)[0]).toEqual(path === '/ali/wapPay' ? { _id: 'o 7', returnUrl: link } : { orderId: 'o 7', returnUrl: link });
+      expect(server.bodies(path)[0]).toEqual(
+        path === '/ali/wapPay' ? { _id: 'o 7', returnUrl: link } : { orderId: 'o 7', returnUrl: link },
+      );
       expect(pay.openPage).toHaveBeenCalledWith(path === '/ali/wapPay' ? 'https://cashier.test/pay?x=1' : 'https://wx.test/h5?x=1');
       // the outcome is the service's to tell when the browser returns
       expect(s.calls).toEqual([]);
@@ -187,7 +203,13 @@ describe('usePay: coin-paid orders', () => {
     const body = { user: 'u1', orderType: '4', payWay: '4', character: 'c1', isDeleted: '0', status: '1' } as const;
     const first = await coinPay('/characterOrder/add', body, { isDeleted: '0', status: '1' });
     expect(first.paid?.code).toBe(200);
-    expect(server.bodies('/characterOrder/payBack')[0]).toEqual({ _id: 'o1', orderStatus: '1', payStatus: '1', isDeleted: '0', status: '1' });
+    expect(server.bodies('/characterOrder/payBack')[0]).toEqual({
+      _id: 'o1',
+      orderStatus: '1',
+      payStatus: '1',
+      isDeleted: '0',
+      status: '1',
+    });
     const second = await coinPay('/characterOrder/add', body);
     expect(second.created?.code).toBe(402);
     expect(second.paid).toBeUndefined();

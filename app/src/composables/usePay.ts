@@ -3,7 +3,17 @@
 // flow. The screen supplies `paySuccess` / `payFail` (its pay-back reports); the service alone
 // decides what was paid and grants the goods.
 import { ref } from 'vue';
-import { OrderStatuses, PayStatuses, PayWays, type BodyOf, type Envelope, type Order, type PayBackReport, type PayProviders, type WxPayParams } from '@tavinu/protocol';
+import {
+  OrderStatuses,
+  PayStatuses,
+  PayWays,
+  type BodyOf,
+  type Envelope,
+  type Order,
+  type PayBackReport,
+  type PayProviders,
+  type WxPayParams,
+} from '@tavinu/protocol';
 import { PAY_RESULT_LINK, payResultPage } from '@/pages.ts';
 import { go, hideLoading, onShow, payment, showLoading, toast, type PaymentFailure } from '@/shell';
 import { tryHttp, type RequestOptions } from '@/utils/request.ts';
@@ -191,7 +201,11 @@ export function usePay(screen: PayScreen) {
   }
 
   /** Reports an order's outcome to a money pay-back endpoint (paid with the `complete` option). */
-  async function payBack(path: PayBackPath, record: Order, payStatus: (typeof PayStatuses)['PAID' | 'UNPAID']): Promise<Envelope<Order> | undefined> {
+  async function payBack(
+    path: PayBackPath,
+    record: Order,
+    payStatus: (typeof PayStatuses)['PAID' | 'UNPAID'],
+  ): Promise<Envelope<Order> | undefined> {
     // Which order and its outcome: the record itself stays here (it may carry anything the service sent).
     return tryHttp(path, { _id: record._id, payStatus }, payStatus === PayStatuses.PAID ? payComplete : undefined);
   }
@@ -204,7 +218,12 @@ export function usePay(screen: PayScreen) {
     const created = (await tryHttp(create, body as never)) as Envelope<Order> | undefined;
     if (created?.code !== 200 || !created.data) return { created };
     order.value = { ...created.data, orderStatus: OrderStatuses.SETTLED, payStatus: PayStatuses.PAID, ...marks };
-    const paid = await tryHttp(COIN_PAY_BACK[create], { _id: created.data._id, orderStatus: OrderStatuses.SETTLED, payStatus: PayStatuses.PAID, ...pick(marks) });
+    const paid = await tryHttp(COIN_PAY_BACK[create], {
+      _id: created.data._id,
+      orderStatus: OrderStatuses.SETTLED,
+      payStatus: PayStatuses.PAID,
+      ...pick(marks),
+    });
     return { created, paid };
   }
 

@@ -73,9 +73,16 @@ function webQuit(): void {
   screen.setAttribute(
     'style',
     [
-      'position:fixed', 'inset:0', 'display:flex', 'flex-direction:column', 'align-items:center',
-      'justify-content:center', 'gap:12px', 'font-family:var(--tv-font-family, system-ui, sans-serif)',
-      'background:var(--tv-gradient-page, #f7f7fa)', 'color:var(--tv-text-3, #9a98a8)',
+      'position:fixed',
+      'inset:0',
+      'display:flex',
+      'flex-direction:column',
+      'align-items:center',
+      'justify-content:center',
+      'gap:12px',
+      'font-family:var(--tv-font-family, system-ui, sans-serif)',
+      'background:var(--tv-gradient-page, #f7f7fa)',
+      'color:var(--tv-text-3, #9a98a8)',
       'font-size:var(--tv-font-md, 14px)',
     ].join(';'),
   );

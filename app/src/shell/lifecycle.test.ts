@@ -5,7 +5,17 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { PageDef } from './routes.ts';
 import * as nav from './navigator.ts';
 import PageStack from './PageStack.vue';
-import { onLoad, onPageScroll, onReachBottom, onShow, setNavigationBarTitle, stopPullDownRefresh, onPullDownRefresh, pageScrollTo, usePage } from './lifecycle.ts';
+import {
+  onLoad,
+  onPageScroll,
+  onReachBottom,
+  onShow,
+  setNavigationBarTitle,
+  stopPullDownRefresh,
+  onPullDownRefresh,
+  pageScrollTo,
+  usePage,
+} from './lifecycle.ts';
 import { mountPage } from './testing.ts';
 
 const log: string[] = [];

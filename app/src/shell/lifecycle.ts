@@ -2,7 +2,16 @@
 // Each hook attaches to the page the component lives in (provided by PageStack) and
 // is dropped when the component unmounts.
 import { computed, getCurrentInstance, inject, onBeforeMount, onUnmounted, type ComputedRef } from 'vue';
-import { PAGE_KEY, PageContext, livePages, runningPage, type HookMap, type HookName, type PageScrollEvent, type BackPressEvent } from './page.ts';
+import {
+  PAGE_KEY,
+  PageContext,
+  livePages,
+  runningPage,
+  type HookMap,
+  type HookName,
+  type PageScrollEvent,
+  type BackPressEvent,
+} from './page.ts';
 import { topPage } from './navigator.ts';
 
 export type { PageScrollEvent, BackPressEvent };

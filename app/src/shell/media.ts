@@ -90,7 +90,8 @@ export function previewImage(urls: string[], current?: string | number): void {
       const name = () => {
         const root = document.querySelector('.tv-preview');
         if (!root) return;
-        for (const sel of ['.van-image-preview__close-icon', '.van-image-preview__overlay']) document.querySelector(sel)?.setAttribute('aria-label', '关闭');
+        for (const sel of ['.van-image-preview__close-icon', '.van-image-preview__overlay'])
+          document.querySelector(sel)?.setAttribute('aria-label', '关闭');
         // its close sign is 22 px: a 44 px tap around it, the sign where it was
         const close = document.querySelector<HTMLElement>('.van-image-preview__close-icon');
         if (close) Object.assign(close.style, { padding: '11px', margin: '-11px' });

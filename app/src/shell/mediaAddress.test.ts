@@ -41,7 +41,11 @@ describe('media addresses in a build whose service is on another origin', () => 
 
   it('sends them back as the service issued them, and never touches another host’s address', () => {
     const body = { avatar: `${API}/uploads/a.png`, images: [`${API}/demo/1.jpg`, 'https://elsewhere.test/uploads/x.png'], n: 1 };
-    expect(relativeMedia(body, API)).toEqual({ avatar: '/uploads/a.png', images: ['/demo/1.jpg', 'https://elsewhere.test/uploads/x.png'], n: 1 });
+    expect(relativeMedia(body, API)).toEqual({
+      avatar: '/uploads/a.png',
+      images: ['/demo/1.jpg', 'https://elsewhere.test/uploads/x.png'],
+      n: 1,
+    });
     expect(relativeMedia(absoluteMedia(body, API), API)).toEqual(relativeMedia(body, API));
   });
 

@@ -103,7 +103,11 @@ describe('stack operations', () => {
     ['reLaunch onto a tab', ['reLaunch /start', 'navigateTo /p1', 'reLaunch /tabB'], ['/tabB']],
     ['switchTab closes the pages above', ['reLaunch /start', 'navigateTo /p1', 'switchTab /tabA'], ['/tabA']],
     ['switchTab between tabs', ['reLaunch /tabA', 'navigateTo /p1', 'switchTab /tabB'], ['/tabB']],
-    ['pages stack above the current tab', ['reLaunch /tabA', 'switchTab /tabB', 'navigateTo /p1', 'navigateTo /p2'], ['/tabB', '/p1', '/p2']],
+    [
+      'pages stack above the current tab',
+      ['reLaunch /tabA', 'switchTab /tabB', 'navigateTo /p1', 'navigateTo /p2'],
+      ['/tabB', '/p1', '/p2'],
+    ],
     ['navigateBack(delta)', ['reLaunch /start', 'navigateTo /p1', 'navigateTo /p2', 'navigateTo /p3', 'back 2'], ['/start', '/p1']],
     ['navigateBack stops at the bottom page', ['reLaunch /tabA', 'navigateTo /p1', 'navigateTo /p2', 'back 9'], ['/tabA']],
     ['redirectTo from a tab makes a new base', ['reLaunch /tabA', 'redirectTo /p1'], ['/p1']],
@@ -269,11 +273,31 @@ describe('page lifecycle', () => {
   it.each([
     ['open', ['reLaunch /tabA'], ['A:load', 'A:show']],
     ['push hides the page below', ['reLaunch /tabA', 'navigateTo /p1'], ['A:load', 'A:show', 'A:hide', 'p1:load', 'p1:show']],
-    ['back unloads the top and shows the one below', ['reLaunch /tabA', 'navigateTo /p1', 'back'], ['A:load', 'A:show', 'A:hide', 'p1:load', 'p1:show', 'p1:unload', 'A:show']],
-    ['redirect unloads the replaced page', ['reLaunch /start', 'navigateTo /p1', 'redirectTo /p2'], ['start:load', 'start:show', 'start:hide', 'p1:load', 'p1:show', 'p1:unload', 'p2:load', 'p2:show']],
-    ['tabs load once', ['reLaunch /tabA', 'switchTab /tabB', 'switchTab /tabA'], ['A:load', 'A:show', 'A:hide', 'B:load', 'B:show', 'B:hide', 'A:show']],
-    ['switchTab unloads what lies above', ['reLaunch /tabA', 'navigateTo /p1', 'switchTab /tabA'], ['A:load', 'A:show', 'A:hide', 'p1:load', 'p1:show', 'p1:unload', 'A:show']],
-    ['reLaunch unloads every page, tabs too', ['reLaunch /tabA', 'switchTab /tabB', 'reLaunch /p3'], ['A:load', 'A:show', 'A:hide', 'B:load', 'B:show', 'B:unload', 'A:unload', 'p3:load', 'p3:show']],
+    [
+      'back unloads the top and shows the one below',
+      ['reLaunch /tabA', 'navigateTo /p1', 'back'],
+      ['A:load', 'A:show', 'A:hide', 'p1:load', 'p1:show', 'p1:unload', 'A:show'],
+    ],
+    [
+      'redirect unloads the replaced page',
+      ['reLaunch /start', 'navigateTo /p1', 'redirectTo /p2'],
+      ['start:load', 'start:show', 'start:hide', 'p1:load', 'p1:show', 'p1:unload', 'p2:load', 'p2:show'],
+    ],
+    [
+      'tabs load once',
+      ['reLaunch /tabA', 'switchTab /tabB', 'switchTab /tabA'],
+      ['A:load', 'A:show', 'A:hide', 'B:load', 'B:show', 'B:hide', 'A:show'],
+    ],
+    [
+      'switchTab unloads what lies above',
+      ['reLaunch /tabA', 'navigateTo /p1', 'switchTab /tabA'],
+      ['A:load', 'A:show', 'A:hide', 'p1:load', 'p1:show', 'p1:unload', 'A:show'],
+    ],
+    [
+      'reLaunch unloads every page, tabs too',
+      ['reLaunch /tabA', 'switchTab /tabB', 'reLaunch /p3'],
+      ['A:load', 'A:show', 'A:hide', 'B:load', 'B:show', 'B:unload', 'A:unload', 'p3:load', 'p3:show'],
+    ],
   ])('%s', async (_name, steps, expected) => {
     await run(steps);
     expect(log).toEqual(expected);
@@ -349,22 +373,25 @@ describe('back key and browser history', () => {
   it.each([
     ['the bottom page', ['reLaunch /start'], { quits: true, after: ['/start'] }],
     ['a page above it', ['reLaunch /start', 'navigateTo /p2'], { quits: false, after: ['/start'] }],
-  ])('a question on show on %s takes the back key: it closes as a no, and neither the page nor the app goes', async (_where, stack, next) => {
-    const dialog = () => document.querySelector<HTMLElement>('.van-dialog');
-    const shown = () => !!dialog() && dialog()!.style.display !== 'none' && !dialog()!.className.includes('leave-active');
-    await run(stack);
-    const answer = modal({ title: '提示', content: '确定删除？' });
-    await vi.waitFor(() => expect(shown()).toBe(true));
-    await browserBack();
-    await expect(answer).resolves.toBe(false);
-    expect(shown()).toBe(false);
-    expect(routes()).toEqual(stack.map((step) => step.split(' ')[1]));
-    expect(quit).not.toHaveBeenCalled();
-    // The question gone, the next back key is the page's again.
-    await browserBack();
-    expect(routes()).toEqual(next.after);
-    expect(vi.mocked(quit).mock.calls.length).toBe(next.quits ? 1 : 0);
-  });
+  ])(
+    'a question on show on %s takes the back key: it closes as a no, and neither the page nor the app goes',
+    async (_where, stack, next) => {
+      const dialog = () => document.querySelector<HTMLElement>('.van-dialog');
+      const shown = () => !!dialog() && dialog()!.style.display !== 'none' && !dialog()!.className.includes('leave-active');
+      await run(stack);
+      const answer = modal({ title: '提示', content: '确定删除？' });
+      await vi.waitFor(() => expect(shown()).toBe(true));
+      await browserBack();
+      await expect(answer).resolves.toBe(false);
+      expect(shown()).toBe(false);
+      expect(routes()).toEqual(stack.map((step) => step.split(' ')[1]));
+      expect(quit).not.toHaveBeenCalled();
+      // The question gone, the next back key is the page's again.
+      await browserBack();
+      expect(routes()).toEqual(next.after);
+      expect(vi.mocked(quit).mock.calls.length).toBe(next.quits ? 1 : 0);
+    },
+  );
 
   it('does not consult onBackPress for navigateBack()', async () => {
     swallow = true;

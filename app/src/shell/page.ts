@@ -46,7 +46,14 @@ function report(name: string, route: string, err: unknown) {
 
 export class PageContext {
   readonly hooks: { [K in HookName]: HookMap[K][] } = {
-    load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [],
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
+    backPress: [],
   };
   /** What the title bar and pull-down indicator show. */
   readonly state = reactive({ title: '', refreshing: false });

@@ -43,7 +43,10 @@ describe('browser payment providers', () => {
     expect(document.body.querySelector('[data-test="cashier-subject"]')?.textContent).toBe('守护恋人月卡');
     button('cashier-confirm').click();
     await expect(paid).resolves.toBeUndefined();
-    expect(fetch).toHaveBeenCalledWith('/api/ali/sandboxPay', expect.objectContaining({ method: 'POST', body: JSON.stringify({ orderInfo: ORDER }) }));
+    expect(fetch).toHaveBeenCalledWith(
+      '/api/ali/sandboxPay',
+      expect.objectContaining({ method: 'POST', body: JSON.stringify({ orderInfo: ORDER }) }),
+    );
     expect(document.body.querySelector('[data-test="cashier"]')).toBeNull();
   });
 

@@ -24,10 +24,16 @@ describe('share', () => {
   });
 
   it('a closed sheet copies nothing; a refused one falls back to copying', async () => {
-    Object.defineProperty(navigator, 'share', { value: async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })), configurable: true });
+    Object.defineProperty(navigator, 'share', {
+      value: async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })),
+      configurable: true,
+    });
     expect(await share(content)).toBe('cancelled');
     expect(copied).toEqual([]);
-    Object.defineProperty(navigator, 'share', { value: async () => Promise.reject(Object.assign(new Error('x'), { name: 'NotAllowedError' })), configurable: true });
+    Object.defineProperty(navigator, 'share', {
+      value: async () => Promise.reject(Object.assign(new Error('x'), { name: 'NotAllowedError' })),
+      configurable: true,
+    });
     expect(await share(content)).toBe('copied');
     expect(toasts).toEqual(['复制成功']);
   });

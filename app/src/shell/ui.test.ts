@@ -106,7 +106,9 @@ describe('toasts are dialogs named by their text', () => {
   ])('%s', async (_, show, name) => {
     show();
     // a loading indicator asked for during the last test's toast comes once that toast has had its time
-    await vi.waitFor(() => expect(document.querySelector('.van-toast[role="dialog"]')?.getAttribute('aria-label')).toBe(name), { timeout: 3000 });
+    await vi.waitFor(() => expect(document.querySelector('.van-toast[role="dialog"]')?.getAttribute('aria-label')).toBe(name), {
+      timeout: 3000,
+    });
     hideLoading();
   });
 });

@@ -101,7 +101,12 @@ export function streamed(): { answer: Answer; piece: (text: string) => void; end
   };
 }
 
-async function fakeHttpStream(path: string, body: unknown, onPiece: (t: string) => void, options?: { complete?: () => void }): Promise<Envelope> {
+async function fakeHttpStream(
+  path: string,
+  body: unknown,
+  onPiece: (t: string) => void,
+  options?: { complete?: () => void },
+): Promise<Envelope> {
   const queue = queues.get(path);
   const next = queue?.[0];
   if (typeof next === 'function' && 'listen' in next) (next as unknown as { listen: (fn: (t: string) => void) => void }).listen(onPiece);
@@ -253,5 +258,11 @@ export function demoCharacter(over: Partial<Character> = {}): Character {
 }
 
 export function gifts(n: number): Gift[] {
-  return Array.from({ length: n }, (_, i) => ({ _id: `g${i + 1}`, title: `礼物${i + 1}`, img: `/demo/g${i + 1}.png`, price: 10 * (i + 1), intimacyNum: 5 }));
+  return Array.from({ length: n }, (_, i) => ({
+    _id: `g${i + 1}`,
+    title: `礼物${i + 1}`,
+    img: `/demo/g${i + 1}.png`,
+    price: 10 * (i + 1),
+    intimacyNum: 5,
+  }));
 }

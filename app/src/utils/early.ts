@@ -17,6 +17,10 @@ export function prefetchHttp<P extends EndpointPath>(path: P, body: BodyOf<P>): 
  * `http`, or the outcome of the same request sent a moment ago by `prefetchHttp`: `atOnce` for a
  * small piece at the top of the screen, else a task after the other replies taken with it.
  */
-export function earlyHttp<P extends EndpointPath>(path: P, body: BodyOf<P>, options: { atOnce?: boolean } = {}): Promise<Envelope<DataOf<P>>> {
+export function earlyHttp<P extends EndpointPath>(
+  path: P,
+  body: BodyOf<P>,
+  options: { atOnce?: boolean } = {},
+): Promise<Envelope<DataOf<P>>> {
   return takePrefetched(keyOf(path, body), () => http(path, body), options);
 }

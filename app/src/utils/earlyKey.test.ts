@@ -72,18 +72,25 @@ describe("the page's key request", () => {
 
   it.each([
     ['the network fails', () => Promise.reject(new TypeError('offline')), 'request:fail offline'],
-    ['the reply body breaks off', async () => ({ text: () => Promise.reject(new TypeError('body lost')) }) as unknown as Response, 'request:fail body lost'],
-  ])('when %s, the key fetch completes with that failure, sends no second request and leaves encryption off', async (_name, fails, errMsg) => {
-    answer = fails;
-    runPageScript();
-    const app = useAppStore();
-    const result = await app.getK();
-    expect(result).toBe(`error: ${JSON.stringify({ errMsg })}`);
-    expect(app.aesSwitch).toBeUndefined();
-    expect(sent).toHaveLength(1);
-  });
+    [
+      'the reply body breaks off',
+      async () => ({ text: () => Promise.reject(new TypeError('body lost')) }) as unknown as Response,
+      'request:fail body lost',
+    ],
+  ])(
+    'when %s, the key fetch completes with that failure, sends no second request and leaves encryption off',
+    async (_name, fails, errMsg) => {
+      answer = fails;
+      runPageScript();
+      const app = useAppStore();
+      const result = await app.getK();
+      expect(result).toBe(`error: ${JSON.stringify({ errMsg })}`);
+      expect(app.aesSwitch).toBeUndefined();
+      expect(sent).toHaveLength(1);
+    },
+  );
 
-  it('gives up after the key fetch\'s time-out, as the store\'s own request would', async () => {
+  it("gives up after the key fetch's time-out, as the store's own request would", async () => {
     vi.useFakeTimers();
     answer = () => new Promise(() => undefined);
     runPageScript(application.baseUrl, 30_000);

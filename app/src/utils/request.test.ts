@@ -216,17 +216,26 @@ describe('no usable reply', () => {
   });
 
   it('a network error fails with "网络缓慢"', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await expect(http('/x/y')).rejects.toMatchObject({ errMsg: expect.stringContaining('Failed to fetch') });
     expect(toast).toHaveBeenCalledWith('网络缓慢');
   });
 
   it('tryHttp yields nothing for no reply and the envelope for any reply, failures included', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await expect(tryHttp('/user/getInfo')).resolves.toBeUndefined();
     vi.unstubAllGlobals();
     serve(() => JSON.stringify({ code: 500, msg: '服务器繁忙', data: null }));
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(await reply({ url: '', headers: {}, body: '' }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(await reply({ url: '', headers: {}, body: '' }))),
+    );
     await expect(tryHttp('/user/getInfo')).resolves.toMatchObject({ code: 500 });
   });
 
@@ -236,7 +245,9 @@ describe('no usable reply', () => {
       'fetch',
       vi.fn(
         (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
       ),
     );
     const pending = http('/x/y', {});
@@ -272,7 +283,8 @@ describe('streamed replies', () => {
       }),
     );
   }
-  const ev = (event: string, json: unknown, k = '') => `event: ${event}\ndata: ${k ? encrypt(JSON.stringify(json), k) : JSON.stringify(json)}\n\n`;
+  const ev = (event: string, json: unknown, k = '') =>
+    `event: ${event}\ndata: ${k ? encrypt(JSON.stringify(json), k) : JSON.stringify(json)}\n\n`;
   const record = { _id: 'm1', role: 'assistant', content: '你好呀，在呢', type: '1' };
 
   it.each([
@@ -306,7 +318,9 @@ describe('streamed replies', () => {
   ])('a stream that %s is a request with no usable reply', async (_label, chunks) => {
     encryptionOn();
     serveStream(chunks);
-    await expect(httpStream('/dialogue/request', {}, () => undefined)).rejects.toMatchObject({ errMsg: expect.stringContaining('request:fail') });
+    await expect(httpStream('/dialogue/request', {}, () => undefined)).rejects.toMatchObject({
+      errMsg: expect.stringContaining('request:fail'),
+    });
     expect(toast).toHaveBeenCalledWith('网络缓慢');
   });
 
@@ -344,7 +358,10 @@ describe('app/getK', () => {
   });
 
   it('on a network failure completes with "error: " and leaves the state alone', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('offline'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('offline'))),
+    );
     const app = useAppStore();
     const result = await app.getK();
     expect(result).toMatch(/^error: \{/);

@@ -1,6 +1,18 @@
 // The request channel: every exchange with the server goes through `http`.
 import { ROUTES } from '@/pages.ts';
-import { decrypt, encrypt, EVENT_STREAM, STREAM_DONE, STREAM_PIECE, StreamParser, UNENCRYPTED_PATHS, type BodyOf, type DataOf, type EndpointPath, type Envelope } from '@tavinu/protocol';
+import {
+  decrypt,
+  encrypt,
+  EVENT_STREAM,
+  STREAM_DONE,
+  STREAM_PIECE,
+  StreamParser,
+  UNENCRYPTED_PATHS,
+  type BodyOf,
+  type DataOf,
+  type EndpointPath,
+  type Envelope,
+} from '@tavinu/protocol';
 import { absoluteMedia, getCurrentPages, navigateTo, relativeMedia, toast } from '@/shell';
 import { application } from '@/config.ts';
 import { useAppStore } from '@/store/modules/app.ts';
@@ -206,8 +218,18 @@ function readPiece(data: string): string {
  * `http` treats a reply. A service that answers whole is read as `http` reads it. A stream that
  * ends without its envelope, or goes silent for the timeout, is a request with no usable reply.
  */
-export function httpStream<P extends EndpointPath>(path: P, body: BodyOf<P>, onPiece: (text: string) => void, options?: RequestOptions): Promise<Envelope<DataOf<P>>>;
-export async function httpStream(path: string, body: unknown, onPiece: (text: string) => void, options: RequestOptions = {}): Promise<Envelope> {
+export function httpStream<P extends EndpointPath>(
+  path: P,
+  body: BodyOf<P>,
+  onPiece: (text: string) => void,
+  options?: RequestOptions,
+): Promise<Envelope<DataOf<P>>>;
+export async function httpStream(
+  path: string,
+  body: unknown,
+  onPiece: (text: string) => void,
+  options: RequestOptions = {},
+): Promise<Envelope> {
   const req = prepare(path, body, options);
   try {
     const parser = new StreamParser();
@@ -236,6 +258,10 @@ export async function httpStream(path: string, body: unknown, onPiece: (text: st
  * `http` for callers that only act on a reply: yields the envelope, or undefined when no usable
  * reply arrived (the failure has already been toasted). Never rejects.
  */
-export function tryHttp<P extends EndpointPath>(path: P, body?: BodyOf<P>, options?: RequestOptions): Promise<Envelope<DataOf<P>> | undefined> {
+export function tryHttp<P extends EndpointPath>(
+  path: P,
+  body?: BodyOf<P>,
+  options?: RequestOptions,
+): Promise<Envelope<DataOf<P>> | undefined> {
   return http(path, body, options).catch(() => undefined);
 }

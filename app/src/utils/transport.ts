@@ -29,13 +29,18 @@ export async function post(url: string, header: Record<string, string>, body: st
   }
 }
 
-
 /**
  * POSTs JSON text asking for an event stream. An event-stream reply is handed to `onText` chunk by
  * chunk as it arrives and resolves with null at its end; any other reply resolves with its whole
  * text. `timeout` counts from the last chunk, so a long reply that keeps coming is not cut.
  */
-export async function postStream(url: string, header: Record<string, string>, body: string, timeout: number, onText: (chunk: string) => void): Promise<string | null> {
+export async function postStream(
+  url: string,
+  header: Record<string, string>,
+  body: string,
+  timeout: number,
+  onText: (chunk: string) => void,
+): Promise<string | null> {
   const controller = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

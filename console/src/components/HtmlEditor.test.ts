@@ -6,7 +6,8 @@ import HtmlEditor from './HtmlEditor.vue';
 // jsdom on purpose: DOMPurify under happy-dom returns unsafe output.
 describe('the HTML preview', () => {
   it('draws the document as the phone does: markup kept, scripts and handlers gone, links in a new window, following each edit', async () => {
-    const hostile = '<h3>条款</h3><p>第一条</p><img src="/demo/a.png" onerror="window.pwned=1"><script>window.pwned=1</script><a href="javascript:window.pwned=1">x</a><a href="https://example.test/">y</a><style>body{display:none}</style>';
+    const hostile =
+      '<h3>条款</h3><p>第一条</p><img src="/demo/a.png" onerror="window.pwned=1"><script>window.pwned=1</script><a href="javascript:window.pwned=1">x</a><a href="https://example.test/">y</a><style>body{display:none}</style>';
     const w = mount(HtmlEditor, { props: { modelValue: hostile }, attachTo: document.body });
     await nextTick();
     const page = w.find('[data-test="html-preview"] .rich-text').element as HTMLElement;

@@ -1,5 +1,15 @@
 import type { User } from '../records/user.ts';
-import { BIRTHDAY_PATTERN, MOBILE_PATTERN, NICKNAME_MAX, NICKNAME_MESSAGE, NICKNAME_PATTERN, PASSWORD_MAX, PASSWORD_MESSAGE, PASSWORD_PATTERN, PICTURE_URL_PATTERN } from '../rules.ts';
+import {
+  BIRTHDAY_PATTERN,
+  MOBILE_PATTERN,
+  NICKNAME_MAX,
+  NICKNAME_MESSAGE,
+  NICKNAME_PATTERN,
+  PASSWORD_MAX,
+  PASSWORD_MESSAGE,
+  PASSWORD_PATTERN,
+  PICTURE_URL_PATTERN,
+} from '../rules.ts';
 import { oneOf, opt, str, unread, type BodyMap, type Body, type Schema } from '../schema.ts';
 
 /**

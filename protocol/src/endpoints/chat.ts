@@ -2,7 +2,21 @@ import type { PageRequest, PageResult } from '../envelope.ts';
 import type { Banner, Character, Gift, IndexClassify, IntimacyRecord, IntimacyTagSet } from '../records/character.ts';
 import type { DialogueLock, DialogueMessage, DialogueReply } from '../records/dialogue.ts';
 import { OrderTypes, PayWays, type Order } from '../records/order.ts';
-import { any, list, num, oneOf, opt, record, str, unread, type Body, type BodyMap, type BoundedBodyMap, type Field, type Schema } from '../schema.ts';
+import {
+  any,
+  list,
+  num,
+  oneOf,
+  opt,
+  record,
+  str,
+  unread,
+  type Body,
+  type BodyMap,
+  type BoundedBodyMap,
+  type Field,
+  type Schema,
+} from '../schema.ts';
 import { coinPayBack, id, recordFlags, self } from './fields.ts';
 
 /** Bounds the service sets, within which a few bodies are read. */
@@ -51,7 +65,9 @@ export const chatBoundedBodies = {
     _id: self,
     characterId: id(),
     /** the latest messages, oldest first, ending with the one just typed */
-    messages: list(record({ role: str({ max: 16 }), content: str({ min: 0, max: b.chatMaxMessageChars * 4 }), legal: any() }), { max: 500 }),
+    messages: list(record({ role: str({ max: 16 }), content: str({ min: 0, max: b.chatMaxMessageChars * 4 }), legal: any() }), {
+      max: 500,
+    }),
     intimacyTagId: opt(id()),
     level: opt(num({ min: 0, max: 1000 })),
   }),

@@ -41,7 +41,11 @@ export function smsCodes(ctx: Ctx, sender: SmsSender) {
   const reserveSend = (phoneNumber: string, now: number) =>
     db.transaction().execute(async (trx) => {
       await lockName(trx, `sms:${phoneNumber}`);
-      await trx.deleteFrom('sms_sends').where('phone_number', '=', phoneNumber).where('sent_at', '<=', now - DAY).execute();
+      await trx
+        .deleteFrom('sms_sends')
+        .where('phone_number', '=', phoneNumber)
+        .where('sent_at', '<=', now - DAY)
+        .execute();
       const { n, last } = await trx
         .selectFrom('sms_sends')
         .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('sent_at').as('last')])

@@ -17,8 +17,12 @@ export const TOO_MANY_TRIES = '请求过于频繁，请稍后再试';
 export function loginLimiter(ctx: Ctx) {
   const { db, settings } = ctx;
   const inWindow = (q: DB, phoneNumber: string, now: number) =>
-    q.selectFrom('login_failures').where('phone_number', '=', phoneNumber).where('at', '>', now - HOUR);
-  const count = async (q: ReturnType<typeof inWindow>) => Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    q
+      .selectFrom('login_failures')
+      .where('phone_number', '=', phoneNumber)
+      .where('at', '>', now - HOUR);
+  const count = async (q: ReturnType<typeof inWindow>) =>
+    Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
   return {
     /** Refuses the attempt (429) or returns its id, already counted as a failure. */
@@ -31,13 +35,18 @@ export function loginLimiter(ctx: Ctx) {
       // (a row lock), so however many arrive at once, only the first few fit.
       return db.transaction().execute(async (trx) => {
         await lockName(trx, `login:${phoneNumber}`);
-        await trx.deleteFrom('login_failures').where('phone_number', '=', phoneNumber).where('at', '<=', now - HOUR).execute();
+        await trx
+          .deleteFrom('login_failures')
+          .where('phone_number', '=', phoneNumber)
+          .where('at', '<=', now - HOUR)
+          .execute();
         const attemptId = randomBytes(12).toString('hex');
         await trx.insertInto('login_failures').values({ phone_number: phoneNumber, at: now, address, attempt_id: attemptId }).execute();
         const fromHere = await count(inWindow(trx, phoneNumber, now).where('address', '=', address));
         const all = fromHere > settings.loginFailuresPerAddress ? 0 : await count(inWindow(trx, phoneNumber, now));
         // Refused: the transaction, and the row with it, is undone.
-        if (fromHere > settings.loginFailuresPerAddress || all > settings.loginFailuresPerNumber) throw new ApiError(Codes.TOO_MANY, TOO_MANY_FAILURES);
+        if (fromHere > settings.loginFailuresPerAddress || all > settings.loginFailuresPerNumber)
+          throw new ApiError(Codes.TOO_MANY, TOO_MANY_FAILURES);
         return attemptId;
       });
     },

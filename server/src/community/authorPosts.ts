@@ -6,11 +6,23 @@ import { listTotal, pageStart } from './lists.ts';
 import { toPosts, visiblePosts } from './posts.ts';
 
 const authorRows = preparedPage((db: DB, v: { viewer: string; author: string; to: string; skip: number }, limit) =>
-  visiblePosts(db, v.viewer).where('p.user_id', '=', v.author).where('p.created', '<', v.to).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip),
+  visiblePosts(db, v.viewer)
+    .where('p.user_id', '=', v.author)
+    .where('p.created', '<', v.to)
+    .orderBy('p.created', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(v.skip),
 );
 
 /** A page of the posts of `author` anyone may see, newest first, the id breaking ties. */
-export async function authorPostPage(ctx: Ctx, viewer: string, author: string, pageNum: number, pageSize: number): Promise<{ list: Post[]; total: number }> {
+export async function authorPostPage(
+  ctx: Ctx,
+  viewer: string,
+  author: string,
+  pageNum: number,
+  pageSize: number,
+): Promise<{ list: Post[]; total: number }> {
   const total = await listTotal(ctx.db, 'p', author);
   const rank = pageNum * pageSize;
   if (rank >= total) return { list: [], total };

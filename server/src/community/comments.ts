@@ -17,7 +17,12 @@ export const PREVIEW_REPLIES = 3;
 
 /** Comments and replies anyone may see: by open accounts, not deleted, active (no columns chosen). */
 const openComments = (db: DB) =>
-  db.selectFrom('comments as c').innerJoin('users as u', 'u.id', 'c.user_id').where('u.closed', '=', 0).where('c.is_deleted', '=', '0').where('c.status', '=', '1');
+  db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .where('u.closed', '=', 0)
+    .where('c.is_deleted', '=', '0')
+    .where('c.status', '=', '1');
 
 /** The comments and replies anyone may see, with like counts and the viewer's like. */
 function visibleComments(db: DB, viewer: string) {
@@ -54,7 +59,12 @@ type CommentRow = {
 
 /** The rows as the lists show them; `users` holds their authors' public views when already read. */
 async function toReplies(ctx: Ctx, rows: CommentRow[], users?: Map<string, ReturnType<typeof toPublicUser>>): Promise<Reply[]> {
-  const authors = users ?? (await publicUsers(ctx, rows.map((r) => r.user_id)));
+  const authors =
+    users ??
+    (await publicUsers(
+      ctx,
+      rows.map((r) => r.user_id),
+    ));
   return rows.map((r) => ({
     _id: r.id,
     user: authors.get(r.user_id),
@@ -84,7 +94,15 @@ const commentRows = rowsOf(false);
 const replyRows = rowsOf(true);
 
 /** The rows of one page of a list of `total` shown rows, read from where the page starts. */
-async function pageRows(ctx: Ctx, list: 'c' | 'r', owner: string, total: number, pageNum: number, pageSize: number, v: Omit<PageValues, 'from' | 'skip'>) {
+async function pageRows(
+  ctx: Ctx,
+  list: 'c' | 'r',
+  owner: string,
+  total: number,
+  pageNum: number,
+  pageSize: number,
+  v: Omit<PageValues, 'from' | 'skip'>,
+) {
   const rank = pageNum * pageSize;
   if (rank >= total) return [];
   const { from, skip } = await pageStart(ctx.db, list, owner, rank, false);
@@ -92,16 +110,27 @@ async function pageRows(ctx: Ctx, list: 'c' | 'r', owner: string, total: number,
 }
 
 /** A page of a post's top-level comments, oldest first, each with its reply count and first replies. */
-export async function commentPage(ctx: Ctx, viewer: string, postId: string, pageNum: number, pageSize: number): Promise<{ list: Comment[]; total: number }> {
+export async function commentPage(
+  ctx: Ctx,
+  viewer: string,
+  postId: string,
+  pageNum: number,
+  pageSize: number,
+): Promise<{ list: Comment[]; total: number }> {
   const total = await listTotal(ctx.db, 'c', postId);
   const rows = await pageRows(ctx, 'c', postId, total, pageNum, pageSize, { viewer, post: postId, parent: '' });
   const ids = rows.map((r) => r.id);
   const counts = await listTotals(ctx.db, 'r', ids);
   const previews = await Promise.all(
-    ids.map((id) => replyRows(PREVIEW_REPLIES).execute(ctx.db, { viewer, post: postId, parent: id, from: '', skip: 0 }) as Promise<CommentRow[]>),
+    ids.map(
+      (id) => replyRows(PREVIEW_REPLIES).execute(ctx.db, { viewer, post: postId, parent: id, from: '', skip: 0 }) as Promise<CommentRow[]>,
+    ),
   );
   // every author of the page, comments and previews, in one read
-  const users = await publicUsers(ctx, [...rows, ...previews.flat()].map((r) => r.user_id));
+  const users = await publicUsers(
+    ctx,
+    [...rows, ...previews.flat()].map((r) => r.user_id),
+  );
   const comments = await toReplies(ctx, rows, users);
   const list: Comment[] = [];
   for (let i = 0; i < comments.length; i++) {
@@ -113,7 +142,14 @@ export async function commentPage(ctx: Ctx, viewer: string, postId: string, page
 }
 
 /** A page of one comment's replies, oldest first. */
-export async function replyPage(ctx: Ctx, viewer: string, postId: string, commentId: string, pageNum: number, pageSize: number): Promise<{ list: Reply[]; total: number }> {
+export async function replyPage(
+  ctx: Ctx,
+  viewer: string,
+  postId: string,
+  commentId: string,
+  pageNum: number,
+  pageSize: number,
+): Promise<{ list: Reply[]; total: number }> {
   const total = await listTotal(ctx.db, 'r', commentId);
   const rows = await pageRows(ctx, 'r', commentId, total, pageNum, pageSize, { viewer, post: postId, parent: commentId });
   return { list: await toReplies(ctx, rows), total };
@@ -155,7 +191,13 @@ export async function addComment(ctx: Ctx, userId: string, c: NewComment): Promi
   };
   await ctx.db.insertInto('comments').values(row).execute();
   await recordTaskEvent(ctx, ctx.db, userId, 'comment');
-  const stored: StoredComment = { _id: row.id, content: row.content, created: row.created, community: row.post_id, type: c.parentId ? '2' : '1' };
+  const stored: StoredComment = {
+    _id: row.id,
+    content: row.content,
+    created: row.created,
+    community: row.post_id,
+    type: c.parentId ? '2' : '1',
+  };
   if (c.parentId) stored.comment = c.parentId;
   return stored;
 }
@@ -167,4 +209,3 @@ export async function toggleCommentLike(ctx: Ctx, userId: string, commentId: str
   if (!(await q.executeTakeFirst())) throw notFound(reply ? '回复不存在' : '评论不存在');
   return toggle(ctx, 'comment', commentId, userId);
 }
-

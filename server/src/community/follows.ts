@@ -42,7 +42,13 @@ function onList(db: DB, kind: SocialList, owner: string) {
   const q = db.selectFrom('follows as f').innerJoin('users as u', 'u.id', other).where(mine, '=', owner).where('u.closed', '=', 0);
   if (kind !== 'friend') return q;
   return q.where((eb) =>
-    eb.exists(eb.selectFrom('follows as back').select('back.user_id').whereRef('back.user_id', '=', 'f.follow_id').whereRef('back.follow_id', '=', 'f.user_id')),
+    eb.exists(
+      eb
+        .selectFrom('follows as back')
+        .select('back.user_id')
+        .whereRef('back.user_id', '=', 'f.follow_id')
+        .whereRef('back.follow_id', '=', 'f.user_id'),
+    ),
   );
 }
 
@@ -67,7 +73,14 @@ const LIST_ROWS = { follow: listRows('follow'), fan: listRows('fan'), friend: li
 async function searchPage(db: DB, kind: SocialList, owner: string, nickName: string, pageNum: number, pageSize: number) {
   const q = onList(db, kind, owner).where(sql<boolean>`u.nick_name LIKE ${containsPattern(nickName)} ESCAPE '\\'`);
   const [rows, total] = await Promise.all([
-    q.selectAll('u').select('f.created as followed_at').orderBy('f.created', 'desc').orderBy('u.id').limit(pageSize).offset(pageNum * pageSize).execute(),
+    q
+      .selectAll('u')
+      .select('f.created as followed_at')
+      .orderBy('f.created', 'desc')
+      .orderBy('u.id')
+      .limit(pageSize)
+      .offset(pageNum * pageSize)
+      .execute(),
     q.select((e) => e.fn.countAll().as('c')).executeTakeFirst(),
   ]);
   return { rows: rows as ListedRow[], total: n(total?.c) };
@@ -81,7 +94,8 @@ async function wholePage(db: DB, kind: SocialList, owner: string, pageNum: numbe
   const total = await listTotal(db, LIST_OF[kind], owner);
   const rank = pageNum * pageSize;
   if (rank >= total) return { rows: [], total };
-  const read = (from: string, to: string, skip: number) => LIST_ROWS[kind](pageSize).execute(db, { owner, from, to, skip }) as Promise<ListedRow[]>;
+  const read = (from: string, to: string, skip: number) =>
+    LIST_ROWS[kind](pageSize).execute(db, { owner, from, to, skip }) as Promise<ListedRow[]>;
   if (kind !== 'friend') {
     const { to, skip } = await pageStart(db, LIST_OF[kind], owner, rank, true);
     return { rows: await read('', to, skip), total };
@@ -112,7 +126,11 @@ export async function socialPage(
   const { rows, total } = opts.nickName
     ? await searchPage(db, kind, owner, opts.nickName, opts.pageNum, opts.pageSize)
     : await wholePage(db, kind, owner, opts.pageNum, opts.pageSize);
-  const codes = await relationCodes(db, viewer, rows.map((r) => r.id));
+  const codes = await relationCodes(
+    db,
+    viewer,
+    rows.map((r) => r.id),
+  );
   const now = ctx.now();
   const list = rows.map((r) => {
     const { followed_at: _at, ...row } = r;

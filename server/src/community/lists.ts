@@ -10,7 +10,13 @@ const DEEP = 100;
 const SMALL = 200;
 
 const totalOf = preparedQuery((db: DB, v: { list: ListCode; owner: string }) =>
-  db.selectFrom('list_blocks').select('live').where('list', '=', v.list).where('owner', '=', v.owner).where('width', '=', 0).where('bucket', '=', ''),
+  db
+    .selectFrom('list_blocks')
+    .select('live')
+    .where('list', '=', v.list)
+    .where('owner', '=', v.owner)
+    .where('width', '=', 0)
+    .where('bucket', '=', ''),
 );
 
 /** The number of shown rows on `owner`'s list. */
@@ -72,7 +78,14 @@ export interface PageStart {
  * `sparse`: the list's rows are few among those its page query reads through (friends among the
  * follows), so every page, the first too, starts from the smallest block it falls in.
  */
-export async function pageStart(db: DB, list: ListCode, owner: string, rank: number, newestFirst: boolean, sparse = false): Promise<PageStart> {
+export async function pageStart(
+  db: DB,
+  list: ListCode,
+  owner: string,
+  rank: number,
+  newestFirst: boolean,
+  sparse = false,
+): Promise<PageStart> {
   const start: PageStart = { from: '', to: '~', skip: rank, width: 0, live: 0 };
   if (rank < DEEP && !sparse) return start;
   const q = newestFirst ? newestFirstBlock : oldestFirstBlock;

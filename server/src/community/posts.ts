@@ -38,14 +38,31 @@ type PostRow = {
 
 /** Posts that anyone may see: not deleted, active, by an open account (no columns chosen). */
 const openPosts = (db: DB) =>
-  db.selectFrom('posts as p').innerJoin('users as u', 'u.id', 'p.user_id').where('u.closed', '=', 0).where('p.is_deleted', '=', '0').where('p.status', '=', '1');
+  db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .where('u.closed', '=', 0)
+    .where('p.is_deleted', '=', '0')
+    .where('p.status', '=', '1');
 
 /** The posts anyone may see, with their authors' public view, counts (kept by the database) and the viewer's like (none for ''). */
 export function visiblePosts(db: DB, viewer: string) {
   return openPosts(db)
     .leftJoin('community_tags as t', 't.user_id', 'p.user_id')
     .leftJoin('post_counts as pc', 'pc.post_id', 'p.id')
-    .select(['p.id', 'p.user_id', 'p.title', 'p.content', 'p.images', 'p.video', 'p.is_deleted', 'p.status', 'p.created', 't.tag', 't.tag_bgc'])
+    .select([
+      'p.id',
+      'p.user_id',
+      'p.title',
+      'p.content',
+      'p.images',
+      'p.video',
+      'p.is_deleted',
+      'p.status',
+      'p.created',
+      't.tag',
+      't.tag_bgc',
+    ])
     .select(['u.nick_name', 'u.avatar_url', 'u.vip', 'u.vip_timeout', 'u.type', 'pc.likes as like_num', 'pc.comments as comment_num'])
     .select((eb) =>
       eb
@@ -62,7 +79,10 @@ export function toPosts(ctx: Ctx, rows: PostRow[]): Post[] {
   return rows.map((r) => {
     const post: Post = {
       _id: r.id,
-      user: toPublicUser({ id: r.user_id, nick_name: r.nick_name, avatar_url: r.avatar_url, vip: r.vip, vip_timeout: r.vip_timeout, type: r.type }, now),
+      user: toPublicUser(
+        { id: r.user_id, nick_name: r.nick_name, avatar_url: r.avatar_url, vip: r.vip, vip_timeout: r.vip_timeout, type: r.type },
+        now,
+      ),
       title: r.title,
       content: r.content,
       images: JSON.parse(r.images) as string[],
@@ -95,14 +115,24 @@ const squareAll = {
 
 /** A page of the square from the posts stored before a time on. */
 const squareBelow = preparedPage((db: DB, v: PageValues, limit) =>
-  visiblePosts(db, v.viewer).where('p.created', '<', v.below).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip),
+  visiblePosts(db, v.viewer)
+    .where('p.created', '<', v.below)
+    .orderBy('p.created', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(v.skip),
 );
 
 /** Among the square's blocks of one width in a range, the one holding the shown post of rank `rank` (newest first). */
 const squareBlock = preparedQuery((db: DB, v: { width: number; from: string; to: string; rank: number }) =>
   blockHolding(
     db,
-    db.selectFrom('square_blocks').select(['bucket as key', 'live']).where('width', '=', v.width).where('bucket', '>=', v.from).where('bucket', '<', v.to),
+    db
+      .selectFrom('square_blocks')
+      .select(['bucket as key', 'live'])
+      .where('width', '=', v.width)
+      .where('bucket', '>=', v.from)
+      .where('bucket', '<', v.to),
     v.rank,
   ),
 );
@@ -174,7 +204,15 @@ export async function addPost(ctx: Ctx, userId: string, p: NewPost): Promise<Pos
   const id = newId();
   await ctx.db
     .insertInto('posts')
-    .values({ id, user_id: userId, title: p.title, content: p.content, images: JSON.stringify(p.images), video: p.video, created: iso(ctx.now()) })
+    .values({
+      id,
+      user_id: userId,
+      title: p.title,
+      content: p.content,
+      images: JSON.stringify(p.images),
+      video: p.video,
+      created: iso(ctx.now()),
+    })
     .execute();
   await recordTaskEvent(ctx, ctx.db, userId, 'post');
   const post = await findPost(ctx, id, userId);
@@ -188,4 +226,3 @@ export async function togglePostLike(ctx: Ctx, userId: string, postId: string) {
   if (!post) throw notFound('动态不存在');
   return toggle(ctx, 'post', postId, userId);
 }
-

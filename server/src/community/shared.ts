@@ -12,7 +12,11 @@ export const n = (v: unknown) => Number(v ?? 0);
 export const yes = (v: unknown) => v === true || v === 1 || v === '1' || v === 't' || v === 'true';
 
 /** Open accounts by id, as their public view. */
-export async function publicUsers(ctx: Ctx, ids: readonly string[], db: DB = ctx.db): Promise<Map<string, ReturnType<typeof toPublicUser>>> {
+export async function publicUsers(
+  ctx: Ctx,
+  ids: readonly string[],
+  db: DB = ctx.db,
+): Promise<Map<string, ReturnType<typeof toPublicUser>>> {
   const unique = [...new Set(ids)];
   const out = new Map<string, ReturnType<typeof toPublicUser>>();
   if (!unique.length) return out;
@@ -30,15 +34,28 @@ export async function withinHourlyLimit(ctx: Ctx, what: string, userId: string, 
  * Inserts the user's like of a post or comment, or takes it back when there is one, in one
  * transaction. Returns the new state and the count of likes by open accounts.
  */
-export async function toggle(ctx: Ctx, kind: 'post' | 'comment', itemId: string, userId: string): Promise<{ isLike: boolean; likeNum: number }> {
+export async function toggle(
+  ctx: Ctx,
+  kind: 'post' | 'comment',
+  itemId: string,
+  userId: string,
+): Promise<{ isLike: boolean; likeNum: number }> {
   const created = iso(ctx.now());
   const isLike = await ctx.db.transaction().execute(async (trx) => {
     // one toggle of a user at a time: two at once would both see the like and both take it back
     await lockName(trx, `like:${userId}`);
     const inserted =
       kind === 'post'
-        ? await trx.insertInto('post_likes').values({ post_id: itemId, user_id: userId, created }).onConflict((oc) => oc.doNothing()).executeTakeFirst()
-        : await trx.insertInto('comment_likes').values({ comment_id: itemId, user_id: userId, created }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+        ? await trx
+            .insertInto('post_likes')
+            .values({ post_id: itemId, user_id: userId, created })
+            .onConflict((oc) => oc.doNothing())
+            .executeTakeFirst()
+        : await trx
+            .insertInto('comment_likes')
+            .values({ comment_id: itemId, user_id: userId, created })
+            .onConflict((oc) => oc.doNothing())
+            .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
       if (kind === 'post') await recordPostLiked(ctx, trx, userId, itemId);
       return true;

@@ -20,7 +20,12 @@ export async function refusedWords(ctx: Ctx): Promise<string[]> {
   if (hit && hit.until > now) return hit.words;
   const row = await ctx.db.selectFrom('config').select('value').where('key', '=', REFUSED_WORDS_KEY).executeTakeFirst();
   const value = row ? (JSON.parse(row.value) as unknown) : [];
-  const words = Array.isArray(value) ? value.filter((w): w is string => typeof w === 'string').map(fold).filter(Boolean) : [];
+  const words = Array.isArray(value)
+    ? value
+        .filter((w): w is string => typeof w === 'string')
+        .map(fold)
+        .filter(Boolean)
+    : [];
   cache.set(ctx.db, { until: now + CACHE_MS, words });
   return words;
 }

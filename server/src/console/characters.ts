@@ -23,7 +23,8 @@ function columns(body: Record<string, unknown>) {
   };
   const text = (field: string, max: number, min = 0) => {
     const v = body[field] ?? '';
-    if (typeof v !== 'string' || [...v].length < min || [...v].length > max) refuse(field, min ? `应为 ${min} 到 ${max} 个字` : `最多 ${max} 个字`);
+    if (typeof v !== 'string' || [...v].length < min || [...v].length > max)
+      refuse(field, min ? `应为 ${min} 到 ${max} 个字` : `最多 ${max} 个字`);
     return v as string;
   };
   const address = (field: string, required = false) => {
@@ -39,11 +40,13 @@ function columns(body: Record<string, unknown>) {
   const definition = body.definition ?? {};
   if (!isRecord(definition)) return refuse('definition', '应为对象');
   for (const k of ['identity', 'personality', 'introduction', 'greeting']) {
-    if (definition[k] !== undefined && (typeof definition[k] !== 'string' || [...(definition[k] as string)].length > 2000)) refuse(`definition.${k}`, '最多 2000 个字的文本');
+    if (definition[k] !== undefined && (typeof definition[k] !== 'string' || [...(definition[k] as string)].length > 2000))
+      refuse(`definition.${k}`, '最多 2000 个字的文本');
   }
   if (!(definition.greeting as string | undefined)?.trim()) refuse('definition.greeting', '请填写开场白');
   const tags = body.tagList ?? [];
-  if (!Array.isArray(tags) || tags.length > 10 || !tags.every((t) => typeof t === 'string' && t.length > 0 && [...t].length <= 10)) refuse('tagList', '最多 10 个标签，每个最多 10 个字');
+  if (!Array.isArray(tags) || tags.length > 10 || !tags.every((t) => typeof t === 'string' && t.length > 0 && [...t].length <= 10))
+    refuse('tagList', '最多 10 个标签，每个最多 10 个字');
   const type = String(body.type ?? '0');
   if (!['0', '1', '2'].includes(type)) refuse('type', '应为 0（免费）、1（会员）或 2（付费解锁）');
   const status = String(body.status ?? '1');
@@ -76,7 +79,13 @@ function columns(body: Record<string, unknown>) {
 }
 
 /** What the console edits: the phone's record, with the prompt and list order besides. */
-const view = (row: CharacterRow) => ({ ...toCharacter(row, undefined, { full: true }), seq: row.seq, systemPrompt: row.system_prompt, photo: row.photo, voice: row.voice });
+const view = (row: CharacterRow) => ({
+  ...toCharacter(row, undefined, { full: true }),
+  seq: row.seq,
+  systemPrompt: row.system_prompt,
+  photo: row.photo,
+  voice: row.voice,
+});
 
 export function characterRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -109,7 +118,10 @@ export function characterRoutes(app: FastifyInstance, ctx: Ctx): void {
       const values = columns(body);
       const id = newId();
       return db.transaction().execute(async (trx) => {
-        await trx.insertInto('characters').values({ id, ...values, created: iso(ctx.now()) }).execute();
+        await trx
+          .insertInto('characters')
+          .values({ id, ...values, created: iso(ctx.now()) })
+          .execute();
         const created = await row(id, trx);
         await audit(trx, op, ctx.now(), { action: 'character.create', target: id, before: null, after: view(created) });
         return view(created);
@@ -144,7 +156,12 @@ export function characterRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('status', '=', '1')
       .executeTakeFirst();
     if (!set) return { tags: [] };
-    const tags = await q.selectFrom('intimacy_tags').select(['level', 'min', 'max', 'img', 'title']).where('set_id', '=', set.id).orderBy('level').execute();
+    const tags = await q
+      .selectFrom('intimacy_tags')
+      .select(['level', 'min', 'max', 'img', 'title'])
+      .where('set_id', '=', set.id)
+      .orderBy('level')
+      .execute();
     return { tags };
   };
 
@@ -172,7 +189,10 @@ export function characterRoutes(app: FastifyInstance, ctx: Ctx): void {
           await trx.insertInto('intimacy_tag_sets').values({ id: set.id, character_id: params.id }).execute();
         }
         await trx.deleteFrom('intimacy_tags').where('set_id', '=', set.id).execute();
-        await trx.insertInto('intimacy_tags').values(tags.map((t) => ({ set_id: set.id, level: t.level, min: t.min, max: t.max, img: t.img ?? '', title: t.title }))).execute();
+        await trx
+          .insertInto('intimacy_tags')
+          .values(tags.map((t) => ({ set_id: set.id, level: t.level, min: t.min, max: t.max, img: t.img ?? '', title: t.title })))
+          .execute();
         const after = await ladder(params.id, trx);
         await audit(trx, op, ctx.now(), { action: 'character.intimacy', target: params.id, before, after });
         return after;
@@ -191,7 +211,11 @@ export function characterRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
       if (b.messages.at(-1)?.role !== 'user') throw new ConsoleError(422, '请输入要说的话', 'messages');
       const character = await row(params.id);
-      const reply = await replyEngine(ctx).reply({ persona: personaOf(character), messages: b.messages, user: { _id: `operator:${op.id}`, nickName: op.name, vip: true } });
+      const reply = await replyEngine(ctx).reply({
+        persona: personaOf(character),
+        messages: b.messages,
+        user: { _id: `operator:${op.id}`, nickName: op.name, vip: true },
+      });
       return { content: reply.content, type: reply.type, url: reply.url ?? '' };
     },
   });

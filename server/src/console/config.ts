@@ -5,7 +5,17 @@ import { newestFromSettings } from '../routes/updateV.ts';
 import { addRoute, ConsoleError } from './http.ts';
 import { audit } from './operators.ts';
 import { CONFIG_SHAPES, documentTitle, refuse, adverts, banners, tasks, type Check } from './configShapes.ts';
-import { readAdverts, readBanners, readTasks, writeAdverts, writeBanners, writeTasks, type Advert, type Banner, type TaskTemplate } from './configRows.ts';
+import {
+  readAdverts,
+  readBanners,
+  readTasks,
+  writeAdverts,
+  writeBanners,
+  writeTasks,
+  type Advert,
+  type Banner,
+  type TaskTemplate,
+} from './configRows.ts';
 
 const ADMIN = ['admin'] as const;
 
@@ -20,7 +30,8 @@ interface Editable {
   titled?: boolean;
 }
 
-const titleOf = async (db: DB, key: string) => (await db.selectFrom('config').select('label').where('key', '=', key).executeTakeFirst())?.label ?? null;
+const titleOf = async (db: DB, key: string) =>
+  (await db.selectFrom('config').select('label').where('key', '=', key).executeTakeFirst())?.label ?? null;
 
 async function configValue(db: DB, key: string): Promise<unknown> {
   const row = await db.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst();
@@ -49,7 +60,10 @@ function editables(ctx: Ctx): Record<string, Editable> {
   out.lottery.write = async (db, value) => {
     const prizes = (value as { prizes: { character?: string }[] }).prizes;
     for (const [i, p] of prizes.entries()) {
-      if (p.character && !(await db.selectFrom('characters').select('id').where('id', '=', p.character).where('is_deleted', '=', '0').executeTakeFirst())) {
+      if (
+        p.character &&
+        !(await db.selectFrom('characters').select('id').where('id', '=', p.character).where('is_deleted', '=', '0').executeTakeFirst())
+      ) {
         refuse(`lottery.prizes[${i}].character`, '没有这个角色');
       }
     }
@@ -77,7 +91,12 @@ export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
     roles: ADMIN,
     handler: async () => ({
       list: await Promise.all(
-        Object.entries(all).map(async ([key, e]) => ({ key, label: e.label, value: await e.read(db), ...(e.titled ? { title: await titleOf(db, key) } : {}) })),
+        Object.entries(all).map(async ([key, e]) => ({
+          key,
+          label: e.label,
+          value: await e.read(db),
+          ...(e.titled ? { title: await titleOf(db, key) } : {}),
+        })),
       ),
     }),
   });
@@ -105,4 +124,3 @@ export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   });
 }
-

@@ -52,27 +52,49 @@ export async function readBanners(db: DB): Promise<Banner[]> {
  * Writes the list as the table's rows in its order: listed rows changed, new ones added, rows left
  * out deleted (softly, as the phone's reads expect).
  */
-async function writeListed<T extends { _id?: string }>(db: DB, table: 'banners' | 'adverts', items: T[], columns: (x: T) => Record<string, string>): Promise<void> {
+async function writeListed<T extends { _id?: string }>(
+  db: DB,
+  table: 'banners' | 'adverts',
+  items: T[],
+  columns: (x: T) => Record<string, string>,
+): Promise<void> {
   const existing = new Set((await db.selectFrom(table).select('id').where('is_deleted', '=', '0').execute()).map((r) => r.id));
   unknownIds(table, items, existing);
   for (const [seq, x] of items.entries()) {
     const values = { seq, ...columns(x) };
     if (x._id) await db.updateTable(table).set(values).where('id', '=', x._id).execute();
-    else await db.insertInto(table).values({ id: newId(), ...values } as never).execute();
+    else
+      await db
+        .insertInto(table)
+        .values({ id: newId(), ...values } as never)
+        .execute();
   }
   const gone = [...existing].filter((id) => !items.some((x) => x._id === id));
   if (gone.length) await db.updateTable(table).set({ is_deleted: '1' }).where('id', 'in', gone).execute();
 }
 
 export const writeBanners = (db: DB, items: Banner[]) =>
-  writeListed(db, 'banners', items, (b) => ({ type: b.type, title: b.title, img: b.img, target: b.to ?? '', status: b.status ? '1' : '0' }));
+  writeListed(db, 'banners', items, (b) => ({
+    type: b.type,
+    title: b.title,
+    img: b.img,
+    target: b.to ?? '',
+    status: b.status ? '1' : '0',
+  }));
 
 export async function readAdverts(db: DB): Promise<Advert[]> {
-  const rows = await db.selectFrom('adverts').select(['id', 'description', 'status']).where('is_deleted', '=', '0').orderBy('seq').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('adverts')
+    .select(['id', 'description', 'status'])
+    .where('is_deleted', '=', '0')
+    .orderBy('seq')
+    .orderBy('id')
+    .execute();
   return rows.map((a) => ({ _id: a.id, desc: a.description, status: a.status === '1' }));
 }
 
-export const writeAdverts = (db: DB, items: Advert[]) => writeListed(db, 'adverts', items, (a) => ({ description: a.desc, status: a.status ? '1' : '0' }));
+export const writeAdverts = (db: DB, items: Advert[]) =>
+  writeListed(db, 'adverts', items, (a) => ({ description: a.desc, status: a.status ? '1' : '0' }));
 
 /** Templates in the phone's order (higher `seq` first); a withdrawn one stays, inactive. */
 export async function readTasks(db: DB): Promise<TaskTemplate[]> {
@@ -109,6 +131,10 @@ export async function writeTasks(db: DB, items: TaskTemplate[], now: number): Pr
       active: t.active ? 1 : 0,
     };
     if (t._id) await db.updateTable('task_templates').set(values).where('id', '=', t._id).execute();
-    else await db.insertInto('task_templates').values({ id: newId(), ...values, created: iso(now) }).execute();
+    else
+      await db
+        .insertInto('task_templates')
+        .values({ id: newId(), ...values, created: iso(now) })
+        .execute();
   }
 }

@@ -40,7 +40,8 @@ function choice(values: readonly (string | number)[]): Check {
 
 const boolean: Check = (v, path) => (typeof v === 'boolean' ? v : refuse(path, '应为 true 或 false'));
 
-const time: Check = (v, path) => (typeof v === 'string' && !Number.isNaN(Date.parse(v)) ? v : refuse(path, '应为时间，如 2027-01-01T00:00:00+08:00'));
+const time: Check = (v, path) =>
+  typeof v === 'string' && !Number.isNaN(Date.parse(v)) ? v : refuse(path, '应为时间，如 2027-01-01T00:00:00+08:00');
 
 const picture = text({ max: 500, min: 1, pattern: PICTURE_URL_PATTERN, what: '应为图片地址（/uploads/… 或 https://…）' });
 
@@ -60,7 +61,8 @@ function object(fields: Record<string, Check>): Check {
       }
       out[name] = check(v[name], `${path}.${name}`);
     }
-    for (const name of Object.keys(v)) if (!(name in out) && !(name in fields) && !(`${name}?` in fields)) refuse(`${path}.${name}`, '不是该配置的字段');
+    for (const name of Object.keys(v))
+      if (!(name in out) && !(name in fields) && !(`${name}?` in fields)) refuse(`${path}.${name}`, '不是该配置的字段');
     return out;
   };
 }
@@ -89,7 +91,12 @@ function entries(item: Check, o: ListRules, path: string, items: [string, unknow
 function list(item: Check, o: ListRules = {}): Check {
   return (v, path) => {
     if (!Array.isArray(v)) return refuse(path, '应为列表');
-    return entries(item, o, path, v.map((x, i) => [`${path}[${i}]`, x]));
+    return entries(
+      item,
+      o,
+      path,
+      v.map((x, i) => [`${path}[${i}]`, x]),
+    );
   };
 }
 
@@ -99,7 +106,12 @@ function collection(item: Check, o: ListRules = {}): Check {
   return (v, path) => {
     if (!isRecord(v)) return asList(v, path);
     const keys = Object.keys(v);
-    const out = entries(item, o, path, keys.map((k) => [`${path}.${k}`, v[k]]));
+    const out = entries(
+      item,
+      o,
+      path,
+      keys.map((k) => [`${path}.${k}`, v[k]]),
+    );
     return Object.fromEntries(keys.map((k, i) => [k, out[i]]));
   };
 }
@@ -150,10 +162,17 @@ function then(check: Check, after: (value: never, path: string) => void): Check 
 }
 
 const timesInOrder = (o: { startTime?: unknown; endTime?: unknown }, path: string) => {
-  if (o.startTime && o.endTime && Date.parse(String(o.startTime)) >= Date.parse(String(o.endTime))) refuse(`${path}.endTime`, '应晚于开始时间');
+  if (o.startTime && o.endTime && Date.parse(String(o.startTime)) >= Date.parse(String(o.endTime)))
+    refuse(`${path}.endTime`, '应晚于开始时间');
 };
 
-const signInDay = object({ day: whole(1, 7), img: picture, award: text({ min: 1, max: 20 }), 'gold?': whole(0, 100_000), 'stamina?': whole(0, 100_000) });
+const signInDay = object({
+  day: whole(1, 7),
+  img: picture,
+  award: text({ min: 1, max: 20 }),
+  'gold?': whole(0, 100_000),
+  'stamina?': whole(0, 100_000),
+});
 
 /** Seven days in order: the service grants day n's reward at the n-th sign-in. */
 const signIn: Check = (v, path) => {
@@ -163,7 +182,10 @@ const signIn: Check = (v, path) => {
   return days;
 };
 
-const signInCampaign = then(object({ title: text({ min: 1, max: 20 }), period: text({ min: 1, max: 30 }), startTime: time, endTime: time }), timesInOrder);
+const signInCampaign = then(
+  object({ title: text({ min: 1, max: 20 }), period: text({ min: 1, max: 30 }), startTime: time, endTime: time }),
+  timesInOrder,
+);
 
 /** What each prize of the prize table grants: its picture says coins, membership or that character. */
 const PRIZE_GRANTS: Record<PrizeName, 'gold' | 'vipDays' | 'character'> = {
@@ -187,17 +209,20 @@ const prize = object({
 
 type Prize = { name: PrizeName; weight: number } & Partial<Record<'gold' | 'vipDays' | 'character' | 'ownedGold', unknown>>;
 
-const lottery = then(object({ perInvite: whole(0, 100), prizes: list(prize, { unique: 'name', max: PRIZE_NAMES.length }) }), (v: { prizes: Prize[] }, path) => {
-  v.prizes.forEach((p, i) => {
-    const grant = PRIZE_GRANTS[p.name];
-    for (const k of ['gold', 'vipDays', 'character'] as const) {
-      if (k === grant && p[k] === undefined) refuse(`${path}.prizes[${i}].${k}`, `「${p.name}」需要填写`);
-      if (k !== grant && p[k] !== undefined) refuse(`${path}.prizes[${i}].${k}`, `「${p.name}」不发放这一项`);
-    }
-    if (grant !== 'character' && p.ownedGold !== undefined) refuse(`${path}.prizes[${i}].ownedGold`, '只用于角色奖品');
-  });
-  if (!(v.prizes.reduce((s, p) => s + p.weight, 0) > 0)) refuse(`${path}.prizes`, '权重之和应大于 0');
-});
+const lottery = then(
+  object({ perInvite: whole(0, 100), prizes: list(prize, { unique: 'name', max: PRIZE_NAMES.length }) }),
+  (v: { prizes: Prize[] }, path) => {
+    v.prizes.forEach((p, i) => {
+      const grant = PRIZE_GRANTS[p.name];
+      for (const k of ['gold', 'vipDays', 'character'] as const) {
+        if (k === grant && p[k] === undefined) refuse(`${path}.prizes[${i}].${k}`, `「${p.name}」需要填写`);
+        if (k !== grant && p[k] !== undefined) refuse(`${path}.prizes[${i}].${k}`, `「${p.name}」不发放这一项`);
+      }
+      if (grant !== 'character' && p.ownedGold !== undefined) refuse(`${path}.prizes[${i}].ownedGold`, '只用于角色奖品');
+    });
+    if (!(v.prizes.reduce((s, p) => s + p.weight, 0) > 0)) refuse(`${path}.prizes`, '权重之和应大于 0');
+  },
+);
 
 const newestVersion = object({
   edition_number: whole(1, 1_000_000_000),
@@ -243,7 +268,16 @@ export const tasks = list(
 
 /** A character's intimacy ladder: levels rising, each range above the one before. */
 export const intimacyLadder = then(
-  list(object({ level: whole(1, 100), min: whole(0, 100_000_000), max: whole(0, 100_000_000), 'img?': picture, title: text({ min: 1, max: 10 }) }), { unique: 'level', max: 30 }),
+  list(
+    object({
+      level: whole(1, 100),
+      min: whole(0, 100_000_000),
+      max: whole(0, 100_000_000),
+      'img?': picture,
+      title: text({ min: 1, max: 10 }),
+    }),
+    { unique: 'level', max: 30 },
+  ),
   (tags: { level: number; min: number; max: number }[], path) => {
     if (!tags.length) refuse(path, '至少需要一级');
     tags.forEach((t, i) => {
@@ -262,7 +296,17 @@ export const documentTitle = text({ min: 1, max: 30 });
 /** The configuration keys the console edits, each with the shape the phone reads; a document's `label` is its title. */
 export const CONFIG_SHAPES: Record<string, { label: string; check: Check; titled?: true }> = {
   recharge: { label: '充值档位', check: recharge },
-  stamina: { label: '体力档位', check: list(object({ id: number({ min: 1, integer: true }), price: number({ min: 0, integer: true }), addStamina: number({ min: 1, integer: true }) }), { unique: 'id' }) },
+  stamina: {
+    label: '体力档位',
+    check: list(
+      object({
+        id: number({ min: 1, integer: true }),
+        price: number({ min: 0, integer: true }),
+        addStamina: number({ min: 1, integer: true }),
+      }),
+      { unique: 'id' },
+    ),
+  },
   vipConfig: { label: '会员套餐', check: vipConfig },
   startImg: { label: '启动图', check: picture },
   publicityImgs: { label: '宣传图', check: list(picture, { max: 10 }) },

@@ -17,7 +17,18 @@ export function feedbackRoutes(app: FastifyInstance, ctx: Ctx): void {
       let q = db
         .selectFrom('feedback as f')
         .leftJoin('users as u', 'u.id', 'f.user_id')
-        .select(['f.id', 'f.user_id', 'u.nick_name', 'f.type', 'f.content', 'f.connection', 'f.created', 'f.created_ms', 'f.handled_at', 'f.handled_by'])
+        .select([
+          'f.id',
+          'f.user_id',
+          'u.nick_name',
+          'f.type',
+          'f.content',
+          'f.connection',
+          'f.created',
+          'f.created_ms',
+          'f.handled_at',
+          'f.handled_by',
+        ])
         .orderBy('f.created_ms', 'desc')
         .limit(PAGE);
       if (Number.isFinite(before) && before > 0) q = q.where('f.created_ms', '<', before);
@@ -49,7 +60,12 @@ export function feedbackRoutes(app: FastifyInstance, ctx: Ctx): void {
         const row = await trx.selectFrom('feedback').select(['handled_at', 'handled_by']).where('id', '=', params.id).executeTakeFirst();
         if (!row) throw new ConsoleError(404, '反馈不存在');
         if (row.handled_at !== null) return;
-        await trx.updateTable('feedback').set({ handled_at: now, handled_by: op.name }).where('id', '=', params.id).where('handled_at', 'is', null).execute();
+        await trx
+          .updateTable('feedback')
+          .set({ handled_at: now, handled_by: op.name })
+          .where('id', '=', params.id)
+          .where('handled_at', 'is', null)
+          .execute();
         await audit(trx, op, now, { action: 'feedback.handled', target: params.id, before: { handled: false }, after: { handled: true } });
       });
       return { ok: true };

@@ -25,17 +25,30 @@ export function figureRoutes(app: FastifyInstance, ctx: Ctx): void {
       const days = Array.from({ length: FIGURE_DAYS }, (_, i) => iso(today - (FIGURE_DAYS - 1 - i) * DAY).slice(0, 10));
       const from = `${days[0]}T00:00:00.000Z`;
       const [signUps, messages, paid, refunded, reports, feedback, twice] = await Promise.all([
-        db.selectFrom('users').select([day('created').as('day'), (eb) => eb.fn.countAll<number>().as('n')]).where('created', '>=', from).groupBy(day('created')).execute(),
+        db
+          .selectFrom('users')
+          .select([day('created').as('day'), (eb) => eb.fn.countAll<number>().as('n')])
+          .where('created', '>=', from)
+          .groupBy(day('created'))
+          .execute(),
         db
           .selectFrom('dialogue_messages')
-          .select([day('created').as('day'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.count<number>('user_id').distinct().as('users')])
+          .select([
+            day('created').as('day'),
+            (eb) => eb.fn.countAll<number>().as('n'),
+            (eb) => eb.fn.count<number>('user_id').distinct().as('users'),
+          ])
           .where('created', '>=', from)
           .where('role', '=', 'user')
           .groupBy(day('created'))
           .execute(),
         db
           .selectFrom('orders')
-          .select([day('paid_at').as('day'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('total_price').as('revenue')])
+          .select([
+            day('paid_at').as('day'),
+            (eb) => eb.fn.countAll<number>().as('n'),
+            (eb) => eb.fn.sum<number>('total_price').as('revenue'),
+          ])
           .where('paid_at', '>=', from)
           .where('pay_way', 'in', MONEY_WAYS)
           // A refunded order stays paid on its paid day; its money goes back on the refund's day.
@@ -51,9 +64,22 @@ export function figureRoutes(app: FastifyInstance, ctx: Ctx): void {
           .where('payment_refund_id', 'is', null)
           .groupBy(day('finished'))
           .execute(),
-        db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).where('deal_status', '=', '0').executeTakeFirstOrThrow(),
-        db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('handled_at', 'is', null).executeTakeFirstOrThrow(),
-        db.selectFrom('payment_refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('reason', '=', 'duplicate').where('refunded_at', 'is', null).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('reports')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('deal_status', '=', '0')
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('feedback')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('handled_at', 'is', null)
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('payment_refunds')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('reason', '=', 'duplicate')
+          .where('refunded_at', 'is', null)
+          .executeTakeFirstOrThrow(),
       ]);
       const by = <R extends { day: string }>(rows: R[], pick: (r: R) => unknown) => {
         const m = new Map(rows.map((r) => [r.day, Number(pick(r) ?? 0)]));

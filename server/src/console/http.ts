@@ -43,7 +43,10 @@ export function errorReply(err: Error & { statusCode?: number }, req: FastifyReq
     error = '请求格式不正确';
   }
   if (status === 500) req.log.error({ err }, 'console request failed');
-  return reply.code(status).header('Cache-Control', 'no-store').send(field ? { error, field } : { error });
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .send(field ? { error, field } : { error });
 }
 
 export interface Call {

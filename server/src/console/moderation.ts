@@ -41,7 +41,15 @@ export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
         .limit(PAGE)
         .execute();
       return {
-        list: rows.map((r) => ({ id: r.id, userId: r.user_id, nickName: r.nick_name ?? '', content: r.content, img: pictures(r.img), handled: r.deal_status === '1', created: r.created })),
+        list: rows.map((r) => ({
+          id: r.id,
+          userId: r.user_id,
+          nickName: r.nick_name ?? '',
+          content: r.content,
+          img: pictures(r.img),
+          handled: r.deal_status === '1',
+          created: r.created,
+        })),
       };
     },
   });
@@ -52,13 +60,23 @@ export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
     roles: MODERATORS,
     handler: async ({ params, op }) => {
       await db.transaction().execute(async (trx) => {
-        const r = await trx.updateTable('reports').set({ deal_status: '1' }).where('id', '=', params.id).where('deal_status', '=', '0').executeTakeFirst();
+        const r = await trx
+          .updateTable('reports')
+          .set({ deal_status: '1' })
+          .where('id', '=', params.id)
+          .where('deal_status', '=', '0')
+          .executeTakeFirst();
         if (changed(r) !== 1) {
           const exists = await trx.selectFrom('reports').select('id').where('id', '=', params.id).executeTakeFirst();
           if (!exists) throw new ConsoleError(404, '举报不存在');
           return;
         }
-        await audit(trx, op, ctx.now(), { action: 'report.handled', target: params.id, before: { handled: false }, after: { handled: true } });
+        await audit(trx, op, ctx.now(), {
+          action: 'report.handled',
+          target: params.id,
+          before: { handled: false },
+          after: { handled: true },
+        });
       });
       return { ok: true };
     },
@@ -74,7 +92,18 @@ export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
       const base = db
         .selectFrom('posts as p')
         .innerJoin('users as u', 'u.id', 'p.user_id')
-        .select(['p.id', 'p.user_id', 'u.nick_name', 'u.phone_number', 'p.title', 'p.content', 'p.images', 'p.video', 'p.status', 'p.created'])
+        .select([
+          'p.id',
+          'p.user_id',
+          'u.nick_name',
+          'u.phone_number',
+          'p.title',
+          'p.content',
+          'p.images',
+          'p.video',
+          'p.status',
+          'p.created',
+        ])
         .where('p.is_deleted', '=', '0')
         .where('p.status', 'in', ['1', HIDDEN]);
       let rows;
@@ -82,7 +111,13 @@ export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
         rows = await base.orderBy('p.created', 'desc').limit(PAGE).execute();
       } else {
         const author = await usersNamed(db, q).select('id').executeTakeFirst();
-        const newest = db.selectFrom('posts').select('id').where('is_deleted', '=', '0').where('status', 'in', ['1', HIDDEN]).orderBy('created', 'desc').limit(SEARCHED);
+        const newest = db
+          .selectFrom('posts')
+          .select('id')
+          .where('is_deleted', '=', '0')
+          .where('status', 'in', ['1', HIDDEN])
+          .orderBy('created', 'desc')
+          .limit(SEARCHED);
         const needle = q.toLowerCase();
         rows = (
           await base
@@ -124,7 +159,17 @@ export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
         .orderBy('c.created')
         .limit(500)
         .execute();
-      return { list: rows.map((r) => ({ id: r.id, userId: r.user_id, nickName: r.nick_name, reply: r.parent_id !== null, content: r.content, hidden: r.status === HIDDEN, created: r.created })) };
+      return {
+        list: rows.map((r) => ({
+          id: r.id,
+          userId: r.user_id,
+          nickName: r.nick_name,
+          reply: r.parent_id !== null,
+          content: r.content,
+          hidden: r.status === HIDDEN,
+          created: r.created,
+        })),
+      };
     },
   });
 
@@ -138,7 +183,12 @@ export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
           const b = parse(body, { reason: str({ max: 200, message: '请填写原因' }) });
           await db.transaction().execute(async (trx) => {
             if (!(await setHidden(trx, kind, params.id, hide))) throw new ConsoleError(409, hide ? '已隐藏或不存在' : '未隐藏或不存在');
-            await audit(trx, op, ctx.now(), { action: `${kind}.${hide ? 'hide' : 'restore'}`, target: params.id, before: { hidden: !hide }, after: { hidden: hide, reason: b.reason } });
+            await audit(trx, op, ctx.now(), {
+              action: `${kind}.${hide ? 'hide' : 'restore'}`,
+              target: params.id,
+              before: { hidden: !hide },
+              after: { hidden: hide, reason: b.reason },
+            });
           });
           return { ok: true };
         },
@@ -167,7 +217,12 @@ export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
       await db.transaction().execute(async (trx) => {
         const before = await trx.selectFrom('config').select('value').where('key', '=', REFUSED_WORDS_KEY).executeTakeFirst();
         await setRefusedWords(ctx, trx, words);
-        await audit(trx, op, ctx.now(), { action: 'refusedWords.set', target: REFUSED_WORDS_KEY, before: before ? (JSON.parse(before.value) as unknown) : [], after: words });
+        await audit(trx, op, ctx.now(), {
+          action: 'refusedWords.set',
+          target: REFUSED_WORDS_KEY,
+          before: before ? (JSON.parse(before.value) as unknown) : [],
+          after: words,
+        });
       });
       return { words };
     },

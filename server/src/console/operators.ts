@@ -40,7 +40,11 @@ export async function resetOperator(db: DB, name: string): Promise<string> {
   const row = await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
   if (!row) throw new Error(`no operator named ${name}`);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('operators').set({ password_hash: await hashPassword(password), must_change: 1 }).where('id', '=', row.id).execute();
+    await trx
+      .updateTable('operators')
+      .set({ password_hash: await hashPassword(password), must_change: 1 })
+      .where('id', '=', row.id)
+      .execute();
     await trx.deleteFrom('operator_sessions').where('operator_id', '=', row.id).execute();
   });
   return password;

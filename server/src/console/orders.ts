@@ -36,7 +36,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const ids = [...new Set([...byId, ...byTrade].map((r) => r.id))];
       const rows = [
         ...(ids.length ? await db.selectFrom('orders').selectAll().where('id', 'in', ids).execute() : []),
-        ...(user ? await db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('created', 'desc').limit(LIMIT).execute() : []),
+        ...(user
+          ? await db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('created', 'desc').limit(LIMIT).execute()
+          : []),
       ];
       const seen = new Set<string>();
       const list = rows.filter((r) => !seen.has(r.id) && seen.add(r.id));
@@ -77,12 +79,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'POST',
     url: '/orders/:id/refund',
     roles: ['admin'],
-    handler: async ({ params, body, op }) => ({ refund: await refundPayment(ctx, op, { orderId: params.id }, parse(body, { reason }).reason) }),
+    handler: async ({ params, body, op }) => ({
+      refund: await refundPayment(ctx, op, { orderId: params.id }, parse(body, { reason }).reason),
+    }),
   });
   addRoute(app, ctx, {
     method: 'POST',
     url: '/payment-refunds/:id/refund',
     roles: ['admin'],
-    handler: async ({ params, body, op }) => ({ refund: await refundPayment(ctx, op, { paymentRefundId: params.id }, parse(body, { reason }).reason) }),
+    handler: async ({ params, body, op }) => ({
+      refund: await refundPayment(ctx, op, { paymentRefundId: params.id }, parse(body, { reason }).reason),
+    }),
   });
 }

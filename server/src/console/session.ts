@@ -43,10 +43,18 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     await logins.succeeded(subject, req.ip, attempt);
     const token = await openSession(ctx, row.id);
     setCookie(req, reply, ctx, token);
-    return reply.header('Cache-Control', 'no-store').send(view({ name: row.name, role: row.role as Operator['role'], mustChange: row.must_change === 1 }, token));
+    return reply
+      .header('Cache-Control', 'no-store')
+      .send(view({ name: row.name, role: row.role as Operator['role'], mustChange: row.must_change === 1 }, token));
   });
 
-  addRoute(app, ctx, { method: 'GET', url: '/session', roles: ALL, beforePasswordChange: true, handler: async ({ op, token }) => view(op, token) });
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/session',
+    roles: ALL,
+    beforePasswordChange: true,
+    handler: async ({ op, token }) => view(op, token),
+  });
 
   addRoute(app, ctx, {
     method: 'POST',

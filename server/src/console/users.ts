@@ -82,7 +82,10 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     roles: ['admin'],
     handler: async ({ params, body, op }) => {
       const whole = (max: number) => num({ min: -max, max, integer: true, message: '请填写整数' });
-      const b = parse({ gold: 0, stamina: 0, vipDays: 0, ...body }, { gold: whole(1_000_000), stamina: whole(1_000_000), vipDays: whole(3650), reason });
+      const b = parse(
+        { gold: 0, stamina: 0, vipDays: 0, ...body },
+        { gold: whole(1_000_000), stamina: whole(1_000_000), vipDays: whole(3650), reason },
+      );
       if (!b.gold && !b.stamina && !b.vipDays) throw new ConsoleError(422, '请填写调整数量', 'gold');
       return db.transaction().execute(async (trx) => {
         const row = await userRow(params.id, trx);
@@ -90,7 +93,12 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         const before = balances(row);
         const order = await adjustGoods(ctx, trx, params.id, b);
         const after = await userRow(params.id, trx);
-        await audit(trx, op, ctx.now(), { action: 'user.adjust', target: params.id, before, after: { ...balances(after), order: order.id, reason: b.reason } });
+        await audit(trx, op, ctx.now(), {
+          action: 'user.adjust',
+          target: params.id,
+          before,
+          after: { ...balances(after), order: order.id, reason: b.reason },
+        });
         return { user: summary(after, ctx.now()), order: toOrder(order) };
       });
     },
@@ -105,7 +113,12 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       return db.transaction().execute(async (trx) => {
         const before = await userRow(params.id, trx);
         if (!(await closeAccount(ctx, trx, params.id))) throw new ConsoleError(409, '账号已注销');
-        await audit(trx, op, ctx.now(), { action: 'user.close', target: params.id, before: summary(before, ctx.now()), after: { closed: true, reason: b.reason } });
+        await audit(trx, op, ctx.now(), {
+          action: 'user.close',
+          target: params.id,
+          before: summary(before, ctx.now()),
+          after: { closed: true, reason: b.reason },
+        });
         return { user: summary(await userRow(params.id, trx), ctx.now()) };
       });
     },

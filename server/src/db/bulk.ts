@@ -14,7 +14,8 @@ export function bulkSql(db: DB) {
         ? sql`generate_series(1, ${sql.lit(Math.trunc(count))}) AS s(i)`
         : sql`(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${sql.lit(Math.trunc(count))}) SELECT i FROM s) AS s`,
     /** 24 hex characters, as newId() */
-    id: (): RawBuilder<string> => (pg ? sql`substr(md5(random()::text || clock_timestamp()::text), 1, 24)` : sql`lower(hex(randomblob(12)))`),
+    id: (): RawBuilder<string> =>
+      pg ? sql`substr(md5(random()::text || clock_timestamp()::text), 1, 24)` : sql`lower(hex(randomblob(12)))`,
     /** ISO text of `ms`, an SQL expression of milliseconds, as iso() */
     iso: (ms: RawBuilder<number>): RawBuilder<string> =>
       pg

@@ -43,7 +43,9 @@ export interface OpenOptions {
 const INT8_OID = 20;
 const pgTypes = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8_OID && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8_OID && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 /**
@@ -124,7 +126,10 @@ class GuardedSqliteDriver extends SqliteDriver {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(
-        () => reject(new Error(`no database connection within ${SQLITE_WAIT_MS} ms: a query on ctx.db inside a transaction? Query through its trx`)),
+        () =>
+          reject(
+            new Error(`no database connection within ${SQLITE_WAIT_MS} ms: a query on ctx.db inside a transaction? Query through its trx`),
+          ),
         SQLITE_WAIT_MS,
       );
     });
@@ -134,7 +139,10 @@ class GuardedSqliteDriver extends SqliteDriver {
       return c;
     } catch (err) {
       // The connection still comes once the transaction ends: hand it straight back.
-      pending.then(() => this.releaseConnection(), () => undefined);
+      pending.then(
+        () => this.releaseConnection(),
+        () => undefined,
+      );
       throw err;
     } finally {
       this.#waiting--;

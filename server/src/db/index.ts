@@ -19,17 +19,28 @@ const MIGRATIONS_DIR = path.join(path.dirname(new URL(import.meta.url).pathname)
  * found without skipping the rows before it. Exactly one block holds a rank (an empty one never
  * does), so the running sum stops there, with no sort.
  */
-export function blockHolding<K extends string | number>(db: DB, blocks: Compilable<{ key: K; live: number }>, rank: number, newestFirst = true) {
+export function blockHolding<K extends string | number>(
+  db: DB,
+  blocks: Compilable<{ key: K; live: number }>,
+  rank: number,
+  newestFirst = true,
+) {
   const order = sql.raw(newestFirst ? 'DESC' : 'ASC');
-  return db
-    .selectFrom(
-      sql<{ key: K; live: number; upto: number }>`(SELECT key, live, sum(live) OVER (ORDER BY key ${order} ROWS UNBOUNDED PRECEDING) AS upto FROM (${blocks}) AS k)`.as('b'),
-    )
-    .select(['key', 'live', (eb) => eb(eb.ref('upto'), '-', eb.ref('live')).as('newer')])
-    .where('upto', '>', rank)
-    .where((eb) => eb(eb(eb.ref('upto'), '-', eb.ref('live')), '<=', rank))
-    // Written, not bound: with a bound LIMIT, SQLite sums every block first (three times the time).
-    .limit(sql.lit(1));
+  return (
+    db
+      .selectFrom(
+        sql<{
+          key: K;
+          live: number;
+          upto: number;
+        }>`(SELECT key, live, sum(live) OVER (ORDER BY key ${order} ROWS UNBOUNDED PRECEDING) AS upto FROM (${blocks}) AS k)`.as('b'),
+      )
+      .select(['key', 'live', (eb) => eb(eb.ref('upto'), '-', eb.ref('live')).as('newer')])
+      .where('upto', '>', rank)
+      .where((eb) => eb(eb(eb.ref('upto'), '-', eb.ref('live')), '<=', rank))
+      // Written, not bound: with a bound LIMIT, SQLite sums every block first (three times the time).
+      .limit(sql.lit(1))
+  );
 }
 
 /** Opens (creating when new) the database, applies migrations and writes demo data once. */
@@ -49,7 +60,10 @@ export async function openDatabase(opts: OpenOptions): Promise<DB> {
 export class FolderMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const out: Record<string, Migration> = {};
-    const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => /^\d{3}_[\w-]+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort();
+    const files = fs
+      .readdirSync(MIGRATIONS_DIR)
+      .filter((f) => /^\d{3}_[\w-]+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
+      .sort();
     for (const f of files) {
       out[f.replace(/\.(ts|js)$/, '')] = (await import(pathToFileURL(path.join(MIGRATIONS_DIR, f)).href)) as Migration;
     }
@@ -66,7 +80,12 @@ export async function migrate(db: DB): Promise<void> {
     engineOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
   // Migrations are written on branches and land in any order, so one may be numbered below another
   // that a data folder has already applied: apply it as well, never refuse to start over it.
-  const { error, results } = await new Migrator({ db, provider: new FolderMigrations(), migrationTableSchema, allowUnorderedMigrations: true }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider: new FolderMigrations(),
+    migrationTableSchema,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
@@ -91,7 +110,10 @@ async function adoptSqlMigrations(db: DB): Promise<void> {
     .execute();
   for (const { name } of done) {
     if (!/^\d{3}_[\w-]+\.sql$/.test(name)) continue;
-    await legacy.insertInto('kysely_migration').values({ name: name.replace(/\.sql$/, ''), timestamp: new Date().toISOString() }).execute();
+    await legacy
+      .insertInto('kysely_migration')
+      .values({ name: name.replace(/\.sql$/, ''), timestamp: new Date().toISOString() })
+      .execute();
   }
 }
 
@@ -105,7 +127,11 @@ export async function seed(db: DB): Promise<void> {
     if (done) continue;
     await db.transaction().execute(async (trx) => {
       // The name is claimed first: an instance seeding at the same time waits here, then skips.
-      const claimed = await trx.insertInto('seeds').values({ name: s.name, applied_at: Date.now() }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+      const claimed = await trx
+        .insertInto('seeds')
+        .values({ name: s.name, applied_at: Date.now() })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
       if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return;
       await s.run(trx);
     });
@@ -144,7 +170,11 @@ export async function countInWindow(db: DB, subject: string, now: number, window
 /** Removes the counts of subjects starting with `prefix` (one kind, one window length) whose window began before `before`. */
 export async function purgeCounts(db: DB, prefix: string, before: number): Promise<void> {
   const pattern = `${prefix.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
-  await db.deleteFrom('rate_counts').where('window_start', '<', before).where(sql<boolean>`subject LIKE ${pattern} ESCAPE '\\'`).execute();
+  await db
+    .deleteFrom('rate_counts')
+    .where('window_start', '<', before)
+    .where(sql<boolean>`subject LIKE ${pattern} ESCAPE '\\'`)
+    .execute();
 }
 
 /** Rows an update or delete changed. */

@@ -19,7 +19,9 @@ export function preparedQuery<V extends Record<string, unknown>, R>(build: (db: 
     if (!form) {
       const query = build(db, standIns).compile();
       if (query.sql.includes(PARAM_MARK)) throw new Error('a prepared value was written into the SQL text instead of being bound');
-      const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(PARAM_MARK) ? (p.slice(PARAM_MARK.length) as keyof V) : undefined));
+      const slots = query.parameters.map((p) =>
+        typeof p === 'string' && p.startsWith(PARAM_MARK) ? (p.slice(PARAM_MARK.length) as keyof V) : undefined,
+      );
       form = { query, slots };
       forms.set(engine, form);
     }

@@ -14,7 +14,8 @@ import type { OperatorTables } from './schema/operators.ts';
 import type { ListTables } from './schema/lists.ts';
 
 export interface Database
-  extends CoreTables,
+  extends
+    CoreTables,
     AccountTables,
     ChatTables,
     CommunityTables,

@@ -36,8 +36,25 @@ export function definitionOf(row: CharacterRow): CharacterDefinition {
 
 /** The columns of a listed record (`toCharacter` without `full`): a list need not read the persona's definition and prompt. */
 export const LISTED_COLUMNS = [
-  'id', 'name', 'img', 'bgc', 'description', 'type', 'price', 'original_price', 'each_price', 'context_length',
-  'gender', 'age', 'is_secrecy', 'identity', 'area', 'tag_list', 'total_intimacy', 'is_deleted', 'status',
+  'id',
+  'name',
+  'img',
+  'bgc',
+  'description',
+  'type',
+  'price',
+  'original_price',
+  'each_price',
+  'context_length',
+  'gender',
+  'age',
+  'is_secrecy',
+  'identity',
+  'area',
+  'tag_list',
+  'total_intimacy',
+  'is_deleted',
+  'status',
 ] as const;
 export type ListedCharacterRow = Pick<CharacterRow, (typeof LISTED_COLUMNS)[number]>;
 
@@ -77,7 +94,13 @@ export function toCharacter(row: ListedCharacterRow, intimacy?: number, opts: { 
 
 /** An active character, or undefined. */
 export async function findCharacterRow(ctx: Ctx, id: string): Promise<CharacterRow | undefined> {
-  return ctx.db.selectFrom('characters').selectAll().where('id', '=', id).where('is_deleted', '=', '0').where('status', '=', '1').executeTakeFirst();
+  return ctx.db
+    .selectFrom('characters')
+    .selectAll()
+    .where('id', '=', id)
+    .where('is_deleted', '=', '0')
+    .where('status', '=', '1')
+    .executeTakeFirst();
 }
 
 export async function getCharacterRow(ctx: Ctx, id: string): Promise<CharacterRow> {
@@ -87,6 +110,11 @@ export async function getCharacterRow(ctx: Ctx, id: string): Promise<CharacterRo
 }
 
 export async function ownsCharacter(ctx: Ctx, userId: string, characterId: string): Promise<boolean> {
-  const row = await ctx.db.selectFrom('character_ownership').select('user_id').where('user_id', '=', userId).where('character_id', '=', characterId).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('character_ownership')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('character_id', '=', characterId)
+    .executeTakeFirst();
   return !!row;
 }

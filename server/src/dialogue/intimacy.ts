@@ -26,6 +26,10 @@ export async function addIntimacy(ctx: Ctx, db: DB, userId: string, characterId:
     )
     .execute();
   if (amount > 0) {
-    await db.updateTable('characters').set((eb) => ({ total_intimacy: eb('total_intimacy', '+', amount) })).where('id', '=', characterId).execute();
+    await db
+      .updateTable('characters')
+      .set((eb) => ({ total_intimacy: eb('total_intimacy', '+', amount) }))
+      .where('id', '=', characterId)
+      .execute();
   }
 }

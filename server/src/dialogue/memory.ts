@@ -104,7 +104,8 @@ export function withTold(items: MemoryItem[], told: Fact[]): MemoryItem[] {
 function contradicts(old: Fact, told: Fact): boolean {
   if (old.kind === told.kind && old.value === told.value) return true;
   if (old.kind === told.kind && SINGLE.has(told.kind)) return true;
-  if (old.value === told.value && ((old.kind === 'like' && told.kind === 'dislike') || (old.kind === 'dislike' && told.kind === 'like'))) return true;
+  if (old.value === told.value && ((old.kind === 'like' && told.kind === 'dislike') || (old.kind === 'dislike' && told.kind === 'like')))
+    return true;
   return false;
 }
 
@@ -112,14 +113,22 @@ function contradicts(old: Fact, told: Fact): boolean {
  * Stores what a message told and marks what a reply used, then trims the pair to `max` facts.
  * Call inside the transaction that stores the message (`db`).
  */
-export async function remember(db: DB, userId: string, characterId: string, o: { told: Fact[]; used: Fact[]; atMs: number; max: number }): Promise<void> {
+export async function remember(
+  db: DB,
+  userId: string,
+  characterId: string,
+  o: { told: Fact[]; used: Fact[]; atMs: number; max: number },
+): Promise<void> {
   const at = new Date(o.atMs).toISOString();
   const drop = (kind: MemoryKind) =>
     db.deleteFrom('character_memory').where('user_id', '=', userId).where('character_id', '=', characterId).where('kind', '=', kind);
   for (const f of o.told) {
     if (SINGLE.has(f.kind)) await drop(f.kind).where('value', '!=', f.value).execute();
     // Liking what one disliked (or the other way round) takes back the old word.
-    if (f.kind === 'like' || f.kind === 'dislike') await drop(f.kind === 'like' ? 'dislike' : 'like').where('value', '=', f.value).execute();
+    if (f.kind === 'like' || f.kind === 'dislike')
+      await drop(f.kind === 'like' ? 'dislike' : 'like')
+        .where('value', '=', f.value)
+        .execute();
     await db
       .insertInto('character_memory')
       .values({ user_id: userId, character_id: characterId, kind: f.kind, value: f.value, uses: 0, used_at: at, created: at })
@@ -140,7 +149,13 @@ export async function remember(db: DB, userId: string, characterId: string, o: {
 }
 
 /** Replaces the pair's memory with `facts` (a model's update), keeping the use counts of facts that stay. */
-export async function replaceMemory(db: DB, userId: string, characterId: string, facts: Fact[], o: { atMs: number; max: number }): Promise<void> {
+export async function replaceMemory(
+  db: DB,
+  userId: string,
+  characterId: string,
+  facts: Fact[],
+  o: { atMs: number; max: number },
+): Promise<void> {
   const at = new Date(o.atMs).toISOString();
   const before = await recall(db, userId, characterId);
   await db.deleteFrom('character_memory').where('user_id', '=', userId).where('character_id', '=', characterId).execute();
@@ -152,7 +167,15 @@ export async function replaceMemory(db: DB, userId: string, characterId: string,
     seen.add(key);
     await db
       .insertInto('character_memory')
-      .values({ user_id: userId, character_id: characterId, kind: f.kind, value: f.value, uses: kept.get(key) ?? 0, used_at: at, created: at })
+      .values({
+        user_id: userId,
+        character_id: characterId,
+        kind: f.kind,
+        value: f.value,
+        uses: kept.get(key) ?? 0,
+        used_at: at,
+        created: at,
+      })
       .execute();
   }
 }
@@ -169,7 +192,13 @@ async function trim(db: DB, userId: string, characterId: string, max: number): P
     .limit(1000)
     .execute();
   for (const f of extra) {
-    await db.deleteFrom('character_memory').where('user_id', '=', userId).where('character_id', '=', characterId).where('kind', '=', f.kind).where('value', '=', f.value).execute();
+    await db
+      .deleteFrom('character_memory')
+      .where('user_id', '=', userId)
+      .where('character_id', '=', characterId)
+      .where('kind', '=', f.kind)
+      .where('value', '=', f.value)
+      .execute();
   }
 }
 
@@ -253,12 +282,19 @@ export function updateMemorySoon(
   const update = engine.updateMemory.bind(engine);
   const run = async () => {
     const { db } = ctx;
-    const counted = await db.selectFrom('dialogue_counts').select('live').where('user_id', '=', o.userId).where('character_id', '=', o.characterId).executeTakeFirst();
+    const counted = await db
+      .selectFrom('dialogue_counts')
+      .select('live')
+      .where('user_id', '=', o.userId)
+      .where('character_id', '=', o.characterId)
+      .executeTakeFirst();
     const sent = Math.floor(Number(counted?.live ?? 0) / 2);
     if (sent === 0 || sent % every !== 0) return;
     try {
       const facts = await update({ persona: o.persona, messages: o.messages, memory: await recall(db, o.userId, o.characterId) });
-      await db.transaction().execute((trx) => replaceMemory(trx, o.userId, o.characterId, facts, { atMs: ctx.now(), max: ctx.settings.memoryItems }));
+      await db
+        .transaction()
+        .execute((trx) => replaceMemory(trx, o.userId, o.characterId, facts, { atMs: ctx.now(), max: ctx.settings.memoryItems }));
     } catch (err) {
       // Only that it failed: what the memory holds stays out of the log.
       if (!(err instanceof ApiError)) ctx.log.warn({ error: (err as Error)?.name }, 'memory update failed');

@@ -9,12 +9,17 @@ import { seededRandom } from '../../test/random.ts';
 type Demo = DemoCharacter;
 
 type Turn = { role: 'user' | 'assistant'; content: string };
-const say = (c: Demo, messages: Turn[], userId = 'u1'): ReplyInput => ({ persona: demoPersona(c), messages, user: { _id: userId, nickName: '', vip: true } });
+const say = (c: Demo, messages: Turn[], userId = 'u1'): ReplyInput => ({
+  persona: demoPersona(c),
+  messages,
+  user: { _id: userId, nickName: '', vip: true },
+});
 
 /** Replies of a few fresh engines (different seeds) to one message. */
 async function replies(c: Demo, text: string, before: Turn[] = [], n = 8): Promise<string[]> {
   const out: string[] = [];
-  for (let seed = 1; seed <= n; seed++) out.push((await personaEngine({ random: seededRandom(seed) }).reply(say(c, [...before, { role: 'user', content: text }]))).content);
+  for (let seed = 1; seed <= n; seed++)
+    out.push((await personaEngine({ random: seededRandom(seed) }).reply(say(c, [...before, { role: 'user', content: text }]))).content);
   return out;
 }
 
@@ -28,7 +33,11 @@ const STATEMENT = /^(?:嗯嗯，|原来是这样呀，|真的假的？|哇，|�
 describe.each(CHARACTERS.map((c) => [c.name, c] as const))('%s', (_name, c) => {
   it.each<[string, (c: Demo) => string, (reply: string, c: Demo) => boolean]>([
     // "我们" is the user and the character together: it stays "我们", and it is an invitation.
-    ['an outing together', () => '我们去西湖玩吧', (r, c) => !r.includes(`${call(c)}们`) && !r.includes('你们') && /好|可以|走|说定|安排|什么时候|准了|时间/.test(r)],
+    [
+      'an outing together',
+      () => '我们去西湖玩吧',
+      (r, c) => !r.includes(`${call(c)}们`) && !r.includes('你们') && /好|可以|走|说定|安排|什么时候|准了|时间/.test(r),
+    ],
     // A question about feelings, not about a skill.
     ['"will you worry about me"', () => '你会担心我吗', (r) => !SKILL.test(r) && /会|担心|当然|放心|出事/.test(r)],
     ['a fever', () => '我今天有点发烧，怎么办？', (r) => /发烧|体温|医院|休息|喝水|躺/.test(r) && !r.includes('没有标准答案')],
@@ -43,7 +52,10 @@ describe.each(CHARACTERS.map((c) => [c.name, c] as const))('%s', (_name, c) => {
   it('answers "我爱你" and "我想你了" differently, missing with missing', async () => {
     const love = await replies(c, '我爱你');
     const miss = await replies(c, '我想你了');
-    expect(love.filter((r) => miss.includes(r)), `${love.join(' / ')} | ${miss.join(' / ')}`).toEqual([]);
+    expect(
+      love.filter((r) => miss.includes(r)),
+      `${love.join(' / ')} | ${miss.join(' / ')}`,
+    ).toEqual([]);
     for (const r of miss) expect(r).toMatch(/想/);
   });
 
@@ -52,13 +64,35 @@ describe.each(CHARACTERS.map((c) => [c.name, c] as const))('%s', (_name, c) => {
     ['a fever', '我有点发烧', '那怎么办', /发烧|体温|医院|休息|喝水|躺|急诊/],
     ['a hot pot', '我晚饭吃了火锅', '哈哈哈', /火锅/],
   ])('picks up %s when the next message goes on with it', async (_what, first, next, topic) => {
-    for (const r of await replies(c, next, [{ role: 'user', content: first }, { role: 'assistant', content: '嗯嗯。' }])) expect(r, r).toMatch(topic);
+    for (const r of await replies(c, next, [
+      { role: 'user', content: first },
+      { role: 'assistant', content: '嗯嗯。' },
+    ]))
+      expect(r, r).toMatch(topic);
   });
 
   it('says no line twice in twenty turns of a conversation', async () => {
     const script = [
-      '你好', '你在干嘛', '嗯', '我今天好累', '是啊', '你喜欢吃什么', '哈哈哈', '我晚饭吃了火锅', '好的', '你是谁',
-      '我想你了', '你会想我吗', '今天下雨了', '嗯嗯', '你住哪', '我今天去看了海', '真的', '你几岁', '哦', '晚安',
+      '你好',
+      '你在干嘛',
+      '嗯',
+      '我今天好累',
+      '是啊',
+      '你喜欢吃什么',
+      '哈哈哈',
+      '我晚饭吃了火锅',
+      '好的',
+      '你是谁',
+      '我想你了',
+      '你会想我吗',
+      '今天下雨了',
+      '嗯嗯',
+      '你住哪',
+      '我今天去看了海',
+      '真的',
+      '你几岁',
+      '哦',
+      '晚安',
     ];
     const engine = personaEngine({ random: seededRandom(7) });
     const turns: Turn[] = [];
@@ -86,7 +120,7 @@ describe('the persona engine', () => {
     for (const r of await replies(xiaoman, '我今天有点发烧，怎么办？')) expect(r).not.toMatch(/38|39/);
   });
 
-  it('keeps a character\'s favourite the same every time, and takes it from its own words where they name one', async () => {
+  it("keeps a character's favourite the same every time, and takes it from its own words where they name one", async () => {
     const sunian = CHARACTERS.find((c) => c.slug === 'sunian')!;
     const animals = await replies(sunian, '你最喜欢什么动物');
     for (const r of animals) expect(r).toContain('猫');

@@ -51,27 +51,139 @@ const LOVE_WORDS = ['喜欢你', '爱你', '在一起', '做我女朋友', '做�
 const HUG_WORDS = ['抱抱', '亲亲'];
 const COMPLIMENT_WORDS = ['好看', '漂亮', '可爱', '好帅', '真帅', '很帅', '厉害', '好美', '真美', '温柔', '聪明', '迷人', '优秀', '有魅力'];
 const TIRED_WORDS = ['好累', '太累', '累死', '累了', '很累', '心累', '累啊', '疲惫'];
-const SAD_WORDS = ['难过', '伤心', '被骂', '骂了', '吵架', '烦', '孤独', '寂寞', '委屈', '焦虑', '压力', '不开心', '郁闷', '崩溃', '想哭', '哭了', '失落', '难受', 'emo', '分手'];
-const HAPPY_WORDS = ['开心', '高兴', '太好了', '好耶', '成功了', '升职', '加薪', '涨工资', '考过了', '通过了', '中奖', '快乐', '幸福', '拿到offer'];
-const WORK_WORDS = ['加班', '上班', '工作', '老板', '同事', '开会', '学习', '考试', '作业', '论文', '项目', '上课', '面试', '复习', '写代码'];
-const FOOD_WORDS = ['奶茶', '火锅', '咖啡', '零食', '外卖', '蛋糕', '烧烤', '夜宵', '早餐', '午饭', '晚饭', '串串', '炸鸡', '面条', '饺子', '披萨', '甜品', '水果'];
+const SAD_WORDS = [
+  '难过',
+  '伤心',
+  '被骂',
+  '骂了',
+  '吵架',
+  '烦',
+  '孤独',
+  '寂寞',
+  '委屈',
+  '焦虑',
+  '压力',
+  '不开心',
+  '郁闷',
+  '崩溃',
+  '想哭',
+  '哭了',
+  '失落',
+  '难受',
+  'emo',
+  '分手',
+];
+const HAPPY_WORDS = [
+  '开心',
+  '高兴',
+  '太好了',
+  '好耶',
+  '成功了',
+  '升职',
+  '加薪',
+  '涨工资',
+  '考过了',
+  '通过了',
+  '中奖',
+  '快乐',
+  '幸福',
+  '拿到offer',
+];
+const WORK_WORDS = [
+  '加班',
+  '上班',
+  '工作',
+  '老板',
+  '同事',
+  '开会',
+  '学习',
+  '考试',
+  '作业',
+  '论文',
+  '项目',
+  '上课',
+  '面试',
+  '复习',
+  '写代码',
+];
+const FOOD_WORDS = [
+  '奶茶',
+  '火锅',
+  '咖啡',
+  '零食',
+  '外卖',
+  '蛋糕',
+  '烧烤',
+  '夜宵',
+  '早餐',
+  '午饭',
+  '晚饭',
+  '串串',
+  '炸鸡',
+  '面条',
+  '饺子',
+  '披萨',
+  '甜品',
+  '水果',
+];
 const WEATHER: [string, string][] = [
-  ['下雨', '出门记得带伞'], ['下雪', '多穿点，别冻着'], ['降温', '多穿点，别着凉'], ['好冷', '多穿点，别着凉'], ['好热', '多喝水，别中暑'], ['太热', '多喝水，别中暑'], ['台风', '待在家里别出门'],
+  ['下雨', '出门记得带伞'],
+  ['下雪', '多穿点，别冻着'],
+  ['降温', '多穿点，别着凉'],
+  ['好冷', '多穿点，别着凉'],
+  ['好热', '多喝水，别中暑'],
+  ['太热', '多喝水，别中暑'],
+  ['台风', '待在家里别出门'],
 ];
 // Feelings about the character asked as "will you ...": not a question about a skill.
 const CARE_Q = /你(?:还)?会(?:不会)?(担心|心疼|惦记|想|记得|忘|离开|丢下|不要|讨厌|嫌弃|生气|怪|陪|等|喜欢|爱)/;
 const CARE_KIND: Record<string, 'worry' | 'miss' | 'reassure' | 'promise' | 'love'> = {
-  担心: 'worry', 心疼: 'worry', 惦记: 'worry', 想: 'miss', 记得: 'promise', 忘: 'reassure', 离开: 'reassure', 丢下: 'reassure', 不要: 'reassure',
-  讨厌: 'reassure', 嫌弃: 'reassure', 生气: 'reassure', 怪: 'reassure', 陪: 'promise', 等: 'promise', 喜欢: 'love', 爱: 'love',
+  担心: 'worry',
+  心疼: 'worry',
+  惦记: 'worry',
+  想: 'miss',
+  记得: 'promise',
+  忘: 'reassure',
+  离开: 'reassure',
+  丢下: 'reassure',
+  不要: 'reassure',
+  讨厌: 'reassure',
+  嫌弃: 'reassure',
+  生气: 'reassure',
+  怪: 'reassure',
+  陪: 'promise',
+  等: 'promise',
+  喜欢: 'love',
+  爱: 'love',
 };
 const MISS = /想你(?![陪帮给来去做说带])|想我(?!们)|思念/;
 /** One of the character's own lines that speaks of missing someone. */
 const MISS_LINE = /想(?!冲|要|说|法|的)/;
 type Ailment = 'fever' | 'cold' | 'stomach' | 'head' | 'other';
 const HEALTH: [string, Ailment][] = [
-  ['发烧', 'fever'], ['发热', 'fever'], ['低烧', 'fever'], ['高烧', 'fever'], ['感冒', 'cold'], ['咳嗽', 'cold'], ['流鼻涕', 'cold'], ['嗓子疼', 'cold'], ['喉咙痛', 'cold'],
-  ['肚子疼', 'stomach'], ['胃疼', 'stomach'], ['胃痛', 'stomach'], ['拉肚子', 'stomach'], ['头疼', 'head'], ['头痛', 'head'], ['头晕', 'head'],
-  ['生病', 'other'], ['病了', 'other'], ['不舒服', 'other'], ['过敏', 'other'], ['牙疼', 'other'], ['受伤', 'other'], ['扭伤', 'other'],
+  ['发烧', 'fever'],
+  ['发热', 'fever'],
+  ['低烧', 'fever'],
+  ['高烧', 'fever'],
+  ['感冒', 'cold'],
+  ['咳嗽', 'cold'],
+  ['流鼻涕', 'cold'],
+  ['嗓子疼', 'cold'],
+  ['喉咙痛', 'cold'],
+  ['肚子疼', 'stomach'],
+  ['胃疼', 'stomach'],
+  ['胃痛', 'stomach'],
+  ['拉肚子', 'stomach'],
+  ['头疼', 'head'],
+  ['头痛', 'head'],
+  ['头晕', 'head'],
+  ['生病', 'other'],
+  ['病了', 'other'],
+  ['不舒服', 'other'],
+  ['过敏', 'other'],
+  ['牙疼', 'other'],
+  ['受伤', 'other'],
+  ['扭伤', 'other'],
 ];
 /** What a doctor says of each complaint. */
 const DOCTOR: Record<Ailment, string[]> = {
@@ -79,9 +191,18 @@ const DOCTOR: Record<Ailment, string[]> = {
     '先量体温。38.5℃以下多喝温水、物理降温，好好睡一觉；超过38.5℃可以吃退烧药，烧退不下来或者超过三天，去医院。',
     '发烧先别慌：量体温，多喝水，穿透气一点。烧到39℃以上，或者胸闷、气短，马上去急诊。',
   ],
-  cold: ['感冒多半是病毒，一周左右会好。多喝水，多睡觉；咳得厉害或者发高烧，再来医院。', '别乱吃抗生素。多喝温水、早点睡，三天不见好就来看门诊。'],
-  stomach: ['先吃清淡的，喝点温水，别碰生冷辛辣。疼得厉害、一直吐或者发烧，去医院查一下。', '先别吃东西了，小口喝温水。右下腹疼得厉害的话，立刻去急诊。'],
-  head: ['先放下手机，找个安静的地方躺一会儿。越来越疼、或者伴着呕吐，马上去医院。', '睡眠不够、用眼太久都会头疼。先休息，喝点水；一直不缓解就来医院。'],
+  cold: [
+    '感冒多半是病毒，一周左右会好。多喝水，多睡觉；咳得厉害或者发高烧，再来医院。',
+    '别乱吃抗生素。多喝温水、早点睡，三天不见好就来看门诊。',
+  ],
+  stomach: [
+    '先吃清淡的，喝点温水，别碰生冷辛辣。疼得厉害、一直吐或者发烧，去医院查一下。',
+    '先别吃东西了，小口喝温水。右下腹疼得厉害的话，立刻去急诊。',
+  ],
+  head: [
+    '先放下手机，找个安静的地方躺一会儿。越来越疼、或者伴着呕吐，马上去医院。',
+    '睡眠不够、用眼太久都会头疼。先休息，喝点水；一直不缓解就来医院。',
+  ],
   other: ['哪里不舒服？具体说说，从什么时候开始的，我帮你看看要不要去医院。', '先别硬扛。说说症状，严重的话现在就去医院。'],
 };
 const DOCTOR_IDENTITY = /医生|医师|大夫/;
@@ -221,17 +342,37 @@ function topicPlan(p: CharacterVoice, t: Topic, again: boolean): Plan {
       return { kind: 'health', parts: [REGISTER_LINES.health[r]], vars };
     }
     case 'tired':
-      return { kind: 'tired', parts: again ? [own(p, 'comfort', REGISTER_LINES.comfort), REGISTER_LINES.listen[r]] : [REGISTER_LINES.tired[r], own(p, 'comfort', REGISTER_LINES.comfort)], vars, tail: true };
+      return {
+        kind: 'tired',
+        parts: again
+          ? [own(p, 'comfort', REGISTER_LINES.comfort), REGISTER_LINES.listen[r]]
+          : [REGISTER_LINES.tired[r], own(p, 'comfort', REGISTER_LINES.comfort)],
+        vars,
+        tail: true,
+      };
     case 'sad':
-      return { kind: 'sad', parts: again ? [own(p, 'comfort', REGISTER_LINES.comfort), REGISTER_LINES.listen[r]] : [REGISTER_LINES.feel[r], own(p, 'comfort', REGISTER_LINES.comfort)], vars, tail: true };
+      return {
+        kind: 'sad',
+        parts: again
+          ? [own(p, 'comfort', REGISTER_LINES.comfort), REGISTER_LINES.listen[r]]
+          : [REGISTER_LINES.feel[r], own(p, 'comfort', REGISTER_LINES.comfort)],
+        vars,
+        tail: true,
+      };
     case 'happy':
-      return again ? { kind: 'happy', parts: [REGISTER_LINES.followUp[r]], vars } : { kind: 'happy', parts: [REGISTER_LINES.happy[r], REGISTER_LINES.listen[r]], vars };
+      return again
+        ? { kind: 'happy', parts: [REGISTER_LINES.followUp[r]], vars }
+        : { kind: 'happy', parts: [REGISTER_LINES.happy[r], REGISTER_LINES.listen[r]], vars };
     case 'work':
-      return again ? { kind: 'work', parts: [REGISTER_LINES.followUp[r]], vars } : { kind: 'work', parts: [REGISTER_LINES.work[r], [...REGISTER_LINES.share[r], '']], vars, tail: true };
+      return again
+        ? { kind: 'work', parts: [REGISTER_LINES.followUp[r]], vars }
+        : { kind: 'work', parts: [REGISTER_LINES.work[r], [...REGISTER_LINES.share[r], '']], vars, tail: true };
     case 'food':
       return again ? { kind: 'food', parts: [REGISTER_LINES.followUp[r]], vars } : { kind: 'food', parts: [REGISTER_LINES.ate[r]], vars };
     case 'weather':
-      return again ? { kind: 'weather', parts: [REGISTER_LINES.followUp[r]], vars } : { kind: 'weather', parts: [REGISTER_LINES.weather[r]], vars };
+      return again
+        ? { kind: 'weather', parts: [REGISTER_LINES.followUp[r]], vars }
+        : { kind: 'weather', parts: [REGISTER_LINES.weather[r]], vars };
   }
 }
 
@@ -259,7 +400,14 @@ function planOf(p: CharacterVoice, message: string, gift: ReplyInput['gift']): P
   // A greeting in front of something else: a short hello, then the rest is answered.
   const rest = greetingRest(p, text);
   if (rest !== null) {
-    if ([...rest].length < 2) return { kind: 'hi', parts: [[...REGISTER_LINES.hi[r], '{greeting}'], [...REGISTER_LINES.howAreYou[r], ...own(p, 'doing', REGISTER_LINES.doing)]] };
+    if ([...rest].length < 2)
+      return {
+        kind: 'hi',
+        parts: [
+          [...REGISTER_LINES.hi[r], '{greeting}'],
+          [...REGISTER_LINES.howAreYou[r], ...own(p, 'doing', REGISTER_LINES.doing)],
+        ],
+      };
     const inner = planOf(p, rest, undefined);
     return { ...inner, parts: [REGISTER_LINES.hi[r], ...inner.parts] };
   }
@@ -291,10 +439,16 @@ function planOf(p: CharacterVoice, message: string, gift: ReplyInput['gift']): P
   const likeQ = LIKE_Q.exec(text);
   if (likeQ && !love && likeQ[1] !== '我') return { kind: 'likeYes', parts: [REGISTER_LINES.likeYes[r]], vars: { x: likeQ[1]! } };
   if (MISS.test(text)) return { kind: 'miss', parts: [ownSome(p, 'affection', (l) => MISS_LINE.test(l), REGISTER_LINES.miss)] };
-  if (love || likeQ?.[1] === '我') return { kind: 'love', parts: [ownSome(p, 'affection', (l) => !MISS_LINE.test(l), REGISTER_LINES.love)] };
+  if (love || likeQ?.[1] === '我')
+    return { kind: 'love', parts: [ownSome(p, 'affection', (l) => !MISS_LINE.test(l), REGISTER_LINES.love)] };
   if (includesAny(text, HUG_WORDS)) return { kind: 'affection', parts: [own(p, 'affection', REGISTER_LINES.affection)] };
   const invite = INVITE.exec(text);
-  if (invite) return { kind: 'invite', parts: [REGISTER_LINES.invite[r]], vars: { x: (invite[1] ?? invite[2] ?? invite[3] ?? '').replace(/^[我你](?!们)/, '') } };
+  if (invite)
+    return {
+      kind: 'invite',
+      parts: [REGISTER_LINES.invite[r]],
+      vars: { x: (invite[1] ?? invite[2] ?? invite[3] ?? '').replace(/^[我你](?!们)/, '') },
+    };
   const canQ = CAN_Q.exec(text);
   if (canQ) return { kind: 'can', parts: [REGISTER_LINES.can[r]], vars: { x: canQ[1]! } };
   const advice = ADVICE.exec(text) ?? ADVICE_ASKED.exec(text);
@@ -312,9 +466,15 @@ function planOf(p: CharacterVoice, message: string, gift: ReplyInput['gift']): P
   if (QUESTION.test(text)) return { kind: 'question', parts: [REGISTER_LINES.question[r]] };
 
   // Anything else: its own words back, from the character's side, and an invitation to go on.
-  const clause = text.split(/[。！!？?，,；;\n]/).map((s) => s.trim()).find((s) => s) ?? '';
+  const clause =
+    text
+      .split(/[。！!？?，,；;\n]/)
+      .map((s) => s.trim())
+      .find((s) => s) ?? '';
   const echo = clause.startsWith('我') && !clause.startsWith('我们') ? echoOf(clause) : '';
-  return echo ? { kind: 'echo', parts: [REGISTER_LINES.echo[r], REGISTER_LINES.listen[r]], vars: { echo } } : { kind: 'agree', parts: [REGISTER_LINES.agree[r], REGISTER_LINES.listen[r]] };
+  return echo
+    ? { kind: 'echo', parts: [REGISTER_LINES.echo[r], REGISTER_LINES.listen[r]], vars: { echo } }
+    : { kind: 'agree', parts: [REGISTER_LINES.agree[r], REGISTER_LINES.listen[r]] };
 }
 
 /** An answer about the user's memory: a question of what the character remembers, or a fact just told. */
@@ -390,7 +550,10 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
       const text = users[users.length - 1] ?? '';
       const earlier = users.slice(0, -1).reverse();
       // The character's latest replies in the context: none of their phrases may come right back.
-      const recent = input.messages.filter((m) => m.role === 'assistant').slice(-3).map((m) => m.content);
+      const recent = input.messages
+        .filter((m) => m.role === 'assistant')
+        .slice(-3)
+        .map((m) => m.content);
       const prev = recent[recent.length - 1] ?? '';
       const pair = `${input.user._id}\u0000${persona.name}`;
       const had = seen.get(pair) ?? [];
@@ -413,7 +576,11 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
         doctor: DOCTOR_IDENTITY.test(`${d.identity ?? ''}${persona.name}`),
         favourite: (kind) => {
           const options = FAVOURITES[kind] ?? [];
-          return options.find((o) => ownWords.includes(o.replace(/[《》]/g, ''))) ?? options[hash(`${persona.name}${kind}`) % options.length] ?? '';
+          return (
+            options.find((o) => ownWords.includes(o.replace(/[《》]/g, ''))) ??
+            options[hash(`${persona.name}${kind}`) % options.length] ??
+            ''
+          );
         },
       };
 
@@ -423,7 +590,9 @@ export function personaEngine(opts: PersonaOptions = {}): ReplyEngine {
       const { vars = {}, tail } = chosen;
       let parts = chosen.parts;
       // A plan told before and not asked after yet is asked after, once.
-      const toAsk = ASKS_AFTER.has(chosen.kind) ? memory.find((m) => m.kind === 'plan' && m.uses === 0 && !told.some((t) => t.kind === 'plan' && t.value === m.value)) : undefined;
+      const toAsk = ASKS_AFTER.has(chosen.kind)
+        ? memory.find((m) => m.kind === 'plan' && m.uses === 0 && !told.some((t) => t.kind === 'plan' && t.value === m.value))
+        : undefined;
       if (toAsk) {
         parts = [...parts, MEMORY_LINES.askPlan[p.reg]];
         used.push(toAsk);

@@ -26,12 +26,27 @@ export interface NewMessage {
  * Stores messages of one conversation in order and brings its chat-list entry up to date with
  * the last of them. Call inside a transaction (pass it as `db`).
  */
-export async function appendMessages(db: DB, userId: string, characterId: string, messages: NewMessage[], atMs: number): Promise<MessageRow[]> {
+export async function appendMessages(
+  db: DB,
+  userId: string,
+  characterId: string,
+  messages: NewMessage[],
+  atMs: number,
+): Promise<MessageRow[]> {
   const rows: MessageRow[] = [];
   for (const m of messages) {
     const row = await db
       .insertInto('dialogue_messages')
-      .values({ id: newId(), user_id: userId, character_id: characterId, role: m.role, content: m.content, type: m.type ?? '1', url: m.url ?? '', created: iso(atMs) })
+      .values({
+        id: newId(),
+        user_id: userId,
+        character_id: characterId,
+        role: m.role,
+        content: m.content,
+        type: m.type ?? '1',
+        url: m.url ?? '',
+        created: iso(atMs),
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
     rows.push(row);
@@ -55,7 +70,9 @@ export async function touchChatList(db: DB, userId: string, characterId: string,
     .insertInto('chat_list')
     .values({ id: newId(), user_id: userId, character_id: characterId, new_chat: newChat, updated: now, created: now })
     .onConflict((oc) =>
-      oc.columns(['user_id', 'character_id']).doUpdateSet((eb) => ({ new_chat: eb.ref('excluded.new_chat'), updated: eb.ref('excluded.updated'), is_deleted: '0' })),
+      oc
+        .columns(['user_id', 'character_id'])
+        .doUpdateSet((eb) => ({ new_chat: eb.ref('excluded.new_chat'), updated: eb.ref('excluded.updated'), is_deleted: '0' })),
     )
     .execute();
 }
@@ -96,13 +113,24 @@ type PageValues = {
  */
 function pageQueries(withUntil: boolean) {
   const live = (db: DB, v: PageValues) => {
-    const q = db.selectFrom('dialogue_messages').where('user_id', '=', v.user).where('character_id', '=', v.character).where('is_deleted', '=', '0');
+    const q = db
+      .selectFrom('dialogue_messages')
+      .where('user_id', '=', v.user)
+      .where('character_id', '=', v.character)
+      .where('is_deleted', '=', '0');
     return withUntil ? q.where('created', '<=', v.until) : q;
   };
   return {
-    byNum: preparedQuery((db: DB, v: PageValues) => live(db, v).select(MESSAGE_COLUMNS).orderBy('seq', 'desc').limit(v.size).offset(v.skip)),
+    byNum: preparedQuery((db: DB, v: PageValues) =>
+      live(db, v).select(MESSAGE_COLUMNS).orderBy('seq', 'desc').limit(v.size).offset(v.skip),
+    ),
     byKey: preparedQuery((db: DB, v: PageValues) => {
-      const key = db.selectFrom('dialogue_messages').select('seq').where('user_id', '=', v.user).where('character_id', '=', v.character).where('id', '=', v.before);
+      const key = db
+        .selectFrom('dialogue_messages')
+        .select('seq')
+        .where('user_id', '=', v.user)
+        .where('character_id', '=', v.character)
+        .where('id', '=', v.before);
       return live(db, v).select(MESSAGE_COLUMNS).where('seq', '<', key).orderBy('seq', 'desc').limit(v.size);
     }),
   };
@@ -185,10 +213,27 @@ const pageBelow = preparedQuery((db: DB, v: PageValues) =>
  * come first in `seq` order, mixed with some from before it when times and `seq` disagree; every
  * live message below the oldest of them is from before the time.
  */
-export async function messagePage(db: DB, userId: string, characterId: string, at: PageAt): Promise<{ list: DialogueMessage[]; total?: number }> {
+export async function messagePage(
+  db: DB,
+  userId: string,
+  characterId: string,
+  at: PageAt,
+): Promise<{ list: DialogueMessage[]; total?: number }> {
   const q = at.until ? pagesUntil : pagesAll;
   const skip = at.pageNum * at.pageSize;
-  const v: PageValues = { user: userId, character: characterId, until: at.until ?? '', size: at.pageSize, skip, before: at.before ?? '', seq: 0, rank: skip, width: 0, from: 0, to: 0 };
+  const v: PageValues = {
+    user: userId,
+    character: characterId,
+    until: at.until ?? '',
+    size: at.pageSize,
+    skip,
+    before: at.before ?? '',
+    seq: 0,
+    rank: skip,
+    width: 0,
+    from: 0,
+    to: 0,
+  };
   if (at.before) return { list: (await q.byKey.execute(db, v)).reverse().map(toMessage) };
   // One after the other: SQLite has one connection, and on PostgreSQL a second pool connection
   // per request would only make the others wait for one.

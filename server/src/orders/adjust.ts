@@ -20,7 +20,10 @@ export interface Adjustment {
  * as an order of its own type ("9") that carries the reason. A balance never goes below zero.
  */
 export async function adjustGoods(ctx: Ctx, trx: Tx, userId: string, a: Adjustment): Promise<OrderRow> {
-  for (const [column, delta, label] of [['gold', a.gold, '金币'], ['stamina', a.stamina, '体力']] as const) {
+  for (const [column, delta, label] of [
+    ['gold', a.gold, '金币'],
+    ['stamina', a.stamina, '体力'],
+  ] as const) {
     if (!delta) continue;
     const r = await trx
       .updateTable('users')

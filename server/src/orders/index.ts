@@ -151,12 +151,19 @@ export async function settleCoinOrder(
     if (row.pay_way !== PayWays.COINS) throw new ApiError(Codes.CONFLICT, '该订单不支持金币支付');
     if (row.pay_status === PayStatuses.PAID) return { order: toOrder(row), settled: false };
     if (row.order_status === OrderStatuses.CANCELLED) throw new ApiError(Codes.CONFLICT, '订单已取消');
-    const open = trx.updateTable('orders').where('id', '=', row.id).where('pay_status', '=', PayStatuses.WAITING).where('order_status', '<>', OrderStatuses.CANCELLED);
+    const open = trx
+      .updateTable('orders')
+      .where('id', '=', row.id)
+      .where('pay_status', '=', PayStatuses.WAITING)
+      .where('order_status', '<>', OrderStatuses.CANCELLED);
     if (args.payStatus === PayStatuses.UNPAID) {
       await open.set({ pay_status: PayStatuses.UNPAID, order_status: OrderStatuses.CANCELLED }).execute();
       return { order: toOrder(await getOrderRow(ctx, row.id, trx)), settled: false };
     }
-    const paid = await open.set({ pay_status: PayStatuses.PAID, order_status: OrderStatuses.SETTLED, paid_at: iso(ctx.now()) }).returningAll().executeTakeFirst();
+    const paid = await open
+      .set({ pay_status: PayStatuses.PAID, order_status: OrderStatuses.SETTLED, paid_at: iso(ctx.now()) })
+      .returningAll()
+      .executeTakeFirst();
     if (!paid) {
       // Another report settled or cancelled it meanwhile: answer what it is now.
       const now = await getOrderRow(ctx, row.id, trx);

@@ -79,7 +79,11 @@ async function grantMoneyOrder(ctx: Ctx, row: OrderRow, trx: Tx): Promise<void> 
     const extra = JSON.parse(row.extra) as { month?: unknown };
     const from = membershipFrom(user, ctx.now());
     const until = extendedVip(user, ctx.now(), Number(extra.month));
-    await trx.updateTable('users').set({ vip: 1, vip_timeout: iso(until) }).where('id', '=', row.user_id).execute();
+    await trx
+      .updateTable('users')
+      .set({ vip: 1, vip_timeout: iso(until) })
+      .where('id', '=', row.user_id)
+      .execute();
     // The span granted, so a refund takes back exactly it.
     await trx
       .updateTable('orders')
@@ -110,53 +114,63 @@ export type SettleOutcome =
  */
 export async function settleConfirmed(ctx: Ctx, orderId: string, c: Confirmation): Promise<SettleOutcome> {
   const now = iso(ctx.now());
-  const outcome = await ctx.db.transaction().execute(async (trx): Promise<SettleOutcome | 'closed'> => {
-    const row = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-    if (!row || !(MONEY_WAYS as readonly string[]).includes(row.pay_way)) return 'unknown';
-    const refund = async (reason: 'duplicate' | 'amount' | 'closed'): Promise<SettleOutcome> => {
-      await trx
-        .insertInto('payment_refunds')
-        .values({ id: newId(), order_id: row.id, provider: c.provider, trade_no: c.tradeNo, amount: c.amount, reason, created: now })
-        .onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing())
-        .execute();
-      ctx.log.warn({ order: row.id, provider: c.provider, tradeNo: c.tradeNo, amount: c.amount, reason }, 'payment kept for refund');
-      return 'refund';
-    };
-    if (fen(c.amount) !== fen(row.total_price)) return refund('amount');
-    const kept = () => trx.selectFrom('payment_records').select(['provider', 'trade_no']).where('order_id', '=', row.id).executeTakeFirst();
-    const same = (k: { provider: string; trade_no: string } | undefined) => k?.provider === c.provider && k.trade_no === c.tradeNo;
-    if (row.pay_status === PayStatuses.PAID) return same(await kept()) ? 'settled' : refund('duplicate');
-    if (!isOpen(row)) return refund('closed');
-    // Of two confirmations at once the second waits here for the first to commit, then finds its record.
-    const recorded = await trx
-      .insertInto('payment_records')
-      .values({ order_id: row.id, provider: c.provider, trade_no: c.tradeNo, amount: c.amount, created: now })
-      .onConflict((oc) => oc.column('order_id').doNothing())
-      .returning('order_id')
-      .executeTakeFirst();
-    // Recorded already with the order still open: by another confirmation settling it now, or by a
-    // sandbox cashier of a release that recorded and left settling to the pay-back.
-    if (!recorded && !same(await kept())) return refund('duplicate');
-    const paid = await trx
-      .updateTable('orders')
-      .set({ pay_status: PayStatuses.PAID, order_status: OrderStatuses.SETTLED, paid_at: now, check_at: null, pay_way: c.provider === 'wechat' ? PayWays.WECHAT : PayWays.ALIPAY })
-      .where('id', '=', row.id)
-      .where('pay_status', '=', PayStatuses.WAITING)
-      .where('order_status', '=', OrderStatuses.OPEN)
-      .returningAll()
-      .executeTakeFirst();
-    if (!paid) {
-      // Cancelled meanwhile: the record goes with the transaction, and the payment is refunded.
-      if (recorded) throw new ClosedMeanwhile();
-      const current = await getOrderRow(ctx, row.id, trx);
-      return current.pay_status === PayStatuses.PAID ? 'settled' : refund('closed');
-    }
-    await grantMoneyOrder(ctx, paid, trx);
-    return 'granted';
-  }).catch((err: unknown) => {
-    if (err instanceof ClosedMeanwhile) return 'closed' as const;
-    throw err;
-  });
+  const outcome = await ctx.db
+    .transaction()
+    .execute(async (trx): Promise<SettleOutcome | 'closed'> => {
+      const row = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+      if (!row || !(MONEY_WAYS as readonly string[]).includes(row.pay_way)) return 'unknown';
+      const refund = async (reason: 'duplicate' | 'amount' | 'closed'): Promise<SettleOutcome> => {
+        await trx
+          .insertInto('payment_refunds')
+          .values({ id: newId(), order_id: row.id, provider: c.provider, trade_no: c.tradeNo, amount: c.amount, reason, created: now })
+          .onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing())
+          .execute();
+        ctx.log.warn({ order: row.id, provider: c.provider, tradeNo: c.tradeNo, amount: c.amount, reason }, 'payment kept for refund');
+        return 'refund';
+      };
+      if (fen(c.amount) !== fen(row.total_price)) return refund('amount');
+      const kept = () =>
+        trx.selectFrom('payment_records').select(['provider', 'trade_no']).where('order_id', '=', row.id).executeTakeFirst();
+      const same = (k: { provider: string; trade_no: string } | undefined) => k?.provider === c.provider && k.trade_no === c.tradeNo;
+      if (row.pay_status === PayStatuses.PAID) return same(await kept()) ? 'settled' : refund('duplicate');
+      if (!isOpen(row)) return refund('closed');
+      // Of two confirmations at once the second waits here for the first to commit, then finds its record.
+      const recorded = await trx
+        .insertInto('payment_records')
+        .values({ order_id: row.id, provider: c.provider, trade_no: c.tradeNo, amount: c.amount, created: now })
+        .onConflict((oc) => oc.column('order_id').doNothing())
+        .returning('order_id')
+        .executeTakeFirst();
+      // Recorded already with the order still open: by another confirmation settling it now, or by a
+      // sandbox cashier of a release that recorded and left settling to the pay-back.
+      if (!recorded && !same(await kept())) return refund('duplicate');
+      const paid = await trx
+        .updateTable('orders')
+        .set({
+          pay_status: PayStatuses.PAID,
+          order_status: OrderStatuses.SETTLED,
+          paid_at: now,
+          check_at: null,
+          pay_way: c.provider === 'wechat' ? PayWays.WECHAT : PayWays.ALIPAY,
+        })
+        .where('id', '=', row.id)
+        .where('pay_status', '=', PayStatuses.WAITING)
+        .where('order_status', '=', OrderStatuses.OPEN)
+        .returningAll()
+        .executeTakeFirst();
+      if (!paid) {
+        // Cancelled meanwhile: the record goes with the transaction, and the payment is refunded.
+        if (recorded) throw new ClosedMeanwhile();
+        const current = await getOrderRow(ctx, row.id, trx);
+        return current.pay_status === PayStatuses.PAID ? 'settled' : refund('closed');
+      }
+      await grantMoneyOrder(ctx, paid, trx);
+      return 'granted';
+    })
+    .catch((err: unknown) => {
+      if (err instanceof ClosedMeanwhile) return 'closed' as const;
+      throw err;
+    });
   return outcome === 'closed' ? settleConfirmed(ctx, orderId, c) : outcome;
 }
 
@@ -193,7 +207,10 @@ export async function closeUnpaid(ctx: Ctx, row: OrderRow): Promise<OrderRow> {
  * otherwise the providers are asked now and what they confirm is settled. "1" with nothing confirmed
  * is refused (try later); "3" closes the trades and cancels the order unless a provider was paid.
  */
-export async function payBackMoneyOrder(ctx: Ctx, args: { orderId: string; userId: string; orderType: OrderType; payStatus: string }): Promise<Order> {
+export async function payBackMoneyOrder(
+  ctx: Ctx,
+  args: { orderId: string; userId: string; orderType: OrderType; payStatus: string },
+): Promise<Order> {
   let row = await userMoneyOrder(ctx, args.orderId, args.userId, [args.orderType]);
   if (row.pay_status === PayStatuses.PAID) return toOrder(row);
   if (!isOpen(row)) {

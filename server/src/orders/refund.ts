@@ -47,7 +47,11 @@ function vipSpan(row: OrderRow): number {
 type Balances = Pick<UserRow, 'gold' | 'vip' | 'vip_timeout'>;
 
 /** What taking an order's goods back from a user holding `user` now takes, what it cannot, and the balances after. */
-export function reversalOf(row: OrderRow, user: Balances, now: number): { reversed: RefundGoods; unreversed: RefundGoods; after: Partial<Balances> } {
+export function reversalOf(
+  row: OrderRow,
+  user: Balances,
+  now: number,
+): { reversed: RefundGoods; unreversed: RefundGoods; after: Partial<Balances> } {
   if (row.order_type === OrderTypes.RECHARGE) {
     const take = Math.min(row.gold, Math.max(0, user.gold));
     return { reversed: goods({ gold: take }), unreversed: goods({ gold: row.gold - take }), after: { gold: user.gold - take } };
@@ -129,7 +133,11 @@ export async function refundPlan(ctx: Ctx, order: OrderRow): Promise<RefundPlan 
     throw err;
   });
   if (!payment) return null;
-  const user = await ctx.db.selectFrom('users').select(['gold', 'vip', 'vip_timeout']).where('id', '=', order.user_id).executeTakeFirstOrThrow();
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['gold', 'vip', 'vip_timeout'])
+    .where('id', '=', order.user_id)
+    .executeTakeFirstOrThrow();
   const { reversed, unreversed } = reversalOf(order, user, ctx.now());
   return { amount: payment.amount, provider: payment.provider, reversed, unreversed };
 }
@@ -198,7 +206,13 @@ function claim(ctx: Ctx, id: string): Promise<RefundRow | undefined> {
 
 /** Asks the providers again about the refunds due (unsure before, or left by an instance that stopped); gives how many. */
 export async function sweepRefunds(ctx: Ctx, limit = 20): Promise<number> {
-  const due = await ctx.db.selectFrom('refunds').select('id').where('check_at', '<=', iso(ctx.now())).orderBy('check_at').limit(limit).execute();
+  const due = await ctx.db
+    .selectFrom('refunds')
+    .select('id')
+    .where('check_at', '<=', iso(ctx.now()))
+    .orderBy('check_at')
+    .limit(limit)
+    .execute();
   let asked = 0;
   for (const { id } of due) {
     const taken = await claim(ctx, id);
@@ -219,7 +233,14 @@ async function askProvider(ctx: Ctx, row: RefundRow): Promise<RefundRow> {
   let result: RefundResult;
   try {
     result = provider
-      ? await provider.refund(ctx, { key: row.id, orderId: row.order_id, tradeNo: row.trade_no, amount: row.amount, total: row.total, reason: row.reason })
+      ? await provider.refund(ctx, {
+          key: row.id,
+          orderId: row.order_id,
+          tradeNo: row.trade_no,
+          amount: row.amount,
+          total: row.total,
+          reason: row.reason,
+        })
       : { state: 'pending', why: `provider ${row.provider} is not configured` };
   } catch (err) {
     result = { state: 'pending', why: (err as Error).message };
@@ -228,7 +249,12 @@ async function askProvider(ctx: Ctx, row: RefundRow): Promise<RefundRow> {
 }
 
 async function auditRefund(trx: Tx, row: RefundRow, at: number, action: string, before: unknown, after: unknown): Promise<void> {
-  await audit(trx, { id: row.operator_id, name: row.operator_name, role: 'admin', mustChange: false }, at, { action, target: row.order_id, before, after });
+  await audit(trx, { id: row.operator_id, name: row.operator_name, role: 'admin', mustChange: false }, at, {
+    action,
+    target: row.order_id,
+    before,
+    after,
+  });
 }
 
 /**
@@ -254,7 +280,14 @@ export async function finishRefund(ctx: Ctx, id: string, result: RefundResult): 
       .updateTable('refunds')
       .set(
         result.state === 'succeeded'
-          ? { state: 'succeeded', provider_refund_no: result.refundNo, failure: '', claimed_until: null, check_at: null, finished: iso(now) }
+          ? {
+              state: 'succeeded',
+              provider_refund_no: result.refundNo,
+              failure: '',
+              claimed_until: null,
+              check_at: null,
+              finished: iso(now),
+            }
           : { state: 'failed', failure: result.why, claimed_until: null, check_at: null, finished: iso(now) },
       )
       .where('id', '=', id)
@@ -266,8 +299,19 @@ export async function finishRefund(ctx: Ctx, id: string, result: RefundResult): 
       ctx.log.warn({ refund: id, order: ended.order_id, why: result.why }, 'refund refused by the provider');
       await auditRefund(trx, ended, now, 'order.refund.failed', undefined, { refund: id, failure: result.why });
     } else if (ended.payment_refund_id) {
-      await trx.updateTable('payment_refunds').set({ refunded_at: iso(now) }).where('id', '=', ended.payment_refund_id).execute();
-      await auditRefund(trx, ended, now, 'order.refund', { refundedAt: null }, { refund: id, amount: ended.amount, paymentRefund: ended.payment_refund_id, refundedAt: iso(now) });
+      await trx
+        .updateTable('payment_refunds')
+        .set({ refunded_at: iso(now) })
+        .where('id', '=', ended.payment_refund_id)
+        .execute();
+      await auditRefund(
+        trx,
+        ended,
+        now,
+        'order.refund',
+        { refundedAt: null },
+        { refund: id, amount: ended.amount, paymentRefund: ended.payment_refund_id, refundedAt: iso(now) },
+      );
     } else {
       await reverseGoods(trx, ended, now);
     }
@@ -293,7 +337,11 @@ async function reverseGoods(trx: Tx, refund: RefundRow, now: number): Promise<vo
     .set((eb) => ({ gold: eb.ref('gold') }))
     .where('id', '=', order.user_id)
     .execute();
-  const user = await trx.selectFrom('users').select(['gold', 'vip', 'vip_timeout']).where('id', '=', order.user_id).executeTakeFirstOrThrow();
+  const user = await trx
+    .selectFrom('users')
+    .select(['gold', 'vip', 'vip_timeout'])
+    .where('id', '=', order.user_id)
+    .executeTakeFirstOrThrow();
   const { reversed, unreversed, after } = reversalOf(order, user, now);
   if (Object.keys(after).length) await trx.updateTable('users').set(after).where('id', '=', order.user_id).execute();
   await trx.updateTable('orders').set({ order_status: OrderStatuses.REFUNDED }).where('id', '=', order.id).execute();

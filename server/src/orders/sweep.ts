@@ -34,7 +34,10 @@ export async function sweepOrders(ctx: Ctx, o: SweepOptions = {}): Promise<numbe
     .select(['id', 'checks'])
     .where('check_at', '<=', iso(now + early));
   if (o.userId) q = q.where('user_id', '=', o.userId);
-  const due = await q.orderBy('check_at').limit(o.limit ?? 20).execute();
+  const due = await q
+    .orderBy('check_at')
+    .limit(o.limit ?? 20)
+    .execute();
   let asked = 0;
   for (const d of due) {
     const taken = await ctx.db
@@ -65,7 +68,12 @@ async function askTaken(ctx: Ctx, taken: OrderRow): Promise<void> {
   const wait = LATER_MS[Math.min(taken.checks - 1, LATER_MS.length - 1)]!;
   // The last ask falls on the expiry, when the order is closed.
   const next = Math.min(ctx.now() + wait, ends);
-  await ctx.db.updateTable('orders').set({ check_at: iso(next) }).where('id', '=', taken.id).where('checks', '=', taken.checks).execute();
+  await ctx.db
+    .updateTable('orders')
+    .set({ check_at: iso(next) })
+    .where('id', '=', taken.id)
+    .where('checks', '=', taken.checks)
+    .execute();
 }
 
 async function clearCheck(ctx: Ctx, taken: OrderRow): Promise<void> {

@@ -68,12 +68,17 @@ export function alipayProvider(settings: Settings): AlipayProvider {
   /** What Alipay knows of a refund by its request number; not found is not a refusal (it may still come). */
   const refundQuery = async (ctx: Ctx, r: RefundRequest, unsure: string): Promise<RefundResult> => {
     try {
-      const res = (await sdk.exec('alipay.trade.fastpay.refund.query', { bizContent: { tradeNo: r.tradeNo, outRequestNo: r.key } }, { validateSign: true })) as {
+      const res = (await sdk.exec(
+        'alipay.trade.fastpay.refund.query',
+        { bizContent: { tradeNo: r.tradeNo, outRequestNo: r.key } },
+        { validateSign: true },
+      )) as {
         code?: string;
         refundStatus?: string;
         tradeNo?: string;
       };
-      if (res.code === '10000' && res.refundStatus === 'REFUND_SUCCESS') return { state: 'succeeded', refundNo: `${res.tradeNo ?? r.tradeNo}:${r.key}` };
+      if (res.code === '10000' && res.refundStatus === 'REFUND_SUCCESS')
+        return { state: 'succeeded', refundNo: `${res.tradeNo ?? r.tradeNo}:${r.key}` };
       return { state: 'pending', why: unsure };
     } catch (err) {
       ctx.log.warn({ err: (err as Error).message, refund: r.key }, 'alipay refund query failed');
@@ -84,7 +89,10 @@ export function alipayProvider(settings: Settings): AlipayProvider {
   return {
     name: 'alipay',
     async orderString(_ctx, order) {
-      return sdk.sdkExecute('alipay.trade.app.pay', { notifyUrl: settings.alipayNotifyUrl, bizContent: bizContent(order, 'QUICK_MSECURITY_PAY') });
+      return sdk.sdkExecute('alipay.trade.app.pay', {
+        notifyUrl: settings.alipayNotifyUrl,
+        bizContent: bizContent(order, 'QUICK_MSECURITY_PAY'),
+      });
     },
     wapUrl(_ctx, order, returnUrl) {
       return sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
@@ -112,9 +120,13 @@ export function alipayProvider(settings: Settings): AlipayProvider {
     },
     async close(ctx, order) {
       try {
-        const res = (await sdk.exec('alipay.trade.close', { bizContent: { outTradeNo: order.id } }, { validateSign: true })) as { code?: string; subCode?: string };
+        const res = (await sdk.exec('alipay.trade.close', { bizContent: { outTradeNo: order.id } }, { validateSign: true })) as {
+          code?: string;
+          subCode?: string;
+        };
         // A trade nobody opened at the cashier does not exist there and needs no closing.
-        if (res.code !== '10000' && res.subCode !== 'ACQ.TRADE_NOT_EXIST') ctx.log.info({ order: order.id, sub: res.subCode }, 'alipay trade not closed');
+        if (res.code !== '10000' && res.subCode !== 'ACQ.TRADE_NOT_EXIST')
+          ctx.log.info({ order: order.id, sub: res.subCode }, 'alipay trade not closed');
       } catch (err) {
         ctx.log.warn({ err: (err as Error).message, order: order.id }, 'alipay trade close failed');
       }
@@ -123,10 +135,17 @@ export function alipayProvider(settings: Settings): AlipayProvider {
       const biz = { tradeNo: r.tradeNo, outRequestNo: r.key, refundAmount: yuanText(r.amount), refundReason: r.reason.slice(0, 256) };
       let unsure: string;
       try {
-        const res = (await sdk.exec('alipay.trade.refund', { bizContent: biz }, { validateSign: true })) as { code?: string; subCode?: string; subMsg?: string; fundChange?: string; tradeNo?: string };
+        const res = (await sdk.exec('alipay.trade.refund', { bizContent: biz }, { validateSign: true })) as {
+          code?: string;
+          subCode?: string;
+          subMsg?: string;
+          fundChange?: string;
+          tradeNo?: string;
+        };
         // "N" is also the answer to the same request number again: asked, it says whether it was refunded.
         if (res.code === '10000' && res.fundChange === 'Y') return { state: 'succeeded', refundNo: `${res.tradeNo ?? r.tradeNo}:${r.key}` };
-        if (res.code === '40004' && REFUND_REFUSED.has(res.subCode ?? '')) return { state: 'failed', why: `${res.subCode} ${res.subMsg ?? ''}`.trim() };
+        if (res.code === '40004' && REFUND_REFUSED.has(res.subCode ?? ''))
+          return { state: 'failed', why: `${res.subCode} ${res.subMsg ?? ''}`.trim() };
         unsure = res.code === '10000' ? 'no funds moved' : `${res.code} ${res.subCode ?? ''}`;
       } catch (err) {
         unsure = (err as Error).message;
@@ -147,4 +166,3 @@ export function alipayProvider(settings: Settings): AlipayProvider {
     },
   };
 }
-

@@ -29,14 +29,18 @@ export interface RechargeOffer extends RechargeOption {
 
 export async function rechargeOffer(ctx: Ctx, goldId: number): Promise<RechargeOffer> {
   const value = await configValue(ctx, 'recharge');
-  const offer = (Array.isArray(value) ? value : []).find((o): o is RechargeOffer => isRecord(o) && Number(o.goldId) === goldId && Number(o.money) > 0);
+  const offer = (Array.isArray(value) ? value : []).find(
+    (o): o is RechargeOffer => isRecord(o) && Number(o.goldId) === goldId && Number(o.money) > 0,
+  );
   if (!offer) throw gone('该充值选项不存在');
   return offer;
 }
 
 export async function staminaOption(ctx: Ctx, id: number): Promise<StaminaOption> {
   const value = await configValue(ctx, 'stamina');
-  const option = (Array.isArray(value) ? value : []).find((o): o is StaminaOption => isRecord(o) && Number(o.id) === id && Number(o.price) >= 0);
+  const option = (Array.isArray(value) ? value : []).find(
+    (o): o is StaminaOption => isRecord(o) && Number(o.id) === id && Number(o.price) >= 0,
+  );
   if (!option) throw gone('该体力选项不存在');
   return option;
 }

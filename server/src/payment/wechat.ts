@@ -150,7 +150,10 @@ export function wechatProvider(settings: Settings, now: () => number): WechatPro
   return {
     name: 'wechat',
     async h5Url(ctx, order, returnUrl, clientIp) {
-      const out = (await pay.transactions_h5({ ...prepayBody(order), scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap', app_name: 'Tavinu' } } })) as Output;
+      const out = (await pay.transactions_h5({
+        ...prepayBody(order),
+        scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap', app_name: 'Tavinu' } },
+      })) as Output;
       const h5 = out.status === 200 ? String(out.data?.h5_url ?? '') : '';
       if (!h5) throw failed(ctx, 'h5 prepay', order, out);
       return `${h5}${h5.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(returnUrl)}`;
@@ -171,7 +174,8 @@ export function wechatProvider(settings: Settings, now: () => number): WechatPro
     },
     async close(ctx, order) {
       const out = (await pay.close(order.id)) as Output;
-      if (out.status !== 204 && out.status !== 200) ctx.log.info({ order: order.id, status: out.status, error: out.error }, 'wechat trade not closed');
+      if (out.status !== 204 && out.status !== 200)
+        ctx.log.info({ order: order.id, status: out.status, error: out.error }, 'wechat trade not closed');
     },
     async refund(ctx, r) {
       const out = (await pay.refunds({
@@ -210,13 +214,18 @@ export function wechatProvider(settings: Settings, now: () => number): WechatPro
         const d = createDecipheriv('aes-256-gcm', Buffer.from(settings.wechatApiV3Key, 'utf8'), Buffer.from(r.nonce ?? '', 'utf8'));
         d.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'));
         d.setAuthTag(data.subarray(data.length - 16));
-        tx = JSON.parse(Buffer.concat([d.update(data.subarray(0, data.length - 16)), d.final()]).toString('utf8')) as Record<string, unknown>;
+        tx = JSON.parse(Buffer.concat([d.update(data.subarray(0, data.length - 16)), d.final()]).toString('utf8')) as Record<
+          string,
+          unknown
+        >;
       } catch {
         return { kind: 'refused', why: 'cannot decrypt' };
       }
       // A refund's resource names the merchant only.
-      if (tx.mchid !== settings.wechatMchId || (!refund && tx.appid !== settings.wechatAppId)) return { kind: 'refused', why: 'another merchant' };
-      if (refund) return tx.out_refund_no ? { kind: 'refund', key: String(tx.out_refund_no), result: refundResult(tx) } : { kind: 'ignored' };
+      if (tx.mchid !== settings.wechatMchId || (!refund && tx.appid !== settings.wechatAppId))
+        return { kind: 'refused', why: 'another merchant' };
+      if (refund)
+        return tx.out_refund_no ? { kind: 'refund', key: String(tx.out_refund_no), result: refundResult(tx) } : { kind: 'ignored' };
       const c = confirmation(tx);
       return c ? { kind: 'paid', ...c } : { kind: 'ignored' };
     },

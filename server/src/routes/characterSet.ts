@@ -21,7 +21,9 @@ async function isLover(db: DB, userId: string, characterId: string): Promise<boo
     .where((eb) =>
       eb.or([
         eb.exists(eb.selectFrom('intimacy').select('id').where('user_id', '=', userId).where('character_id', '=', characterId)),
-        eb.exists(eb.selectFrom('character_ownership').select('user_id').where('user_id', '=', userId).where('character_id', '=', characterId)),
+        eb.exists(
+          eb.selectFrom('character_ownership').select('user_id').where('user_id', '=', userId).where('character_id', '=', characterId),
+        ),
       ]),
     )
     .executeTakeFirst();
@@ -29,7 +31,12 @@ async function isLover(db: DB, userId: string, characterId: string): Promise<boo
 }
 
 const inSet = async (db: DB, userId: string, characterId: string) =>
-  !!(await db.selectFrom('character_sets').select('slot').where('user_id', '=', userId).where('character_id', '=', characterId).executeTakeFirst());
+  !!(await db
+    .selectFrom('character_sets')
+    .select('slot')
+    .where('user_id', '=', userId)
+    .where('character_id', '=', characterId)
+    .executeTakeFirst());
 
 export default defineRoutes((r, ctx) => {
   const { db } = ctx;
@@ -68,7 +75,10 @@ export default defineRoutes((r, ctx) => {
         throw new ApiError(Codes.CONFLICT, vip ? '展示位已满，请先移除一个角色' : '展示位已满，开通会员可展示3个角色');
       }
       const slot = ALL_SLOTS.find((s) => !taken.includes(s))!;
-      await trx.insertInto('character_sets').values({ user_id: userId, character_id: character, slot, created: iso(ctx.now()) }).execute();
+      await trx
+        .insertInto('character_sets')
+        .values({ user_id: userId, character_id: character, slot, created: iso(ctx.now()) })
+        .execute();
     });
     return null;
   });
@@ -81,7 +91,12 @@ export default defineRoutes((r, ctx) => {
       if (!(await inSet(trx, userId, character))) throw notFound('该角色未展示');
       if (!(await isLover(trx, userId, newCharacter))) throw notFound('只能展示你的恋人');
       if (await inSet(trx, userId, newCharacter)) throw new ApiError(Codes.CONFLICT, '这已经是展示角色啦');
-      await trx.updateTable('character_sets').set({ character_id: newCharacter, created: iso(ctx.now()) }).where('user_id', '=', userId).where('character_id', '=', character).execute();
+      await trx
+        .updateTable('character_sets')
+        .set({ character_id: newCharacter, created: iso(ctx.now()) })
+        .where('user_id', '=', userId)
+        .where('character_id', '=', character)
+        .execute();
     });
     return null;
   });

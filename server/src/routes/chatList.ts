@@ -24,7 +24,13 @@ const entries = (db: DB, userId: string) =>
     .where('c.is_deleted', '=', '0')
     .where('c.status', '=', '1');
 // What an entry shows: its character as a list shows it, and the entry's own fields.
-const ENTRY_COLUMNS = [...LISTED_COLUMNS.map((c) => `c.${c}` as const), 'l.id as entry_id', 'l.new_chat', 'l.updated as entry_updated', 'l.is_top'] as const;
+const ENTRY_COLUMNS = [
+  ...LISTED_COLUMNS.map((c) => `c.${c}` as const),
+  'l.id as entry_id',
+  'l.new_chat',
+  'l.updated as entry_updated',
+  'l.is_top',
+] as const;
 // Pinned first, then the newest, the id last.
 const ordered = (db: DB, userId: string) =>
   entries(db, userId).select(ENTRY_COLUMNS).orderBy('l.is_top', 'desc').orderBy('l.updated', 'desc').orderBy('l.id', 'desc');
@@ -53,11 +59,19 @@ const entryPage = preparedPage((db: DB, v: { user: string; skip: number }, limit
     .orderBy('l.id', 'desc');
 });
 // Kept by the database: counting the entries read the whole list.
-const entryCount = preparedQuery((db: DB, v: { user: string }) => db.selectFrom('chat_counts').select('live as n').where('user_id', '=', v.user));
+const entryCount = preparedQuery((db: DB, v: { user: string }) =>
+  db.selectFrom('chat_counts').select('live as n').where('user_id', '=', v.user),
+);
 
 const toEntry = (row: EntryRow, asList = false): ChatListEntry => {
   const character = toCharacter(row);
-  return { _id: row.entry_id, character: asList ? [character] : character, newChat: row.new_chat, updated: row.entry_updated, isTop: row.is_top };
+  return {
+    _id: row.entry_id,
+    character: asList ? [character] : character,
+    newChat: row.new_chat,
+    updated: row.entry_updated,
+    isTop: row.is_top,
+  };
 };
 
 export default defineRoutes((r, ctx) => {
@@ -85,16 +99,34 @@ export default defineRoutes((r, ctx) => {
   r.post('/chatList/setTop', async ({ body, userId }) => {
     const { _id } = parse(body, Bodies['/chatList/setTop']);
     await db.transaction().execute(async (trx) => {
-      const pinned = await trx.updateTable('chat_list').set({ is_top: 1 }).where('id', '=', _id).where('user_id', '=', userId).where('is_deleted', '=', '0').executeTakeFirst();
+      const pinned = await trx
+        .updateTable('chat_list')
+        .set({ is_top: 1 })
+        .where('id', '=', _id)
+        .where('user_id', '=', userId)
+        .where('is_deleted', '=', '0')
+        .executeTakeFirst();
       if (changed(pinned) === 0) throw notFound('会话不存在');
-      await trx.updateTable('chat_list').set({ is_top: 0 }).where('user_id', '=', userId).where('id', '<>', _id).where('is_top', '<>', 0).execute();
+      await trx
+        .updateTable('chat_list')
+        .set({ is_top: 0 })
+        .where('user_id', '=', userId)
+        .where('id', '<>', _id)
+        .where('is_top', '<>', 0)
+        .execute();
     });
     return null;
   });
 
   r.post('/chatList/cancelTop', async ({ body, userId }) => {
     const { _id } = parse(body, Bodies['/chatList/cancelTop']);
-    const r0 = await db.updateTable('chat_list').set({ is_top: 0 }).where('id', '=', _id).where('user_id', '=', userId).where('is_deleted', '=', '0').executeTakeFirst();
+    const r0 = await db
+      .updateTable('chat_list')
+      .set({ is_top: 0 })
+      .where('id', '=', _id)
+      .where('user_id', '=', userId)
+      .where('is_deleted', '=', '0')
+      .executeTakeFirst();
     if (changed(r0) === 0) throw notFound('会话不存在');
     return null;
   });

@@ -5,7 +5,6 @@ import { addComment, commentPage, replyPage } from '../community/index.ts';
 import { invalid } from '../errors.ts';
 import { parse } from '../validate.ts';
 
-
 export default defineRoutes((r, ctx) => {
   r.post('/comment/commentFindPage', async ({ body, userId }) => {
     const paging = readPaging(body, 5, 50);

@@ -16,7 +16,9 @@ export const CONFIG_CACHE_MS = 2000;
 
 const missing = () => new ApiError(Codes.NOT_FOUND, '配置不存在');
 
-const configRow = preparedQuery((db: DB, v: { key: string }) => db.selectFrom('config').select(['label', 'value']).where('key', '=', v.key));
+const configRow = preparedQuery((db: DB, v: { key: string }) =>
+  db.selectFrom('config').select(['label', 'value']).where('key', '=', v.key),
+);
 
 export default defineRoutes((r, ctx) => {
   // Only keys that exist are kept, so the map is never larger than the table.

@@ -45,7 +45,14 @@ export default defineRoutes((r, ctx) => {
     if (!order) throw nothing();
     const r1 = await ctx.db
       .insertInto('ad_reports')
-      .values({ id: newId(), user_id: userId, kind: 'active_pay', order_id: order.id, total_price: order.total_price, created: iso(ctx.now()) })
+      .values({
+        id: newId(),
+        user_id: userId,
+        kind: 'active_pay',
+        order_id: order.id,
+        total_price: order.total_price,
+        created: iso(ctx.now()),
+      })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     // Another report took this order meanwhile.
@@ -68,7 +75,14 @@ export default defineRoutes((r, ctx) => {
     if (!callback || callback.length > 512) throw invalid('参数 context 格式不正确');
     await ctx.db
       .insertInto('ad_reports')
-      .values({ id: newId(), user_id: userId, kind: b.event_type, order_id: null, payload: JSON.stringify({ callback }), created: iso(ctx.now()) })
+      .values({
+        id: newId(),
+        user_id: userId,
+        kind: b.event_type,
+        order_id: null,
+        payload: JSON.stringify({ callback }),
+        created: iso(ctx.now()),
+      })
       .execute();
     return forward(ctx, { event_type: b.event_type, context: { ad: { callback } }, timestamp: ctx.now() });
   });

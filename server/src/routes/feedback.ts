@@ -16,7 +16,9 @@ export default defineRoutes((r, ctx) => {
     if (!b.content.replace(/\s/g, '')) throw invalid('请填写反馈内容');
     if (!isContact(b.connection)) throw invalid('请填写正确的手机号或邮箱');
     await refuseWords(ctx, b.content);
-    const fingerprint = createHash('sha256').update(JSON.stringify([b.type, b.content, b.connection])).digest('hex');
+    const fingerprint = createHash('sha256')
+      .update(JSON.stringify([b.type, b.content, b.connection]))
+      .digest('hex');
     const now = ctx.now();
     await ctx.db.transaction().execute(async (trx) => {
       await lockName(trx, `feedback:${userId}`);
@@ -30,7 +32,16 @@ export default defineRoutes((r, ctx) => {
       if (repeat) return;
       await trx
         .insertInto('feedback')
-        .values({ id: newId(), user_id: userId, type: b.type, content: b.content, connection: b.connection, fingerprint, created: iso(now), created_ms: now })
+        .values({
+          id: newId(),
+          user_id: userId,
+          type: b.type,
+          content: b.content,
+          connection: b.connection,
+          fingerprint,
+          created: iso(now),
+          created_ms: now,
+        })
         .execute();
     });
     return null;

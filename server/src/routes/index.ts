@@ -37,7 +37,39 @@ import staticFiles from '../static.ts';
 import consolePlugin from '../console/index.ts';
 
 /** Channel endpoints under /api, one module per resource. */
-export const routeModules: RouteModule[] = [user, banner, indexClassify, vodivire, intimacyTag, dialogue, gift, giftOrder, characterOrder, config, updateV, feedback, records, task, signInLog, lottery, community, comment, likeCommunity, likeComment, social, characterSet, chatList, report, pay, vip, advertise, bill, order, staminaOrder, conversion];
+export const routeModules: RouteModule[] = [
+  user,
+  banner,
+  indexClassify,
+  vodivire,
+  intimacyTag,
+  dialogue,
+  gift,
+  giftOrder,
+  characterOrder,
+  config,
+  updateV,
+  feedback,
+  records,
+  task,
+  signInLog,
+  lottery,
+  community,
+  comment,
+  likeCommunity,
+  likeComment,
+  social,
+  characterSet,
+  chatList,
+  report,
+  pay,
+  vip,
+  advertise,
+  bill,
+  order,
+  staminaOrder,
+  conversion,
+];
 
 /** Plain Fastify plugins (uploads, static files) that stand outside the envelope channel. */
 export const plugins: FastifyPluginAsync<{ ctx: Ctx }>[] = [upload, paymentNotices, consolePlugin, staticFiles];

@@ -18,14 +18,20 @@ export default defineRoutes((r, ctx) => {
       .innerJoin('characters as c', 'c.id', 'ic.character_id')
       .selectAll('c')
       .select('ic.classify_id')
-      .where('ic.classify_id', 'in', sections.map((s) => s.id))
+      .where(
+        'ic.classify_id',
+        'in',
+        sections.map((s) => s.id),
+      )
       .where('c.is_deleted', '=', '0')
       .where('c.status', '=', '1')
       .orderBy('ic.classify_id')
       .orderBy('ic.seq')
       .execute();
-    return sections.map(
-      (s): IndexClassify => ({ _id: s.id, title: s.title, character: members.filter((m) => m.classify_id === s.id).map((c) => toCharacter(c)) }),
-    );
+    return sections.map((s): IndexClassify => ({
+      _id: s.id,
+      title: s.title,
+      character: members.filter((m) => m.classify_id === s.id).map((c) => toCharacter(c)),
+    }));
   });
 });

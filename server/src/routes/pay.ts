@@ -135,7 +135,8 @@ export const paymentNotices: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ct
   // WeChat Pay wants 2xx once taken, and sends the notice again after anything else.
   if (wechat) {
     app.post('/api/wx/notify', async (req, reply) => {
-      const fail = (status: number, message: string) => reply.code(status).header('cache-control', 'no-store').send({ code: 'FAIL', message });
+      const fail = (status: number, message: string) =>
+        reply.code(status).header('cache-control', 'no-store').send({ code: 'FAIL', message });
       try {
         const n = wechat.notice(ctx, req.headers, raw(req));
         if (n.kind === 'refused') {
@@ -145,7 +146,8 @@ export const paymentNotices: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ct
         if (n.kind === 'paid' && (await settleConfirmed(ctx, n.orderId, n.confirmation)) === 'unknown') {
           req.log.warn({ order: n.orderId }, 'wechat notice for an unknown order');
         }
-        if (n.kind === 'refund' && !(await refundNoticed(ctx, n.key, n.result))) req.log.warn({ refund: n.key }, 'wechat notice for an unknown refund');
+        if (n.kind === 'refund' && !(await refundNoticed(ctx, n.key, n.result)))
+          req.log.warn({ refund: n.key }, 'wechat notice for an unknown refund');
         return reply.code(204).header('cache-control', 'no-store').send();
       } catch (err) {
         req.log.error({ err }, 'wechat notice not taken');

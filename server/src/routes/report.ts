@@ -22,7 +22,17 @@ export default defineRoutes((r, ctx) => {
       throw new ApiError(Codes.TOO_MANY, '举报太频繁，请稍后再试');
     }
     const report: Report = { _id: newId(), user: userId, content: f.content, img, dealStatus: '0', created: iso(ctx.now()) };
-    await db.insertInto('reports').values({ id: report._id, user_id: userId, content: report.content, img: JSON.stringify(img), deal_status: '0', created: report.created }).execute();
+    await db
+      .insertInto('reports')
+      .values({
+        id: report._id,
+        user_id: userId,
+        content: report.content,
+        img: JSON.stringify(img),
+        deal_status: '0',
+        created: report.created,
+      })
+      .execute();
     return report;
   });
 });

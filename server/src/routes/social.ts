@@ -26,13 +26,15 @@ export default defineRoutes((r, ctx) => {
     return null;
   });
 
-  const list = (kind: SocialList, ownerField: 'user' | 'follow') => async ({ body, userId }: { body: Record<string, unknown>; userId: string }) => {
-    const paged = body.page !== undefined && body.page !== null;
-    const paging = paged ? readPaging(body, 20, 100) : { ...readPaging({ form: body.form }, ALL_MAX, ALL_MAX), pageNum: 0 };
-    const form = parse(paging.form, socialListForm);
-    const owner = form[ownerField] ?? userId;
-    return socialPage(ctx, kind, owner, userId, { nickName: form.nickName?.trim(), pageNum: paging.pageNum, pageSize: paging.pageSize });
-  };
+  const list =
+    (kind: SocialList, ownerField: 'user' | 'follow') =>
+    async ({ body, userId }: { body: Record<string, unknown>; userId: string }) => {
+      const paged = body.page !== undefined && body.page !== null;
+      const paging = paged ? readPaging(body, 20, 100) : { ...readPaging({ form: body.form }, ALL_MAX, ALL_MAX), pageNum: 0 };
+      const form = parse(paging.form, socialListForm);
+      const owner = form[ownerField] ?? userId;
+      return socialPage(ctx, kind, owner, userId, { nickName: form.nickName?.trim(), pageNum: paging.pageNum, pageSize: paging.pageSize });
+    };
 
   // the follow, fan and friend lists read other users' relations on purpose
   r.post('/user/getFollow', list('follow', 'user'));
@@ -44,4 +46,3 @@ export default defineRoutes((r, ctx) => {
     return followCounts(ctx.db, user ?? userId);
   });
 });
-

@@ -21,7 +21,24 @@ export type UploadKind = 'image' | 'video';
 const HEAD_BYTES = 64;
 
 // ISO base media brands of videos; image brands (heic, avif, mif1 ...) are not videos.
-const MP4_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'dash', 'mmp4', 'MSNV', '3gp4', '3gp5', '3g2a']);
+const MP4_BRANDS = new Set([
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'mp41',
+  'mp42',
+  'avc1',
+  'M4V ',
+  'dash',
+  'mmp4',
+  'MSNV',
+  '3gp4',
+  '3gp5',
+  '3g2a',
+]);
 
 /** The stored extension for a file's leading bytes, or null when it is not a kind accepted here. */
 export function sniff(head: Buffer, kind: UploadKind): string | null {
@@ -44,7 +61,10 @@ export function sniff(head: Buffer, kind: UploadKind): string | null {
 }
 
 class Refusal extends Error {
-  constructor(readonly code: number, message: string) {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -68,7 +88,14 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { uploadImageMaxBytes, uploadVideoMaxBytes } = ctx.settings;
 
   await app.register(multipart, {
-    limits: { fileSize: Math.max(uploadImageMaxBytes, uploadVideoMaxBytes), files: 1, fields: 10, parts: 12, fieldSize: 4096, headerPairs: 100 },
+    limits: {
+      fileSize: Math.max(uploadImageMaxBytes, uploadVideoMaxBytes),
+      files: 1,
+      fields: 10,
+      parts: 12,
+      fieldSize: 4096,
+      headerPairs: 100,
+    },
   });
 
   const refuse = (req: FastifyRequest, reply: FastifyReply, code: number, msg: string) => {
@@ -81,7 +108,12 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'upload failed');
-    return refuse(req, reply, status === 413 ? Codes.TOO_LARGE : status === 500 ? Codes.INTERNAL : Codes.INVALID, status === 500 ? '服务器繁忙' : '上传内容不正确');
+    return refuse(
+      req,
+      reply,
+      status === 413 ? Codes.TOO_LARGE : status === 500 ? Codes.INTERNAL : Codes.INVALID,
+      status === 500 ? '服务器繁忙' : '上传内容不正确',
+    );
   });
 
   /** Streams the `file` part to a hidden temporary file, checks it, then gives it its final name. */
@@ -190,13 +222,20 @@ const upload: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   function failureOf(req: FastifyRequest, err: unknown, kind: UploadKind): Refusal {
     if (err instanceof Refusal) return err;
     const e = err as { statusCode?: number; code?: string };
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(Codes.TOO_LARGE, `${kind === 'image' ? '图片' : '视频'}不能超过${mb(kind === 'image' ? uploadImageMaxBytes : uploadVideoMaxBytes)}`);
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE')
+      return new Refusal(
+        Codes.TOO_LARGE,
+        `${kind === 'image' ? '图片' : '视频'}不能超过${mb(kind === 'image' ? uploadImageMaxBytes : uploadVideoMaxBytes)}`,
+      );
     if (e.statusCode && e.statusCode < 500) return new Refusal(e.statusCode === 413 ? Codes.TOO_LARGE : Codes.INVALID, '上传内容不正确');
     req.log.error({ err }, 'upload failed');
     return new Refusal(Codes.INTERNAL, '服务器繁忙');
   }
 
-  for (const [route, kind] of [['/api/upload/addImg', 'image'], ['/api/upload/addVideo', 'video']] as const) {
+  for (const [route, kind] of [
+    ['/api/upload/addImg', 'image'],
+    ['/api/upload/addVideo', 'video'],
+  ] as const) {
     app.post(route, async (req, reply) => {
       let reservation: Reservation | undefined;
       let kept = 0;

@@ -24,7 +24,12 @@ export default defineRoutes((r, ctx) => {
   const active = () => db.selectFrom('characters as c').where('c.is_deleted', '=', '0').where('c.status', '=', '1');
   const byId = (id: string) => active().selectAll('c').where('c.id', '=', id).executeTakeFirst();
   const owned = async (userId: string, characterId: string) =>
-    !!(await db.selectFrom('character_ownership').select('user_id').where('user_id', '=', userId).where('character_id', '=', characterId).executeTakeFirst());
+    !!(await db
+      .selectFrom('character_ownership')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('character_id', '=', characterId)
+      .executeTakeFirst());
   const withIntimacy = (userId: string) =>
     active()
       .leftJoin('intimacy as i', (j) => j.onRef('i.character_id', '=', 'c.id').on('i.user_id', '=', userId))
@@ -53,7 +58,12 @@ export default defineRoutes((r, ctx) => {
     // By default the list order: popularity changes with every message, and pages ordered by it
     // would repeat or skip characters while someone pages through.
     const [rows, count] = await Promise.all([
-      page.orderBy('c.seq').orderBy('c.id').limit(p.pageSize).offset(p.pageNum * p.pageSize).execute(),
+      page
+        .orderBy('c.seq')
+        .orderBy('c.id')
+        .limit(p.pageSize)
+        .offset(p.pageNum * p.pageSize)
+        .execute(),
       q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     return { list: rows.map((row) => toCharacter(row)), total: Number(count.n) };

@@ -29,7 +29,13 @@ export async function ensureDayTasks(ctx: Ctx, db: DB, userId: string, day: stri
 
 /** Tasks of earlier days that were never claimed are over. */
 async function expireEarlier(db: DB, userId: string, day: string): Promise<void> {
-  await db.updateTable('user_tasks').set({ status: '3' }).where('user_id', '=', userId).where('day', '<', day).where('status', 'in', ['0', '1']).execute();
+  await db
+    .updateTable('user_tasks')
+    .set({ status: '3' })
+    .where('user_id', '=', userId)
+    .where('day', '<', day)
+    .where('status', 'in', ['0', '1'])
+    .execute();
 }
 
 /**
@@ -42,7 +48,13 @@ export async function recordTaskEvent(ctx: Ctx, db: DB, userId: string, event: T
   const day = today(ctx);
   await ensureDayTasks(ctx, db, userId, day);
   const ofEvent = db.selectFrom('task_templates').select('id').where('event', '=', event);
-  const open = () => db.updateTable('user_tasks').where('user_id', '=', userId).where('day', '=', day).where('status', '=', '0').where('template_id', 'in', ofEvent);
+  const open = () =>
+    db
+      .updateTable('user_tasks')
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .where('status', '=', '0')
+      .where('template_id', 'in', ofEvent);
   await open()
     .set((eb) => ({ progress: eb('progress', '+', n) }))
     .execute();
@@ -59,7 +71,11 @@ export async function recordTaskEvent(ctx: Ctx, db: DB, userId: string, event: T
 export async function recordPostLiked(ctx: Ctx, db: DB, userId: string, postId: string): Promise<void> {
   const day = today(ctx);
   await db.deleteFrom('task_likes').where('user_id', '=', userId).where('day', '<', day).execute();
-  const first = await db.insertInto('task_likes').values({ user_id: userId, day, post_id: postId }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+  const first = await db
+    .insertInto('task_likes')
+    .values({ user_id: userId, day, post_id: postId })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
   if (changed(first) === 1) await recordTaskEvent(ctx, db, userId, 'like');
 }
 
@@ -101,14 +117,25 @@ async function needsWrite(db: DB, userId: string, day: string): Promise<boolean>
     .selectNoFrom((eb) =>
       eb
         .or([
-          eb.exists(eb.selectFrom('user_tasks').select('id').where('user_id', '=', userId).where('day', '<', day).where('status', 'in', ['0', '1'])),
+          eb.exists(
+            eb.selectFrom('user_tasks').select('id').where('user_id', '=', userId).where('day', '<', day).where('status', 'in', ['0', '1']),
+          ),
           eb.exists(
             eb
               .selectFrom('task_templates as t')
               .select('t.id')
               .where('t.active', '=', 1)
               .where((e) =>
-                e.not(e.exists(e.selectFrom('user_tasks as u').select('u.id').whereRef('u.template_id', '=', 't.id').where('u.user_id', '=', userId).where('u.day', '=', day))),
+                e.not(
+                  e.exists(
+                    e
+                      .selectFrom('user_tasks as u')
+                      .select('u.id')
+                      .whereRef('u.template_id', '=', 't.id')
+                      .where('u.user_id', '=', userId)
+                      .where('u.day', '=', day),
+                  ),
+                ),
               ),
           ),
         ])
@@ -132,7 +159,19 @@ export async function findTasks(ctx: Ctx, userId: string, order: 1 | -1 = -1): P
     .selectFrom('user_tasks as u')
     .innerJoin('task_templates as t', 't.id', 'u.template_id')
     .selectAll('u')
-    .select(['t.seq', 't.title', 't.bgc', 't.icon', 't.description', 't.event', 't.unit', 't.btn_color', 't.active', 't.value', 't.created as t_created'])
+    .select([
+      't.seq',
+      't.title',
+      't.bgc',
+      't.icon',
+      't.description',
+      't.event',
+      't.unit',
+      't.btn_color',
+      't.active',
+      't.value',
+      't.created as t_created',
+    ])
     .where('u.user_id', '=', userId)
     .where('u.day', '=', day)
     .orderBy('t.seq', order === 1 ? 'asc' : 'desc')
@@ -140,7 +179,21 @@ export async function findTasks(ctx: Ctx, userId: string, order: 1 | -1 = -1): P
     .execute();
   return rows.map((r) => {
     const template: TemplateRow | undefined = r.active
-      ? { id: r.template_id, seq: r.seq, title: r.title, bgc: r.bgc, icon: r.icon, description: r.description, event: r.event, target: r.target, unit: r.unit, btn_color: r.btn_color, active: r.active, value: r.value, created: r.t_created }
+      ? {
+          id: r.template_id,
+          seq: r.seq,
+          title: r.title,
+          bgc: r.bgc,
+          icon: r.icon,
+          description: r.description,
+          event: r.event,
+          target: r.target,
+          unit: r.unit,
+          btn_color: r.btn_color,
+          active: r.active,
+          value: r.value,
+          created: r.t_created,
+        }
       : undefined;
     return toTask(r, template);
   });
@@ -164,7 +217,12 @@ export async function claimTask(ctx: Ctx, userId: string, taskId: string): Promi
       .returningAll()
       .executeTakeFirst();
     if (!claimed) {
-      const row = await trx.selectFrom('user_tasks').select(['status', 'day']).where('id', '=', taskId).where('user_id', '=', userId).executeTakeFirst();
+      const row = await trx
+        .selectFrom('user_tasks')
+        .select(['status', 'day'])
+        .where('id', '=', taskId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       if (!row) throw new ApiError(Codes.NOT_FOUND, '任务不存在');
       if (row.status === '2') throw new ApiError(Codes.CONFLICT, '奖励已领取');
       if (row.status === '3' || row.day !== day) throw new ApiError(Codes.CONFLICT, '任务已过期');

@@ -37,7 +37,12 @@ export function readLotteryConfig(raw: unknown): LotteryConfig {
   const v = (raw && typeof raw === 'object' ? raw : {}) as Partial<LotteryConfig>;
   const count = (n: unknown, fallback: number) => (typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : fallback);
   const prizes = (Array.isArray(v.prizes) ? v.prizes : []).filter(
-    (p): p is PrizeConfig => !!p && (PRIZE_NAMES as readonly string[]).includes(p.name) && typeof p.weight === 'number' && p.weight >= 0 && Number.isFinite(p.weight),
+    (p): p is PrizeConfig =>
+      !!p &&
+      (PRIZE_NAMES as readonly string[]).includes(p.name) &&
+      typeof p.weight === 'number' &&
+      p.weight >= 0 &&
+      Number.isFinite(p.weight),
   );
   return { perInvite: count(v.perInvite, 1), prizes };
 }
@@ -98,18 +103,31 @@ async function grant(ctx: Ctx, trx: DB, userId: string, p: PrizeConfig): Promise
         .onConflict((oc) => oc.columns(['user_id', 'character_id']).doNothing())
         .executeTakeFirst();
       if (Number(owned.numInsertedOrUpdatedRows ?? 0) === 1) {
-        const order = await creditReward(ctx, trx, { userId, desc: `抽奖奖励-${p.name}`, extra: { prize: p.name, character: character.id } });
+        const order = await creditReward(ctx, trx, {
+          userId,
+          desc: `抽奖奖励-${p.name}`,
+          extra: { prize: p.name, character: character.id },
+        });
         return { desc: p.name, orderId: order.id };
       }
       const gold = p.ownedGold ?? 0;
-      const order = await creditReward(ctx, trx, { userId, gold, desc: `抽奖奖励-${p.name}(已拥有)`, extra: { prize: p.name, character: character.id } });
+      const order = await creditReward(ctx, trx, {
+        userId,
+        gold,
+        desc: `抽奖奖励-${p.name}(已拥有)`,
+        extra: { prize: p.name, character: character.id },
+      });
       return { desc: `${p.name}（已拥有，折合${gold}金币）`, orderId: order.id };
     }
   }
   if (p.vipDays) {
     const user = await trx.selectFrom('users').select(['vip', 'vip_timeout']).where('id', '=', userId).executeTakeFirstOrThrow();
     const from = membershipFrom(user, ctx.now());
-    await trx.updateTable('users').set({ vip: 1, vip_timeout: iso(from + p.vipDays * DAY_MS) }).where('id', '=', userId).execute();
+    await trx
+      .updateTable('users')
+      .set({ vip: 1, vip_timeout: iso(from + p.vipDays * DAY_MS) })
+      .where('id', '=', userId)
+      .execute();
     const order = await creditReward(ctx, trx, { userId, desc: `抽奖奖励-${p.name}`, extra: { prize: p.name, vipDays: p.vipDays } });
     return { desc: p.name, orderId: order.id };
   }
@@ -134,7 +152,16 @@ export async function draw(ctx: Ctx, userId: string, rnd: () => number = secureR
     const { desc, orderId } = await grant(ctx, trx, userId, prize);
     await trx
       .insertInto('lottery_records')
-      .values({ id: newId(), user_id: userId, prize: prize.name, description: desc, source, free_day: source === 'free' ? day : null, order_id: orderId, created: iso(ctx.now()) })
+      .values({
+        id: newId(),
+        user_id: userId,
+        prize: prize.name,
+        description: desc,
+        source,
+        free_day: source === 'free' ? day : null,
+        order_id: orderId,
+        created: iso(ctx.now()),
+      })
       .execute();
     return prize.name;
   });

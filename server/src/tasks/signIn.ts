@@ -54,7 +54,12 @@ export async function signIn(ctx: Ctx, userId: string): Promise<SignInLog> {
       if (!campaign || now > campaign.end) throw new ApiError(Codes.CONFLICT, '活动已结束');
       if (now < campaign.start) throw new ApiError(Codes.CONFLICT, '活动未开始');
       await lockName(trx, `signIn:${userId}`);
-      const logs = await trx.selectFrom('sign_in_logs').select(['day', 'day_key']).where('user_id', '=', userId).where('campaign', '=', campaign.id).execute();
+      const logs = await trx
+        .selectFrom('sign_in_logs')
+        .select(['day', 'day_key'])
+        .where('user_id', '=', userId)
+        .where('campaign', '=', campaign.id)
+        .execute();
       if (logs.length >= DAYS) throw new ApiError(Codes.CONFLICT, '您已连续签到7天啦~');
       if (logs.some((l) => l.day_key === day)) throw new ApiError(Codes.CONFLICT, '今天已经签到过了');
       const next = logs.length + 1;
@@ -64,7 +69,17 @@ export async function signIn(ctx: Ctx, userId: string): Promise<SignInLog> {
       const stamina = Math.max(0, Number(reward.stamina) || 0);
       const row = await trx
         .insertInto('sign_in_logs')
-        .values({ id: newId(), user_id: userId, campaign: campaign.id, day: next, day_key: day, award: String(reward.award ?? ''), gold, stamina, created: iso(now) })
+        .values({
+          id: newId(),
+          user_id: userId,
+          campaign: campaign.id,
+          day: next,
+          day_key: day,
+          award: String(reward.award ?? ''),
+          gold,
+          stamina,
+          created: iso(now),
+        })
         .returning(['id', 'user_id', 'day', 'award', 'created'])
         .executeTakeFirstOrThrow();
       await creditReward(ctx, trx, { userId, gold, stamina, desc: `签到奖励-第${next}天`, extra: { signIn: row.id } });

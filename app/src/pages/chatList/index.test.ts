@@ -67,7 +67,9 @@ describe('showing the tab', () => {
   it('loads page 0 of the user`s list, 15 a page, and the next page at the end of the list', async () => {
     server.on('/chatList/findPage', page([A, B]), page([C]));
     const { wrapper, page: pg } = await open();
-    expect(server.bodies('/chatList/findPage')).toEqual([{ form: { isDeleted: '0', status: '1', user: 'u1' }, page: { pageNum: 0, pageSize: 15 } }]);
+    expect(server.bodies('/chatList/findPage')).toEqual([
+      { form: { isDeleted: '0', status: '1', user: 'u1' }, page: { pageNum: 0, pageSize: 15 } },
+    ]);
     pg.reachBottom();
     await flushPromises();
     expect(server.bodies('/chatList/findPage')[1]).toMatchObject({ page: { pageNum: 1, pageSize: 15 } });
@@ -164,7 +166,11 @@ describe('option mode and pinning', () => {
     // the pin is a visible, named mark on that card only
     expect(wrapper.findAll('[data-test="pinned"]').map((m) => m.text())).toEqual(['置顶']);
     expect(card(wrapper, '角色c').find('[data-test="pinned"]').exists()).toBe(true);
-    expect(wrapper.findAll('.chat-card__main').map((b) => b.attributes('aria-label')?.split('：')[0])).toEqual(['角色c（已置顶）', '角色b', '角色a']);
+    expect(wrapper.findAll('.chat-card__main').map((b) => b.attributes('aria-label')?.split('：')[0])).toEqual([
+      '角色c（已置顶）',
+      '角色b',
+      '角色a',
+    ]);
     expect(wrapper.find('[role="menu"]').exists()).toBe(false);
   });
 

@@ -107,13 +107,69 @@ describe('loading the square', () => {
 describe('keeping in step on every show', () => {
   // shown before: a liked=false 3 likes 2 comments; b liked=true 3 likes 2 comments
   it.each([
-    ['a like toggled to liked', { changeCommunityLike: { _id: 'a', isLike: true } }, [['true', '4', '2'], ['true', '3', '2']], { changeCommunityLike: { _id: 'a', isLike: true } }],
-    ['a like toggled to unliked', { changeCommunityLike: { _id: 'b', isLike: false } }, [['false', '3', '2'], ['false', '2', '2']], { changeCommunityLike: { _id: 'b', isLike: false } }],
-    ['a like equal to the shown state', { changeCommunityLike: { _id: 'b', isLike: true } }, [['false', '3', '2'], ['true', '3', '2']], { changeCommunityLike: { _id: 'b', isLike: true } }],
-    ['a like of a post not shown', { changeCommunityLike: { _id: 'zz', isLike: true } }, [['false', '3', '2'], ['true', '3', '2']], { changeCommunityLike: { _id: 'zz', isLike: true } }],
-    ['a new comment count', { updateCommentNum: { _id: 'b', commentNum: 7 } }, [['false', '3', '2'], ['true', '3', '7']], { updateCommentNum: undefined }],
-    ['a comment count of a post not shown', { updateCommentNum: { _id: 'zz', commentNum: 7 } }, [['false', '3', '2'], ['true', '3', '2']], { updateCommentNum: undefined }],
-    ['a publish mark other than "1"', { publishCommunity: '0' }, [['false', '3', '2'], ['true', '3', '2']], { publishCommunity: undefined }],
+    [
+      'a like toggled to liked',
+      { changeCommunityLike: { _id: 'a', isLike: true } },
+      [
+        ['true', '4', '2'],
+        ['true', '3', '2'],
+      ],
+      { changeCommunityLike: { _id: 'a', isLike: true } },
+    ],
+    [
+      'a like toggled to unliked',
+      { changeCommunityLike: { _id: 'b', isLike: false } },
+      [
+        ['false', '3', '2'],
+        ['false', '2', '2'],
+      ],
+      { changeCommunityLike: { _id: 'b', isLike: false } },
+    ],
+    [
+      'a like equal to the shown state',
+      { changeCommunityLike: { _id: 'b', isLike: true } },
+      [
+        ['false', '3', '2'],
+        ['true', '3', '2'],
+      ],
+      { changeCommunityLike: { _id: 'b', isLike: true } },
+    ],
+    [
+      'a like of a post not shown',
+      { changeCommunityLike: { _id: 'zz', isLike: true } },
+      [
+        ['false', '3', '2'],
+        ['true', '3', '2'],
+      ],
+      { changeCommunityLike: { _id: 'zz', isLike: true } },
+    ],
+    [
+      'a new comment count',
+      { updateCommentNum: { _id: 'b', commentNum: 7 } },
+      [
+        ['false', '3', '2'],
+        ['true', '3', '7'],
+      ],
+      { updateCommentNum: undefined },
+    ],
+    [
+      'a comment count of a post not shown',
+      { updateCommentNum: { _id: 'zz', commentNum: 7 } },
+      [
+        ['false', '3', '2'],
+        ['true', '3', '2'],
+      ],
+      { updateCommentNum: undefined },
+    ],
+    [
+      'a publish mark other than "1"',
+      { publishCommunity: '0' },
+      [
+        ['false', '3', '2'],
+        ['true', '3', '2'],
+      ],
+      { publishCommunity: undefined },
+    ],
   ])('%s', async (_, stored, after, left) => {
     const { page: p, wrapper } = await open();
     p.hide();
@@ -215,7 +271,7 @@ describe('liking on a card', () => {
 describe('a card', () => {
   beforeEach(() => signIn());
 
-  it('opens the detail with the shown like state, and the author\'s page', async () => {
+  it("opens the detail with the shown like state, and the author's page", async () => {
     const { wrapper } = await open([post('a', { isLike: true, likeNum: 9 })]);
     await wrapper.find('.square-post__title').trigger('click');
     await wrapper.find('.square-post__avatar').trigger('click');

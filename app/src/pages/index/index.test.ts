@@ -82,11 +82,10 @@ describe('what the home screen shows', () => {
 
   it('orders the own strip by intimacy and reorders it when the tab is shown again', async () => {
     signIn();
-    server.on('/vodivire/getUserCharacters', ok([
-      character('a', { intimacy: 5 }),
-      character('b', { intimacy: 1500 }),
-      character('c', { intimacy: 40 }),
-    ]));
+    server.on(
+      '/vodivire/getUserCharacters',
+      ok([character('a', { intimacy: 5 }), character('b', { intimacy: 1500 }), character('c', { intimacy: 40 })]),
+    );
     const { wrapper, page } = await open();
     expect(wrapper.text()).toContain('我的角色');
     const strip = () => wrapper.findAll('.my-characters__item').map((b) => [b.attributes('aria-label'), b.text()]);
@@ -156,7 +155,11 @@ describe('what the home screen shows', () => {
     const { wrapper } = await open();
     const cards = wrapper.findAll('.popular__card');
     expect(cards).toHaveLength(10);
-    expect(cards.map((c) => c.find('.popular__badge').exists() && c.find('.popular__badge').text()).slice(0, 3)).toEqual(['会员', '付费', false]);
+    expect(cards.map((c) => c.find('.popular__badge').exists() && c.find('.popular__badge').text()).slice(0, 3)).toEqual([
+      '会员',
+      '付费',
+      false,
+    ]);
     expect(cards[0].find('.popular__badge').attributes('style')).toContain('background: var(--tv-badge-member)');
     expect(cards[1].find('.popular__badge').attributes('style')).toContain('background: var(--tv-badge-paid)');
     expect(names(wrapper, '.popular__heat').slice(0, 3)).toEqual(['12.3K', '999', '0']);
@@ -165,7 +168,7 @@ describe('what the home screen shows', () => {
     expect(cards[2].text()).toContain('聊天');
   });
 
-  it('holds the popular list\'s place with empty cards until its page arrives, so the sections below never move', async () => {
+  it("holds the popular list's place with empty cards until its page arrives, so the sections below never move", async () => {
     const reply = deferred();
     server.on('/vodivire/findPage', reply.answer);
     const { wrapper } = await open();
@@ -191,10 +194,13 @@ describe('what the home screen shows', () => {
 
   it('draws the sections in server order, and a failed reply leaves them as they were', async () => {
     signIn();
-    server.on('/indexClassify/find', ok([
-      { _id: 's1', title: '温柔治愈', character: [character('a'), character('b')] },
-      { _id: 's2', title: '热血冒险', character: [character('c')] },
-    ]));
+    server.on(
+      '/indexClassify/find',
+      ok([
+        { _id: 's1', title: '温柔治愈', character: [character('a'), character('b')] },
+        { _id: 's2', title: '热血冒险', character: [character('c')] },
+      ]),
+    );
     const { wrapper, page } = await open();
     expect(names(wrapper, '.classify .section-title')).toEqual(['温柔治愈', '热血冒险']);
     expect(names(wrapper, '.classify__name')).toEqual(['name-a', 'name-b', 'name-c']);
@@ -263,10 +269,13 @@ describe('taps', () => {
     ['a screen', '/pages/navigate/gift/index', 'push'],
     ['nothing', undefined, 'none'],
   ])('a banner leading to %s', async (_name, to, how) => {
-    server.on('/banner/find', ok([
-      { _id: 'b0', img: '/demo/b0.png', type: '1' },
-      { _id: 'b1', img: '/demo/b1.png', type: '1', ...(to ? { to } : {}) },
-    ]));
+    server.on(
+      '/banner/find',
+      ok([
+        { _id: 'b0', img: '/demo/b0.png', type: '1' },
+        { _id: 'b1', img: '/demo/b1.png', type: '1', ...(to ? { to } : {}) },
+      ]),
+    );
     const { wrapper } = await open();
     expect(wrapper.findAll('.home-swiper__img').map((i) => i.attributes('src'))).toEqual(['/demo/b0.png', '/demo/b1.png']);
     await wrapper.findAll('.home-swiper__item')[1].trigger('click');

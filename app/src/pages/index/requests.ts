@@ -54,7 +54,17 @@ export function prefetchHome(after: Promise<unknown> = Promise.resolve()): void 
       .then(([res]) => pictures(res))
       .catch(() => undefined);
   then(send.banners(), (res) => preloadPictures((listData(res) ?? []).map((b) => b.img)));
-  then(send.popular(), (res) => preloadPictures((pageData(res) ?? []).slice(0, POPULAR_PAGE).map((c) => c.img), URGENT_PORTRAITS));
+  then(send.popular(), (res) =>
+    preloadPictures(
+      (pageData(res) ?? []).slice(0, POPULAR_PAGE).map((c) => c.img),
+      URGENT_PORTRAITS,
+    ),
+  );
   then(send.activity(), (res) => res.code === 200 && flagOn(res.data?.value) && preloadPictures([ACTIVITY_PICTURE], 0));
-  then(send.sections(), (res) => preloadPictures((listData(res) ?? []).flatMap((s) => listField(s.character).map((c) => c.img)), 0));
+  then(send.sections(), (res) =>
+    preloadPictures(
+      (listData(res) ?? []).flatMap((s) => listField(s.character).map((c) => c.img)),
+      0,
+    ),
+  );
 }

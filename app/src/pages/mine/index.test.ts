@@ -51,7 +51,11 @@ beforeEach(() => {
   server.on('/task/find', ok([]));
   server.on('/config/findOne', (body) => {
     const key = (body as { key: string }).key;
-    if (key === 'vipConfig') return ok({ value: [{ title: '', rights: [] }, { prices: [{ _id: 'p1', name: '月卡', month: 1, price: 19.9, costPrice: 30 }] }], label: '' });
+    if (key === 'vipConfig')
+      return ok({
+        value: [{ title: '', rights: [] }, { prices: [{ _id: 'p1', name: '月卡', month: 1, price: 19.9, costPrice: 30 }] }],
+        label: '',
+      });
     if (key === 'recharge') return ok({ value: [{ goldId: 2, money: 6, gold: 60, addGold: 0, amount: -1, status: true }], label: '' });
     return fail('配置不存在', 404);
   });
@@ -149,7 +153,12 @@ describe('what the mine screen shows', () => {
     const { wrapper } = await open();
     const tasks = () => wrapper.find('section.tasks');
     expect(tasks().classes()).toContain('mine__after-strips');
-    offers.resolve(ok({ value: [{ title: '', rights: [] }, { prices: [{ _id: 'p1', name: '月卡', month: 1, price: 19.9, costPrice: 30 }] }], label: '' }));
+    offers.resolve(
+      ok({
+        value: [{ title: '', rights: [] }, { prices: [{ _id: 'p1', name: '月卡', month: 1, price: 19.9, costPrice: 30 }] }],
+        label: '',
+      }),
+    );
     await flushPromises();
     expect(wrapper.findAll('[data-test="vip-card"]')).toHaveLength(1);
     expect(tasks().classes()).not.toContain('mine__after-strips');

@@ -31,7 +31,11 @@ vi.mock('@capacitor/preferences', () => ({
 }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: { addListener: vi.fn(async () => ({ remove: vi.fn() })) } }));
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: vi.fn(async () => undefined) } }));
-vi.mock('@capacitor/camera', () => ({ Camera: { requestPermissions: vi.fn(), getPhoto: vi.fn(), pickImages: vi.fn() }, CameraSource: {}, CameraResultType: {} }));
+vi.mock('@capacitor/camera', () => ({
+  Camera: { requestPermissions: vi.fn(), getPhoto: vi.fn(), pickImages: vi.fn() },
+  CameraSource: {},
+  CameraResultType: {},
+}));
 vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => undefined) } }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: vi.fn(async () => undefined) }, Style: { Light: 'LIGHT' } }));

@@ -5,7 +5,17 @@ import type { CameraPlugin } from '@capacitor/camera';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { KeyboardPlugin } from '@capacitor/keyboard';
 import { getStorage, removeStorage, setStorage, useStorageBackend } from '../storage.ts';
-import { appInfo, clearLaunchArgs, launchArgs, onAppShow, quit, requestPermission, setClipboard, onKeyboardHeight, useDevicePlatform } from '../device.ts';
+import {
+  appInfo,
+  clearLaunchArgs,
+  launchArgs,
+  onAppShow,
+  quit,
+  requestPermission,
+  setClipboard,
+  onKeyboardHeight,
+  useDevicePlatform,
+} from '../device.ts';
 import { chooseImage, useImageChooser } from '../media.ts';
 import { preferencesBackend } from './storage.ts';
 import { nativeDevice, normaliseLaunchUrl } from './device.ts';
@@ -34,7 +44,14 @@ function fakeEvents() {
   return {
     addListener: vi.fn(async (name: string, fn: Listener) => {
       listeners.set(name, [...(listeners.get(name) ?? []), fn]);
-      return { remove: vi.fn(async () => listeners.set(name, (listeners.get(name) ?? []).filter((f) => f !== fn))) };
+      return {
+        remove: vi.fn(async () =>
+          listeners.set(
+            name,
+            (listeners.get(name) ?? []).filter((f) => f !== fn),
+          ),
+        ),
+      };
     }),
     emit(name: string, arg?: unknown) {
       for (const fn of listeners.get(name) ?? []) fn(arg as never);
@@ -55,7 +72,9 @@ function fakeDevicePlugins(launchUrl?: string) {
   const Clipboard = { write: vi.fn(async () => undefined) };
   const grants: Record<string, string> = { camera: 'granted', photos: 'limited' };
   const Camera = {
-    requestPermissions: vi.fn(async ({ permissions }: { permissions: string[] }) => Object.fromEntries(permissions.map((p) => [p, grants[p]]))),
+    requestPermissions: vi.fn(async ({ permissions }: { permissions: string[] }) =>
+      Object.fromEntries(permissions.map((p) => [p, grants[p]])),
+    ),
   };
   return {
     app,
@@ -198,7 +217,10 @@ describe('image chooser', () => {
     [{ count: 1 }, 'getPhoto', 'PROMPT', 1],
     [{ count: 4, sourceType: ['album'] as ('album' | 'camera')[] }, 'pickImages', undefined, 4],
   ])('%j goes to %s and yields Files', async (opts, call, source, n) => {
-    vi.stubGlobal('fetch', vi.fn(async () => ({ blob: async () => new Blob(['x'], { type: 'image/png' }) })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ({ blob: async () => new Blob(['x'], { type: 'image/png' }) })),
+    );
     const camera = fakeCamera();
     useImageChooser(nativeImageChooser(camera as unknown as CameraPlugin));
     const files = await chooseImage(opts);
@@ -225,7 +247,9 @@ describe('share sheet', () => {
     const plugin = { share: vi.fn(answer), canShare: vi.fn() };
     useShareSheet(nativeShareSheet(plugin as unknown as SharePlugin));
     expect(await share({ title: '来 Tavinu 找我聊天', path: '/pages/mine/index?shareUser=ABC', imageUrl: '' })).toBe(outcome);
-    expect(plugin.share).toHaveBeenCalledWith(expect.objectContaining({ title: '来 Tavinu 找我聊天', url: expect.stringContaining('#/pages/mine/index?shareUser=ABC') }));
+    expect(plugin.share).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '来 Tavinu 找我聊天', url: expect.stringContaining('#/pages/mine/index?shareUser=ABC') }),
+    );
   });
 
   it('a sheet the platform refuses falls back to copying the link', async () => {

@@ -30,7 +30,11 @@ export function nativePaymentBackend(plugins: NativePaymentPlugins, fallback: Pa
       if (provider !== 'alipay' || !plugins.Alipay) return fallback.request(provider, orderInfo);
       const { resultStatus, memo } = await plugins.Alipay.pay({ orderInfo });
       if (resultStatus === '9000') return;
-      throw { errMsg: `requestPayment:fail ${resultStatus}`, code: Number(resultStatus), message: resultStatus === '6001' ? '用户取消' : memo || '支付失败' };
+      throw {
+        errMsg: `requestPayment:fail ${resultStatus}`,
+        code: Number(resultStatus),
+        message: resultStatus === '6001' ? '用户取消' : memo || '支付失败',
+      };
     },
     async channels() {
       return plugins.WechatPay ? [WECHAT] : fallback.channels();

@@ -17,7 +17,14 @@ const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, encodi
 
 function snapshot(): Map<string, string> {
   const files = git('ls-files', '-co', '--exclude-standard', 'native').split('\n').filter(Boolean);
-  return new Map(files.map((f) => [f, createHash('sha256').update(readFileSync(path.join(repo, f))).digest('hex')]));
+  return new Map(
+    files.map((f) => [
+      f,
+      createHash('sha256')
+        .update(readFileSync(path.join(repo, f)))
+        .digest('hex'),
+    ]),
+  );
 }
 
 describe('native projects', () => {
@@ -71,11 +78,13 @@ describe('native projects', () => {
     expect(config.ios?.webContentsDebuggingEnabled).toBe(false);
   });
 
-  it("the Android consent prompt records what the web app reads, and is registered and named as the app calls it", () => {
+  it('the Android consent prompt records what the web app reads, and is registered and named as the app calls it', () => {
     const java = read('native/android/app/src/main/java/com/tavinu/app/PrivacyConsentPlugin.java');
     const constant = (name: string) => new RegExp(`static final String ${name} = "([^"]+)"`).exec(java)?.[1];
     // The Preferences plugin's own store, which the web app's storage reads at launch.
-    const preferences = read('node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java');
+    const preferences = read(
+      'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
+    );
     expect(preferences).toContain(`DEFAULTS.group = "${constant('STORE')}"`);
     expect(constant('KEY')).toBe('tavinu:firstUse');
     // The page it opens is the one the build bundles, where the shell's assets keep it.
@@ -84,6 +93,8 @@ describe('native projects', () => {
     expect(existsSync(path.join(appDir, 'public', page.replace('https://localhost/public/', '')))).toBe(true);
     expect(java).toMatch(/@CapacitorPlugin\(name = "PrivacyConsent"\)/);
     expect(java).toMatch(/public void whenAgreed\(PluginCall call\)/);
-    expect(read('native/android/app/src/main/java/com/tavinu/app/MainActivity.java')).toMatch(/registerPlugin\(PrivacyConsentPlugin\.class\);\s*super\.onCreate/);
+    expect(read('native/android/app/src/main/java/com/tavinu/app/MainActivity.java')).toMatch(
+      /registerPlugin\(PrivacyConsentPlugin\.class\);\s*super\.onCreate/,
+    );
   });
 });

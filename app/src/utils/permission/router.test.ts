@@ -45,15 +45,16 @@ describe('navigation guard', () => {
     expect(guard('navigateTo', url)).toBe(false);
   });
 
-  it.each([['switchTab', '/pages/chatList/index'], ['switchTab', '/pages/mine/index'], ['navigateTo', '/pages/navigate/chat/index?_id=c1']] as const)(
-    'without a stored token refuses %s %s and opens the login screen',
-    async (kind, url) => {
-      expect(guard(kind, url)).toBe(false);
-      await flush();
-      expect(navigateTo).toHaveBeenCalledWith(LOGIN);
-      expect(fetchMock).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['switchTab', '/pages/chatList/index'],
+    ['switchTab', '/pages/mine/index'],
+    ['navigateTo', '/pages/navigate/chat/index?_id=c1'],
+  ] as const)('without a stored token refuses %s %s and opens the login screen', async (kind, url) => {
+    expect(guard(kind, url)).toBe(false);
+    await flush();
+    expect(navigateTo).toHaveBeenCalledWith(LOGIN);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
 
   it('reads the token from storage, not from the store', () => {
     setStorage('token', 'tok-1');

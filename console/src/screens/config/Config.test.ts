@@ -11,8 +11,19 @@ import { Refused } from '../../api.ts';
 import Config from './Config.vue';
 
 const ENTRIES = [
-  { key: 'recharge', label: '充值档位', value: [{ goldId: 1, money: 6, gold: 60, addGold: 0, amount: -1, status: true }, { goldId: 2, money: 30, gold: 300, addGold: 0, amount: -1, status: true }] },
-  { key: 'vipConfig', label: '会员套餐', value: [{ title: '特权', rights: ['聊天不消耗金币'] }, { prices: [{ _id: 'm', name: '月卡', month: 1, price: 19.9, costPrice: 30 }] }] },
+  {
+    key: 'recharge',
+    label: '充值档位',
+    value: [
+      { goldId: 1, money: 6, gold: 60, addGold: 0, amount: -1, status: true },
+      { goldId: 2, money: 30, gold: 300, addGold: 0, amount: -1, status: true },
+    ],
+  },
+  {
+    key: 'vipConfig',
+    label: '会员套餐',
+    value: [{ title: '特权', rights: ['聊天不消耗金币'] }, { prices: [{ _id: 'm', name: '月卡', month: 1, price: 19.9, costPrice: 30 }] }],
+  },
   { key: 'lottery', label: '抽奖奖池', value: { perInvite: 1, prizes: [{ name: '金币', weight: 0, gold: 88 }] } },
   { key: 'startImg', label: '启动图', value: '/demo/start.svg' },
   { key: 'aboutus', label: '关于我们', value: '<p>Tavinu</p>', title: '关于我们' },
@@ -20,7 +31,9 @@ const ENTRIES = [
 ];
 
 beforeEach(() => {
-  calls.get.mockReset().mockImplementation(async (path: string) => ({ list: path === '/config' ? ENTRIES : [{ _id: 'c1', name: '红袖' }] }));
+  calls.get
+    .mockReset()
+    .mockImplementation(async (path: string) => ({ list: path === '/config' ? ENTRIES : [{ _id: 'c1', name: '红袖' }] }));
   calls.post.mockReset();
 });
 
@@ -37,8 +50,14 @@ describe('the configuration editors', () => {
     calls.post.mockRejectedValue(new Refused(422, `${field}：不能这样填`, field));
     const w = mount(Config, { attachTo: document.body });
     await flushPromises();
-    await w.findAll('nav button').find((b) => b.text() === key)!.trigger('click');
-    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await w
+      .findAll('nav button')
+      .find((b) => b.text() === key)!
+      .trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '保存')!
+      .trigger('click');
     await flushPromises();
     const input = w.find(`[aria-label="${control}"]`);
     expect(input.attributes('aria-invalid')).toBe('true');
@@ -52,11 +71,19 @@ describe('the configuration editors', () => {
     calls.post.mockRejectedValue(new Refused(422, 'lottery.prizes：权重之和应大于 0', 'lottery.prizes'));
     const w = mount(Config, { attachTo: document.body });
     await flushPromises();
-    await w.findAll('nav button').find((b) => b.text() === '抽奖奖池')!.trigger('click');
+    await w
+      .findAll('nav button')
+      .find((b) => b.text() === '抽奖奖池')!
+      .trigger('click');
     await w.find('[aria-label="每邀请一人加抽"]').setValue('3');
-    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '保存')!
+      .trigger('click');
     await flushPromises();
-    expect(calls.post).toHaveBeenCalledWith('/config/lottery', { value: { perInvite: 3, prizes: [{ name: '金币', weight: 0, gold: 88 }] } });
+    expect(calls.post).toHaveBeenCalledWith('/config/lottery', {
+      value: { perInvite: 3, prizes: [{ name: '金币', weight: 0, gold: 88 }] },
+    });
     expect(w.text()).toContain('权重之和应大于 0');
     expect(w.find('[role="alert"]').text()).toContain('lottery.prizes');
     w.unmount();
@@ -65,21 +92,34 @@ describe('the configuration editors', () => {
   it('edits membership prices kept as an object as rows and saves them as that object again, a refusal by key shown on its row', async () => {
     const price = (month: number, p: number) => ({ _id: `m${month}`, name: `${month}个月`, month, price: p, costPrice: 30 * month });
     const rights = { title: '特权', rights: ['聊天不消耗金币'] };
-    const keyedEntries = ENTRIES.map((e) => (e.key === 'vipConfig' ? { ...e, value: [rights, { prices: { quarter: price(3, 49.9), month: price(1, 19.9) } }] } : e));
+    const keyedEntries = ENTRIES.map((e) =>
+      e.key === 'vipConfig' ? { ...e, value: [rights, { prices: { quarter: price(3, 49.9), month: price(1, 19.9) } }] } : e,
+    );
     calls.get.mockImplementation(async (path: string) => ({ list: path === '/config' ? keyedEntries : [] }));
     calls.post.mockRejectedValue(new Refused(422, 'vipConfig[1].prices.month.price：最多 1 位小数', 'vipConfig[1].prices.month.price'));
     const w = mount(Config, { attachTo: document.body });
     await flushPromises();
-    await w.findAll('nav button').find((b) => b.text() === '会员套餐')!.trigger('click');
+    await w
+      .findAll('nav button')
+      .find((b) => b.text() === '会员套餐')!
+      .trigger('click');
     expect(w.text()).toContain('键：quarter、month');
     await w.find('[aria-label="第2档售价"]').setValue('29.95');
     // Moved, and one added: the keys follow their rows, the new row takes its number.
     await w.find('[aria-label="上移第2档"]').trigger('click');
     // the rights' list comes first, the prices' table last
-    await w.findAll('button').filter((b) => b.text() === '添加').at(-1)!.trigger('click');
-    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await w
+      .findAll('button')
+      .filter((b) => b.text() === '添加')
+      .at(-1)!
+      .trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '保存')!
+      .trigger('click');
     await flushPromises();
-    const sent = (calls.post.mock.calls[0][1] as { value: [unknown, { prices: Record<string, { month: number; price: number }> }] }).value[1].prices;
+    const sent = (calls.post.mock.calls[0][1] as { value: [unknown, { prices: Record<string, { month: number; price: number }> }] })
+      .value[1].prices;
     expect(Object.entries(sent).map(([k, p]) => [k, p.month, p.price])).toEqual([
       ['month', 1, 29.95],
       ['quarter', 3, 49.9],
@@ -94,21 +134,30 @@ describe('the configuration editors', () => {
   it.each([
     ['关于我们', 'aboutus', '标题（手机上不显示在正文上方）', false],
     ['用户协议', 'userAgreement', '标题（手机上显示在正文上方）', true],
-  ])("%s: sends the document's title with its text, previewed above it only where the phone shows it", async (name, key, control, headed) => {
-    calls.post.mockResolvedValue({});
-    const w = mount(Config, { attachTo: document.body });
-    await flushPromises();
-    await w.findAll('nav button').find((b) => b.text() === name)!.trigger('click');
-    await w.find(`[aria-label="${control}"]`).setValue('新的标题');
-    await w.find('textarea').setValue('<h3>我们</h3>');
-    await flushPromises();
-    const page = w.find('[data-test="html-preview"]');
-    expect(page.findAll('h1').map((h) => h.text())).toEqual(headed ? ['新的标题'] : []);
-    expect(page.element.firstElementChild?.tagName).toBe(headed ? 'H1' : 'DIV');
-    expect(page.find('.rich-text').html()).toContain('<h3>我们</h3>');
-    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
-    await flushPromises();
-    expect(calls.post).toHaveBeenCalledWith(`/config/${key}`, { value: '<h3>我们</h3>', title: '新的标题' });
-    w.unmount();
-  });
+  ])(
+    "%s: sends the document's title with its text, previewed above it only where the phone shows it",
+    async (name, key, control, headed) => {
+      calls.post.mockResolvedValue({});
+      const w = mount(Config, { attachTo: document.body });
+      await flushPromises();
+      await w
+        .findAll('nav button')
+        .find((b) => b.text() === name)!
+        .trigger('click');
+      await w.find(`[aria-label="${control}"]`).setValue('新的标题');
+      await w.find('textarea').setValue('<h3>我们</h3>');
+      await flushPromises();
+      const page = w.find('[data-test="html-preview"]');
+      expect(page.findAll('h1').map((h) => h.text())).toEqual(headed ? ['新的标题'] : []);
+      expect(page.element.firstElementChild?.tagName).toBe(headed ? 'H1' : 'DIV');
+      expect(page.find('.rich-text').html()).toContain('<h3>我们</h3>');
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '保存')!
+        .trigger('click');
+      await flushPromises();
+      expect(calls.post).toHaveBeenCalledWith(`/config/${key}`, { value: '<h3>我们</h3>', title: '新的标题' });
+      w.unmount();
+    },
+  );
 });

@@ -46,7 +46,15 @@ function chance(row: Row, rows: Row[]): string {
 const html: Editor = { parts: [{ kind: 'html' }], initial: () => '' };
 const headedHtml: Editor = { parts: [{ kind: 'html', heading: true }], initial: () => '' };
 
-const TASK_EVENT_LABELS: Record<TaskEvent, string> = { chat: '聊天消息', gift: '送礼', like: '点赞', post: '发布瞬间', comment: '评论或回复', follow: '关注', signIn: '签到' };
+const TASK_EVENT_LABELS: Record<TaskEvent, string> = {
+  chat: '聊天消息',
+  gift: '送礼',
+  like: '点赞',
+  post: '发布瞬间',
+  comment: '评论或回复',
+  follow: '关注',
+  signIn: '签到',
+};
 
 export const EDITORS: Record<string, Editor> = {
   recharge: {
@@ -81,7 +89,11 @@ export const EDITORS: Record<string, Editor> = {
         kind: 'rows',
         at: [],
         unit: '档',
-        fields: [f('id', '编号', 'int', { min: 1, width: 100 }), f('price', '价格（金币）', 'int', { aria: '价格', min: 0 }), f('addStamina', '体力', 'int', { min: 1 })],
+        fields: [
+          f('id', '编号', 'int', { min: 1, width: 100 }),
+          f('price', '价格（金币）', 'int', { aria: '价格', min: 0 }),
+          f('addStamina', '体力', 'int', { min: 1 }),
+        ],
         blank: (rows) => ({ id: next(rows, 'id'), price: 10, addStamina: 20 }),
       },
     ],
@@ -110,7 +122,11 @@ export const EDITORS: Record<string, Editor> = {
     ],
   },
   startImg: { initial: () => '', parts: [{ kind: 'field', field: f('', '启动图', 'picture') }] },
-  publicityImgs: { initial: () => [], hint: '首次打开时依次展示。', parts: [{ kind: 'list', at: [], item: f('', '图片', 'picture'), unit: '张', blank: '' }] },
+  publicityImgs: {
+    initial: () => [],
+    hint: '首次打开时依次展示。',
+    parts: [{ kind: 'list', at: [], item: f('', '图片', 'picture'), unit: '张', blank: '' }],
+  },
   vipPublicity: { initial: () => '', parts: [{ kind: 'field', field: f('', '会员海报', 'picture') }] },
   activity: { initial: () => false, parts: [{ kind: 'field', field: f('', '首页显示活动弹窗和入口', 'switch') }] },
   userAgreement: headedHtml,
@@ -217,7 +233,15 @@ export const EDITORS: Record<string, Editor> = {
   adverts: {
     initial: () => [],
     hint: '会员卡片上依次滚动的文字。',
-    parts: [{ kind: 'rows', at: [], unit: '条', fields: [f('desc', '公告', 'text', { maxlength: 60, width: 420 }), f('status', '显示', 'switch', { width: 48 })], blank: () => ({ desc: '', status: true }) }],
+    parts: [
+      {
+        kind: 'rows',
+        at: [],
+        unit: '条',
+        fields: [f('desc', '公告', 'text', { maxlength: 60, width: 420 }), f('status', '显示', 'switch', { width: 48 })],
+        blank: () => ({ desc: '', status: true }),
+      },
+    ],
   },
   tasks: {
     initial: () => [],
@@ -240,7 +264,18 @@ export const EDITORS: Record<string, Editor> = {
           f('btnColor', '按钮颜色', 'text', { placeholder: '#C2305E', width: 110 }),
           f('active', '启用', 'switch', { width: 48 }),
         ],
-        blank: () => ({ title: '', desc: '', icon: '', bgc: '', event: 'chat', target: 1, value: 10, unit: '', btnColor: '', active: true }),
+        blank: () => ({
+          title: '',
+          desc: '',
+          icon: '',
+          bgc: '',
+          event: 'chat',
+          target: 1,
+          value: 10,
+          unit: '',
+          btnColor: '',
+          active: true,
+        }),
         removable: (row) => !row._id,
       },
     ],

@@ -27,5 +27,9 @@ export function outcomeText(r: ConsoleRefund): string {
   if (r.state === 'requested') return `退款处理中：${providerName(r.provider)}尚未确认结果，请稍后再点“退款”查询。`;
   const back = goodsText(r.reversed);
   const kept = unreversedText(r.unreversed);
-  return [`退款成功：${yuan(r.amount)} 已通过${providerName(r.provider)}退回。`, back ? `已收回 ${back}。` : '', kept ? `无法收回 ${kept}。` : ''].join('');
+  return [
+    `退款成功：${yuan(r.amount)} 已通过${providerName(r.provider)}退回。`,
+    back ? `已收回 ${back}。` : '',
+    kept ? `无法收回 ${kept}。` : '',
+  ].join('');
 }

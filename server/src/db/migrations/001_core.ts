@@ -32,15 +32,31 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('vip', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('vip_timeout', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('gold', 'integer', (c) => c.notNull().defaultTo(0).check(sql`gold >= 0`))
-    .addColumn('stamina', 'double precision', (c) => c.notNull().defaultTo(0).check(sql`stamina >= 0`))
+    .addColumn('gold', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`gold >= 0`),
+    )
+    .addColumn('stamina', 'double precision', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stamina >= 0`),
+    )
     .addColumn('recommend_code', 'text', (c) => c.notNull().unique())
     .addColumn('referrer_id', 'text', (c) => c.references('users.id'))
     .addColumn('type', 'text', (c) => c.notNull().defaultTo('1'))
     .addColumn('closed', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('users_nick_name').on('users').column('nick_name').unique().where(sql<boolean>`nick_name <> ''`).execute();
+  await db.schema
+    .createIndex('users_nick_name')
+    .on('users')
+    .column('nick_name')
+    .unique()
+    .where(sql<boolean>`nick_name <> ''`)
+    .execute();
 
   await db.schema
     .createTable('tokens')

@@ -16,11 +16,36 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('definition', 'text', (c) => c.notNull().defaultTo('{}')) // JSON: identity, personality, introduction, greeting ...
     .addColumn('system_prompt', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('type', 'text', (c) => c.notNull().defaultTo('0').check(sql`type IN ('0', '1', '2')`))
-    .addColumn('price', 'integer', (c) => c.notNull().defaultTo(0).check(sql`price >= 0`))
-    .addColumn('original_price', 'integer', (c) => c.notNull().defaultTo(0).check(sql`original_price >= 0`))
-    .addColumn('each_price', 'integer', (c) => c.notNull().defaultTo(0).check(sql`each_price >= 0`))
-    .addColumn('context_length', 'integer', (c) => c.notNull().defaultTo(10).check(sql`context_length >= 0`))
+    .addColumn('type', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('0')
+        .check(sql`type IN ('0', '1', '2')`),
+    )
+    .addColumn('price', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`price >= 0`),
+    )
+    .addColumn('original_price', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`original_price >= 0`),
+    )
+    .addColumn('each_price', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`each_price >= 0`),
+    )
+    .addColumn('context_length', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(10)
+        .check(sql`context_length >= 0`),
+    )
     .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('age', 'integer', (c) => c.notNull().defaultTo(18))
     .addColumn('is_secrecy', 'integer', (c) => c.notNull().defaultTo(0))
@@ -90,7 +115,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
     .addColumn('character_id', 'text', (c) => c.notNull().references('characters.id'))
-    .addColumn('intimacy_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`intimacy_num >= 0`))
+    .addColumn('intimacy_num', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`intimacy_num >= 0`),
+    )
     .addColumn('created', 'text', (c) => c.notNull())
     .addColumn('updated', 'text', (c) => c.notNull())
     .addUniqueConstraint('intimacy_pair', ['user_id', 'character_id'])

@@ -23,5 +23,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('rate_counts_window').on('rate_counts').column('window_start').execute();
 
-  await db.schema.createTable('named_locks').addColumn('name', 'text', (c) => c.primaryKey()).execute();
+  await db.schema
+    .createTable('named_locks')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .execute();
 }

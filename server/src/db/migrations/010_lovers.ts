@@ -20,7 +20,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('img', 'text', (c) => c.notNull().defaultTo('[]')) // JSON list of upload addresses
-    .addColumn('deal_status', 'text', (c) => c.notNull().defaultTo('0').check(sql`deal_status IN ('0', '1')`))
+    .addColumn('deal_status', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('0')
+        .check(sql`deal_status IN ('0', '1')`),
+    )
     .addColumn('created', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('reports_open').on('reports').columns(['deal_status', 'created']).execute();

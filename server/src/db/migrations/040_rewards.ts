@@ -28,7 +28,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
     .addColumn('template_id', 'text', (c) => c.notNull().references('task_templates.id'))
     .addColumn('day', 'text', (c) => c.notNull()) // YYYY-MM-DD
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('0').check(sql`status IN ('0', '1', '2', '3')`))
+    .addColumn('status', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('0')
+        .check(sql`status IN ('0', '1', '2', '3')`),
+    )
     .addColumn('progress', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('target', 'integer', (c) => c.notNull())
     .addColumn('reward', 'integer', (c) => c.notNull())

@@ -36,19 +36,27 @@ export async function up(db: Kysely<any>): Promise<void> {
         END IF;
         RETURN NULL;
       END $$`.execute(db);
-    await sql`CREATE TRIGGER dialogue_count AFTER INSERT OR DELETE OR ${moved} ON dialogue_messages FOR EACH ROW EXECUTE FUNCTION dialogue_count()`.execute(db);
+    await sql`CREATE TRIGGER dialogue_count AFTER INSERT OR DELETE OR ${moved} ON dialogue_messages FOR EACH ROW EXECUTE FUNCTION dialogue_count()`.execute(
+      db,
+    );
     // TRUNCATE fires no row triggers.
     await sql`
       CREATE FUNCTION dialogue_count_clear() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
       BEGIN DELETE FROM dialogue_counts; RETURN NULL; END $$`.execute(db);
-    await sql`CREATE TRIGGER dialogue_count_clear AFTER TRUNCATE ON dialogue_messages FOR EACH STATEMENT EXECUTE FUNCTION dialogue_count_clear()`.execute(db);
+    await sql`CREATE TRIGGER dialogue_count_clear AFTER TRUNCATE ON dialogue_messages FOR EACH STATEMENT EXECUTE FUNCTION dialogue_count_clear()`.execute(
+      db,
+    );
   } else {
     // An update is the old row leaving its count and the new one entering its own.
     const live = (row: 'new' | 'old') => sql.raw(`WHEN ${row}.is_deleted = '0'`);
     await sql`CREATE TRIGGER dialogue_count_insert AFTER INSERT ON dialogue_messages ${live('new')} BEGIN ${enter('new')}; END`.execute(db);
     await sql`CREATE TRIGGER dialogue_count_delete AFTER DELETE ON dialogue_messages ${live('old')} BEGIN ${leave('old')}; END`.execute(db);
-    await sql`CREATE TRIGGER dialogue_count_update_old AFTER ${moved} ON dialogue_messages ${live('old')} BEGIN ${leave('old')}; END`.execute(db);
-    await sql`CREATE TRIGGER dialogue_count_update_new AFTER ${moved} ON dialogue_messages ${live('new')} BEGIN ${enter('new')}; END`.execute(db);
+    await sql`CREATE TRIGGER dialogue_count_update_old AFTER ${moved} ON dialogue_messages ${live('old')} BEGIN ${leave('old')}; END`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER dialogue_count_update_new AFTER ${moved} ON dialogue_messages ${live('new')} BEGIN ${enter('new')}; END`.execute(
+      db,
+    );
   }
 
   await sql`

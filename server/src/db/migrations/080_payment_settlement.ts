@@ -10,7 +10,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Next time the sweep asks the providers about an open order; `checks` is bumped by the instance
   // that claims it, so of several instances only one asks.
   await db.schema.alterTable('orders').addColumn('check_at', 'text').execute();
-  await db.schema.alterTable('orders').addColumn('checks', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('checks', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.createIndex('orders_check').on('orders').columns(['check_at']).execute();
   await db.schema.createIndex('orders_user_check').on('orders').columns(['user_id', 'check_at']).execute();
 

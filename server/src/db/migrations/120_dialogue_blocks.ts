@@ -54,11 +54,15 @@ export async function up(db: Kysely<any>): Promise<void> {
         END IF;
         RETURN NULL;
       END $$`.execute(db);
-    await sql`CREATE TRIGGER dialogue_block AFTER INSERT OR DELETE OR ${moved} ON dialogue_messages FOR EACH ROW EXECUTE FUNCTION dialogue_block()`.execute(db);
+    await sql`CREATE TRIGGER dialogue_block AFTER INSERT OR DELETE OR ${moved} ON dialogue_messages FOR EACH ROW EXECUTE FUNCTION dialogue_block()`.execute(
+      db,
+    );
     await sql`
       CREATE FUNCTION dialogue_block_clear() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
       BEGIN DELETE FROM dialogue_blocks; RETURN NULL; END $$`.execute(db);
-    await sql`CREATE TRIGGER dialogue_block_clear AFTER TRUNCATE ON dialogue_messages FOR EACH STATEMENT EXECUTE FUNCTION dialogue_block_clear()`.execute(db);
+    await sql`CREATE TRIGGER dialogue_block_clear AFTER TRUNCATE ON dialogue_messages FOR EACH STATEMENT EXECUTE FUNCTION dialogue_block_clear()`.execute(
+      db,
+    );
   } else {
     const live = (row: 'new' | 'old') => sql.raw(`WHEN ${row}.is_deleted = '0'`);
     await sql`CREATE TRIGGER dialogue_block_insert AFTER INSERT ON dialogue_messages ${live('new')} BEGIN ${enter}; END`.execute(db);
@@ -70,6 +74,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const w of DIALOGUE_BLOCKS) {
     await sql`
       INSERT INTO dialogue_blocks (user_id, character_id, width, block, live)
-      SELECT user_id, character_id, ${sql.lit(w)}, seq / ${sql.lit(w)}, count(*) FROM dialogue_messages WHERE is_deleted = '0' GROUP BY user_id, character_id, seq / ${sql.lit(w)}`.execute(db);
+      SELECT user_id, character_id, ${sql.lit(w)}, seq / ${sql.lit(w)}, count(*) FROM dialogue_messages WHERE is_deleted = '0' GROUP BY user_id, character_id, seq / ${sql.lit(w)}`.execute(
+      db,
+    );
   }
 }

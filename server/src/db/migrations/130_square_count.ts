@@ -17,7 +17,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   // Shown posts among `rows` (a table or the row of a SQLite trigger).
-  const shown = (from: string, where = '') => sql.raw(`
+  const shown = (from: string, where = '') =>
+    sql.raw(`
     (SELECT count(*) FROM ${from} JOIN users u ON u.id = r.user_id WHERE u.closed = 0 AND r.is_deleted = '0' AND r.status = '1' ${where})`);
   const ofAuthor = sql.raw(`(SELECT count(*) FROM posts p WHERE p.user_id = new.id AND p.is_deleted = '0' AND p.status = '1')`);
   const reopened = sql.raw(`CASE WHEN new.closed = 0 THEN 1 ELSE -1 END`);
@@ -37,15 +38,21 @@ export async function up(db: Kysely<any>): Promise<void> {
         END IF;
         RETURN NULL;
       END $$`.execute(db);
-    await sql`CREATE TRIGGER square_count_insert AFTER INSERT ON posts REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION square_count_posts()`.execute(db);
-    await sql`CREATE TRIGGER square_count_delete AFTER DELETE ON posts REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION square_count_posts()`.execute(db);
+    await sql`CREATE TRIGGER square_count_insert AFTER INSERT ON posts REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION square_count_posts()`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER square_count_delete AFTER DELETE ON posts REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION square_count_posts()`.execute(
+      db,
+    );
     await sql`
       CREATE TRIGGER square_count_update AFTER UPDATE ON posts REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
       FOR EACH STATEMENT EXECUTE FUNCTION square_count_posts()`.execute(db);
     await sql`
       CREATE FUNCTION square_count_clear() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
       BEGIN UPDATE square_count SET live = 0 WHERE id = 1; RETURN NULL; END $$`.execute(db);
-    await sql`CREATE TRIGGER square_count_clear AFTER TRUNCATE ON posts FOR EACH STATEMENT EXECUTE FUNCTION square_count_clear()`.execute(db);
+    await sql`CREATE TRIGGER square_count_clear AFTER TRUNCATE ON posts FOR EACH STATEMENT EXECUTE FUNCTION square_count_clear()`.execute(
+      db,
+    );
     await sql`
       CREATE FUNCTION square_count_account() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
       BEGIN UPDATE square_count SET live = live + ${reopened} * ${ofAuthor} WHERE id = 1; RETURN NULL; END $$`.execute(db);
@@ -53,9 +60,14 @@ export async function up(db: Kysely<any>): Promise<void> {
       CREATE TRIGGER square_count_account AFTER UPDATE OF closed ON users FOR EACH ROW WHEN (${flipped})
       EXECUTE FUNCTION square_count_account()`.execute(db);
   } else {
-    const row = (name: 'new' | 'old') => shown(`(SELECT ${name}.user_id AS user_id, ${name}.is_deleted AS is_deleted, ${name}.status AS status) r`);
-    await sql`CREATE TRIGGER square_count_insert AFTER INSERT ON posts BEGIN UPDATE square_count SET live = live + ${row('new')} WHERE id = 1; END`.execute(db);
-    await sql`CREATE TRIGGER square_count_delete AFTER DELETE ON posts BEGIN UPDATE square_count SET live = live - ${row('old')} WHERE id = 1; END`.execute(db);
+    const row = (name: 'new' | 'old') =>
+      shown(`(SELECT ${name}.user_id AS user_id, ${name}.is_deleted AS is_deleted, ${name}.status AS status) r`);
+    await sql`CREATE TRIGGER square_count_insert AFTER INSERT ON posts BEGIN UPDATE square_count SET live = live + ${row('new')} WHERE id = 1; END`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER square_count_delete AFTER DELETE ON posts BEGIN UPDATE square_count SET live = live - ${row('old')} WHERE id = 1; END`.execute(
+      db,
+    );
     await sql`
       CREATE TRIGGER square_count_update AFTER UPDATE OF user_id, is_deleted, status ON posts
       BEGIN UPDATE square_count SET live = live + ${row('new')} - ${row('old')} WHERE id = 1; END`.execute(db);

@@ -42,11 +42,15 @@ export async function up(db: Kysely<any>): Promise<void> {
         END IF;
         RETURN NULL;
       END $$`.execute(db);
-    await sql`CREATE TRIGGER chat_count AFTER INSERT OR DELETE OR ${moved} ON chat_list FOR EACH ROW EXECUTE FUNCTION chat_count()`.execute(db);
+    await sql`CREATE TRIGGER chat_count AFTER INSERT OR DELETE OR ${moved} ON chat_list FOR EACH ROW EXECUTE FUNCTION chat_count()`.execute(
+      db,
+    );
     await sql`
       CREATE FUNCTION chat_count_clear() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
       BEGIN DELETE FROM chat_counts; RETURN NULL; END $$`.execute(db);
-    await sql`CREATE TRIGGER chat_count_clear AFTER TRUNCATE ON chat_list FOR EACH STATEMENT EXECUTE FUNCTION chat_count_clear()`.execute(db);
+    await sql`CREATE TRIGGER chat_count_clear AFTER TRUNCATE ON chat_list FOR EACH STATEMENT EXECUTE FUNCTION chat_count_clear()`.execute(
+      db,
+    );
     await sql`
       CREATE FUNCTION chat_count_character() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
       BEGIN ${flip}; RETURN NULL; END $$`.execute(db);

@@ -24,7 +24,11 @@ export async function up(db: Kysely<any>): Promise<void> {
           SELECT ${sql.lit(w)}, substr(r.created, 1, ${sql.lit(w)}), ${sql.lit(sign)} * count(*) FROM ${sql.raw(from)} JOIN users u ON u.id = r.user_id
           WHERE u.closed = 0 AND r.is_deleted = '0' AND r.status = '1' GROUP BY substr(r.created, 1, ${sql.lit(w)})
           ON CONFLICT (width, bucket) DO UPDATE SET live = square_blocks.live + excluded.live`;
-  const add = (from: string, sign: 1 | -1) => sql.join(SQUARE_BLOCKS.map((w) => addTo(w, from, sign)), sql`; `);
+  const add = (from: string, sign: 1 | -1) =>
+    sql.join(
+      SQUARE_BLOCKS.map((w) => addTo(w, from, sign)),
+      sql`; `,
+    );
   // An account closed or opened again: its posts leave or enter their blocks (counted before the change shows in u).
   const flip = (sign: 1 | -1) =>
     sql.join(
@@ -54,15 +58,21 @@ export async function up(db: Kysely<any>): Promise<void> {
         END IF;
         RETURN NULL;
       END $$`.execute(db);
-    await sql`CREATE TRIGGER square_blocks_insert AFTER INSERT ON posts REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION square_blocks_posts()`.execute(db);
-    await sql`CREATE TRIGGER square_blocks_delete AFTER DELETE ON posts REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION square_blocks_posts()`.execute(db);
+    await sql`CREATE TRIGGER square_blocks_insert AFTER INSERT ON posts REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION square_blocks_posts()`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER square_blocks_delete AFTER DELETE ON posts REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION square_blocks_posts()`.execute(
+      db,
+    );
     await sql`
       CREATE TRIGGER square_blocks_update AFTER UPDATE ON posts REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
       FOR EACH STATEMENT EXECUTE FUNCTION square_blocks_posts()`.execute(db);
     await sql`
       CREATE FUNCTION square_blocks_clear() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
       BEGIN DELETE FROM square_blocks; RETURN NULL; END $$`.execute(db);
-    await sql`CREATE TRIGGER square_blocks_clear AFTER TRUNCATE ON posts FOR EACH STATEMENT EXECUTE FUNCTION square_blocks_clear()`.execute(db);
+    await sql`CREATE TRIGGER square_blocks_clear AFTER TRUNCATE ON posts FOR EACH STATEMENT EXECUTE FUNCTION square_blocks_clear()`.execute(
+      db,
+    );
     await sql`
       CREATE FUNCTION square_blocks_account() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
       BEGIN
@@ -73,10 +83,13 @@ export async function up(db: Kysely<any>): Promise<void> {
       CREATE TRIGGER square_blocks_account AFTER UPDATE OF closed ON users FOR EACH ROW WHEN ((${closing}) OR (${opening}))
       EXECUTE FUNCTION square_blocks_account()`.execute(db);
   } else {
-    const row = (name: 'new' | 'old') => `(SELECT ${name}.user_id AS user_id, ${name}.is_deleted AS is_deleted, ${name}.status AS status, ${name}.created AS created) r`;
+    const row = (name: 'new' | 'old') =>
+      `(SELECT ${name}.user_id AS user_id, ${name}.is_deleted AS is_deleted, ${name}.status AS status, ${name}.created AS created) r`;
     await sql`CREATE TRIGGER square_blocks_insert AFTER INSERT ON posts BEGIN ${add(row('new'), 1)}; END`.execute(db);
     await sql`CREATE TRIGGER square_blocks_delete AFTER DELETE ON posts BEGIN ${add(row('old'), -1)}; END`.execute(db);
-    await sql`CREATE TRIGGER square_blocks_update AFTER UPDATE OF user_id, is_deleted, status, created ON posts BEGIN ${add(row('old'), -1)}; ${add(row('new'), 1)}; END`.execute(db);
+    await sql`CREATE TRIGGER square_blocks_update AFTER UPDATE OF user_id, is_deleted, status, created ON posts BEGIN ${add(row('old'), -1)}; ${add(row('new'), 1)}; END`.execute(
+      db,
+    );
     await sql`CREATE TRIGGER square_blocks_closing AFTER UPDATE OF closed ON users WHEN ${closing} BEGIN ${flip(-1)}; END`.execute(db);
     await sql`CREATE TRIGGER square_blocks_opening AFTER UPDATE OF closed ON users WHEN ${opening} BEGIN ${flip(1)}; END`.execute(db);
   }

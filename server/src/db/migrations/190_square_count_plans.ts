@@ -19,8 +19,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // The day's and the hour's blocks of migration 150.
   await squarePostsCounted([10, 13]).execute(db);
-  await sql`CREATE TRIGGER square_posts_insert AFTER INSERT ON posts REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION square_posts_counted()`.execute(db);
-  await sql`CREATE TRIGGER square_posts_delete AFTER DELETE ON posts REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION square_posts_counted()`.execute(db);
+  await sql`CREATE TRIGGER square_posts_insert AFTER INSERT ON posts REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION square_posts_counted()`.execute(
+    db,
+  );
+  await sql`CREATE TRIGGER square_posts_delete AFTER DELETE ON posts REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION square_posts_counted()`.execute(
+    db,
+  );
   await sql`
     CREATE TRIGGER square_posts_update AFTER UPDATE ON posts REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
     FOR EACH STATEMENT EXECUTE FUNCTION square_posts_counted()`.execute(db);

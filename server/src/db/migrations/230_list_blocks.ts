@@ -22,8 +22,20 @@ interface List {
 }
 
 const LISTS: List[] = [
-  { code: 'c', table: 'comments', owner: 'r.post_id', person: 'r.user_id', shown: `r.parent_id IS NULL AND r.is_deleted = '0' AND r.status = '1'` },
-  { code: 'r', table: 'comments', owner: 'r.parent_id', person: 'r.user_id', shown: `r.parent_id IS NOT NULL AND r.is_deleted = '0' AND r.status = '1'` },
+  {
+    code: 'c',
+    table: 'comments',
+    owner: 'r.post_id',
+    person: 'r.user_id',
+    shown: `r.parent_id IS NULL AND r.is_deleted = '0' AND r.status = '1'`,
+  },
+  {
+    code: 'r',
+    table: 'comments',
+    owner: 'r.parent_id',
+    person: 'r.user_id',
+    shown: `r.parent_id IS NOT NULL AND r.is_deleted = '0' AND r.status = '1'`,
+  },
   { code: 'p', table: 'posts', owner: 'r.user_id', person: 'r.user_id', shown: `r.is_deleted = '0' AND r.status = '1'` },
   { code: 'f', table: 'follows', owner: 'r.user_id', person: 'r.follow_id', shown: `1 = 1` },
   { code: 'n', table: 'follows', owner: 'r.follow_id', person: 'r.user_id', shown: `1 = 1` },
@@ -76,10 +88,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // An account closed (-1) or opened again (+1): its rows leave or enter every list they are on.
   const flip = (sign: 1 | -1) =>
-    all([
-      ...LISTS.map((l) => add(l, `${l.table} r`, sign, '1 = 1', 'new.id')),
-      add(FRIENDS, 'follows r', sign, BACK('follows'), 'new.id'),
-    ]);
+    all([...LISTS.map((l) => add(l, `${l.table} r`, sign, '1 = 1', 'new.id')), add(FRIENDS, 'follows r', sign, BACK('follows'), 'new.id')]);
   const closing = sql.raw(`old.closed = 0 AND new.closed <> 0`);
   const opening = sql.raw(`old.closed <> 0 AND new.closed = 0`);
   const refuse = 'follows are not changed in place: unfollow and follow again';
@@ -89,7 +98,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     // the same time, and a follow against its follow back being written at the same time. Every query
     // is planned afresh (EXECUTE) for the rows at hand: a plan kept from a small statement can make a
     // large one never end.
-    const exec = (parts: RawBuilder<unknown>[]) => sql.join(parts.map((q) => sql`EXECUTE $q$ ${q} $q$`), sql`; `);
+    const exec = (parts: RawBuilder<unknown>[]) =>
+      sql.join(
+        parts.map((q) => sql`EXECUTE $q$ ${q} $q$`),
+        sql`; `,
+      );
     const lockPeople = (rows: string, t: Table) =>
       sql.raw(
         `SELECT 1 FROM users u WHERE u.id IN (${(t === 'follows' ? ['user_id', 'follow_id'] : ['user_id']).map((c) => `SELECT ${c} FROM ${rows}`).join(' UNION ')}) ORDER BY u.id FOR SHARE`,
@@ -112,7 +125,12 @@ export async function up(db: Kysely<any>): Promise<void> {
           ? [
               add(FRIENDS, 'new_rows r', 1, BACK('follows')),
               // the follow back's own entry, unless it is new too (then it counts itself)
-              add(FRIENDS, 'follows r JOIN new_rows n ON r.user_id = n.follow_id AND r.follow_id = n.user_id', 1, 'NOT EXISTS (SELECT 1 FROM new_rows x WHERE x.user_id = r.user_id AND x.follow_id = r.follow_id)'),
+              add(
+                FRIENDS,
+                'follows r JOIN new_rows n ON r.user_id = n.follow_id AND r.follow_id = n.user_id',
+                1,
+                'NOT EXISTS (SELECT 1 FROM new_rows x WHERE x.user_id = r.user_id AND x.follow_id = r.follow_id)',
+              ),
             ]
           : []),
       ]);
@@ -141,8 +159,12 @@ export async function up(db: Kysely<any>): Promise<void> {
           RETURN NULL;
         END $$`.execute(db);
       const fn = sql.raw(`list_blocks_${t}()`);
-      await sql`CREATE TRIGGER ${sql.raw(`list_blocks_${t}_insert`)} AFTER INSERT ON ${sql.table(t)} REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${fn}`.execute(db);
-      await sql`CREATE TRIGGER ${sql.raw(`list_blocks_${t}_delete`)} AFTER DELETE ON ${sql.table(t)} REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${fn}`.execute(db);
+      await sql`CREATE TRIGGER ${sql.raw(`list_blocks_${t}_insert`)} AFTER INSERT ON ${sql.table(t)} REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${fn}`.execute(
+        db,
+      );
+      await sql`CREATE TRIGGER ${sql.raw(`list_blocks_${t}_delete`)} AFTER DELETE ON ${sql.table(t)} REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${fn}`.execute(
+        db,
+      );
       if (!friends) {
         await sql`
           CREATE TRIGGER ${sql.raw(`list_blocks_${t}_update`)} AFTER UPDATE ON ${sql.table(t)} REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
@@ -152,7 +174,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       await sql`
         CREATE FUNCTION ${sql.raw(`list_blocks_${t}_clear`)}() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
         BEGIN DELETE FROM list_blocks WHERE list IN (${sql.raw(codes)}); RETURN NULL; END $$`.execute(db);
-      await sql`CREATE TRIGGER ${sql.raw(`list_blocks_${t}_clear`)} AFTER TRUNCATE ON ${sql.table(t)} FOR EACH STATEMENT EXECUTE FUNCTION ${sql.raw(`list_blocks_${t}_clear()`)}`.execute(db);
+      await sql`CREATE TRIGGER ${sql.raw(`list_blocks_${t}_clear`)} AFTER TRUNCATE ON ${sql.table(t)} FOR EACH STATEMENT EXECUTE FUNCTION ${sql.raw(`list_blocks_${t}_clear()`)}`.execute(
+        db,
+      );
     }
     await sql`
       CREATE FUNCTION follows_fixed() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -173,8 +197,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     for (const t of ['comments', 'posts'] as const) {
       const lists = listsOf(t);
       const on = (name: 'new' | 'old', sign: 1 | -1) => all(lists.map((l) => add(l, row(t, name), sign)));
-      await sql`CREATE TRIGGER ${sql.raw(`list_blocks_${t}_insert`)} AFTER INSERT ON ${sql.table(t)} BEGIN ${on('new', 1)}; END`.execute(db);
-      await sql`CREATE TRIGGER ${sql.raw(`list_blocks_${t}_delete`)} AFTER DELETE ON ${sql.table(t)} BEGIN ${on('old', -1)}; END`.execute(db);
+      await sql`CREATE TRIGGER ${sql.raw(`list_blocks_${t}_insert`)} AFTER INSERT ON ${sql.table(t)} BEGIN ${on('new', 1)}; END`.execute(
+        db,
+      );
+      await sql`CREATE TRIGGER ${sql.raw(`list_blocks_${t}_delete`)} AFTER DELETE ON ${sql.table(t)} BEGIN ${on('old', -1)}; END`.execute(
+        db,
+      );
       await sql`
         CREATE TRIGGER ${sql.raw(`list_blocks_${t}_update`)} AFTER UPDATE OF ${sql.raw(COLUMNS[t].join(', '))} ON ${sql.table(t)}
         BEGIN ${on('old', -1)}; ${on('new', 1)}; END`.execute(db);
@@ -185,7 +213,8 @@ export async function up(db: Kysely<any>): Promise<void> {
         add(FRIENDS, row('follows', name), sign, BACK('follows')),
         add(FRIENDS, `follows r`, sign, `r.user_id = ${name}.follow_id AND r.follow_id = ${name}.user_id`),
       ]);
-    const on = (name: 'new' | 'old', sign: 1 | -1) => all([...listsOf('follows').map((l) => add(l, row('follows', name), sign)), friendsOf(name, sign)]);
+    const on = (name: 'new' | 'old', sign: 1 | -1) =>
+      all([...listsOf('follows').map((l) => add(l, row('follows', name), sign)), friendsOf(name, sign)]);
     await sql`CREATE TRIGGER list_blocks_follows_insert AFTER INSERT ON follows BEGIN ${on('new', 1)}; END`.execute(db);
     await sql`CREATE TRIGGER list_blocks_follows_delete AFTER DELETE ON follows BEGIN ${on('old', -1)}; END`.execute(db);
     await sql`CREATE TRIGGER follows_fixed BEFORE UPDATE ON follows BEGIN SELECT RAISE(ABORT, '${sql.raw(refuse)}'); END`.execute(db);

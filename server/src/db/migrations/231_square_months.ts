@@ -42,14 +42,19 @@ export async function up(db: Kysely<any>): Promise<void> {
         RETURN NULL;
       END $$`.execute(db);
   } else {
-    const row = (name: 'new' | 'old') => `(SELECT ${name}.user_id AS user_id, ${name}.is_deleted AS is_deleted, ${name}.status AS status, ${name}.created AS created) r`;
+    const row = (name: 'new' | 'old') =>
+      `(SELECT ${name}.user_id AS user_id, ${name}.is_deleted AS is_deleted, ${name}.status AS status, ${name}.created AS created) r`;
     await sql`CREATE TRIGGER square_months_insert AFTER INSERT ON posts BEGIN ${addTo(row('new'), 1)}; END`.execute(db);
     await sql`CREATE TRIGGER square_months_delete AFTER DELETE ON posts BEGIN ${addTo(row('old'), -1)}; END`.execute(db);
     await sql`CREATE TRIGGER square_months_update AFTER UPDATE OF user_id, is_deleted, status, created ON posts BEGIN ${addTo(row('old'), -1)}; ${addTo(row('new'), 1)}; END`.execute(
       db,
     );
-    await sql`CREATE TRIGGER square_months_closing AFTER UPDATE OF closed ON users WHEN ${closing} BEGIN ${flip([MONTH], -1)}; END`.execute(db);
-    await sql`CREATE TRIGGER square_months_opening AFTER UPDATE OF closed ON users WHEN ${opening} BEGIN ${flip([MONTH], 1)}; END`.execute(db);
+    await sql`CREATE TRIGGER square_months_closing AFTER UPDATE OF closed ON users WHEN ${closing} BEGIN ${flip([MONTH], -1)}; END`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER square_months_opening AFTER UPDATE OF closed ON users WHEN ${opening} BEGIN ${flip([MONTH], 1)}; END`.execute(
+      db,
+    );
   }
 
   await addTo('posts r', 1).execute(db);

@@ -9,11 +9,18 @@ import { engineOf } from '../engine.ts';
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('chat_list').addColumn('character_shown', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('chat_list')
+    .addColumn('character_shown', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
   await sql`
     UPDATE chat_list SET character_shown = 0
     WHERE character_id NOT IN (SELECT id FROM characters WHERE is_deleted = '0' AND status = '1')`.execute(db);
-  await db.schema.createIndex('chat_list_shown').on('chat_list').columns(['user_id', 'is_deleted', 'character_shown', 'is_top', 'updated', 'id']).execute();
+  await db.schema
+    .createIndex('chat_list_shown')
+    .on('chat_list')
+    .columns(['user_id', 'is_deleted', 'character_shown', 'is_top', 'updated', 'id'])
+    .execute();
   // A character taken off or put back changes the entries that name it.
   await db.schema.createIndex('chat_list_character').on('chat_list').column('character_id').execute();
 

@@ -7,5 +7,10 @@ import { sql, type Kysely } from 'kysely';
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createIndex('comments_top').on('comments').columns(['post_id', 'created', 'id']).where(sql.ref('parent_id'), 'is', null).execute();
+  await db.schema
+    .createIndex('comments_top')
+    .on('comments')
+    .columns(['post_id', 'created', 'id'])
+    .where(sql.ref('parent_id'), 'is', null)
+    .execute();
 }

@@ -26,7 +26,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   const shownComment = sql`AND r.is_deleted = '0' AND r.status = '1'`;
   // An account closed (-1) or opened again (1): its likes and comments leave or enter their posts.
   const flip = (sign: string) => {
-    const own = (table: 'post_likes' | 'comments') => sql.raw(`(SELECT post_id, user_id${table === 'comments' ? ', is_deleted, status' : ''} FROM ${table} WHERE user_id = new.id)`);
+    const own = (table: 'post_likes' | 'comments') =>
+      sql.raw(`(SELECT post_id, user_id${table === 'comments' ? ', is_deleted, status' : ''} FROM ${table} WHERE user_id = new.id)`);
     // Counted before the change shows in u: the account's own rows, not joined to it.
     const ofAccount = (column: 'likes' | 'comments', table: 'post_likes' | 'comments', shown = sql``) => sql`
       INSERT INTO post_counts (post_id, ${sql.raw(column)})
@@ -43,7 +44,8 @@ export async function up(db: Kysely<any>): Promise<void> {
       ['comments', 'comments', shownComment],
     ] as const) {
       const rows = (name: 'new_rows' | 'old_rows') => sql.raw(`${name} r`);
-      const lock = (authors: string) => sql`EXECUTE $q$ SELECT 1 FROM users u WHERE u.id IN (${sql.raw(authors)}) ORDER BY u.id FOR SHARE $q$;`;
+      const lock = (authors: string) =>
+        sql`EXECUTE $q$ SELECT 1 FROM users u WHERE u.id IN (${sql.raw(authors)}) ORDER BY u.id FOR SHARE $q$;`;
       const counted = (name: 'new_rows' | 'old_rows', sign: string) => sql`EXECUTE $q$ ${add(column, rows(name), sign, shown)} $q$;`;
       const fn = sql.raw(`post_counts_${table}`);
       await sql`
@@ -63,8 +65,12 @@ export async function up(db: Kysely<any>): Promise<void> {
           RETURN NULL;
         END $$`.execute(db);
       const on = sql.raw(table);
-      await sql`CREATE TRIGGER ${fn}_insert AFTER INSERT ON ${on} REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${fn}()`.execute(db);
-      await sql`CREATE TRIGGER ${fn}_delete AFTER DELETE ON ${on} REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${fn}()`.execute(db);
+      await sql`CREATE TRIGGER ${fn}_insert AFTER INSERT ON ${on} REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${fn}()`.execute(
+        db,
+      );
+      await sql`CREATE TRIGGER ${fn}_delete AFTER DELETE ON ${on} REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${fn}()`.execute(
+        db,
+      );
       await sql`
         CREATE TRIGGER ${fn}_update AFTER UPDATE ON ${on} REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
         FOR EACH STATEMENT EXECUTE FUNCTION ${fn}()`.execute(db);
@@ -84,7 +90,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       EXECUTE FUNCTION post_counts_account()`.execute(db);
   } else {
     const row = (name: 'new' | 'old', comment: boolean) =>
-      sql.raw(`(SELECT ${name}.post_id AS post_id, ${name}.user_id AS user_id${comment ? `, ${name}.is_deleted AS is_deleted, ${name}.status AS status` : ''}) r`);
+      sql.raw(
+        `(SELECT ${name}.post_id AS post_id, ${name}.user_id AS user_id${comment ? `, ${name}.is_deleted AS is_deleted, ${name}.status AS status` : ''}) r`,
+      );
     for (const [table, column, shown] of [
       ['post_likes', 'likes', sql``],
       ['comments', 'comments', shownComment],
@@ -93,8 +101,12 @@ export async function up(db: Kysely<any>): Promise<void> {
       const comment = table === 'comments';
       const moved = sql.raw(comment ? 'UPDATE OF post_id, user_id, is_deleted, status' : 'UPDATE OF post_id, user_id');
       const name = (op: string) => sql.raw(`post_counts_${table}_${op}`);
-      await sql`CREATE TRIGGER ${name('insert')} AFTER INSERT ON ${on} BEGIN ${add(column, row('new', comment), '1', shown)}; END`.execute(db);
-      await sql`CREATE TRIGGER ${name('delete')} AFTER DELETE ON ${on} BEGIN ${add(column, row('old', comment), '-1', shown)}; END`.execute(db);
+      await sql`CREATE TRIGGER ${name('insert')} AFTER INSERT ON ${on} BEGIN ${add(column, row('new', comment), '1', shown)}; END`.execute(
+        db,
+      );
+      await sql`CREATE TRIGGER ${name('delete')} AFTER DELETE ON ${on} BEGIN ${add(column, row('old', comment), '-1', shown)}; END`.execute(
+        db,
+      );
       await sql`
         CREATE TRIGGER ${name('update')} AFTER ${moved} ON ${on}
         BEGIN ${add(column, row('old', comment), '-1', shown)}; ${add(column, row('new', comment), '1', shown)}; END`.execute(db);

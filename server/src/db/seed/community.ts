@@ -47,13 +47,49 @@ const LONG_WELCOME =
 
 export const DEMO_POSTS: DemoPost[] = [
   { by: O, ago: 9 * 24, title: '欢迎来到广场', content: LONG_WELCOME },
-  { by: O, ago: 8 * 24 + 3, title: '新功能：动态支持视频啦', content: '现在发布动态可以选择一段不超过 60 秒的视频，点开卡片上的播放按钮就能全屏观看。快来试试吧！', video: pic('tavinu-moment.mp4') },
-  { by: M, ago: 8 * 24, title: '海边的日落', content: '周末去了海边，日落的时候整片天空都是粉紫色的，像极了林小满说的"温柔的晚霞"。', images: [pic('sunset-sea.jpg'), pic('cherry-blossom.jpg'), pic('coffee-book.jpg')] },
-  { by: U.xingye, ago: 7 * 24 + 20, title: '露营看星星', content: '第一次去山里露营，半夜醒来看到满天星星，银河清清楚楚。', images: [pic('starry-camp.jpg')] },
-  { by: Y, ago: 7 * 24 + 6, title: '生日快乐给自己', content: '今天是我的生日！给自己买了一个小蛋糕，许了一个愿望，希望明年也能被温柔以待。', images: [pic('birthday-cake.jpg')] },
+  {
+    by: O,
+    ago: 8 * 24 + 3,
+    title: '新功能：动态支持视频啦',
+    content: '现在发布动态可以选择一段不超过 60 秒的视频，点开卡片上的播放按钮就能全屏观看。快来试试吧！',
+    video: pic('tavinu-moment.mp4'),
+  },
+  {
+    by: M,
+    ago: 8 * 24,
+    title: '海边的日落',
+    content: '周末去了海边，日落的时候整片天空都是粉紫色的，像极了林小满说的"温柔的晚霞"。',
+    images: [pic('sunset-sea.jpg'), pic('cherry-blossom.jpg'), pic('coffee-book.jpg')],
+  },
+  {
+    by: U.xingye,
+    ago: 7 * 24 + 20,
+    title: '露营看星星',
+    content: '第一次去山里露营，半夜醒来看到满天星星，银河清清楚楚。',
+    images: [pic('starry-camp.jpg')],
+  },
+  {
+    by: Y,
+    ago: 7 * 24 + 6,
+    title: '生日快乐给自己',
+    content: '今天是我的生日！给自己买了一个小蛋糕，许了一个愿望，希望明年也能被温柔以待。',
+    images: [pic('birthday-cake.jpg')],
+  },
   { by: U.wanfeng, ago: 7 * 24, title: '下雨天', content: '下雨天适合窝在家里，听雨声，喝热可可，和顾言聊一整个下午。' },
-  { by: A, ago: 6 * 24 + 18, title: '城市夜景', content: '加班到很晚，抬头看见这样的夜景，突然觉得也没那么累了。', images: [pic('night-city.jpg')] },
-  { by: U.nanzhi, ago: 6 * 24 + 5, title: '窗边的猫和雨', content: '楼下的小猫每天都来窗边躲雨，今天终于拍到它了。', images: [pic('cat-window.jpg'), pic('rainy-street.jpg')] },
+  {
+    by: A,
+    ago: 6 * 24 + 18,
+    title: '城市夜景',
+    content: '加班到很晚，抬头看见这样的夜景，突然觉得也没那么累了。',
+    images: [pic('night-city.jpg')],
+  },
+  {
+    by: U.nanzhi,
+    ago: 6 * 24 + 5,
+    title: '窗边的猫和雨',
+    content: '楼下的小猫每天都来窗边躲雨，今天终于拍到它了。',
+    images: [pic('cat-window.jpg'), pic('rainy-street.jpg')],
+  },
   {
     by: U.yuejian,
     ago: 6 * 24,
@@ -69,11 +105,34 @@ export const DEMO_POSTS: DemoPost[] = [
     content:
       '昨晚和林小满聊了很久，从喜欢的电影聊到小时候的梦想。她说她最喜欢下雪天，因为整个世界都会变得很安静，安静到能听见自己的心跳。我说我最喜欢夏天的傍晚，风是暖的，天是粉色的，街边有卖冰淇淋的小车。聊着聊着天就亮了，原来和喜欢的人说话，时间真的会过得很快。',
   },
-  { by: U.asen, ago: 5 * 24, title: '周末爬山', content: '山顶的风景值得所有的汗水。下次想带上朋友一起来。', images: [pic('flower-field.svg'), pic('mountain-lake.svg')] },
+  {
+    by: U.asen,
+    ago: 5 * 24,
+    title: '周末爬山',
+    content: '山顶的风景值得所有的汗水。下次想带上朋友一起来。',
+    images: [pic('flower-field.svg'), pic('mountain-lake.svg')],
+  },
   { by: U.tangtang, ago: 4 * 24 + 16, title: '甜品控的快乐', content: '新开的甜品店，草莓蛋糕真的绝了！', images: [pic('tea-time.svg')] },
-  { by: U.laozhou, ago: 4 * 24 + 4, title: '书店一角', content: '在老街发现一家安静的小书店，店主说这里开了二十年了。', images: [pic('bookshop.svg')] },
-  { by: O, ago: 4 * 24, title: '广场公约', content: '请不要发布广告、引流和不友善的内容；每个人每小时可发布的动态和评论有上限，感谢大家一起维护温暖的社区。' },
-  { by: Y, ago: 3 * 24 + 15, title: '樱花开了', content: '公园里的樱花开了，风一吹就下起花瓣雨。', images: [pic('cherry-blossom.jpg'), pic('flower-field.svg')] },
+  {
+    by: U.laozhou,
+    ago: 4 * 24 + 4,
+    title: '书店一角',
+    content: '在老街发现一家安静的小书店，店主说这里开了二十年了。',
+    images: [pic('bookshop.svg')],
+  },
+  {
+    by: O,
+    ago: 4 * 24,
+    title: '广场公约',
+    content: '请不要发布广告、引流和不友善的内容；每个人每小时可发布的动态和评论有上限，感谢大家一起维护温暖的社区。',
+  },
+  {
+    by: Y,
+    ago: 3 * 24 + 15,
+    title: '樱花开了',
+    content: '公园里的樱花开了，风一吹就下起花瓣雨。',
+    images: [pic('cherry-blossom.jpg'), pic('flower-field.svg')],
+  },
   { by: U.xingye, ago: 3 * 24 + 2, title: '一段小视频', content: '晚上放的孔明灯，随手录了一段。', video: pic('evening-lanterns.webm') },
   { by: A, ago: 3 * 24, title: '随便说说', content: '今天没什么特别的，就是想发一条动态。' },
   {
@@ -84,7 +143,13 @@ export const DEMO_POSTS: DemoPost[] = [
       '亲爱的未来的我：希望你还记得现在的自己，虽然有时候会迷茫，会害怕，会在夜里偷偷哭，但一直都没有放弃。希望你已经去过想去的城市，见过想见的人，也学会了好好照顾自己。如果你累了，就停下来休息一下，世界不会因为你慢一点就不等你。',
   },
   { by: U.nanzhi, ago: 2 * 24, title: '灯笼夜市', content: '元宵节的夜市，到处都是暖暖的灯光。', images: [pic('lantern-night.svg')] },
-  { by: U.keke, ago: 36, title: '下午茶时间', content: '三点的阳光刚刚好，一杯红茶，一块小蛋糕。', images: [pic('tea-time.svg'), pic('coffee-book.jpg')] },
+  {
+    by: U.keke,
+    ago: 36,
+    title: '下午茶时间',
+    content: '三点的阳光刚刚好，一杯红茶，一块小蛋糕。',
+    images: [pic('tea-time.svg'), pic('coffee-book.jpg')],
+  },
   { by: M, ago: 26, title: '推荐一首歌', content: '最近单曲循环一首很安静的歌，适合睡前听，有没有人想要歌名？' },
   { by: U.yuejian, ago: 20, title: '初雪', content: '今年的第一场雪，窗外一片白。', images: [pic('snow-window.svg')] },
   { by: U.tangtang, ago: 8, title: '早安', content: '早安，今天也是元气满满的一天！' },
@@ -122,7 +187,20 @@ const COMMENT_TEXTS = [
   '太有感觉了',
 ];
 
-const REPLY_TEXTS = ['同感！', '是吧是吧', '哈哈我也这么觉得', '确实', '+1', '真的好看', '我也想去', '下次一起', '谢谢夸奖~', '说得对', '冲冲冲', '抱抱'];
+const REPLY_TEXTS = [
+  '同感！',
+  '是吧是吧',
+  '哈哈我也这么觉得',
+  '确实',
+  '+1',
+  '真的好看',
+  '我也想去',
+  '下次一起',
+  '谢谢夸奖~',
+  '说得对',
+  '冲冲冲',
+  '抱抱',
+];
 
 /** Comments per post, by index into DEMO_POSTS: from none to a dozen. */
 const COMMENT_COUNTS = [6, 4, 12, 3, 5, 2, 1, 4, 7, 0, 3, 2, 1, 0, 2, 4, 3, 0, 2, 3, 2, 1, 1, 0, 0];
@@ -148,7 +226,11 @@ export async function seedCommunity(db: DB): Promise<void> {
     .onConflict((oc) => oc.doNothing())
     .execute();
 
-  await db.insertInto('community_tags').values({ user_id: O, tag: '官方公告', tag_bgc: '#c2185b' }).onConflict((oc) => oc.doNothing()).execute();
+  await db
+    .insertInto('community_tags')
+    .values({ user_id: O, tag: '官方公告', tag_bgc: '#c2185b' })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 
   const posts = DEMO_POSTS.map((p, i) => ({
     id: postId(i + 1),
@@ -159,10 +241,22 @@ export async function seedCommunity(db: DB): Promise<void> {
     video: p.video ?? '',
     created: iso(now - p.ago * HOUR),
   }));
-  await db.insertInto('posts').values(posts).onConflict((oc) => oc.doNothing()).execute();
+  await db
+    .insertInto('posts')
+    .values(posts)
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 
   // comments: others answer, and the author joins in on every third; one comment carries 12 replies
-  const comments: { id: string; post_id: string; user_id: string; parent_id: string | null; comment_user_id: string | null; content: string; created: string }[] = [];
+  const comments: {
+    id: string;
+    post_id: string;
+    user_id: string;
+    parent_id: string | null;
+    comment_user_id: string | null;
+    content: string;
+    created: string;
+  }[] = [];
   let serial = 0;
   posts.forEach((post, i) => {
     const count = COMMENT_COUNTS[i] ?? 0;
@@ -172,7 +266,15 @@ export async function seedCommunity(db: DB): Promise<void> {
       const by = k % 3 === 2 ? post.user_id : others[(i + k) % others.length];
       const id = commentId(++serial);
       const at = Math.min(now - 60_000, start + (k + 1) * 40 * 60_000);
-      comments.push({ id, post_id: post.id, user_id: by, parent_id: null, comment_user_id: null, content: COMMENT_TEXTS[(i + k) % COMMENT_TEXTS.length], created: iso(at) });
+      comments.push({
+        id,
+        post_id: post.id,
+        user_id: by,
+        parent_id: null,
+        comment_user_id: null,
+        content: COMMENT_TEXTS[(i + k) % COMMENT_TEXTS.length],
+        created: iso(at),
+      });
       // the first comment of 小满's sunset post is a long thread
       const replies = i === 2 && k === 0 ? 12 : k === 1 && count > 3 ? 2 : 0;
       for (let j = 0; j < replies; j++) {
@@ -189,7 +291,11 @@ export async function seedCommunity(db: DB): Promise<void> {
       }
     }
   });
-  await db.insertInto('comments').values(comments).onConflict((oc) => oc.doNothing()).execute();
+  await db
+    .insertInto('comments')
+    .values(comments)
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 
   // likes: a few posts have many, some none; 小满 likes 柚子's cake post
   const postLikes: { post_id: string; user_id: string; created: string }[] = [];
@@ -199,13 +305,29 @@ export async function seedCommunity(db: DB): Promise<void> {
     for (const u of likers.slice(0, n)) postLikes.push({ post_id: post.id, user_id: u, created });
   });
   if (!postLikes.some((l) => l.post_id === postId(5) && l.user_id === M)) postLikes.push({ post_id: postId(5), user_id: M, created });
-  await db.insertInto('post_likes').values(postLikes).onConflict((oc) => oc.doNothing()).execute();
+  await db
+    .insertInto('post_likes')
+    .values(postLikes)
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 
   const commentLikes = comments
     .filter((_, i) => i % 3 === 0)
-    .flatMap((c, i) => EVERYONE.filter((u) => u !== c.user_id && u !== M).slice(0, 1 + (i % 3)).map((u) => ({ comment_id: c.id, user_id: u, created })));
-  await db.insertInto('comment_likes').values(commentLikes).onConflict((oc) => oc.doNothing()).execute();
+    .flatMap((c, i) =>
+      EVERYONE.filter((u) => u !== c.user_id && u !== M)
+        .slice(0, 1 + (i % 3))
+        .map((u) => ({ comment_id: c.id, user_id: u, created })),
+    );
+  await db
+    .insertInto('comment_likes')
+    .values(commentLikes)
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 
   const follows = FOLLOWS.flatMap(([u, list]) => list.map((f, i) => ({ user_id: u, follow_id: f, created: iso(now - (10 - i) * DAY) })));
-  await db.insertInto('follows').values(follows).onConflict((oc) => oc.doNothing()).execute();
+  await db
+    .insertInto('follows')
+    .values(follows)
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }

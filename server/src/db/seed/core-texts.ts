@@ -1,7 +1,8 @@
 // The documents the app shows as HTML: agreements, about page, series products.
 // Kept as plain fragments (headings, paragraphs, lists) so every rich-text view draws them alike.
 
-const CONTACT = '<p>如您对本协议有任何疑问、意见或建议，可通过应用内“设置 - 意见反馈”或发送邮件至 support@tavinu.example 与我们联系，我们将在十五个工作日内答复。</p>';
+const CONTACT =
+  '<p>如您对本协议有任何疑问、意见或建议，可通过应用内“设置 - 意见反馈”或发送邮件至 support@tavinu.example 与我们联系，我们将在十五个工作日内答复。</p>';
 
 const head = (title: string) =>
   `<h2 style="text-align:center">${title}</h2><p style="color:#6a6878;text-align:center">更新日期：2024年1月20日 &emsp;生效日期：2024年1月20日</p>`;

@@ -1,9 +1,7 @@
 import type { ConfigValues } from '@tavinu/protocol';
 import { iso, type DB } from '../index.ts';
 import { hashPasswordSync } from '../../passwords.ts';
-import {
-  ABOUT_US, PRIVACY_AGREEMENT, SERIES_PRODUCTS, SERVICE_AGREEMENT, SUBSCRIBE_AGREEMENT, USER_AGREEMENT,
-} from './core-texts.ts';
+import { ABOUT_US, PRIVACY_AGREEMENT, SERIES_PRODUCTS, SERVICE_AGREEMENT, SUBSCRIBE_AGREEMENT, USER_AGREEMENT } from './core-texts.ts';
 
 /** The demo accounts. Ids are fixed: other demo data and the tests name them. */
 export const DEMO_USERS = {
@@ -89,10 +87,54 @@ export async function seedCore(db: DB): Promise<void> {
   // One hash for the three demo logins: scrypt is deliberately slow and every new database seeds.
   const passwordHash = hashPasswordSync(DEMO_PASSWORD);
   const users = [
-    { ...DEMO_USERS.member, avatar: demo('avatars/xiaoman.svg'), sex: '2', birthday: '05-20', vip: 1, vipTimeout: iso(now + YEAR_MS), gold: 5000, stamina: 100, hash: passwordHash, type: '1' },
-    { ...DEMO_USERS.poor, avatar: demo('avatars/abei.svg'), sex: '1', birthday: '11-03', vip: 0, vipTimeout: '', gold: 3, stamina: 50, hash: passwordHash, type: '1' },
-    { ...DEMO_USERS.rich, avatar: demo('avatars/youzi.svg'), sex: '2', birthday: '08-16', vip: 0, vipTimeout: '', gold: 2000, stamina: 80, hash: passwordHash, type: '1' },
-    { ...DEMO_USERS.official, avatar: demo('avatars/official.svg'), sex: '', birthday: '', vip: 0, vipTimeout: '', gold: 0, stamina: 0, hash: '', type: '2' },
+    {
+      ...DEMO_USERS.member,
+      avatar: demo('avatars/xiaoman.svg'),
+      sex: '2',
+      birthday: '05-20',
+      vip: 1,
+      vipTimeout: iso(now + YEAR_MS),
+      gold: 5000,
+      stamina: 100,
+      hash: passwordHash,
+      type: '1',
+    },
+    {
+      ...DEMO_USERS.poor,
+      avatar: demo('avatars/abei.svg'),
+      sex: '1',
+      birthday: '11-03',
+      vip: 0,
+      vipTimeout: '',
+      gold: 3,
+      stamina: 50,
+      hash: passwordHash,
+      type: '1',
+    },
+    {
+      ...DEMO_USERS.rich,
+      avatar: demo('avatars/youzi.svg'),
+      sex: '2',
+      birthday: '08-16',
+      vip: 0,
+      vipTimeout: '',
+      gold: 2000,
+      stamina: 80,
+      hash: passwordHash,
+      type: '1',
+    },
+    {
+      ...DEMO_USERS.official,
+      avatar: demo('avatars/official.svg'),
+      sex: '',
+      birthday: '',
+      vip: 0,
+      vipTimeout: '',
+      gold: 0,
+      stamina: 0,
+      hash: '',
+      type: '2',
+    },
   ];
   await db
     .insertInto('users')

@@ -37,9 +37,22 @@ function memberOrders(): DemoOrder[] {
     const num = (i % 3) + 1;
     const receive = receivers[i % receivers.length];
     const gift = GIFTS[giftIndex];
-    out.push({ type: '3', way: '4', price: gift.price * num, desc: `送给${name(receive)}${gift.title}x${num}`, giftIndex, giftNum: num, receive });
+    out.push({
+      type: '3',
+      way: '4',
+      price: gift.price * num,
+      desc: `送给${name(receive)}${gift.title}x${num}`,
+      giftIndex,
+      giftNum: num,
+      receive,
+    });
   }
-  const recharges: [number, number][] = [[1, 120], [6, 60], [30, 330], [68, 768]];
+  const recharges: [number, number][] = [
+    [1, 120],
+    [6, 60],
+    [30, 330],
+    [68, 768],
+  ];
   for (let i = 0; i < 12; i++) {
     const [money, gold] = recharges[i % recharges.length];
     out.push({ type: '1', way: '2', price: money, gold, desc: `充值${gold}金币` });

@@ -29,22 +29,76 @@ const TEMPLATES = [
 
 const CHARACTERS = [
   {
-    id: PRIZE_CHARACTERS.hongxiu, slug: 'hongxiu', name: '红袖', price: 168, originalPrice: 268, onSale: 1, gender: 0, age: 19, area: '长安',
-    identity: '新春限定·花灯夜的红衣少女', tags: ['新春限定', '温婉', '才女'],
+    id: PRIZE_CHARACTERS.hongxiu,
+    slug: 'hongxiu',
+    name: '红袖',
+    price: 168,
+    originalPrice: 268,
+    onSale: 1,
+    gender: 0,
+    age: 19,
+    area: '长安',
+    identity: '新春限定·花灯夜的红衣少女',
+    tags: ['新春限定', '温婉', '才女'],
     desc: '上元夜，长安城的花灯映着我的红袖。公子可愿陪我猜一回灯谜？',
-    definition: { identity: '新春限定·花灯夜的红衣少女', personality: '温婉、灵巧、爱猜灯谜', introduction: '自长安花灯会而来的少女，只在新春时节出现。', greeting: '公子新春安康，红袖在此候你多时了。', catchphrase: '岁岁常欢愉。', hobbies: ['猜灯谜', '剪窗花', '抚琴'], callUser: '公子', tone: 'gentle' },
+    definition: {
+      identity: '新春限定·花灯夜的红衣少女',
+      personality: '温婉、灵巧、爱猜灯谜',
+      introduction: '自长安花灯会而来的少女，只在新春时节出现。',
+      greeting: '公子新春安康，红袖在此候你多时了。',
+      catchphrase: '岁岁常欢愉。',
+      hobbies: ['猜灯谜', '剪窗花', '抚琴'],
+      callUser: '公子',
+      tone: 'gentle',
+    },
   },
   {
-    id: PRIZE_CHARACTERS.niexiaoqian, slug: 'niexiaoqian', name: '聂小倩', price: 168, originalPrice: 268, onSale: 1, gender: 0, age: 18, area: '兰若寺',
-    identity: '月下兰若寺的白衣少女', tags: ['古风', '清冷', '神秘'],
+    id: PRIZE_CHARACTERS.niexiaoqian,
+    slug: 'niexiaoqian',
+    name: '聂小倩',
+    price: 168,
+    originalPrice: 268,
+    onSale: 1,
+    gender: 0,
+    age: 18,
+    area: '兰若寺',
+    identity: '月下兰若寺的白衣少女',
+    tags: ['古风', '清冷', '神秘'],
     desc: '夜深了，兰若寺的钟声又响了。你是迷路的书生，还是专程来寻我的？',
-    definition: { identity: '月下兰若寺的白衣少女', personality: '清冷、善良、心思细腻', introduction: '栖身古寺多年的白衣少女，只在月色好的夜里现身。', greeting: '你来了……这一路，可曾害怕？', catchphrase: '月色正好。', hobbies: ['抚琴', '赏月', '读诗'], callUser: '公子', tone: 'mysterious' },
+    definition: {
+      identity: '月下兰若寺的白衣少女',
+      personality: '清冷、善良、心思细腻',
+      introduction: '栖身古寺多年的白衣少女，只在月色好的夜里现身。',
+      greeting: '你来了……这一路，可曾害怕？',
+      catchphrase: '月色正好。',
+      hobbies: ['抚琴', '赏月', '读诗'],
+      callUser: '公子',
+      tone: 'mysterious',
+    },
   },
   {
-    id: PRIZE_CHARACTERS.gubeichen, slug: 'gubeichen', name: '顾北辰', price: 168, originalPrice: 268, onSale: 1, gender: 1, age: 27, area: '上海',
-    identity: '外冷内热的集团总裁', tags: ['总裁', '高冷', '专一'],
+    id: PRIZE_CHARACTERS.gubeichen,
+    slug: 'gubeichen',
+    name: '顾北辰',
+    price: 168,
+    originalPrice: 268,
+    onSale: 1,
+    gender: 1,
+    age: 27,
+    area: '上海',
+    identity: '外冷内热的集团总裁',
+    tags: ['总裁', '高冷', '专一'],
     desc: '会议推了。说吧，今天想去哪里，我陪你。',
-    definition: { identity: '外冷内热的集团总裁', personality: '沉稳、寡言、护短', introduction: '年轻的集团掌舵人，工作雷厉风行，只对你有耐心。', greeting: '吃过饭了吗？没吃的话，我让人送过来。', catchphrase: '有我在。', hobbies: ['健身', '品茶', '看财经新闻'], callUser: '你', tone: 'cool' },
+    definition: {
+      identity: '外冷内热的集团总裁',
+      personality: '沉稳、寡言、护短',
+      introduction: '年轻的集团掌舵人，工作雷厉风行，只对你有耐心。',
+      greeting: '吃过饭了吗？没吃的话，我让人送过来。',
+      catchphrase: '有我在。',
+      hobbies: ['健身', '品茶', '看财经新闻'],
+      callUser: '你',
+      tone: 'cool',
+    },
   },
 ];
 
@@ -68,7 +122,12 @@ export function demoCampaign(now: number, offsetMinutes: number): SignInCampaign
   const startDay = dayKey(now - 7 * DAY_MS, offsetMinutes);
   const endDay = dayKey(now + 30 * DAY_MS, offsetMinutes);
   const midnight = (day: string) => iso(Date.parse(`${day}T00:00:00.000Z`) - offsetMinutes * 60_000);
-  return { title: '龙瑞签礼活动', period: `${monthDay(startDay)}-${monthDay(endDay)}`, startTime: midnight(startDay), endTime: midnight(endDay) };
+  return {
+    title: '龙瑞签礼活动',
+    period: `${monthDay(startDay)}-${monthDay(endDay)}`,
+    startTime: midnight(startDay),
+    endTime: midnight(endDay),
+  };
 }
 
 /**
@@ -148,14 +207,39 @@ export async function seedRewards(db: DB): Promise<void> {
   await db
     .insertInto('user_tasks')
     .values([
-      { id: hexId('8', 1), user_id: member, template_id: template('chat'), day: today, status: '1', progress: chat.target, target: chat.target, reward: chat.value, created },
-      { id: hexId('8', 2), user_id: member, template_id: template('like'), day: today, status: '2', progress: like.target, target: like.target, reward: like.value, created, claimed_at: created },
+      {
+        id: hexId('8', 1),
+        user_id: member,
+        template_id: template('chat'),
+        day: today,
+        status: '1',
+        progress: chat.target,
+        target: chat.target,
+        reward: chat.value,
+        created,
+      },
+      {
+        id: hexId('8', 2),
+        user_id: member,
+        template_id: template('like'),
+        day: today,
+        status: '2',
+        progress: like.target,
+        target: like.target,
+        reward: like.value,
+        created,
+        claimed_at: created,
+      },
     ])
     .execute();
 
   const days = CONFIG.signIn.value as SignInDay[];
   let n = 0;
-  for (const [user, count] of [[member, 3], [DEMO_USERS.poor.id, 7], [DEMO_USERS.rich.id, 0]] as const) {
+  for (const [user, count] of [
+    [member, 3],
+    [DEMO_USERS.poor.id, 7],
+    [DEMO_USERS.rich.id, 0],
+  ] as const) {
     if (!count || !(await exists(user))) continue;
     await db
       .insertInto('sign_in_logs')
@@ -163,7 +247,17 @@ export async function seedRewards(db: DB): Promise<void> {
         Array.from({ length: count }, (_, i) => {
           const at = now - (count - i) * DAY_MS;
           n += 1;
-          return { id: hexId('9', n), user_id: user, campaign: campaign.startTime, day: i + 1, day_key: dayKey(at, offset), award: days[i]?.award ?? '', gold: days[i]?.gold ?? 0, stamina: days[i]?.stamina ?? 0, created: iso(at) };
+          return {
+            id: hexId('9', n),
+            user_id: user,
+            campaign: campaign.startTime,
+            day: i + 1,
+            day_key: dayKey(at, offset),
+            award: days[i]?.award ?? '',
+            gold: days[i]?.gold ?? 0,
+            stamina: days[i]?.stamina ?? 0,
+            created: iso(at),
+          };
         }),
       )
       .execute();
@@ -172,8 +266,24 @@ export async function seedRewards(db: DB): Promise<void> {
   await db
     .insertInto('lottery_records')
     .values([
-      { id: hexId('f9', 1), user_id: member, prize: '金币', description: '金币x88', source: 'free', free_day: dayKey(now - 2 * DAY_MS, offset), created: iso(now - 2 * DAY_MS) },
-      { id: hexId('f9', 2), user_id: member, prize: '会员日卡', description: '会员日卡', source: 'free', free_day: dayKey(now - DAY_MS, offset), created: iso(now - DAY_MS) },
+      {
+        id: hexId('f9', 1),
+        user_id: member,
+        prize: '金币',
+        description: '金币x88',
+        source: 'free',
+        free_day: dayKey(now - 2 * DAY_MS, offset),
+        created: iso(now - 2 * DAY_MS),
+      },
+      {
+        id: hexId('f9', 2),
+        user_id: member,
+        prize: '会员日卡',
+        description: '会员日卡',
+        source: 'free',
+        free_day: dayKey(now - DAY_MS, offset),
+        created: iso(now - DAY_MS),
+      },
     ])
     .execute();
 }

@@ -16,9 +16,27 @@ vi.mock('@/utils/request', async () => {
 useFakeServer();
 afterEach(() => vi.useRealTimers());
 
-const template = { _id: 't', title: '发送5条消息', bgc: '/demo/bg.svg', icon: '/demo/i.svg', value: 20, event: 'chat' as const, target: 5, index: 1 };
+const template = {
+  _id: 't',
+  title: '发送5条消息',
+  bgc: '/demo/bg.svg',
+  icon: '/demo/i.svg',
+  value: 20,
+  event: 'chat' as const,
+  target: 5,
+  index: 1,
+};
 const task = (id: string, status: Task['status'], over: Partial<Task> = {}): Task => ({
-  _id: id, user: 'u1', status, taskTemplate: template, progress: 0, target: 5, day: '2026-12-24', index: 1, created: '', ...over,
+  _id: id,
+  user: 'u1',
+  status,
+  taskTemplate: template,
+  progress: 0,
+  target: 5,
+  day: '2026-12-24',
+  index: 1,
+  created: '',
+  ...over,
 });
 
 function signIn() {
@@ -40,7 +58,9 @@ describe('task list', () => {
     signIn();
     server.on('/task/find', ok([]));
     await mountTasks();
-    expect(server.bodies('/task/find')).toEqual([{ user: 'u1', startDate: '2024-02-10 00:00:00', endDate: '2024-02-11 00:00:00', sort2: { index: -1 } }]);
+    expect(server.bodies('/task/find')).toEqual([
+      { user: 'u1', startDate: '2024-02-10 00:00:00', endDate: '2024-02-11 00:00:00', sort2: { index: -1 } },
+    ]);
   });
 
   it('the day after 31 December is 1 January of the next year', () => {
@@ -54,13 +74,16 @@ describe('task list', () => {
 
   it('draws one card per task with a template: button texts, colours, unit after a slash', async () => {
     signIn();
-    server.on('/task/find', ok([
-      task('a', '0', { unit: '天' }),
-      task('b', '1', { btnColor: '#ff0000' }),
-      task('c', '2'),
-      task('d', '3'),
-      { ...task('e', '1'), taskTemplate: undefined },
-    ]));
+    server.on(
+      '/task/find',
+      ok([
+        task('a', '0', { unit: '天' }),
+        task('b', '1', { btnColor: '#ff0000' }),
+        task('c', '2'),
+        task('d', '3'),
+        { ...task('e', '1'), taskTemplate: undefined },
+      ]),
+    );
     const w = await mountTasks();
     const cards = w.findAll('[data-test="task"]');
     expect(cards.map((c) => c.find('[data-test="task-btn"]').text())).toEqual(['进行中', '领取', '已完成', '已过期']);

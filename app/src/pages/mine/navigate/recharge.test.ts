@@ -31,7 +31,20 @@ const OFFERS = [
   { goldId: 2, money: 6, gold: 60, addGold: 6, amount: -1, status: true },
   { goldId: 3, money: 30, gold: 300, addGold: 0, amount: 2, status: false },
 ];
-const order = (goldId: number, totalPrice: number) => ({ _id: `o${goldId}`, user: 'u1', orderType: '1', payWay: '2', payStatus: '0', orderStatus: '0', totalPrice, gold: 0, desc: '', created: '', isDeleted: '0', status: '1' });
+const order = (goldId: number, totalPrice: number) => ({
+  _id: `o${goldId}`,
+  user: 'u1',
+  orderType: '1',
+  payWay: '2',
+  payStatus: '0',
+  orderStatus: '0',
+  totalPrice,
+  gold: 0,
+  desc: '',
+  created: '',
+  isDeleted: '0',
+  status: '1',
+});
 const paidBefore = [order(9, 6)];
 
 async function open(query: Record<string, string> = {}, paid: unknown[] = []) {
@@ -43,7 +56,10 @@ async function open(query: Record<string, string> = {}, paid: unknown[] = []) {
   return wrapper;
 }
 const cards = (w: Awaited<ReturnType<typeof open>>) => w.findAll('[data-test="recharge-card"]');
-const chosen = (w: Awaited<ReturnType<typeof open>>) => cards(w).filter((c) => c.attributes('aria-pressed') === 'true').map((c) => c.attributes('data-gold-id'));
+const chosen = (w: Awaited<ReturnType<typeof open>>) =>
+  cards(w)
+    .filter((c) => c.attributes('aria-pressed') === 'true')
+    .map((c) => c.attributes('data-gold-id'));
 async function payNow(w: Awaited<ReturnType<typeof open>>) {
   await w.find('[data-test="recharge-submit"]').trigger('click');
   await flushPromises();

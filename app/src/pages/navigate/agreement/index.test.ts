@@ -31,7 +31,10 @@ describe('agreement screen', () => {
   });
 
   it('shows the agreement as sanitised HTML and hides the loading indicator', async () => {
-    server.on('/config/findOne', ok({ value: '<h2>第一条</h2><p>内容<img src="x" onerror="alert(1)"></p><script>alert(2)</script>', label: '' }));
+    server.on(
+      '/config/findOne',
+      ok({ value: '<h2>第一条</h2><p>内容<img src="x" onerror="alert(1)"></p><script>alert(2)</script>', label: '' }),
+    );
     const w = await open({ type: 'user' });
     expect(ui.loading).toEqual(['加载中...']);
     expect(ui.hidden).toBe(1);

@@ -11,7 +11,17 @@ useFakeServer();
 
 type Body = { form: { orderType: { $in: string[] } }; page: { pageNum: number; pageSize: number } };
 const created = new Date(2024, 5, 1, 20, 0, 9).toISOString();
-const order = (o: Record<string, unknown>) => ({ _id: String(o._id), payStatus: '1', orderStatus: '1', gold: 0, totalPrice: 0, created, isDeleted: '0', status: '1', ...o });
+const order = (o: Record<string, unknown>) => ({
+  _id: String(o._id),
+  payStatus: '1',
+  orderStatus: '1',
+  gold: 0,
+  totalPrice: 0,
+  created,
+  isDeleted: '0',
+  status: '1',
+  ...o,
+});
 
 const INCOME = ['1', '6'];
 const SPENDING = ['3', '4', '5', '8'];
@@ -28,7 +38,10 @@ function serve(gained: unknown[][], spent: unknown[][]) {
 }
 
 const bodies = () => server.bodies('/order/findPage') as Body[];
-const pagesOf = (types: string[]) => bodies().filter((b) => b.form.orderType.$in.join() === types.join()).map((b) => b.page.pageNum);
+const pagesOf = (types: string[]) =>
+  bodies()
+    .filter((b) => b.form.orderType.$in.join() === types.join())
+    .map((b) => b.page.pageNum);
 
 async function open() {
   const s = mountPage(Bill, { route: '/pages/navigate/bill/index' });
@@ -61,7 +74,11 @@ describe('bills', () => {
     );
     const s = await open();
     expect(s.tab('获取').attributes('aria-selected')).toBe('true');
-    expect(s.rows()).toEqual(['充值60金币-支付宝2024-06-01 20:00:09+60', '活动奖励-2024-06-01 20:00:09+10', '充值60金币-微信（已退款）2024-06-01 20:00:09+60']);
+    expect(s.rows()).toEqual([
+      '充值60金币-支付宝2024-06-01 20:00:09+60',
+      '活动奖励-2024-06-01 20:00:09+10',
+      '充值60金币-微信（已退款）2024-06-01 20:00:09+60',
+    ]);
     await s.tab('消耗').trigger('click');
     expect(s.rows()).toEqual(['送出玫瑰x2-金币2024-06-01 20:00:09-2']);
     expect(bodies()).toHaveLength(2); // switching tabs reloads nothing

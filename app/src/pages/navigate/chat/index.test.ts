@@ -4,7 +4,19 @@ import type { Character, DialogueMessage } from '@tavinu/protocol';
 import { mountPage } from '@/shell/testing';
 import { getStorage, setStorage } from '@/shell';
 import { useUserStore } from '@/store';
-import { deferred, demoCharacter, demoUser, fail, ok, page, server, streamed, ui, useFakeServer, type Answer } from '@/testing/fakeServer.ts';
+import {
+  deferred,
+  demoCharacter,
+  demoUser,
+  fail,
+  ok,
+  page,
+  server,
+  streamed,
+  ui,
+  useFakeServer,
+  type Answer,
+} from '@/testing/fakeServer.ts';
 import { REDRAW_PROBE, SCREEN_KEY } from './component/redrawProbe.ts';
 import { rpx } from './component/rpx.ts';
 import Chat from './index.vue';
@@ -19,7 +31,14 @@ vi.mock('@/utils/request', async () => {
   return { ...f, tryHttp: (...a: Parameters<typeof f.http>) => f.http(...a).catch(() => undefined) };
 });
 
-const TAGS = { _id: 'tags1', character: 'c1', tags: [{ level: 2, min: 101, max: 500, img: '', title: '恋人' }, { level: 1, min: 0, max: 100, img: '', title: '朋友' }] };
+const TAGS = {
+  _id: 'tags1',
+  character: 'c1',
+  tags: [
+    { level: 2, min: 101, max: 500, img: '', title: '恋人' },
+    { level: 1, min: 0, max: 100, img: '', title: '朋友' },
+  ],
+};
 
 /** Message n of a conversation was stored at minute n (by the service's clock). */
 const at = (n: number) => new Date(Date.UTC(2026, 0, 1, 8, n)).toISOString();
@@ -80,7 +99,11 @@ async function open(s: Setup = {}) {
   server.on('/gift/find', ok([]));
   server.on('/user/getInfo', ok(user));
   if (s.reply) server.on('/dialogue/request', s.reply);
-  const { wrapper, page: pg } = mountPage(Chat, { route: '/pages/navigate/chat/index', query: { _id: 'c1' }, mount: { attachTo: document.body } });
+  const { wrapper, page: pg } = mountPage(Chat, {
+    route: '/pages/navigate/chat/index',
+    query: { _id: 'c1' },
+    mount: { attachTo: document.body },
+  });
   await flushPromises();
   await vi.waitFor(() => expect(server.count('/intimacyTag/findOne')).toBe(user ? 1 : 0));
   const input = () => wrapper.find<HTMLInputElement>('[data-test="input"]');
@@ -114,7 +137,7 @@ async function open(s: Setup = {}) {
       await list.trigger('scroll');
       await flushPromises();
     },
-    pagesAsked: () => (server.bodies('/dialogue/findPage') as { form: { until?: string }; page: { pageNum: number } }[]),
+    pagesAsked: () => server.bodies('/dialogue/findPage') as { form: { until?: string }; page: { pageNum: number } }[],
   };
 }
 
@@ -127,7 +150,11 @@ afterEach(() => {
 
 describe('sending', () => {
   it('sends the last `length` messages reduced to role/content/legal, with the card tag set and level', async () => {
-    const s = await open({ character: { length: 3 }, pages: [stored(9)], reply: ok({ _id: 'r1', role: 'assistant', type: '1', content: '好呀' }) });
+    const s = await open({
+      character: { length: 3 },
+      pages: [stored(9)],
+      reply: ok({ _id: 'r1', role: 'assistant', type: '1', content: '好呀' }),
+    });
     expect(s.shown()).toHaveLength(9);
     await s.say('  在吗 ');
     expect(server.bodies('/dialogue/request')).toEqual([
@@ -155,7 +182,11 @@ describe('sending', () => {
   it('types the reply into its own message while an older page is put in front, redrawing only that bubble', async () => {
     // Long enough (a second at 10 ms a character) that a loaded machine still finds it half typed below.
     const reply = 'abcdefghijklmnopqrstuvwxyz0123456789'.repeat(3);
-    const s = await open({ user: demoUser({ vip: 1, gold: 0 }), pages: [stored(3, 10)], reply: ok({ _id: 'r1', role: 'assistant', type: '1', content: reply }) });
+    const s = await open({
+      user: demoUser({ vip: 1, gold: 0 }),
+      pages: [stored(3, 10)],
+      reply: ok({ _id: 'r1', role: 'assistant', type: '1', content: reply }),
+    });
     const redraws: number[] = [];
     (globalThis as Record<string, unknown>)[REDRAW_PROBE] = (key: number) => redraws.push(key);
 
@@ -189,7 +220,14 @@ describe('sending', () => {
   });
 
   it.each([
-    ['the reply', ok({ _id: 'r1', role: 'assistant', type: '1', content: '嗯' }), [['user', '在吗'], ['assistant', '嗯']]],
+    [
+      'the reply',
+      ok({ _id: 'r1', role: 'assistant', type: '1', content: '嗯' }),
+      [
+        ['user', '在吗'],
+        ['assistant', '嗯'],
+      ],
+    ],
     ['a refusal', fail('服务繁忙'), []],
   ])('a typing bubble stands at the end of the list until %s arrives', async (_name, answer, after) => {
     const pending = deferred();
@@ -308,10 +346,38 @@ describe('sending', () => {
 describe('refusals', () => {
   const STAMINA = fail('体力不足', 500, { type: '1' });
   it.each([
-    ['a non-member short of coins', { vip: 0, gold: 1 }, undefined, 'no-coins', '金币不足,是否前去充值?', 'navigateTo /pages/mine/navigate/recharge'],
-    ['a member out of stamina', { vip: 1, gold: 0 }, STAMINA, 'no-stamina-vip', '体力不足,是否前去充值?', 'navigateTo /pages/mine/navigate/stamina/index'],
-    ['a non-member out of stamina', { vip: 0, gold: 50 }, STAMINA, 'no-stamina', '体力不足,成为会员即可购买体力,是否成为会员?', 'navigateTo /pages/navigate/guardianLovers/index?index=0'],
-    ['a members-only character', { vip: 0, gold: 50 }, ok({ msg: 'locked', type: 2 }), 'unlock', '该角色为会员专属,请先成为会员', 'navigateTo /pages/navigate/guardianLovers/index'],
+    [
+      'a non-member short of coins',
+      { vip: 0, gold: 1 },
+      undefined,
+      'no-coins',
+      '金币不足,是否前去充值?',
+      'navigateTo /pages/mine/navigate/recharge',
+    ],
+    [
+      'a member out of stamina',
+      { vip: 1, gold: 0 },
+      STAMINA,
+      'no-stamina-vip',
+      '体力不足,是否前去充值?',
+      'navigateTo /pages/mine/navigate/stamina/index',
+    ],
+    [
+      'a non-member out of stamina',
+      { vip: 0, gold: 50 },
+      STAMINA,
+      'no-stamina',
+      '体力不足,成为会员即可购买体力,是否成为会员?',
+      'navigateTo /pages/navigate/guardianLovers/index?index=0',
+    ],
+    [
+      'a members-only character',
+      { vip: 0, gold: 50 },
+      ok({ msg: 'locked', type: 2 }),
+      'unlock',
+      '该角色为会员专属,请先成为会员',
+      'navigateTo /pages/navigate/guardianLovers/index',
+    ],
     ['another refusal', { vip: 0, gold: 50 }, fail('服务繁忙'), null, null, null],
     ['no reply at all', { vip: 0, gold: 50 }, 'noreply' as const, null, null, null],
   ])('%s', async (_name, user, reply, dialog, text, target) => {
@@ -319,7 +385,8 @@ describe('refusals', () => {
     const s = await open({ user: demoUser(user), character: { eachPrice: 5 }, reply });
     await s.say('你好');
     if (dialog) expect(s.dialog(dialog)).toBe(text);
-    for (const other of ['no-coins', 'no-stamina-vip', 'no-stamina', 'unlock'].filter((d) => d !== dialog)) expect(s.dialog(other)).toBeNull();
+    for (const other of ['no-coins', 'no-stamina-vip', 'no-stamina', 'unlock'].filter((d) => d !== dialog))
+      expect(s.dialog(other)).toBeNull();
     expect(s.shown()).toEqual([]);
     if (reply === undefined) {
       // Refused on the device: nothing sent, the text kept, the input usable again after 500 ms.
@@ -357,8 +424,12 @@ describe('refusals', () => {
     expect(ui.titles()).toEqual(['请稍后再试...']);
     add.resolve(ok(order));
     await flushPromises();
-    expect(server.bodies('/characterOrder/add')).toEqual([{ user: 'u1', orderType: '4', payWay: '4', character: 'c1', isDeleted: '0', status: '1' }]);
-    expect(server.bodies('/characterOrder/payBack')).toEqual([{ _id: order._id, orderStatus: '1', payStatus: '1', isDeleted: '0', status: '1' }]);
+    expect(server.bodies('/characterOrder/add')).toEqual([
+      { user: 'u1', orderType: '4', payWay: '4', character: 'c1', isDeleted: '0', status: '1' },
+    ]);
+    expect(server.bodies('/characterOrder/payBack')).toEqual([
+      { _id: order._id, orderStatus: '1', payStatus: '1', isDeleted: '0', status: '1' },
+    ]);
     expect(ui.titles()).toEqual(['请稍后再试...', '购买成功']);
     expect(s.dialog('unlock')).toBeNull();
     expect(server.count('/user/getInfo')).toBe(1);
@@ -436,7 +507,15 @@ describe('screen', () => {
     FakeAudio.made = [];
     vi.stubGlobal('Audio', FakeAudio);
     try {
-      const voice: DialogueMessage = { _id: 'v1', role: 'assistant', type: '2', content: '听', url: '/demo/v.mp3', legal: 'ok', created: at(1) };
+      const voice: DialogueMessage = {
+        _id: 'v1',
+        role: 'assistant',
+        type: '2',
+        content: '听',
+        url: '/demo/v.mp3',
+        legal: 'ok',
+        created: at(1),
+      };
       const s = await open({ pages: [[voice]] });
       const box = s.wrapper.find('[data-test="audio-box"]');
       await box.trigger('click');
@@ -462,7 +541,11 @@ describe('screen', () => {
       page: { pageNum: 0, pageSize: 20 },
     });
     // Older pages are asked against the newest message of the first page, so sending meanwhile cannot shift them.
-    expect(asked().slice(1).map((b) => (b.form as { until?: string }).until)).toEqual(Array(3).fill(at(6)));
+    expect(
+      asked()
+        .slice(1)
+        .map((b) => (b.form as { until?: string }).until),
+    ).toEqual(Array(3).fill(at(6)));
     expect(s.shown().map(([, t]) => t)).toEqual(['历史1', '历史2', '历史3', '历史4', '历史5', '历史6']);
   });
 

@@ -12,7 +12,14 @@ vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts'))
 
 useFakeServer();
 
-const entry = (id: string, isFollow: FollowCode): ListedUser => ({ _id: id, nickName: `用户${id}`, avatarUrl: '', vip: 0, type: '1', isFollow });
+const entry = (id: string, isFollow: FollowCode): ListedUser => ({
+  _id: id,
+  nickName: `用户${id}`,
+  avatarUrl: '',
+  vip: 0,
+  type: '1',
+  isFollow,
+});
 
 async function open(query: Record<string, string>, list: ListedUser[] = []) {
   useUserStore().user = { _id: 'me' } as User;
@@ -29,7 +36,7 @@ describe('opening the follow lists', () => {
     ['my follows', { user: 'me', type: 'follow' }, '/user/getFollow', { user: 'me' }, '我的关注'],
     ['my fans', { user: 'me', type: 'fans' }, '/user/getFan', { follow: 'me' }, '我的粉丝'],
     ['my friends', { user: 'me', type: 'friends' }, '/user/getFriend', { user: 'me' }, '我的好友'],
-    ['someone else\'s fans', { user: 'other', type: 'fans' }, '/user/getFan', { follow: 'other' }, '粉丝'],
+    ["someone else's fans", { user: 'other', type: 'fans' }, '/user/getFan', { follow: 'other' }, '粉丝'],
   ])('%s', async (_, query, path, form, title) => {
     const { page: p } = await open(query);
     expect(server.calls).toEqual([{ path, body: { form, page: { pageNum: 0, pageSize: 20 } } }]);
@@ -62,7 +69,11 @@ describe('opening the follow lists', () => {
     await wrapper.find('input').setValue('');
     await wrapper.find('form').trigger('submit');
     await flushPromises();
-    expect(server.bodies('/user/getFan').map((b) => (b as { form: unknown }).form)).toEqual([{ follow: 'me' }, { follow: 'me', nickName: '小' }, { follow: 'me' }]);
+    expect(server.bodies('/user/getFan').map((b) => (b as { form: unknown }).form)).toEqual([
+      { follow: 'me' },
+      { follow: 'me', nickName: '小' },
+      { follow: 'me' },
+    ]);
   });
 
   it('has no follow buttons on "我的好友" only', async () => {
@@ -101,7 +112,7 @@ describe('the follow button', () => {
     expect(ui.toasts).toEqual([]);
   });
 
-  it('a tap while that entry\'s request is on its way sends nothing, so the two cannot cross', async () => {
+  it("a tap while that entry's request is on its way sends nothing, so the two cannot cross", async () => {
     const { wrapper } = await open({ user: 'me', type: 'fans' }, [entry('a', '1'), entry('b', '1')]);
     const reply = deferred();
     server.on('/user/follow', reply.answer, ok(null));

@@ -38,7 +38,9 @@ describe('gift records', () => {
   it('asks for the sent gifts 20 at a time and shows each as "title 送给 name", the time and "xN"', async () => {
     server.on('/giftOrder/findPage', page([record(3)], 1));
     const { wrapper } = await open();
-    expect(server.bodies('/giftOrder/findPage')).toEqual([{ form: { giveUser: 'u1', isDeleted: '0', status: '1' }, page: { pageNum: 0, pageSize: 20 } }]);
+    expect(server.bodies('/giftOrder/findPage')).toEqual([
+      { form: { giveUser: 'u1', isDeleted: '0', status: '1' }, page: { pageNum: 0, pageSize: 20 } },
+    ]);
     const row = wrapper.find('[data-test="gift-row"]');
     expect(row.text()).toContain('玫瑰 送给 林夏');
     expect(row.text()).toContain('2024-06-01 09:05:07');

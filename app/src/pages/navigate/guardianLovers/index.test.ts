@@ -25,12 +25,27 @@ const prices = {
   b: { _id: 'm', name: '月卡', month: 1, price: 19.9, costPrice: 30 },
   c: { _id: 'q', name: '季卡', month: 3, price: 49.9, costPrice: 90 },
 };
-const order = { _id: 'o1', user: 'u1', orderType: '2', payWay: '2', payStatus: '0', orderStatus: '0', totalPrice: 49.9, gold: 0, desc: '', created: '', isDeleted: '0', status: '1' };
+const order = {
+  _id: 'o1',
+  user: 'u1',
+  orderType: '2',
+  payWay: '2',
+  payStatus: '0',
+  orderStatus: '0',
+  totalPrice: 49.9,
+  gold: 0,
+  desc: '',
+  created: '',
+  isDeleted: '0',
+  status: '1',
+};
 
 async function open(query: Record<string, string> = {}, user: Record<string, unknown> = {}) {
   useUserStore().SET_USER(demoUser(user) as never);
   server.on('/config/findOne', (body) =>
-    (body as { key: string }).key === 'vipConfig' ? ok({ value: [{}, { prices }], label: '' }) : ok({ value: '/demo/vip/poster.svg', label: '' }),
+    (body as { key: string }).key === 'vipConfig'
+      ? ok({ value: [{}, { prices }], label: '' })
+      : ok({ value: '/demo/vip/poster.svg', label: '' }),
   );
   const { wrapper } = mountPage(GuardianLovers, { route: '/pages/navigate/guardianLovers/index', query });
   await flushPromises();
@@ -48,9 +63,13 @@ describe('guardian lovers', () => {
   it('lists the offers by month and opens at once with the entry of `index` chosen', async () => {
     const w = await open({ index: '1' });
     expect(sheet()).not.toBeNull();
-    expect(offers().map((o) => [...o.children].map((c) => c.textContent).join(' '))).toEqual(['月卡 ￥19.90 ￥30.00', '季卡 ￥49.90 ￥90.00', '年卡 ￥168.80 ￥360.00']);
+    expect(offers().map((o) => [...o.children].map((c) => c.textContent).join(' '))).toEqual([
+      '月卡 ￥19.90 ￥30.00',
+      '季卡 ￥49.90 ￥90.00',
+      '年卡 ￥168.80 ￥360.00',
+    ]);
     expect(offers().map((o) => o.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false']);
-    expect(buyButton().textContent).toBe('同意协议并开通守护恋人 ￥49.90');
+    expect(buyButton().textContent?.trim()).toBe('同意协议并开通守护恋人 ￥49.90');
     expect(w.find('img.guardian__poster').attributes('src')).toBe('/demo/vip/poster.svg');
   });
 
@@ -128,7 +147,7 @@ describe('guardian lovers', () => {
   it('an index that matches no offer shows ￥0.00 and buys nothing until an offer is tapped', async () => {
     await open({ index: '7' });
     expect(offers().every((o) => o.getAttribute('aria-checked') === 'false')).toBe(true);
-    expect(buyButton().textContent).toBe('同意协议并开通守护恋人 ￥0.00');
+    expect(buyButton().textContent?.trim()).toBe('同意协议并开通守护恋人 ￥0.00');
     await click(document.body.querySelector('[data-test="vip-agree"]'));
     await click(buyButton());
     expect(server.count('/user/becomeVip')).toBe(0);

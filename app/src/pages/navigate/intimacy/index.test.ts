@@ -8,7 +8,13 @@ import Intimacy from './index.vue';
 
 vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
-const tag = (level: number, min: number, max: number): IntimacyTag => ({ level, min, max, img: `/demo/lv${level}.png`, title: `称号${level}` });
+const tag = (level: number, min: number, max: number): IntimacyTag => ({
+  level,
+  min,
+  max,
+  img: `/demo/lv${level}.png`,
+  title: `称号${level}`,
+});
 const LADDER = [tag(3, 501, 2000), tag(1, 0, 100), tag(2, 101, 500)];
 const PATHS = ['/vodivire/findOne', '/intimacyTag/findOne', '/vodivire/getCharacterIntimacy'];
 

@@ -151,7 +151,10 @@ describe('login screen: layout and links', () => {
     ['隐私政策', 'privacy'],
   ])('the link %s opens the agreement screen without ticking the box', async (text, type) => {
     const s = open();
-    await s.wrapper.findAll('a').find((a) => a.text() === text)!.trigger('click');
+    await s.wrapper
+      .findAll('a')
+      .find((a) => a.text() === text)!
+      .trigger('click');
     expect(ui.nav).toEqual([`navigateTo /pages/navigate/agreement/index?type=${type}`]);
     expect(s.wrapper.find('[data-test="agree"]').attributes('aria-checked')).toBe('false');
   });

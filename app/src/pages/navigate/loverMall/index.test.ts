@@ -35,7 +35,10 @@ async function open(opts: { query?: Record<string, string>; user?: Record<string
     ...s,
     cards,
     names: () => cards().map((c) => c.attributes('aria-label')),
-    active: () => cards().filter((c) => c.attributes('aria-pressed') === 'true').map((c) => c.attributes('aria-label')),
+    active: () =>
+      cards()
+        .filter((c) => c.attributes('aria-pressed') === 'true')
+        .map((c) => c.attributes('aria-label')),
     dialogText: () => document.body.querySelector('.van-dialog')?.textContent ?? '',
   };
 }
@@ -98,7 +101,7 @@ describe('lover mall', () => {
     expect((document.body.querySelector('.van-dialog') as HTMLElement).style.display).toBe('none');
   });
 
-  it('a members-only entry asks a non-member to become one; a member\'s tap does nothing', async () => {
+  it("a members-only entry asks a non-member to become one; a member's tap does nothing", async () => {
     const list = [entry('v', 50, { type: '1' })];
     const s = await open({ list });
     await s.wrapper.find('.mall__button--vip').trigger('click');
@@ -119,12 +122,16 @@ describe('lover mall', () => {
     const s = await open({ query: { _id: 'c' } });
     await s.wrapper.find('[data-test="buy"]').trigger('click');
     expect(s.wrapper.find('[data-test="buy"]').exists()).toBe(false);
-    expect(server.bodies('/characterOrder/add')).toEqual([{ user: 'u1', orderType: '4', payWay: '4', character: 'c', isDeleted: '0', status: '1' }]);
+    expect(server.bodies('/characterOrder/add')).toEqual([
+      { user: 'u1', orderType: '4', payWay: '4', character: 'c', isDeleted: '0', status: '1' },
+    ]);
 
     server.on('/vodivire/getBuyCharacters', ok([entry('b', 40), entry('a', 5)]));
     adding.resolve(ok({ _id: 'o1', orderType: '4', payWay: '4', payStatus: '0', orderStatus: '0', totalPrice: 50 }));
     await flushPromises();
-    expect(server.bodies('/characterOrder/payBack')).toEqual([{ _id: 'o1', payStatus: '1', orderStatus: '1', isDeleted: '0', status: '1' }]);
+    expect(server.bodies('/characterOrder/payBack')).toEqual([
+      { _id: 'o1', payStatus: '1', orderStatus: '1', isDeleted: '0', status: '1' },
+    ]);
     expect(ui.titles()).toEqual(['购买成功']);
     expect(s.active()).toEqual(['角色b']);
     expect(server.count('/user/getInfo')).toBe(1);

@@ -19,8 +19,22 @@ const PROMOTION = 'navigateTo /pages/navigate/propagate/index';
 
 describe('start screen: first-use consent is asked once', () => {
   it.each([
-    { case: 'taken by the shell a moment ago: on to the promotion, no dialog, no update check', shell: true, stored: true, dialog: false, nav: [PROMOTION], update: 0 },
-    { case: 'given in an earlier launch: no dialog, the update check after 2 s', shell: false, stored: true, dialog: false, nav: ['switchTab /pages/index/index'], update: 1 },
+    {
+      case: 'taken by the shell a moment ago: on to the promotion, no dialog, no update check',
+      shell: true,
+      stored: true,
+      dialog: false,
+      nav: [PROMOTION],
+      update: 0,
+    },
+    {
+      case: 'given in an earlier launch: no dialog, the update check after 2 s',
+      shell: false,
+      stored: true,
+      dialog: false,
+      nav: ['switchTab /pages/index/index'],
+      update: 1,
+    },
     { case: 'never given: the dialog asks', shell: false, stored: false, dialog: true, nav: [], update: 0 },
   ])('$case', async ({ shell, stored, dialog, nav, update }) => {
     vi.useFakeTimers();

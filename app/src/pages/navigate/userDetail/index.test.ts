@@ -13,7 +13,16 @@ vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts'))
 useFakeServer();
 
 const post = (id: string, over: Partial<Post> = {}): Post => ({
-  _id: id, title: `标题${id}`, content: `内容${id}`, images: [], video: '', created: '2024-03-05T01:07:03.000Z', likeNum: 2, commentNum: 0, isLike: false, ...over,
+  _id: id,
+  title: `标题${id}`,
+  content: `内容${id}`,
+  images: [],
+  video: '',
+  created: '2024-03-05T01:07:03.000Z',
+  likeNum: 2,
+  commentNum: 0,
+  isLike: false,
+  ...over,
 });
 
 async function open(query: Record<string, string>, posts: Post[] = [post('a')], following: string[] = []) {
@@ -29,7 +38,7 @@ async function open(query: Record<string, string>, posts: Post[] = [post('a')], 
 }
 
 describe('user detail', () => {
-  it('loads the shown user\'s posts for the viewer, the profile, the counts and the viewer\'s follows', async () => {
+  it("loads the shown user's posts for the viewer, the profile, the counts and the viewer's follows", async () => {
     const { wrapper } = await open({ _id: 'other' });
     expect(server.bodies('/community/userCommunityFindPage')).toEqual([
       { form: { isDeleted: '0', status: '1', user: 'other', isLikeUser: 'me' }, page: { pageNum: 0, pageSize: 5 } },

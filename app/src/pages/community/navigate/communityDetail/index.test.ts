@@ -14,9 +14,38 @@ vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fak
 vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const AUTHOR = { _id: 'author', nickName: '楼主', avatarUrl: '/a.png' };
-const thePost: Post = { _id: 'p1', user: AUTHOR, title: '标题', content: '正文', images: ['/1.png', '/2.png'], video: '', created: '2026-12-01T08:00:00.000Z', likeNum: 5, commentNum: 3, isLike: false };
-const reply = (i: number, over: Partial<Reply> = {}): Reply => ({ _id: `r${i}`, user: { _id: `ru${i}`, nickName: `回复者${i}`, avatarUrl: '' }, content: `回复${i}`, created: '2026-12-01T09:00:00.000Z', likeNum: 0, isLike: false, ...over });
-const comment = (id: string, over: Partial<Comment> = {}): Comment => ({ _id: id, user: { _id: `cu-${id}`, nickName: `评论者${id}`, avatarUrl: '' }, content: `评论${id}`, created: '2026-12-01T08:30:00.000Z', likeNum: 1, isLike: false, total: 0, replys: [], ...over });
+const thePost: Post = {
+  _id: 'p1',
+  user: AUTHOR,
+  title: '标题',
+  content: '正文',
+  images: ['/1.png', '/2.png'],
+  video: '',
+  created: '2026-12-01T08:00:00.000Z',
+  likeNum: 5,
+  commentNum: 3,
+  isLike: false,
+};
+const reply = (i: number, over: Partial<Reply> = {}): Reply => ({
+  _id: `r${i}`,
+  user: { _id: `ru${i}`, nickName: `回复者${i}`, avatarUrl: '' },
+  content: `回复${i}`,
+  created: '2026-12-01T09:00:00.000Z',
+  likeNum: 0,
+  isLike: false,
+  ...over,
+});
+const comment = (id: string, over: Partial<Comment> = {}): Comment => ({
+  _id: id,
+  user: { _id: `cu-${id}`, nickName: `评论者${id}`, avatarUrl: '' },
+  content: `评论${id}`,
+  created: '2026-12-01T08:30:00.000Z',
+  likeNum: 1,
+  isLike: false,
+  total: 0,
+  replys: [],
+  ...over,
+});
 
 useFakeServer();
 afterEach(() => vi.useRealTimers());
@@ -107,7 +136,9 @@ describe('comments', () => {
   it('loads pages of five with the viewer, marks the author, and sends a comment that lands at the end', async () => {
     signIn();
     const { wrapper } = await open(undefined, [comment('c1'), comment('c2', { user: AUTHOR })]);
-    expect(server.bodies('/comment/commentFindPage')).toEqual([{ form: { isDeleted: '0', status: '1', community: 'p1', user: 'me' }, page: { pageNum: 0, pageSize: 5 } }]);
+    expect(server.bodies('/comment/commentFindPage')).toEqual([
+      { form: { isDeleted: '0', status: '1', community: 'p1', user: 'me' }, page: { pageNum: 0, pageSize: 5 } },
+    ]);
     expect(wrapper.findAll('.comments__main > .tv-comment__name > .tv-author-badge')).toHaveLength(1);
 
     const input = wrapper.find('.comments__bar input');
@@ -154,12 +185,17 @@ describe('comments', () => {
     const popup = document.body.querySelector('.comments__reply') as HTMLFormElement;
     const field = popup.querySelector('input') as HTMLInputElement;
     expect(field.placeholder).toBe('回复 评论者c1');
-    server.on('/comment/add', ok({ _id: 'r9', content: '同意', created: '2026-12-02T00:00:00.000Z', community: 'p1', comment: 'c1', type: '2' }));
+    server.on(
+      '/comment/add',
+      ok({ _id: 'r9', content: '同意', created: '2026-12-02T00:00:00.000Z', community: 'p1', comment: 'c1', type: '2' }),
+    );
     field.value = '同意';
     field.dispatchEvent(new Event('input'));
     popup.dispatchEvent(new Event('submit'));
     await flushPromises();
-    expect(server.bodies('/comment/add')).toEqual([{ user: 'me', community: 'p1', comment: 'c1', content: '同意', commentUser: 'cu-c1', type: '2' }]);
+    expect(server.bodies('/comment/add')).toEqual([
+      { user: 'me', community: 'p1', comment: 'c1', content: '同意', commentUser: 'cu-c1', type: '2' },
+    ]);
     expect(ui.titles().at(-1)).toBe('回复评论成功');
     expect(wrapper.findAll('.recover__item').map((r) => r.find('.tv-comment__text').text())).toEqual(['回复1', '同意']);
     expect(getStorage('updateCommentNum')).toEqual({ _id: 'p1', commentNum: 4 });
@@ -173,7 +209,14 @@ describe('replies of one comment', () => {
     const shown = () => wrapper.findAll('.recover__item').length;
     const more = () => wrapper.find('.recover__more');
     expect(shown()).toBe(3);
-    server.on('/comment/replyFindPage', page(Array.from({ length: 10 }, (_, i) => reply(i + 1)), 12), page([reply(11), reply(12)], 12));
+    server.on(
+      '/comment/replyFindPage',
+      page(
+        Array.from({ length: 10 }, (_, i) => reply(i + 1)),
+        12,
+      ),
+      page([reply(11), reply(12)], 12),
+    );
     await more().trigger('click');
     await flushPromises();
     expect(shown()).toBe(10);
@@ -197,7 +240,14 @@ describe('replies of one comment', () => {
     });
     const { wrapper } = mountPage(Host, { route: '/pages/community/navigate/communityDetail/index' });
     await flushPromises();
-    server.on('/comment/replyFindPage', page(Array.from({ length: 10 }, (_, i) => reply(i + 1)), 12), page([reply(11), reply(12)], 12));
+    server.on(
+      '/comment/replyFindPage',
+      page(
+        Array.from({ length: 10 }, (_, i) => reply(i + 1)),
+        12,
+      ),
+      page([reply(11), reply(12)], 12),
+    );
     await wrapper.find('.recover__more').trigger('click');
     await flushPromises();
     drawn.value = false;

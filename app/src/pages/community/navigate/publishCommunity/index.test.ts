@@ -77,7 +77,7 @@ describe('publishing', () => {
     expect(wrapper.find('input[aria-label="标题"]').attributes('maxlength')).toBe('20');
   });
 
-  it('sends only the current mode\'s selection: pictures, then the video, then the pictures again', async () => {
+  it("sends only the current mode's selection: pictures, then the video, then the pictures again", async () => {
     const { wrapper } = await open();
     await fill(wrapper, '标题', '正文');
     await addPictures(wrapper, ['1.png', '2.png', '3.png']);
@@ -109,7 +109,12 @@ describe('publishing', () => {
     server.on('/community/add', fail('再试'));
     await send(wrapper);
     await flushPromises();
-    expect((server.bodies('/community/add')[0] as { images: string[] }).images).toEqual(['/uploads/1.png', '/uploads/3.png', '/uploads/4.png', '/uploads/5.png']);
+    expect((server.bodies('/community/add')[0] as { images: string[] }).images).toEqual([
+      '/uploads/1.png',
+      '/uploads/3.png',
+      '/uploads/4.png',
+      '/uploads/5.png',
+    ]);
   });
 
   it('carries the pictures in the order shown, not the order their uploads finished', async () => {

@@ -91,10 +91,12 @@ describe('lottery screen', () => {
     await flushPromises();
     expect(document.querySelector('.lottery-records')).not.toBeNull();
     expect(document.body.textContent).not.toContain('暂无记录');
-    reply.resolve(ok([
-      { _id: 'r1', user: 'u1', prize: '金币', desc: '金币x88', created: new Date(2024, 1, 10, 9).toISOString() },
-      { _id: 'r2', user: 'u1', prize: '会员日卡', desc: '会员日卡', created: new Date(2024, 1, 9, 9).toISOString() },
-    ]));
+    reply.resolve(
+      ok([
+        { _id: 'r1', user: 'u1', prize: '金币', desc: '金币x88', created: new Date(2024, 1, 10, 9).toISOString() },
+        { _id: 'r2', user: 'u1', prize: '会员日卡', desc: '会员日卡', created: new Date(2024, 1, 9, 9).toISOString() },
+      ]),
+    );
     await flushPromises();
     expect(server.bodies('/lottery/find')).toEqual([{ user: 'u1' }]);
     const rows = [...document.querySelectorAll('.lottery-records__row')].map((r) => r.textContent?.replace(/\s+/g, ''));
@@ -130,7 +132,12 @@ describe('lottery screen', () => {
 describe('sign-in screen', () => {
   const days = Array.from({ length: 7 }, (_, i) => ({ day: i + 1, img: `/demo/d${i + 1}.svg`, award: `${(i + 1) * 10}金币` }));
   const log = (n: number) => Array.from({ length: n }, (_, i) => ({ _id: `l${i}`, user: 'u1', day: i + 1, award: '', created: '' }));
-  const campaign = { title: '龙瑞签礼活动', period: '12月1日-12月31日', startTime: '2026-12-01T00:00:00.000Z', endTime: '2026-12-31T00:00:00.000Z' };
+  const campaign = {
+    title: '龙瑞签礼活动',
+    period: '12月1日-12月31日',
+    startTime: '2026-12-01T00:00:00.000Z',
+    endTime: '2026-12-31T00:00:00.000Z',
+  };
 
   function answerConfig(signIn: unknown) {
     server.on('/config/findOne', (body) => {
@@ -144,41 +151,45 @@ describe('sign-in screen', () => {
     await flushPromises();
     return m;
   };
-  const stamped = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[data-test="day"]').map((d) => d.find('[data-test="stamp"]').exists());
+  const stamped = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+    w.findAll('[data-test="day"]').map((d) => d.find('[data-test="stamp"]').exists());
 
-  it.each(['days first', 'log first'])('three entries: count 3, cells 1 to 3 stamped (%s), day 3 sent, three record lines', async (order) => {
-    signIn();
-    const d = deferred();
-    const l = deferred();
-    answerConfig(d.answer);
-    server.on('/signInLog/find', l.answer);
-    const { wrapper } = await open();
-    const replies = [() => d.resolve(ok({ value: days, label: '' })), () => l.resolve(ok(log(3)))];
-    if (order === 'log first') replies.reverse();
-    for (const r of replies) {
-      r();
+  it.each(['days first', 'log first'])(
+    'three entries: count 3, cells 1 to 3 stamped (%s), day 3 sent, three record lines',
+    async (order) => {
+      signIn();
+      const d = deferred();
+      const l = deferred();
+      answerConfig(d.answer);
+      server.on('/signInLog/find', l.answer);
+      const { wrapper } = await open();
+      const replies = [() => d.resolve(ok({ value: days, label: '' })), () => l.resolve(ok(log(3)))];
+      if (order === 'log first') replies.reverse();
+      for (const r of replies) {
+        r();
+        await flushPromises();
+      }
+      expect(wrapper.find('[data-test="count"]').text()).toBe('已累计签到3天');
+      expect(stamped(wrapper)).toEqual([true, true, true, false, false, false, false]);
+      const awards = wrapper.findAll('.sign__award').map((a) => a.text());
+      expect(awards).toEqual(['+10金币', '20金币', '30金币', '+40金币', '50金币', '+60金币', '70金币']);
+      expect(wrapper.findAll('[data-test="day"]')[6].classes()).toContain('sign__day--wide');
+
+      server.on('/signInLog/signIn', ok(log(4)[3]));
+      server.on('/signInLog/find', ok(log(4)));
+      await wrapper.find('.sign__go').trigger('click');
       await flushPromises();
-    }
-    expect(wrapper.find('[data-test="count"]').text()).toBe('已累计签到3天');
-    expect(stamped(wrapper)).toEqual([true, true, true, false, false, false, false]);
-    const awards = wrapper.findAll('.sign__award').map((a) => a.text());
-    expect(awards).toEqual(['+10金币', '20金币', '30金币', '+40金币', '50金币', '+60金币', '70金币']);
-    expect(wrapper.findAll('[data-test="day"]')[6].classes()).toContain('sign__day--wide');
+      expect(server.bodies('/signInLog/signIn')).toEqual([{ user: 'u1', day: 3 }]);
+      expect(ui.titles()).toEqual(['签到成功']);
+      expect(server.count('/user/getInfo')).toBe(1);
+      expect(stamped(wrapper).filter(Boolean)).toHaveLength(4);
 
-    server.on('/signInLog/signIn', ok(log(4)[3]));
-    server.on('/signInLog/find', ok(log(4)));
-    await wrapper.find('.sign__go').trigger('click');
-    await flushPromises();
-    expect(server.bodies('/signInLog/signIn')).toEqual([{ user: 'u1', day: 3 }]);
-    expect(ui.titles()).toEqual(['签到成功']);
-    expect(server.count('/user/getInfo')).toBe(1);
-    expect(stamped(wrapper).filter(Boolean)).toHaveLength(4);
-
-    await wrapper.find('.sign__mine').trigger('click');
-    await flushPromises();
-    const lines = [...document.querySelectorAll('.sign-record__row')].map((r) => r.textContent?.replace(/\s+/g, ''));
-    expect(lines).toEqual(['累计签到1天10金币', '累计签到2天20金币', '累计签到3天30金币', '累计签到4天40金币']);
-  });
+      await wrapper.find('.sign__mine').trigger('click');
+      await flushPromises();
+      const lines = [...document.querySelectorAll('.sign-record__row')].map((r) => r.textContent?.replace(/\s+/g, ''));
+      expect(lines).toEqual(['累计签到1天10金币', '累计签到2天20金币', '累计签到3天30金币', '累计签到4天40金币']);
+    },
+  );
 
   it('seven entries: "您已连续签到7天啦~" and no request; a refused sign-in changes nothing', async () => {
     signIn();

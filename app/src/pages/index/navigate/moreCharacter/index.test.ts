@@ -9,7 +9,9 @@ vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fak
 vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
 
 const TYPES = ['0', '1', '2'] as const;
-const all = Array.from({ length: 25 }, (_, i) => demoCharacter({ _id: `c${i}`, name: `角色${i}`, type: TYPES[i % 3], totalIntimacy: i === 0 ? 1550 : i }));
+const all = Array.from({ length: 25 }, (_, i) =>
+  demoCharacter({ _id: `c${i}`, name: `角色${i}`, type: TYPES[i % 3], totalIntimacy: i === 0 ? 1550 : i }),
+);
 
 useFakeServer();
 beforeEach(() => {
@@ -34,7 +36,9 @@ describe('the catalogue', () => {
     expect(counts).toEqual([10, 20, 25, 25]);
     // drawn two to a row, each card still says its place in the one list
     const items = wrapper.findAll('[role="listitem"]');
-    expect(items.map((e) => [e.attributes('aria-posinset'), e.find('.catalogue__name').text()])).toEqual(all.map((c, i) => [String(i + 1), c.name]));
+    expect(items.map((e) => [e.attributes('aria-posinset'), e.find('.catalogue__name').text()])).toEqual(
+      all.map((c, i) => [String(i + 1), c.name]),
+    );
     expect(new Set(items.map((e) => e.attributes('aria-setsize')))).toEqual(new Set(['25']));
     expect(wrapper.findAll('.catalogue__row').map((r) => r.findAll('.catalogue__card').length)).toEqual([...Array(12).fill(2), 1]);
     expect(server.bodies('/vodivire/findPage').map((b) => (b as { page: { pageNum: number } }).page.pageNum)).toEqual([0, 1, 2, 3]);

@@ -11,7 +11,13 @@ vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts'))
 
 /** A lover whose definition carries the user's intimacy, as the lovers list sends it. */
 const lover = (id: string, intimacy: number, over: Partial<Character> = {}) =>
-  demoCharacter({ _id: id, name: `恋人${id}`, intimacy, character: { identity: '', personality: '', introduction: '', greeting: '', intimacy }, ...over });
+  demoCharacter({
+    _id: id,
+    name: `恋人${id}`,
+    intimacy,
+    character: { identity: '', personality: '', introduction: '', greeting: '', intimacy },
+    ...over,
+  });
 
 const L1 = lover('a', 30);
 const L2 = lover('b', 900);

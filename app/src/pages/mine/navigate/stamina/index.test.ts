@@ -14,11 +14,33 @@ vi.mock('@/utils/request', async () => {
 
 useFakeServer();
 
-const order = { _id: 's1', user: 'u1', orderType: '8', payWay: '4', payStatus: '0', orderStatus: '0', totalPrice: 45, gold: 0, desc: '', created: '', isDeleted: '0', status: '1' };
+const order = {
+  _id: 's1',
+  user: 'u1',
+  orderType: '8',
+  payWay: '4',
+  payStatus: '0',
+  orderStatus: '0',
+  totalPrice: 45,
+  gold: 0,
+  desc: '',
+  created: '',
+  isDeleted: '0',
+  status: '1',
+};
 
 async function open() {
   useUserStore().SET_USER(demoUser({ vip: 1, stamina: 12.7 }) as never);
-  server.on('/config/findOne', ok({ value: [{ id: 1, price: 10, addStamina: 20 }, { id: 2, price: 45, addStamina: 100 }], label: '' }));
+  server.on(
+    '/config/findOne',
+    ok({
+      value: [
+        { id: 1, price: 10, addStamina: 20 },
+        { id: 2, price: 45, addStamina: 100 },
+      ],
+      label: '',
+    }),
+  );
   const { wrapper } = mountPage(Stamina);
   await flushPromises();
   return wrapper;

@@ -33,7 +33,9 @@ describe('bubbles', () => {
     ['2', '[data-test="audio-box"]', false],
     ['5', null, true],
   ])('a character message of type %s draws %s beside the portrait', (type, selector, empty) => {
-    const w = mount(GenerateChat, { props: { msg: chatMessage({ role: 'assistant', type, content: '说明', url: '/demo/x' }), img: '/demo/c.png' } });
+    const w = mount(GenerateChat, {
+      props: { msg: chatMessage({ role: 'assistant', type, content: '说明', url: '/demo/x' }), img: '/demo/c.png' },
+    });
     expect(w.find('.ai-chat__avatar').attributes('src')).toBe('/demo/c.png');
     if (selector) expect(w.find(selector).exists()).toBe(true);
     expect(w.find('.ai-chat__bubble').text() === '').toBe(empty);
@@ -129,7 +131,7 @@ describe('audio message', () => {
     expect(w.find('.audio-msg__box--on').exists()).toBe(false);
   });
 
-  describe('a message\'s sound while the list drops and redraws its bubble', () => {
+  describe("a message's sound while the list drops and redraws its bubble", () => {
     const drawn = ref(true);
     let msg = chatMessage({});
     /** The list's window: the bubble is drawn or stands as an empty block. */

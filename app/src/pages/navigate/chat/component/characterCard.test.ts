@@ -107,6 +107,9 @@ describe('character card', () => {
     const { w } = await open();
     await w.find('[data-test="level"]').trigger('click');
     await w.find('[data-test="portrait"]').trigger('click');
-    expect(ui.nav).toEqual(['navigateTo /pages/navigate/intimacy/index?_id=c1', 'navigateTo /pages/mine/navigate/characterSet/index?_id=c1']);
+    expect(ui.nav).toEqual([
+      'navigateTo /pages/navigate/intimacy/index?_id=c1',
+      'navigateTo /pages/mine/navigate/characterSet/index?_id=c1',
+    ]);
   });
 });

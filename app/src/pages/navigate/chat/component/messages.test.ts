@@ -38,7 +38,15 @@ describe('contextOf', () => {
   });
 
   it('a stored message is shown and sent back like any other, keyed by its _id', () => {
-    const m = storedMessage({ _id: 'h1', role: 'assistant', content: '<b>嗯</b>', legal: 'ok', type: '3', url: '/demo/p.png', created: '2026-01-01T00:00:00.000Z' });
+    const m = storedMessage({
+      _id: 'h1',
+      role: 'assistant',
+      content: '<b>嗯</b>',
+      legal: 'ok',
+      type: '3',
+      url: '/demo/p.png',
+      created: '2026-01-01T00:00:00.000Z',
+    });
     expect(m.key).toBe('h1');
     expect(m.fields).toMatchObject({ _id: 'h1', role: 'assistant', legal: 'ok', type: '3', url: '/demo/p.png' });
     expect(contextOf([m, chatMessage({ role: 'user', content: '好看' })], 2)).toEqual([

@@ -115,7 +115,10 @@ function readRecord(): CostNoticeRecord | undefined {
   const v = getStorage<unknown>(COST_NOTICE_KEY);
   if (typeof v !== 'object' || v === null) return undefined;
   const r = v as Partial<CostNoticeRecord>;
-  return { user: typeof r.user === 'string' ? r.user : '', character: Array.isArray(r.character) ? r.character.filter((c) => typeof c === 'string') : [] };
+  return {
+    user: typeof r.user === 'string' ? r.user : '',
+    character: Array.isArray(r.character) ? r.character.filter((c) => typeof c === 'string') : [],
+  };
 }
 
 export function costNoticeDismissed(userId: string, characterId: string): boolean {

@@ -51,7 +51,9 @@ describe('the pictures', () => {
     await wrapper.find('textarea').setValue('骚扰');
     await wrapper.find('.report__submit').trigger('click');
     await flushPromises();
-    expect(server.bodies('/report/add')).toEqual([{ user: { _id: demoUser()._id }, content: '骚扰', img: ['/uploads/a.png', '/uploads/c.png'], dealStatus: '0' }]);
+    expect(server.bodies('/report/add')).toEqual([
+      { user: { _id: demoUser()._id }, content: '骚扰', img: ['/uploads/a.png', '/uploads/c.png'], dealStatus: '0' },
+    ]);
   });
 
   it('holds at most four, refuses a picture over 4 MiB, and drops a failed upload', async () => {

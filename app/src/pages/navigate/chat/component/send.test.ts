@@ -117,7 +117,7 @@ describe('gift sheet', () => {
     const w = await open();
     await w.find('[data-test="gift"]').trigger('click');
     await flushPromises();
-    (document.querySelectorAll<HTMLButtonElement>('[data-test="gift-num"]')[index]).click();
+    document.querySelectorAll<HTMLButtonElement>('[data-test="gift-num"]')[index].click();
     await flushPromises();
     expect(document.querySelector('[data-test="gift-total"]')?.textContent?.trim()).toBe(total);
   });

@@ -64,10 +64,16 @@ async function open(query: Record<string, string> = { phone: PHONE }) {
       await flushPromises();
     },
     async sex(text: '男生' | '女生') {
-      await wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click');
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === text)!
+        .trigger('click');
     },
     async done() {
-      await wrapper.findAll('button').find((b) => b.text() === '完成')!.trigger('click');
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === '完成')!
+        .trigger('click');
       await flushPromises();
     },
     async fill(nick = '小鹿Amy', sex: '男生' | '女生' = '女生') {

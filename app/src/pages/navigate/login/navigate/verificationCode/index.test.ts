@@ -32,7 +32,11 @@ async function open(query: Record<string, string> = { phone: PHONE, type: 'login
       await wrapper.find('input[aria-label="验证码"]').setValue(code);
       await flushPromises();
     },
-    cells: () => wrapper.findAll('[data-test="code-cell"]').map((c) => c.text()).join(''),
+    cells: () =>
+      wrapper
+        .findAll('[data-test="code-cell"]')
+        .map((c) => c.text())
+        .join(''),
   };
 }
 

@@ -71,7 +71,11 @@ describe('change avatar', () => {
   it.each([
     ['the upload fails', () => uploadFile.mockRejectedValue(new Error('upload failed: HTTP 413')), 0],
     ['the upload reply carries no address', () => uploadFile.mockResolvedValue('{"code":500,"msg":"文件过大","data":null}'), 0],
-    ['the update is refused', () => (uploadFile.mockResolvedValue('/uploads/new.png'), server.on('/user/update', fail('图片地址不正确'))), 1],
+    [
+      'the update is refused',
+      () => (uploadFile.mockResolvedValue('/uploads/new.png'), server.on('/user/update', fail('图片地址不正确'))),
+      1,
+    ],
   ])('%s: "上传头像失败" and the old avatar stays', async (_name, arrange, updates) => {
     arrange();
     const s = await open();

@@ -19,7 +19,11 @@ async function open() {
   return {
     wrapper,
     async fill(kind: string | null, content: string, contact: string) {
-      if (kind) await wrapper.findAll('.van-radio').find((r) => r.text() === kind)!.trigger('click');
+      if (kind)
+        await wrapper
+          .findAll('.van-radio')
+          .find((r) => r.text() === kind)!
+          .trigger('click');
       await wrapper.find('textarea').setValue(content);
       await wrapper.find('#feedback-contact').setValue(contact);
     },
