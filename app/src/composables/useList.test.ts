@@ -111,6 +111,57 @@ describe('useList', () => {
   });
 });
 
+describe('useList: a reply to a load from before the list started again', () => {
+  it.each([
+    ['before', ['stale', 'fresh']],
+    ['after', ['fresh', 'stale']],
+  ] as const)('released %s the fresh page, it is dropped: no rows, page number, callback or closing of the indicator', async (_, order) => {
+    const held = { stale: deferred(), fresh: deferred() };
+    const after = vi.fn();
+    server.on('/chatList/findPage', page(['a1', 'a2']), held.stale.answer, held.fresh.answer);
+    const l = useList<string>({ listUrl: '/chatList/findPage', listCallBack: after });
+    await l.pullDown();
+    const old = l.getData();
+    const restarted = l.pullDown();
+    const rows = { stale: ['b1', 'b2'], fresh: ['a1', 'a2'] };
+    for (const which of order) {
+      held[which].resolve(page(rows[which]));
+      await (which === 'stale' ? old : restarted);
+    }
+    await expect(old).resolves.toBeUndefined();
+    expect(l.list.value).toEqual(['a1', 'a2']);
+    expect(l.page.pageNum).toBe(1);
+    expect(after).toHaveBeenCalledTimes(2);
+    expect(ui.hidden).toBe(2);
+    expect(bodies('/chatList/findPage').map((b) => b.page.pageNum)).toEqual([0, 1, 0]);
+  });
+
+  it('a stale first page that was refused does not mark the fresh list failed', async () => {
+    const stale = deferred();
+    server.on('/chatList/findPage', stale.answer, page(['x']));
+    const l = useList<string>({ listUrl: '/chatList/findPage' });
+    const old = l.pullDown();
+    await l.pullDown();
+    stale.resolve(fail('x'));
+    await old;
+    expect([l.failed.value, l.loaded.value, l.list.value]).toEqual([false, true, ['x']]);
+  });
+
+  it('replace shows a list that came another way; a page under way is dropped and nextPage starts anew', async () => {
+    const pending = deferred();
+    server.on('/chatList/findPage', page(['a']), pending.answer, page(['p0']));
+    const l = useList<string>({ listUrl: '/chatList/findPage' });
+    await l.pullDown();
+    const old = l.nextPage();
+    l.replace(['found']);
+    pending.resolve(page(['b']));
+    await old;
+    expect([l.list.value, l.page.pageNum, l.loaded.value]).toEqual([['found'], 0, true]);
+    await l.nextPage();
+    expect(bodies('/chatList/findPage').map((b) => b.page.pageNum)).toEqual([0, 1, 0]);
+  });
+});
+
 describe('useList: a first page that failed is not an empty list', () => {
   const cases: [string, Answer][] = [
     ['no reply', 'noreply'],

@@ -1,5 +1,6 @@
 // The paged list loader: `pullDown` starts a list again, `getData` loads and appends the next page,
-// `nextPage` does so one load at a time.
+// `nextPage` does so one load at a time. A reply to a load from before the list was started again
+// is dropped: it belongs to a list that is no longer shown.
 import { reactive, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
 import type { Envelope, PagedPath, PageResult } from '@tavinu/protocol';
 import { hideLoading, showLoading } from '@/shell';
@@ -36,6 +37,8 @@ export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
   const loaded = ref(false);
   /** The first page did not come (no reply, a refusal, a reply without a list): the screen says so. */
   const failed = ref(false);
+  /** Counts the starts of the list; a load that began under an older count is stale. */
+  let generation = 0;
 
   /** Loads page `pageNum`; a reply without a list leaves the page and the list as they were. */
   async function getData(): Promise<Envelope<PageResult<T>> | undefined> {
@@ -49,16 +52,23 @@ export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
     const sort = toValue(options.sort);
     if (sort) body.sort = sort;
 
+    const mine = generation;
+    const current = () => mine === generation;
+    // A stale load leaves the indicator to the load that started the list again.
+    const complete = () => {
+      if (current()) hideLoading();
+    };
     showLoading('正在加载...');
     let res: Envelope<PageResult<T>>;
     try {
       // The body is the paged request every list endpoint takes; its record type is the screen's own.
-      res = (await http(listUrl, body as never, { complete: hideLoading })) as Envelope<PageResult<T>>;
+      res = (await http(listUrl, body as never, { complete })) as Envelope<PageResult<T>>;
     } catch {
       // No reply: the channel has told the user; the same page is asked again next time.
-      if (first) failed.value = true;
+      if (first && current()) failed.value = true;
       return undefined;
     }
+    if (!current()) return undefined;
     const items = pageData(res);
     if (items) {
       page.pageNum += 1;
@@ -93,11 +103,22 @@ export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
   }
 
   function pullDown() {
+    generation += 1;
     page.pageNum = 0;
     list.value = [];
     loaded.value = false;
     return track(getData());
   }
 
-  return { list, page, pullDown, getData, nextPage, loaded, failed };
+  /** Shows a whole list that came another way (a search); a page still under way is dropped. */
+  function replace(items: T[]) {
+    generation += 1;
+    nextLoad = null;
+    page.pageNum = 0;
+    list.value = items;
+    loaded.value = true;
+    failed.value = false;
+  }
+
+  return { list, page, pullDown, getData, nextPage, replace, loaded, failed };
 }
