@@ -99,6 +99,22 @@ describe('search', () => {
     expect(names(wrapper)).toEqual(['角色a', '角色b', '角色c']);
   });
 
+  it('a next page still under way when a search result comes is not added to the result', async () => {
+    const more = deferred();
+    server.on('/chatList/findPage', page([A, B]), more.answer);
+    const { wrapper, page: pg } = await open();
+    pg.reachBottom();
+    pg.reachBottom();
+    server.on('/chatList/search', ok([{ ...B, character: [B.character] }]));
+    await wrapper.find('input').setValue('角色b');
+    await wrapper.find('.chat-list__go').trigger('click');
+    await flushPromises();
+    more.resolve(page([C]));
+    await flushPromises();
+    expect(server.count('/chatList/findPage')).toBe(2);
+    expect(names(wrapper)).toEqual(['角色b']);
+  });
+
   it('a second tap while a search is pending answers "请稍等..." and sends nothing; the field is disabled meanwhile', async () => {
     server.on('/chatList/findPage', page([A]));
     const { wrapper } = await open();
