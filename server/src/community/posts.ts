@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Post } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import { SQUARE_LEVELS } from '../db/schema/community.ts';
-import { blockHolding, iso, newId, preparedPage, preparedQuery, type DB } from '../db/index.ts';
+import { blockHolding, engineOf, iso, newId, preparedPage, preparedQuery, type DB } from '../db/index.ts';
 import { invalid, notFound } from '../errors.ts';
 import { toPublicUser, type UserRow } from '../users.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
@@ -156,19 +156,78 @@ async function squareHour(ctx: Ctx, rank: number): Promise<{ below: string; skip
   return { below: iso(Date.parse(`${key}:00:00.000Z`) + HOUR_MS), skip: rank };
 }
 
+/** The square's total and, on SQLite, the number its triggers move on every change it shows (migration 260), in one read. */
+const squareHead = preparedQuery((db: DB) =>
+  db
+    .selectFrom('square_count as sc')
+    .innerJoin('square_changes as ch', 'ch.id', 'sc.id')
+    .select(['sc.live as c', 'ch.version'])
+    .where('sc.id', '=', 1),
+);
+
+/** Pages kept by one process, at most this many rows in all. */
+export const SQUARE_KEPT_ROWS = 20_000;
+
+/**
+ * The square's pages this process has read, by reader and page, good while the change number stays
+ * where it was when they were read: a page read over and over (the first page, as everyone opens it)
+ * then costs one small read instead of the page's joins. The number is read before the page, so a
+ * page that a write overtook is kept under the number before it, which is already stale.
+ */
+class KeptPages {
+  private version = -1;
+  private rows = 0;
+  private readonly pages = new Map<string, PostRow[]>();
+
+  /** The page kept for `key`, if it was read at `version`; everything older goes. */
+  get(version: number, key: string) {
+    if (version !== this.version) {
+      this.pages.clear();
+      this.rows = 0;
+      this.version = version;
+    }
+    return this.pages.get(key);
+  }
+
+  put(version: number, key: string, rows: PostRow[]): void {
+    if (version !== this.version) return;
+    if (this.rows + rows.length > SQUARE_KEPT_ROWS) {
+      this.pages.clear();
+      this.rows = 0;
+    }
+    this.pages.set(key, rows);
+    this.rows += rows.length;
+  }
+}
+
+const kept = new WeakMap<DB, KeptPages>();
+
 /** One page of the square, newest first, the id breaking ties (an author's posts: authorPosts.ts). */
 export async function postPage(ctx: Ctx, viewer: string, pageNum: number, pageSize: number): Promise<{ list: Post[]; total: number }> {
-  const q = squareAll;
-  const v: PageValues = { viewer, skip: pageNum * pageSize, below: '' };
-  // One after the other: SQLite has one connection, and PostgreSQL would only make others wait.
-  const total = n((await q.count.takeFirst(ctx.db, v))?.c);
-  let rows: unknown[] = [];
-  if (v.skip < SQUARE_DEEP) rows = await q.page(pageSize).execute(ctx.db, v);
-  else if (v.skip < total) {
-    const at = await squareHour(ctx, v.skip);
-    if (at) rows = await squareBelow(pageSize).execute(ctx.db, { ...v, ...at });
+  if (engineOf(ctx.db) !== 'sqlite') {
+    // One after the other: PostgreSQL would only make others wait.
+    const total = n((await squareAll.count.takeFirst(ctx.db, {}))?.c);
+    return { list: toPosts(ctx, await readPage(ctx, viewer, pageNum, pageSize, total)), total };
   }
-  return { list: toPosts(ctx, rows as PostRow[]), total };
+  const head = await squareHead.takeFirst(ctx.db, {});
+  const total = n(head?.c);
+  const version = n(head?.version);
+  let pages = kept.get(ctx.db);
+  if (!pages) kept.set(ctx.db, (pages = new KeptPages()));
+  const key = `${viewer}\n${pageNum}\n${pageSize}`;
+  const hit = pages.get(version, key);
+  if (hit) return { list: toPosts(ctx, hit), total };
+  const rows = await readPage(ctx, viewer, pageNum, pageSize, total);
+  pages.put(version, key, rows);
+  return { list: toPosts(ctx, rows), total };
+}
+
+async function readPage(ctx: Ctx, viewer: string, pageNum: number, pageSize: number, total: number): Promise<PostRow[]> {
+  const v: PageValues = { viewer, skip: pageNum * pageSize, below: '' };
+  if (v.skip < SQUARE_DEEP) return (await squareAll.page(pageSize).execute(ctx.db, v)) as PostRow[];
+  if (v.skip >= total) return [];
+  const at = await squareHour(ctx, v.skip);
+  return at ? ((await squareBelow(pageSize).execute(ctx.db, { ...v, ...at })) as PostRow[]) : [];
 }
 
 export async function findPost(ctx: Ctx, id: string, viewer: string): Promise<Post | null> {

@@ -64,12 +64,19 @@ export interface CommunityTables {
   square_count: SquareCountTable;
   square_blocks: SquareBlocksTable;
   post_counts: PostCountsTable;
+  square_changes: SquareChangesTable;
 }
 
 /** The number of posts the square shows, kept by triggers (migration 130): one row, id 1. */
 export interface SquareCountTable {
   id: number;
   live: number;
+}
+
+/** One row, id 1: a number moved by triggers on every write to what the square shows (migration 260). SQLite only. */
+export interface SquareChangesTable {
+  id: number;
+  version: number;
 }
 
 /** A post's likes and shown comments by open accounts, kept by triggers (migration 250): never written by the service. */
