@@ -32,6 +32,7 @@ describe('paged lists by number', () => {
     }));
     for (const c of chunks(people)) await db.insertInto('users').values(c).execute();
     const person = (i: number) => people[i]!.id;
+    const nickOf = new Map(people.map((p) => [p.id, p.nick_name]));
 
     // the owner's posts; comments on the first by people, replies to its first comment
     const posts = Array.from({ length: N }, (_, i) => ({ id: newId(), user_id: owner.id, title: `t${i}`, content: 'c', created: at(i) }));
@@ -134,6 +135,29 @@ describe('paged lists by number', () => {
             want[name].slice(pageNum * 7, pageNum * 7 + 7),
           );
         }
+      }
+      // the relation lists searched by nickname (a full page, a short one, past the end) and without a page
+      for (const [name, path, form] of lists.slice(3)) {
+        const found = want[name].filter((id) => nickOf.get(id)?.includes('列表1'));
+        const searched = async (pageNum: number) => {
+          const res = await svc.call<PageOf<ListedUser>>(
+            path,
+            { form: { ...form, nickName: '列表1' }, page: { pageNum, pageSize: 20 } },
+            opts,
+          );
+          return { total: res.data.total, rows: res.data.list.map(idOf) };
+        };
+        for (const pageNum of [0, 4, 5, 6, 40]) {
+          expect(await searched(pageNum), `${what}: ${name} searched, page ${pageNum}`).toEqual({
+            total: found.length,
+            rows: found.slice(pageNum * 20, pageNum * 20 + 20),
+          });
+        }
+        const all = await svc.call<PageOf<ListedUser>>(path, { form }, opts);
+        expect({ total: all.data.total, rows: all.data.list.map(idOf) }, `${what}: ${name} without a page`).toEqual({
+          total: want[name].length,
+          rows: want[name],
+        });
       }
       const counts = await svc.call<{ follow: number; fan: number }>('/user/getFollowAndFanCount', { user: owner.id }, opts);
       expect(counts.data, `${what}: follow and fan counts`).toEqual({ follow: want.follow.length, fan: want.fan.length });

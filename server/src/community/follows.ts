@@ -9,7 +9,7 @@ import { toPublicUser, type UserRow } from '../users.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
 import { containsPattern } from '../db/like.ts';
 import { n } from './shared.ts';
-import { fewWithin, listTotal, pageStart, sparsePage } from './lists.ts';
+import { listTotal, pageStart } from './lists.ts';
 
 /** The user followed another one. Following twice changes nothing. */
 export async function follow(ctx: Ctx, userId: string, followId: string): Promise<void> {
@@ -32,83 +32,89 @@ export async function unfollow(ctx: Ctx, userId: string, followId: string): Prom
 export type SocialList = 'follow' | 'fan' | 'friend';
 
 const LIST_OF: Record<SocialList, ListCode> = { follow: 'f', fan: 'n', friend: 'm' };
-/** A page of friends is read in one go when at most this many follows per friend lie in its span. */
-const FEW_BETWEEN = 4;
 
-/** `owner`'s relations that put a user on the list (f), each joined to the listed user (u), open. */
+/** Where each list's relations lie: their table, the column naming the list's owner and the one naming the listed user. */
+const SOURCE = {
+  follow: { table: 'follows', mine: 'user_id', other: 'follow_id' },
+  fan: { table: 'follows', mine: 'follow_id', other: 'user_id' },
+  friend: { table: 'friends', mine: 'user_id', other: 'friend_id' },
+} as const;
+
+/**
+ * `owner`'s relations that put a user on the list (r), each joined to the listed user (o), open:
+ * as keys (`created`, the listed user's `id`) in list order, newest first.
+ */
 function onList(db: DB, kind: SocialList, owner: string) {
-  const other = kind === 'fan' ? 'f.user_id' : 'f.follow_id';
-  const mine = kind === 'fan' ? 'f.follow_id' : 'f.user_id';
-  const q = db.selectFrom('follows as f').innerJoin('users as u', 'u.id', other).where(mine, '=', owner).where('u.closed', '=', 0);
-  if (kind !== 'friend') return q;
-  return q.where((eb) =>
-    eb.exists(
-      eb
-        .selectFrom('follows as back')
-        .select('back.user_id')
-        .whereRef('back.user_id', '=', 'f.follow_id')
-        .whereRef('back.follow_id', '=', 'f.user_id'),
-    ),
-  );
-}
-
-type ListedRow = UserRow & { followed_at: string };
-
-/** One page of a list within [from, to) of the relations' times, newest first (built once per list and size). */
-const listRows = (kind: SocialList) =>
-  preparedPage((db: DB, v: { owner: string; from: string; to: string; skip: number }, limit) =>
-    onList(db, kind, v.owner)
-      .where('f.created', '>=', v.from)
-      .where('f.created', '<', v.to)
-      .selectAll('u')
-      .select('f.created as followed_at')
-      .orderBy('f.created', 'desc')
-      .orderBy('u.id')
-      .limit(limit)
-      .offset(v.skip),
-  );
-const LIST_ROWS = { follow: listRows('follow'), fan: listRows('fan'), friend: listRows('friend') };
-
-/** A page of the users whose nickname holds `nickName`, counted: a search reads the whole list. */
-async function searchPage(db: DB, kind: SocialList, owner: string, nickName: string, pageNum: number, pageSize: number) {
-  const q = onList(db, kind, owner).where(sql<boolean>`u.nick_name LIKE ${containsPattern(nickName)} ESCAPE '\\'`);
-  const [rows, total] = await Promise.all([
-    q
-      .selectAll('u')
-      .select('f.created as followed_at')
-      .orderBy('f.created', 'desc')
-      .orderBy('u.id')
-      .limit(pageSize)
-      .offset(pageNum * pageSize)
-      .execute(),
-    q.select((e) => e.fn.countAll().as('c')).executeTakeFirst(),
-  ]);
-  return { rows: rows as ListedRow[], total: n(total?.c) };
+  const { table, mine, other } = SOURCE[kind];
+  // friends has the columns the query names of follows under other names: typed as follows
+  const listed = `r.${other}` as 'r.follow_id';
+  return db
+    .selectFrom(`${table} as r` as 'follows as r')
+    .innerJoin('users as o', 'o.id', listed)
+    .where(`r.${mine}` as 'r.user_id', '=', owner)
+    .where('o.closed', '=', 0)
+    .select(['r.created', `${listed} as id`])
+    .orderBy('r.created', 'desc')
+    .orderBy(listed);
 }
 
 /**
- * A page of a whole list: its total kept, the page read from the block it starts in; friends, few
- * among the follows they are read through, block by block.
+ * What the users of a page of keys show, with the viewer's relation code with each (2 when the viewer
+ * follows them, plus 1 when they follow the viewer): read for the page's rows only, not for the rows
+ * skipped before them.
  */
-async function wholePage(db: DB, kind: SocialList, owner: string, pageNum: number, pageSize: number) {
+function shown(db: DB, page: ReturnType<typeof onList>, viewer: string) {
+  return db
+    .selectFrom(page.as('p'))
+    .innerJoin('users as u', 'u.id', 'p.id')
+    .select(['u.id', 'u.nick_name', 'u.avatar_url', 'u.vip', 'u.vip_timeout', 'u.type', 'p.created'])
+    .select(
+      sql<number>`(CASE WHEN EXISTS (SELECT 1 FROM follows v WHERE v.user_id = ${viewer} AND v.follow_id = u.id) THEN 2 ELSE 0 END
+        + CASE WHEN EXISTS (SELECT 1 FROM follows v WHERE v.user_id = u.id AND v.follow_id = ${viewer}) THEN 1 ELSE 0 END)`.as('code'),
+    )
+    .orderBy('p.created', 'desc')
+    .orderBy('p.id');
+}
+
+type ListedRow = Pick<UserRow, 'id' | 'nick_name' | 'avatar_url' | 'vip' | 'vip_timeout' | 'type' | 'created'> & { code: number };
+
+/** One page of a list before `to` in the relations' times (built once per list and size). */
+const listRows = (kind: SocialList) =>
+  preparedPage((db: DB, v: { owner: string; viewer: string; to: string; skip: number }, limit) =>
+    shown(db, onList(db, kind, v.owner).where('r.created', '<', v.to).limit(limit).offset(v.skip), v.viewer),
+  );
+const LIST_ROWS = { follow: listRows('follow'), fan: listRows('fan'), friend: listRows('friend') };
+
+/**
+ * A page of the users whose nickname holds `nickName`. A LIKE cannot be kept by blocks: the page is
+ * read past the matches before it, and the total known from it when the page is not full; else the
+ * matches after the page are counted, never those before it again.
+ */
+async function searchPage(db: DB, kind: SocialList, owner: string, viewer: string, nickName: string, pageNum: number, pageSize: number) {
+  const q = onList(db, kind, owner).where(sql<boolean>`o.nick_name LIKE ${containsPattern(nickName)} ESCAPE '\\'`);
+  const rank = pageNum * pageSize;
+  const rows = (await shown(db, q.limit(pageSize).offset(rank), viewer).execute()) as ListedRow[];
+  const last = rows[rows.length - 1];
+  if (rows.length < pageSize && (last || rank === 0)) return { rows, total: rank + rows.length };
+  const listed = `r.${SOURCE[kind].other}` as 'r.follow_id';
+  const rest = last
+    ? q.where((eb) => eb.or([eb('r.created', '<', last.created), eb.and([eb('r.created', '=', last.created), eb(listed, '>', last.id)])]))
+    : q;
+  const counted = await rest
+    .clearSelect()
+    .clearOrderBy()
+    .select((eb) => eb.fn.countAll().as('c'))
+    .executeTakeFirst();
+  return { rows, total: (last ? rank + rows.length : 0) + n(counted?.c) };
+}
+
+/** A page of a whole list: its total kept, the page read from the block it starts in. */
+async function wholePage(db: DB, kind: SocialList, owner: string, viewer: string, pageNum: number, pageSize: number) {
   const total = await listTotal(db, LIST_OF[kind], owner);
   const rank = pageNum * pageSize;
   if (rank >= total) return { rows: [], total };
-  const read = (from: string, to: string, skip: number) =>
-    LIST_ROWS[kind](pageSize).execute(db, { owner, from, to, skip }) as Promise<ListedRow[]>;
-  if (kind !== 'friend') {
-    const { to, skip } = await pageStart(db, LIST_OF[kind], owner, rank, true);
-    return { rows: await read('', to, skip), total };
-  }
-  const reads = await sparsePage(db, LIST_OF[kind], owner, rank, pageSize);
-  const first = reads[0];
-  const last = reads[reads.length - 1];
-  // one read across the blocks when the follows between them are few, else one read per block
-  if (first && last && reads.length > 1 && (await fewWithin(db, 'f', owner, last.from, first.to, FEW_BETWEEN * pageSize))) {
-    return { rows: await read(last.from, first.to, first.skip), total };
-  }
-  const rows = (await Promise.all(reads.map(async (r) => (await read(r.from, r.to, r.skip)).slice(0, r.take)))).flat();
-  return { rows, total };
+  const { to, skip } = await pageStart(db, LIST_OF[kind], owner, rank, true);
+  return { rows: (await LIST_ROWS[kind](pageSize).execute(db, { owner, viewer, to, skip })) as ListedRow[], total };
 }
 
 /**
@@ -124,35 +130,10 @@ export async function socialPage(
 ): Promise<{ list: ListedUser[]; total: number }> {
   const { db } = ctx;
   const { rows, total } = opts.nickName
-    ? await searchPage(db, kind, owner, opts.nickName, opts.pageNum, opts.pageSize)
-    : await wholePage(db, kind, owner, opts.pageNum, opts.pageSize);
-  const codes = await relationCodes(
-    db,
-    viewer,
-    rows.map((r) => r.id),
-  );
+    ? await searchPage(db, kind, owner, viewer, opts.nickName, opts.pageNum, opts.pageSize)
+    : await wholePage(db, kind, owner, viewer, opts.pageNum, opts.pageSize);
   const now = ctx.now();
-  const list = rows.map((r) => {
-    const { followed_at: _at, ...row } = r;
-    void _at;
-    return { ...toPublicUser(row, now), isFollow: codes.get(r.id) ?? '0' };
-  });
-  return { list, total };
-}
-
-/** The viewer's relation code with each user: 2 when the viewer follows them, plus 1 when they follow the viewer. */
-export async function relationCodes(db: DB, viewer: string, ids: string[]): Promise<Map<string, FollowCode>> {
-  const out = new Map<string, FollowCode>();
-  if (!viewer || !ids.length) return out;
-  const [outgoing, incoming] = await Promise.all([
-    db.selectFrom('follows').select('follow_id as id').where('user_id', '=', viewer).where('follow_id', 'in', ids).execute(),
-    db.selectFrom('follows').select('user_id as id').where('follow_id', '=', viewer).where('user_id', 'in', ids).execute(),
-  ]);
-  const score = new Map<string, number>();
-  for (const r of outgoing) score.set(r.id, (score.get(r.id) ?? 0) + 2);
-  for (const r of incoming) score.set(r.id, (score.get(r.id) ?? 0) + 1);
-  for (const [id, s] of score) out.set(id, String(s) as FollowCode);
-  return out;
+  return { list: rows.map((r) => ({ ...toPublicUser(r, now), isFollow: String(r.code) as FollowCode })), total };
 }
 
 /** How many open accounts a user follows, and how many follow them. */

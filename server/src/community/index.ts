@@ -6,4 +6,4 @@ export { HIDDEN, publicUsers, setHidden } from './shared.ts';
 export { addPost, findPost, isIssuedUpload, postPage, togglePostLike, toPosts, visiblePosts, type NewPost } from './posts.ts';
 export { PREVIEW_REPLIES, addComment, commentPage, replyPage, toggleCommentLike, type NewComment } from './comments.ts';
 export { authorPostPage } from './authorPosts.ts';
-export { follow, followCounts, relationCodes, socialPage, unfollow, type SocialList } from './follows.ts';
+export { follow, followCounts, socialPage, unfollow, type SocialList } from './follows.ts';

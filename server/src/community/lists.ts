@@ -69,25 +69,11 @@ export interface PageStart {
   from: string;
   to: string;
   skip: number;
-  /** the block it starts in: its width (0 when none was looked for) and shown rows */
-  width: number;
-  live: number;
 }
 
-/**
- * `sparse`: the list's rows are few among those its page query reads through (friends among the
- * follows), so every page, the first too, starts from the smallest block it falls in.
- */
-export async function pageStart(
-  db: DB,
-  list: ListCode,
-  owner: string,
-  rank: number,
-  newestFirst: boolean,
-  sparse = false,
-): Promise<PageStart> {
-  const start: PageStart = { from: '', to: '~', skip: rank, width: 0, live: 0 };
-  if (rank < DEEP && !sparse) return start;
+export async function pageStart(db: DB, list: ListCode, owner: string, rank: number, newestFirst: boolean): Promise<PageStart> {
+  const start: PageStart = { from: '', to: '~', skip: rank };
+  if (rank < DEEP) return start;
   const q = newestFirst ? newestFirstBlock : oldestFirstBlock;
   for (const width of LIST_WIDTHS.slice(1)) {
     const b = await q.takeFirst(db, { list, owner, width, from: start.from, to: start.to, rank: start.skip });
@@ -95,78 +81,7 @@ export async function pageStart(
     start.from = b.key;
     start.to = `${b.key}~`;
     start.skip -= Number(b.newer);
-    start.width = width;
-    start.live = Number(b.live);
-    if (Number(b.live) <= SMALL && !sparse) break;
+    if (Number(b.live) <= SMALL) break;
   }
   return start;
-}
-
-const FINEST = LIST_WIDTHS[LIST_WIDTHS.length - 1];
-
-/** The newest blocks of one width before `before` that hold rows, at most `limit`. */
-const olderBlocks = preparedQuery((db: DB, v: { list: ListCode; owner: string; width: number; before: string; limit: number }) =>
-  db
-    .selectFrom('list_blocks')
-    .select(['bucket', 'live'])
-    .where('list', '=', v.list)
-    .where('owner', '=', v.owner)
-    .where('width', '=', v.width)
-    .where('bucket', '<', v.before)
-    .where('live', '>', 0)
-    .orderBy('bucket', 'desc')
-    .limit(v.limit),
-);
-
-/** A stretch of one block a page reads: its rows in [from, to), `skip` of them skipped, `take` taken. */
-export interface BlockRead {
-  from: string;
-  to: string;
-  skip: number;
-  take: number;
-}
-
-/**
- * A page of a sparse list, newest first, as reads of the smallest blocks it spans, so that the rows
- * between them (follows that are no friends) are never read.
- */
-export async function sparsePage(db: DB, list: ListCode, owner: string, rank: number, size: number): Promise<BlockRead[]> {
-  const start = await pageStart(db, list, owner, rank, true, true);
-  if (start.width !== FINEST) return [];
-  const reads: BlockRead[] = [{ from: start.from, to: start.to, skip: start.skip, take: Math.min(size, start.live - start.skip) }];
-  let need = size - reads[0]!.take;
-  if (need <= 0) return reads;
-  for (const b of await olderBlocks.execute(db, { list, owner, width: FINEST, before: start.from, limit: need })) {
-    const take = Math.min(need, Number(b.live));
-    reads.push({ from: b.bucket, to: `${b.bucket}~`, skip: 0, take });
-    need -= take;
-    if (need <= 0) break;
-  }
-  return reads;
-}
-
-/** How many rows of `owner`'s list lie in [from, to), from its smallest blocks, at most `blocks` of them. */
-const rowsWithin = preparedQuery((db: DB, v: { list: ListCode; owner: string; width: number; from: string; to: string; blocks: number }) =>
-  db
-    .selectFrom(
-      db
-        .selectFrom('list_blocks')
-        .select('live')
-        .where('list', '=', v.list)
-        .where('owner', '=', v.owner)
-        .where('width', '=', v.width)
-        .where('bucket', '>=', v.from)
-        .where('bucket', '<', v.to)
-        .where('live', '>', 0)
-        .limit(v.blocks)
-        .as('b'),
-    )
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('live'), eb.lit(0)).as('rows')),
-);
-
-/** Whether at most `cap` rows of `owner`'s list lie in [from, to). */
-export async function fewWithin(db: DB, list: ListCode, owner: string, from: string, to: string, cap: number): Promise<boolean> {
-  // every block holds a row or more: past `cap` blocks there are more than `cap` rows
-  const r = await rowsWithin.takeFirst(db, { list, owner, width: FINEST, from, to, blocks: cap + 1 });
-  return Number(r?.rows ?? 0) <= cap;
 }

@@ -18,6 +18,15 @@ export interface ListBlocksTable {
   live: number;
 }
 
+/** Each friendship both ways (a follow whose follow back exists), with the follow's time; kept by triggers on follows (migration 260). */
+export interface FriendsTable {
+  user_id: string;
+  friend_id: string;
+  /** the follow's `created` */
+  created: string;
+}
+
 export interface ListTables {
   list_blocks: ListBlocksTable;
+  friends: FriendsTable;
 }
