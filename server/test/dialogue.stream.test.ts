@@ -24,16 +24,32 @@ function readStream(text: string, k: string): { pieces: string[]; done: Envelope
   };
 }
 
-async function askStream(svc: TestService, u: User, characterId: string, content = '你好', k = '') {
+function streamRequest(u: User, characterId: string, content: string, k: string) {
   const body = bodyOf(u, characterId, content);
-  const res = await svc.app.inject({
-    method: 'POST',
-    url: '/api/dialogue/request',
+  return {
     headers: { 'content-type': 'application/json;charset=UTF-8', accept: EVENT_STREAM, token: u.token, k },
     payload: JSON.stringify(k ? { param: encrypt(JSON.stringify(body), k) } : body),
-  });
+  };
+}
+
+async function askStream(svc: TestService, u: User, characterId: string, content = '你好', k = '') {
+  const res = await svc.app.inject({ method: 'POST', url: '/api/dialogue/request', ...streamRequest(u, characterId, content, k) });
   expect(res.headers['content-type']).toContain(EVENT_STREAM);
   return readStream(res.body, k);
+}
+
+/** The same over a socket, read as it comes: `onRead` hears the events read so far after every chunk. */
+async function readLive(address: string, u: User, characterId: string, k: string, onRead: (s: ReturnType<typeof readStream>) => void) {
+  const { headers, payload } = streamRequest(u, characterId, '你好', k);
+  const res = await fetch(`${address}/api/dialogue/request`, { method: 'POST', headers, body: payload });
+  expect(res.headers.get('content-type')).toContain(EVENT_STREAM);
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  for (let r = await reader.read(); !r.done; r = await reader.read()) {
+    text += r.value;
+    onRead(readStream(text, k));
+  }
+  return readStream(text, k);
 }
 
 const askWhole = (svc: TestService, u: User, characterId: string, content = '你好', k = '') =>
@@ -52,10 +68,13 @@ describe('a reply as a stream', () => {
   let svc: TestService;
   let offline: TestService;
   let fake: FakeCompletions;
+  /** Where `svc` listens, for the tests that read a stream as it comes. */
+  let address: string;
   const REPLY = '  今天的晚霞很好看，\n我拍了好多张，等你来看。 ';
   beforeAll(async () => {
     fake = await startFakeCompletions({ pace: { charsPerToken: 3 } });
     svc = await startTestService({ llmBaseUrl: fake.url, llmTimeoutMs: 2000 });
+    address = await svc.app.listen({ port: 0, host: '127.0.0.1' });
     offline = await startTestService();
   });
   afterAll(async () => {
@@ -111,13 +130,15 @@ describe('a reply as a stream', () => {
   }, 30_000);
 
   it('a model that fails after three pieces: the last event is the refusal; no reply stored, nothing charged', async () => {
-    fake.mode = { kind: 'reply', text: '一二三四五六七八九十一二三四五六七八九十', failAfter: 3 };
-    // paced, so that the three pieces leave before the connection is cut
-    fake.pace = { ...fake.pace, tokensPerSecond: 100 };
+    // The model cuts its connection only once its three pieces have reached our client: cut sooner,
+    // the pieces still unread by the service would go down with the connection.
+    let cut = () => {};
+    const cutWhen = new Promise<void>((ok) => (cut = ok));
+    fake.mode = { kind: 'reply', text: '一二三四五六七八九十一二三四五六七八九十', failAfter: 3, cutWhen };
     const u = await addUser(svc, { gold: 10 });
-    const s = await askStream(svc, u, C.luChen, '你好', await svc.key()).finally(
-      () => (fake.pace = { ...fake.pace, tokensPerSecond: Infinity }),
-    );
+    const s = await readLive(address, u, C.luChen, await svc.key(), (sofar) => {
+      if (sofar.pieces.length >= 3) cut();
+    });
     expect(s.pieces).toEqual(['一二三', '四五六', '七八九']);
     expect(s.done).toEqual({ code: 502, msg: '角色暂时无法回复，请稍后再试', data: null });
     expect(await messageCount(svc, u.id, C.luChen)).toBe(0);
@@ -151,7 +172,6 @@ describe('a reply as a stream', () => {
   });
 
   it('a client that goes away mid-stream: the model is let go, no reply stored, nothing charged', async () => {
-    const address = await svc.app.listen({ port: 0, host: '127.0.0.1' });
     fake.pace = { ...fake.pace, tokensPerSecond: 20 };
     fake.mode = { kind: 'reply', text: '慢'.repeat(300) };
     try {

@@ -19,8 +19,9 @@ export interface FakeModelRequest {
 }
 
 export type FakeModelMode =
-  /** `text` may depend on the request (throwing: an error status); `delayMs` comes before anything else; `failAfter` cuts the connection after that many tokens */
-  | { kind: 'reply'; text: string | ((req: FakeModelRequest) => string); delayMs?: number; failAfter?: number }
+  /** `text` may depend on the request (throwing: an error status); `delayMs` comes before anything else; `failAfter` cuts the
+   * connection after that many tokens, once `cutWhen` has settled when it is given */
+  | { kind: 'reply'; text: string | ((req: FakeModelRequest) => string); delayMs?: number; failAfter?: number; cutWhen?: Promise<unknown> }
   | { kind: 'status'; status: number }
   | { kind: 'hang' };
 
@@ -118,6 +119,7 @@ export async function startFakeModel(
         if (wait > 0) await sleep(wait);
         if (res.destroyed) return;
         if (m.failAfter !== undefined && i >= m.failAfter) {
+          await m.cutWhen;
           res.destroy();
           return;
         }
