@@ -1,7 +1,8 @@
 import { test, expect } from '../fixtures.ts';
 import { expectRoute, ROUTES } from '../support/app.ts';
 import { readStorage } from '../support/storage.ts';
-import { DEMO, lastReply, openCharacter, pauseClock, replyDone, say, signInDemo } from './chat-support.ts';
+import { pauseClock } from '../support/clock.ts';
+import { DEMO, lastReply, openCharacter, replyDone, say, signInDemo } from './chat-support.ts';
 
 const GU_YAN = 'c00000000000000000000007';
 

@@ -101,11 +101,3 @@ export async function replyDone(chat: Locator, timeout = 20_000): Promise<void> 
 }
 
 export const lastReply = (chat: Locator) => chat.locator('.chat__item[data-role="assistant"]').last();
-
-/**
- * Stops the page's clock a moment from now (the moment covers the round trip, since a paused clock
- * cannot go back): from then on timers wait for `runFor` or `resume`; replies still arrive.
- */
-export async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
-}

@@ -1,18 +1,8 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { currentRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
-import {
-  openCharacter,
-  pauseClock,
-  recordTyping,
-  replyDone,
-  say,
-  seedLongChat,
-  signInDemo,
-  typedSteps,
-  lastReply,
-  DEMO,
-} from './chat-support.ts';
+import { pauseClock } from '../support/clock.ts';
+import { openCharacter, recordTyping, replyDone, say, seedLongChat, signInDemo, typedSteps, lastReply, DEMO } from './chat-support.ts';
 
 const SU_NIAN = 'c00000000000000000000002';
 

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { api, demoMember } from '../support/account.ts';
+import { pauseClock } from '../support/clock.ts';
 import AxeBuilder from '@axe-core/playwright';
 
 const square = (page: Page) => pageLayer(page, ROUTES.community);
@@ -39,11 +40,6 @@ const scrollTop = (page: Page, route: string) =>
     const all = [layer, ...Array.from(layer?.querySelectorAll('*') ?? [])] as HTMLElement[];
     return Math.max(0, ...all.filter((e) => e && e.scrollHeight > e.clientHeight + 1).map((e) => e.scrollTop));
   }, route);
-
-/** Stops the page's clock a moment from now, so a toast stays until it has been seen. */
-async function holdClock(page: Page): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
-}
 
 /** Texts, control names and pictures axe finds wanting, and visible controls under 44 x 44 px, on one screen. */
 async function a11yProblems(page: Page, route: string, opts: { exclude?: string[] } = {}): Promise<string[]> {
@@ -88,7 +84,7 @@ test('a signed-out reader scrolls the square and is sent to login on a like', as
   await expect(official.getByText('官方公告')).toBeVisible();
   await expect(official.getByText('官方', { exact: true })).toBeVisible();
 
-  await holdClock(page);
+  await pauseClock(page);
   await likeButton(official).tap();
   await expect(toast(page, '请先登录')).toBeVisible();
   await page.clock.resume();
@@ -106,7 +102,7 @@ test('the demo member likes a post on its detail screen and the feed shows it on
   const detail = pageLayer(page, ROUTES.communityDetail);
   await expect(detail.locator('.post-detail__content')).toHaveText('早安，今天也是元气满满的一天！');
 
-  await holdClock(page);
+  await pauseClock(page);
   await detail.getByRole('button', { name: `点赞，${before}个赞` }).tap();
   await expect(toast(page, '点赞成功')).toBeVisible();
   await page.clock.resume();
@@ -133,7 +129,7 @@ test('comments and replies: a new comment, a reply to it, and the replies of a l
   await expect(detail.getByRole('heading', { name: '全部评论' })).toBeVisible();
 
   await detail.getByPlaceholder('快来发评论吧').fill('加油加油！');
-  await holdClock(page);
+  await pauseClock(page);
   await detail.getByRole('button', { name: '评论', exact: true }).tap();
   await expect(toast(page, '评论成功')).toBeVisible();
   await page.clock.resume();
@@ -145,7 +141,7 @@ test('comments and replies: a new comment, a reply to it, and the replies of a l
   const popup = page.locator('.comments__reply');
   await expect(popup.getByPlaceholder('回复 小满')).toBeVisible();
   await popup.getByPlaceholder('回复 小满').fill('一起坚持');
-  await holdClock(page);
+  await pauseClock(page);
   await popup.getByRole('button', { name: '回复' }).tap();
   await expect(toast(page, '回复评论成功')).toBeVisible();
   await page.clock.resume();
@@ -206,7 +202,7 @@ test('the demo member publishes a post with two pictures and finds it at the top
   await expect(screen.getByRole('progressbar')).toHaveCount(0);
   await expect(screen.getByText('上传失败')).toHaveCount(0);
 
-  await holdClock(page);
+  await pauseClock(page);
   await screen.getByRole('button', { name: '发布' }).tap();
   await expect(toast(page, '发布成功')).toBeVisible();
   await page.clock.resume();
@@ -229,7 +225,7 @@ test('the demo member opens an author, follows them and finds them in the follow
   const fans = profile.locator('.user-box__count', { hasText: '粉丝' }).locator('dd');
   const before = Number(await fans.innerText());
 
-  await holdClock(page);
+  await pauseClock(page);
   await profile.getByRole('button', { name: '关注', exact: true }).tap();
   await expect(toast(page, '关注成功')).toBeVisible();
   await page.clock.resume();
