@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { api, presetSignIn, type SignedIn } from '../support/account.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
+import { pauseClock } from '../support/clock.ts';
 import type { ServerHandle } from '../support/server.ts';
 import { DEMO, DEMO_PASSWORD } from './chat-support.ts';
 
@@ -41,6 +42,8 @@ async function openChatList(page: Page): Promise<void> {
   await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).tap();
   await expectRoute(page, ROUTES.chatList);
   await expect(cards(page)).toHaveCount(8);
+  // The loading indicator fades out over the list after the cards are in: a touch in that time is its.
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
 }
 
 /** Holds a finger on the card for as long as a long press takes, on a stopped clock. */
@@ -68,7 +71,7 @@ test('the demo member pins a conversation and opens it from the chat list', asyn
   expect(times.filter((t) => /^\d{1,2}:\d{2}$/.test(t)).length).toBeGreaterThanOrEqual(2);
 
   // Stop the clock so that option mode and the toast stay until they have been seen.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+  await pauseClock(page);
   await longPress(page, '苏念');
   const menu = cards(page).filter({ hasText: '苏念' }).getByRole('menu');
   await expect(menu).toBeVisible();
