@@ -95,20 +95,24 @@ const TOKEN_OWNER = (db: DB, v: { hash: string; now: number }) =>
     .where('t.token_hash', '=', v.hash)
     .where('t.expires_at', '>', v.now)
     .where('u.closed', '=', 0);
-const tokenOwner = preparedQuery(TOKEN_OWNER);
-const liveKey = preparedQuery((db: DB, v: { k: string; now: number }) =>
-  db
-    .selectFrom('channel_keys')
-    .select(['expires_at', sql<string | null>`null`.as('user_id')])
-    .where('k', '=', v.k)
-    .where('expires_at', '>', v.now),
+const tokenOwner = preparedQuery(TOKEN_OWNER, { byKey: true });
+const liveKey = preparedQuery(
+  (db: DB, v: { k: string; now: number }) =>
+    db
+      .selectFrom('channel_keys')
+      .select(['expires_at', sql<string | null>`null`.as('user_id')])
+      .where('k', '=', v.k)
+      .where('expires_at', '>', v.now),
+  { byKey: true },
 );
 /** The key's expiry (null when not live) and the token's user (null when nobody's), in one round trip. */
-const keyAndToken = preparedQuery((db: DB, v: { k: string; hash: string; now: number }) =>
-  db.selectNoFrom((eb) => [
-    eb.selectFrom('channel_keys').select('expires_at').where('k', '=', v.k).where('expires_at', '>', v.now).as('expires_at'),
-    TOKEN_OWNER(db, v).as('user_id'),
-  ]),
+const keyAndToken = preparedQuery(
+  (db: DB, v: { k: string; hash: string; now: number }) =>
+    db.selectNoFrom((eb) => [
+      eb.selectFrom('channel_keys').select('expires_at').where('k', '=', v.k).where('expires_at', '>', v.now).as('expires_at'),
+      TOKEN_OWNER(db, v).as('user_id'),
+    ]),
+  { byKey: true },
 );
 
 /** Live keys this instance has seen, at most this many (a day's keys of a busy instance fit). */

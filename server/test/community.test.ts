@@ -404,6 +404,52 @@ describe('likes', () => {
 });
 
 describe('comments and replies', () => {
+  it('sends each comment of a page with its own first three replies, oldest first, the id breaking a tie', async () => {
+    const author = await user('楼主');
+    const other = await user('路人');
+    const post = (await publish(author.token)).data;
+    const add = (content: string, comment?: string) =>
+      svc.call<StoredComment>(
+        '/comment/add',
+        { community: post._id, content, type: comment ? '2' : '1', ...(comment ? { comment, commentUser: other.id } : {}) },
+        { token: other.token },
+      );
+    const ids: string[] = [];
+    for (const name of ['甲', '乙', '丙']) {
+      svc.clock.advance(1000);
+      ids.push((await add(name)).data._id);
+    }
+    // 甲 five replies, two of them at the same moment; 乙 none; 丙 two
+    for (const [i, n] of [
+      [0, 5],
+      [2, 2],
+    ] as const) {
+      for (let j = 0; j < n; j++) {
+        if (j !== 2) svc.clock.advance(1000);
+        await add(`回复${i}-${j}`, ids[i]);
+      }
+    }
+    const stored = await svc.ctx.db
+      .selectFrom('comments')
+      .select(['id', 'parent_id'])
+      .where('post_id', '=', post._id)
+      .where('parent_id', 'is not', null)
+      .orderBy('created')
+      .orderBy('id')
+      .execute();
+    const list = await svc.call<PageOf<Comment>>(
+      '/comment/commentFindPage',
+      { form: { community: post._id }, page: page(0) },
+      { token: other.token },
+    );
+    expect(list.data.list.map((c) => [c._id, c.total, c.replys.map((r) => r._id)])).toEqual(
+      ids.map((id) => {
+        const own = stored.filter((r) => r.parent_id === id).map((r) => r.id);
+        return [id, own.length, own.slice(0, 3)];
+      }),
+    );
+  });
+
   it('counts comments and replies together, takes whom a reply answers from the comment, and pages the replies', async () => {
     const author = await user('楼主');
     const other = await user('路人');

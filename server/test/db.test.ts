@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
-import { connect, countInWindow, purgeCounts, SQLITE_WAIT_MS, type DB } from '../src/db/index.ts';
+import { connect, countInWindow, preparedQuery, purgeCounts, SQLITE_WAIT_MS, type DB } from '../src/db/index.ts';
 import { dropTestStore, newTestStore, openStore, startTestService, type TestStore } from './harness.ts';
 
 describe('the query layer on SQLite', () => {
@@ -109,6 +109,39 @@ describe.runIf(process.env.TAVINU_TEST_DATABASE_URL)('the query layer on Postgre
         ['off', '5s'],
         ['off', '5s'],
       ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+  it('keeps a look-up by key parsed and planned on its connection, plans a range afresh each time, and survives a failed transaction', async () => {
+    const db = connect({ url: process.env.TAVINU_TEST_DATABASE_URL!, poolSize: 1 });
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const catalog = (d: DB) => d as unknown as Kysely<any>;
+    const byKey = preparedQuery(
+      (d: DB, v: { oid: number }) => catalog(d).selectFrom('pg_catalog.pg_class').select('relname').where('oid', '=', v.oid),
+      { byKey: true },
+    );
+    const range = preparedQuery((d: DB, v: { oid: number }) =>
+      catalog(d).selectFrom('pg_catalog.pg_class').select('relname').where('oid', '>=', v.oid).orderBy('oid').limit(2),
+    );
+    try {
+      // The first use on the connection inside a transaction that already failed: the statement is not kept as parsed.
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await sql`select 1 / 0`.execute(trx).catch(() => undefined);
+          await byKey.execute(trx, { oid: 1259 });
+        }),
+      ).rejects.toThrow(/current transaction is aborted/);
+      for (let oid = 1247; oid < 1259; oid++) {
+        await byKey.execute(db, { oid });
+        await range.execute(db, { oid });
+      }
+      expect((await byKey.takeFirst(db, { oid: 1259 }))?.relname).toBe('pg_class');
+      const kept = await sql<{ statement: string; generic_plans: number; custom_plans: number }>`
+        select statement, generic_plans, custom_plans from pg_prepared_statements`.execute(db);
+      expect(kept.rows.map((r) => r.statement)).toEqual([byKey.sql(db)]);
+      // After five plans of its own, one generic plan serves the rest.
+      expect(kept.rows[0]!.generic_plans).toBeGreaterThan(0);
     } finally {
       await db.destroy();
     }

@@ -1,9 +1,9 @@
 // Comments on posts and the replies to them: pages, writing and liking them.
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
 import type { Comment, Reply, StoredComment } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { iso, newId, preparedPage, type DB } from '../db/index.ts';
+import { engineOf, iso, newId, preparedPage, preparedQuery, type DB } from '../db/index.ts';
 import { notFound } from '../errors.ts';
 import type { toPublicUser } from '../users.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
@@ -93,6 +93,54 @@ const rowsOf = (replies: boolean) =>
 const commentRows = rowsOf(false);
 const replyRows = rowsOf(true);
 
+/** A comment's first replies: the page of its replies the comment page shows. */
+const firstReplies = (db: DB, viewer: string, post: string, parent: string | RawBuilder<string>) =>
+  visibleComments(db, viewer)
+    .where('c.post_id', '=', post)
+    .where('c.parent_id', '=', parent)
+    .orderBy('c.created')
+    .orderBy('c.id')
+    .limit(sql.lit(PREVIEW_REPLIES));
+
+/**
+ * The first replies of a page of comments in one statement: one round trip, and one pooled
+ * connection, instead of one each. PostgreSQL reads them through a lateral join over the ids (one
+ * text for any number of comments, planned in a fraction of the time of a union of ten); SQLite,
+ * which has no lateral join, through a union of one query per comment, built once per number.
+ */
+const lateralPreviews = preparedQuery((db: DB, v: { viewer: string; post: string; ids: string[] }) =>
+  db
+    .selectFrom(sql<{ p: string }>`unnest(CAST(${v.ids} AS text[]))`.as('p'))
+    .innerJoinLateral(
+      () => firstReplies(db, v.viewer, v.post, sql<string>`p.p`).as('r'),
+      (join) => join.onTrue(),
+    )
+    .selectAll('r'),
+);
+const unionPreviews = new Map<number, ReturnType<typeof unionOf>>();
+const unionOf = (n: number) =>
+  preparedQuery((db: DB, v: Record<string, string>) => {
+    const arm = (i: number) => db.selectFrom(firstReplies(db, v.viewer, v.post, v[`c${i}`]!).as(`r${i}`)).selectAll();
+    let q = arm(0);
+    for (let i = 1; i < n; i++) q = q.unionAll(arm(i));
+    return q;
+  });
+
+/** Each comment's first replies, oldest first. */
+async function previewsOf(db: DB, viewer: string, post: string, ids: string[]): Promise<CommentRow[][]> {
+  if (!ids.length) return [];
+  let rows: CommentRow[];
+  if (engineOf(db) === 'postgres') rows = (await lateralPreviews.execute(db, { viewer, post, ids })) as CommentRow[];
+  else {
+    let q = unionPreviews.get(ids.length);
+    if (!q) unionPreviews.set(ids.length, (q = unionOf(ids.length)));
+    rows = (await q.execute(db, { viewer, post, ...Object.fromEntries(ids.map((id, i) => [`c${i}`, id])) })) as CommentRow[];
+  }
+  // Neither form promises the order of its rows: each comment's are put in order here.
+  const oldestFirst = (a: CommentRow, b: CommentRow) => (a.created < b.created ? -1 : a.created > b.created ? 1 : a.id < b.id ? -1 : 1);
+  return ids.map((id) => rows.filter((r) => r.parent_id === id).sort(oldestFirst));
+}
+
 /** The rows of one page of a list of `total` shown rows, read from where the page starts. */
 async function pageRows(
   ctx: Ctx,
@@ -121,11 +169,7 @@ export async function commentPage(
   const rows = await pageRows(ctx, 'c', postId, total, pageNum, pageSize, { viewer, post: postId, parent: '' });
   const ids = rows.map((r) => r.id);
   const counts = await listTotals(ctx.db, 'r', ids);
-  const previews = await Promise.all(
-    ids.map(
-      (id) => replyRows(PREVIEW_REPLIES).execute(ctx.db, { viewer, post: postId, parent: id, from: '', skip: 0 }) as Promise<CommentRow[]>,
-    ),
-  );
+  const previews = await previewsOf(ctx.db, viewer, postId, ids);
   // every author of the page, comments and previews, in one read
   const users = await publicUsers(
     ctx,

@@ -9,14 +9,16 @@ const DEEP = 100;
 /** A block of at most this many rows is skipped within rather than looked into further. */
 const SMALL = 200;
 
-const totalOf = preparedQuery((db: DB, v: { list: ListCode; owner: string }) =>
-  db
-    .selectFrom('list_blocks')
-    .select('live')
-    .where('list', '=', v.list)
-    .where('owner', '=', v.owner)
-    .where('width', '=', 0)
-    .where('bucket', '=', ''),
+const totalOf = preparedQuery(
+  (db: DB, v: { list: ListCode; owner: string }) =>
+    db
+      .selectFrom('list_blocks')
+      .select('live')
+      .where('list', '=', v.list)
+      .where('owner', '=', v.owner)
+      .where('width', '=', 0)
+      .where('bucket', '=', ''),
+  { byKey: true },
 );
 
 /** The number of shown rows on `owner`'s list. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -228,6 +229,40 @@ class SchemaLockPostgresDialect extends PostgresDialect {
   }
 }
 
+/**
+ * SQL texts sent to PostgreSQL as named statements: each connection parses one once, and after five
+ * runs may keep one generic plan for it. Only for statements one plan fits for every value (a look-up
+ * by a whole unique key): a page over skewed data (one author's 50,000 follows) got a generic plan
+ * of 40 ms for a page its own plan reads in 1. A name is made from the text, so one name never
+ * stands for two texts on a connection.
+ */
+const statementNames = new Map<string, string>();
+
+/** Has `text` sent as a named statement from now on (PostgreSQL; SQLite keeps every statement anyway). */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `s_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`);
+}
+
+const named = new WeakSet<pg.PoolClient>();
+/** The pool as the dialect sees it: its clients send the texts `nameStatement` was given by name. */
+function namingPool(pool: pg.Pool) {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      if (!named.has(client)) {
+        named.add(client);
+        const query = client.query.bind(client) as (q: unknown, v?: unknown) => Promise<pg.QueryResult>;
+        client.query = ((text: unknown, values?: unknown[]) => {
+          const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+          return name ? query({ name, text, values }) : query(text, values);
+        }) as typeof client.query;
+      }
+      return client;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** Where the service's settings put its data: PostgreSQL when an address is set, else the SQLite file of the data folder. */
 export function storeOf(s: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databasePoolSize'>): OpenOptions {
   return s.databaseUrl ? { url: s.databaseUrl, poolSize: s.databasePoolSize } : { file: path.join(s.dataDir, 'tavinu.db') };
@@ -250,7 +285,7 @@ export function connect(opts: OpenOptions): DB {
     pool.on('connect', (client) => {
       client.query('SET jit = off').catch(() => undefined);
     });
-    return new Kysely<Database>({ dialect: new SchemaLockPostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new SchemaLockPostgresDialect({ pool: namingPool(pool) }) });
   }
   const file = opts.file ?? ':memory:';
   if (file !== ':memory:') {

@@ -1,5 +1,5 @@
 import { createQueryId, sql, type CompiledQuery, type Compilable, type RawBuilder } from 'kysely';
-import type { DB, Tx } from './driver.ts';
+import { nameStatement, type DB, type Tx } from './driver.ts';
 import { engineOf, type Engine } from './engine.ts';
 
 const PARAM_MARK = '\u0000tavinu-param:';
@@ -9,8 +9,15 @@ const PARAM_MARK = '\u0000tavinu-param:';
  * queries on every request, whose building and compiling would cost more than running them.
  * `build` is given stand-ins for the named values and must use each as a plain bound value
  * (never branch on it, never put it in raw SQL); it is compiled once per engine.
+ *
+ * `byKey`: the query looks rows up by a whole unique key (or primary key), so one plan fits every
+ * value: PostgreSQL then keeps it parsed, and planned, per connection. Never for pages or ranges,
+ * whose best plan depends on the values.
  */
-export function preparedQuery<V extends Record<string, unknown>, R>(build: (db: DB, v: V) => Compilable<R>) {
+export function preparedQuery<V extends Record<string, unknown>, R>(
+  build: (db: DB, v: V) => Compilable<R>,
+  opts: { byKey?: boolean } = {},
+) {
   const forms = new Map<Engine, { query: CompiledQuery<R>; slots: (keyof V | undefined)[] }>();
   const standIns = new Proxy({} as V, { get: (_t, name) => `${PARAM_MARK}${String(name)}` });
   const formFor = (db: DB | Tx) => {
@@ -22,6 +29,7 @@ export function preparedQuery<V extends Record<string, unknown>, R>(build: (db: 
       const slots = query.parameters.map((p) =>
         typeof p === 'string' && p.startsWith(PARAM_MARK) ? (p.slice(PARAM_MARK.length) as keyof V) : undefined,
       );
+      if (opts.byKey && engine === 'postgres') nameStatement(query.sql);
       form = { query, slots };
       forms.set(engine, form);
     }
@@ -37,6 +45,8 @@ export function preparedQuery<V extends Record<string, unknown>, R>(build: (db: 
     execute,
     /** The first row, or undefined. */
     takeFirst: async (db: DB | Tx, values: V): Promise<R | undefined> => (await execute(db, values))[0],
+    /** The SQL text sent on this engine. */
+    sql: (db: DB | Tx): string => formFor(db).query.sql,
   };
 }
 

@@ -138,8 +138,10 @@ function pageQueries(withUntil: boolean) {
 const pagesUntil = pageQueries(true);
 const pagesAll = pageQueries(false);
 
-const liveCount = preparedQuery((db: DB, v: PageValues) =>
-  db.selectFrom('dialogue_counts').select('live as n').where('user_id', '=', v.user).where('character_id', '=', v.character),
+const liveCount = preparedQuery(
+  (db: DB, v: PageValues) =>
+    db.selectFrom('dialogue_counts').select('live as n').where('user_id', '=', v.user).where('character_id', '=', v.character),
+  { byKey: true },
 );
 
 /**

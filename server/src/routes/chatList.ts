@@ -59,8 +59,9 @@ const entryPage = preparedPage((db: DB, v: { user: string; skip: number }, limit
     .orderBy('l.id', 'desc');
 });
 // Kept by the database: counting the entries read the whole list.
-const entryCount = preparedQuery((db: DB, v: { user: string }) =>
-  db.selectFrom('chat_counts').select('live as n').where('user_id', '=', v.user),
+const entryCount = preparedQuery(
+  (db: DB, v: { user: string }) => db.selectFrom('chat_counts').select('live as n').where('user_id', '=', v.user),
+  { byKey: true },
 );
 
 const toEntry = (row: EntryRow, asList = false): ChatListEntry => {

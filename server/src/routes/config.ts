@@ -16,8 +16,9 @@ export const CONFIG_CACHE_MS = 2000;
 
 const missing = () => new ApiError(Codes.NOT_FOUND, '配置不存在');
 
-const configRow = preparedQuery((db: DB, v: { key: string }) =>
-  db.selectFrom('config').select(['label', 'value']).where('key', '=', v.key),
+const configRow = preparedQuery(
+  (db: DB, v: { key: string }) => db.selectFrom('config').select(['label', 'value']).where('key', '=', v.key),
+  { byKey: true },
 );
 
 export default defineRoutes((r, ctx) => {
