@@ -8,3 +8,4 @@ export * from './rules.ts';
 export * from './stream.ts';
 export * from './console.ts';
 export * from './longWords.ts';
+export * from './pictures.ts';

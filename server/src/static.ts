@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Ctx } from './context.ts';
 import { Codes } from './errors.ts';
+import { createResizer, sizedPictures } from './pictures.ts';
 import { UPLOAD_NAME, UPLOAD_TYPES, uploadsDir } from './uploads.ts';
 
 /** Demo pictures, sounds and videos of the demo data, committed with the service. */
@@ -49,6 +50,8 @@ export function pageCsp(html: string): string {
 
 // What the demo folder serves: pictures, sounds and videos, never its notes or scripts.
 const DEMO_MEDIA = /\.(svg|png|jpe?g|webp|gif|mp4|webm|mov|wav|mp3|m4a)$/i;
+// Its pictures that may come resized: plain names in plain folders, nothing else reaches the resizer.
+const DEMO_PICTURE = /^(?:[a-z0-9_-]+\/)*[a-z0-9_-]+\.(?:png|jpe?g|webp)$/i;
 // Files that people upload are shown, never run: no sniffing, no scripts, no same-origin rights.
 const SANDBOX = "default-src 'none'; sandbox";
 
@@ -67,14 +70,32 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
   const uploads = uploadsDir(ctx.settings);
   fs.mkdirSync(uploads, { recursive: true, mode: 0o700 });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    // Only the names the upload endpoints give out; so the type below is always one of theirs.
+  // Resized copies of both folders' pictures, kept beside the uploads (the demo folder is the
+  // service's own source and stays as committed).
+  const resizer = createResizer(path.join(uploads, 'sized'));
+
+  /** A folder of files at `prefix`, whose pictures also come resized. */
+  const pictures = (
+    prefix: string,
+    root: string,
+    names: RegExp,
+    opts: { allowedPath: (p: string) => boolean; setHeaders: (reply: FastifyReply, file: string) => void },
+  ) =>
+    app.register(async (scope) => {
+      scope.addHook('preHandler', sizedPictures({ resizer, root, names, setHeaders: opts.setHeaders }));
+      await scope.register(fastifyStatic, {
+        root,
+        prefix,
+        decorateReply: false,
+        index: false,
+        dotfiles: 'deny',
+        cacheControl: false,
+        ...opts,
+      });
+    });
+
+  // Only the names the upload endpoints give out; so the type below is always one of theirs.
+  await pictures('/uploads/', uploads, UPLOAD_NAME, {
     allowedPath: (p) => UPLOAD_NAME.test(p.replace(/^\//, '')),
     setHeaders: (reply, file) => {
       const type = UPLOAD_TYPES[path.extname(file).slice(1)] ?? 'application/octet-stream';
@@ -87,13 +108,7 @@ const staticFiles: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     },
   });
 
-  await app.register(fastifyStatic, {
-    root: DEMO_DIR,
-    prefix: '/demo/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
+  await pictures('/demo/', DEMO_DIR, DEMO_PICTURE, {
     allowedPath: (p) => DEMO_MEDIA.test(p),
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
