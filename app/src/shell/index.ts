@@ -61,3 +61,4 @@ export { default as PageStack } from './PageStack.vue';
 export { default as TitleBar } from './TitleBar.vue';
 export { absoluteMedia, relativeMedia } from './mediaAddress.ts';
 export { prefetch, takePrefetched, preloadPictures, PREFETCH_FRESH_MS } from './prefetch.ts';
+export { coverScreenWidth, screenWidth, sizedPicture } from './picture.ts';

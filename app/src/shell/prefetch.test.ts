@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PREFETCH_FRESH_MS, prefetch, preloadPictures, resetPrefetch, takePrefetched } from './prefetch.ts';
+import { recordPictureFetches } from '@/testing/pictures.ts';
 
 beforeEach(resetPrefetch);
 afterEach(() => {
@@ -53,18 +54,7 @@ describe('prefetched requests', () => {
 
 describe('preloaded pictures', () => {
   it('fetches each address once a run, the first ones urgently', () => {
-    const made: { src: string; fetchPriority: string }[] = [];
-    vi.stubGlobal(
-      'Image',
-      class {
-        fetchPriority = 'auto';
-        decoding = 'auto';
-        addEventListener() {}
-        set src(value: string) {
-          made.push({ src: value, fetchPriority: this.fetchPriority });
-        }
-      },
-    );
+    const made = recordPictureFetches();
     preloadPictures(['/a.svg', '/b.svg', '', '/a.svg', '/c.svg'], 2);
     preloadPictures(['/b.svg', '/d.svg'], 0);
     expect(made).toEqual([

@@ -6,6 +6,8 @@ import { mountPage } from '@/shell/testing.ts';
 import { useUserStore } from '@/store';
 import { deferred, fail, ok, server, ui, useFakeServer } from '@/testing/fakeServer.ts';
 import Home from './index.vue';
+import { prefetchHome } from './requests.ts';
+import { phoneScreen, recordPictureFetches } from '@/testing/pictures.ts';
 
 vi.mock('@/shell', async (real) => (await import('@/testing/fakeServer.ts')).fakeShell(await real<object>()));
 vi.mock('@/utils/request', async () => (await import('@/testing/fakeServer.ts')).fakeRequest());
@@ -25,6 +27,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 function signIn(user: Partial<User> = { _id: 'u1', vip: 0 }) {
@@ -235,6 +238,28 @@ describe('what the home screen shows', () => {
   });
 });
 
+describe('pictures fetched early', () => {
+  it('are the very addresses the tab then draws, sized for a 390 px screen of density 3', async () => {
+    phoneScreen();
+    const fetches = recordPictureFetches();
+    const photo = (id: string) => `/uploads/${id.padStart(32, '0')}.jpg`;
+    server.on('/banner/find', ok([{ _id: 'b', img: photo('b'), type: '1' }]));
+    server.on('/vodivire/findPage', ok({ list: [character('p', { img: photo('p') }), character('q', { img: '/demo/q.svg' })], total: 2 }));
+    server.on('/indexClassify/find', ok([{ _id: 's', title: '温柔治愈', character: [character('c', { img: photo('c') })] }]));
+    prefetchHome();
+    await flushPromises();
+    const { wrapper } = await open();
+    await vi.waitFor(() => expect(wrapper.findAll('img.popular__img, img.classify__img')).toHaveLength(3));
+    const drawn = wrapper.findAll('img.home-swiper__img, img.popular__img, img.classify__img').map((img) => img.attributes('src'));
+    // edge to edge: 1170 px; a card's portrait: 70 x 3; a section's: 173 x 3
+    expect(drawn).toEqual([`${photo('b')}?w=1280`, `${photo('p')}?w=240`, '/demo/q.svg', `${photo('c')}?w=720`]);
+    expect(fetches.map((f) => f.src).sort()).toEqual([...drawn].sort());
+    // and the tab took the early replies rather than asking again
+    expect(server.count('/banner/find')).toBe(1);
+    expect(server.count('/vodivire/findPage')).toBe(1);
+  });
+});
+
 describe('taps', () => {
   it.each([
     ['a popular character', '.popular__card'],
@@ -272,12 +297,12 @@ describe('taps', () => {
     server.on(
       '/banner/find',
       ok([
-        { _id: 'b0', img: '/demo/b0.png', type: '1' },
-        { _id: 'b1', img: '/demo/b1.png', type: '1', ...(to ? { to } : {}) },
+        { _id: 'b0', img: '/demo/b0.svg', type: '1' },
+        { _id: 'b1', img: '/demo/b1.svg', type: '1', ...(to ? { to } : {}) },
       ]),
     );
     const { wrapper } = await open();
-    expect(wrapper.findAll('.home-swiper__img').map((i) => i.attributes('src'))).toEqual(['/demo/b0.png', '/demo/b1.png']);
+    expect(wrapper.findAll('.home-swiper__img').map((i) => i.attributes('src'))).toEqual(['/demo/b0.svg', '/demo/b1.svg']);
     await wrapper.findAll('.home-swiper__item')[1].trigger('click');
     expect(ui.nav).toEqual({ switch: [`switchTab ${to}`], push: [`navigateTo ${to}`], none: [] }[how]);
   });

@@ -3,7 +3,7 @@
 // and its first pictures fetched. The own characters are not among them: that endpoint needs a valid
 // sign-in, and an expired one would open the login screen beneath the start screen's hand-over.
 import { RECORD_FLAGS } from '@tavinu/protocol';
-import { preloadPictures } from '@/shell';
+import { preloadPictures, screenWidth, sizedPicture } from '@/shell';
 import { useUserStore } from '@/store/modules/user.ts';
 import { earlyHttp, prefetchHttp } from '@/utils/early.ts';
 import { listData, listField, pageData } from '@/utils/reply.ts';
@@ -39,6 +39,19 @@ export function flagOn(value: unknown): boolean {
   return Boolean(value);
 }
 
+/**
+ * The tab's pictures at the widths it draws them: its components and the early fetch of them both
+ * take their addresses from here, so what is fetched early is what is drawn.
+ */
+export const homePictures = {
+  /** a banner, edge to edge */
+  banner: (img: string) => sizedPicture(img, screenWidth()),
+  /** a popular card's portrait: 3.5rem square, at most 20 px to the rem */
+  popular: (img: string) => sizedPicture(img, 70),
+  /** a section's portrait: 3:4 in a third of the row, a square picture covering it */
+  section: (img: string) => sizedPicture(img, (screenWidth() / 3) * (4 / 3)),
+};
+
 // On a phone's first screen: the top banner, and the two highlighted popular cards beside it.
 const URGENT_PORTRAITS = 2;
 
@@ -53,17 +66,17 @@ export function prefetchHome(after: Promise<unknown> = Promise.resolve()): void 
     Promise.all([reply, after])
       .then(([res]) => pictures(res))
       .catch(() => undefined);
-  then(send.banners(), (res) => preloadPictures((listData(res) ?? []).map((b) => b.img)));
+  then(send.banners(), (res) => preloadPictures((listData(res) ?? []).map((b) => homePictures.banner(b.img))));
   then(send.popular(), (res) =>
     preloadPictures(
-      (pageData(res) ?? []).slice(0, POPULAR_PAGE).map((c) => c.img),
+      (pageData(res) ?? []).slice(0, POPULAR_PAGE).map((c) => homePictures.popular(c.img)),
       URGENT_PORTRAITS,
     ),
   );
   then(send.activity(), (res) => res.code === 200 && flagOn(res.data?.value) && preloadPictures([ACTIVITY_PICTURE], 0));
   then(send.sections(), (res) =>
     preloadPictures(
-      (listData(res) ?? []).flatMap((s) => listField(s.character).map((c) => c.img)),
+      (listData(res) ?? []).flatMap((s) => listField(s.character).map((c) => homePictures.section(c.img))),
       0,
     ),
   );

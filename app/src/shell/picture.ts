@@ -1,0 +1,34 @@
+// The service keeps its pictures at a few fixed widths: a picture drawn 56 px wide on a screen of
+// density 3 is asked for at the width at or above 168 device pixels, not at its full upload size.
+// Whatever fetches a picture ahead of a screen asks for the very address the screen draws, so both
+// go through here with the same drawn width.
+import { PICTURE_WIDTH_PARAM, pictureWidth } from '@tavinu/protocol';
+import { serviceOrigin } from './mediaAddress.ts';
+
+// The service's own folders, root-relative; the raster kinds it resizes (SVG, gif and video not).
+const OWN = /^\/(uploads|demo)\/[^?#]+\.(jpe?g|png|webp)$/i;
+
+/** The width of the screen in CSS pixels: what a picture drawn edge to edge is drawn at. */
+export function screenWidth(): number {
+  return globalThis.document?.documentElement.clientWidth || globalThis.innerWidth || 0;
+}
+
+/**
+ * The width a background covering the screen is drawn at, for a picture of a phone screen's shape
+ * (9:16) or taller: on a screen taller than that, the picture's height fills it and its sides are cut.
+ */
+export function coverScreenWidth(): number {
+  const height = globalThis.document?.documentElement.clientHeight || globalThis.innerHeight || 0;
+  return Math.max(screenWidth(), (height * 9) / 16);
+}
+
+/**
+ * The address to draw `url` at `cssWidth` CSS pixels on this screen: the service's own raster
+ * pictures at the fixed width at or above it in device pixels; any other address as it is.
+ */
+export function sizedPicture<T extends string | null | undefined>(url: T, cssWidth: number, density = globalThis.devicePixelRatio || 1): T {
+  if (!url || !(cssWidth > 0)) return url;
+  const own = [serviceOrigin(), globalThis.location?.origin ?? ''].find((o) => o && url.startsWith(`${o}/`)) ?? '';
+  if (!OWN.test(url.slice(own.length))) return url;
+  return `${url}?${PICTURE_WIDTH_PARAM}=${pictureWidth(cssWidth * density)}` as T;
+}
