@@ -178,7 +178,7 @@ test('broken avatars, portraits and post pictures are drawn as named stand-ins o
   const intact = await firstCardPictures(page);
 
   // every picture of the demo data and of uploads now fails
-  await page.route(/\/(demo|uploads)\/.*\.(svg|png|jpe?g|webp)$/, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.route(/\/(demo|uploads)\/.*\.(svg|png|jpe?g|webp)(\?.*)?$/, (route) => route.fulfill({ status: 404, body: '' }));
   await page.reload();
   await expectRoute(page, ROUTES.home);
   await closeActivityPopup(page);

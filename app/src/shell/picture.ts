@@ -8,9 +8,20 @@ import { serviceOrigin } from './mediaAddress.ts';
 // The service's own folders, root-relative; the raster kinds it resizes (SVG, gif and video not).
 const OWN = /^\/(uploads|demo)\/[^?#]+\.(jpe?g|png|webp)$/i;
 
+// The screen's size, read once and again after a resize: reading it while a list draws its items
+// would make the browser lay the page out in the middle of drawing, item after item.
+let screen: { width: number; height: number } | null = null;
+globalThis.addEventListener?.('resize', () => (screen = null));
+
+function screenSize(): { width: number; height: number } {
+  const root = globalThis.document?.documentElement;
+  screen ??= { width: root?.clientWidth || globalThis.innerWidth || 0, height: root?.clientHeight || globalThis.innerHeight || 0 };
+  return screen;
+}
+
 /** The width of the screen in CSS pixels: what a picture drawn edge to edge is drawn at. */
 export function screenWidth(): number {
-  return globalThis.document?.documentElement.clientWidth || globalThis.innerWidth || 0;
+  return screenSize().width;
 }
 
 /**
@@ -18,8 +29,8 @@ export function screenWidth(): number {
  * (9:16) or taller: on a screen taller than that, the picture's height fills it and its sides are cut.
  */
 export function coverScreenWidth(): number {
-  const height = globalThis.document?.documentElement.clientHeight || globalThis.innerHeight || 0;
-  return Math.max(screenWidth(), (height * 9) / 16);
+  const { width, height } = screenSize();
+  return Math.max(width, (height * 9) / 16);
 }
 
 /**

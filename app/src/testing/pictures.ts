@@ -23,8 +23,10 @@ export function recordPictureFetches(): PictureFetch[] {
   return made;
 }
 
-/** A phone screen 390 px wide at density 3: edge to edge is 1170 device pixels. */
+/** A phone screen 390 x 844 px at density 3 (edge to edge is 1170 device pixels), as after a resize. */
 export function phoneScreen(): void {
   vi.stubGlobal('innerWidth', 390);
+  vi.stubGlobal('innerHeight', 844);
   vi.stubGlobal('devicePixelRatio', 3);
+  window.dispatchEvent(new Event('resize'));
 }
