@@ -78,17 +78,21 @@ function inlineIcons(): Plugin {
 
 /**
  * The launch's code comes in few files: on a slow link every request costs a round trip, and a
- * browser has only six connections to the service, which the home tab's replies and pictures need
- * during the start screen's wait. What the start screen imports from outside its folder goes into
- * the entry (it is asked for beside it); the home tab and everything it needs beyond those come as
- * one file and one stylesheet, instead of the dozen small shared chunks the splitting would make.
- * A later screen that shares a piece of it (the tab bar, the formatting helpers) finds it loaded.
+ * browser has only six connections to the service, which the key request and the home tab's
+ * replies and pictures need during the start screen's wait. The app (`src/main.ts`, which the page's
+ * small entry imports) and the start screen it opens with come as one file and one stylesheet, both
+ * asked for by the page beside the entry; the home tab and everything it needs beyond those come as
+ * one more, instead of the dozen small shared chunks the splitting would make. A later screen that
+ * shares a piece of it (the tab bar, the formatting helpers) finds it loaded.
  */
 const LAUNCH_CHUNKS = [
-  { chunk: 'entry', from: 'index.html', keep: () => true },
-  { chunk: 'entry', from: 'src/pages/navigate/start/index.vue', keep: (id: string) => !id.includes('/src/pages/navigate/start/') },
-  { chunk: 'home', from: 'src/pages/index/index.vue', keep: () => true },
+  { chunk: 'app', from: 'src/main.ts' },
+  { chunk: 'app', from: 'src/pages/navigate/start/index.vue' },
+  { chunk: 'home', from: 'src/pages/index/index.vue' },
 ] as const;
+// The bundler's loader stays with the entry, which imports the app through it: in a chunk of the
+// app's, it would make that chunk, and its stylesheet, a static import of the page.
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
 type LaunchChunk = (typeof LAUNCH_CHUNKS)[number]['chunk'];
 const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
 const VANT_STYLE = /[\\/]style[\\/]index\.mjs$/;
@@ -114,14 +118,14 @@ function launchChunks(): {
         return [...ids.filter((i) => !VANT_INDEX.test(i)), ...controls];
       };
       const all = [...this.getModuleIds()];
-      for (const { chunk, from, keep } of LAUNCH_CHUNKS) {
+      for (const { chunk, from } of LAUNCH_CHUNKS) {
         const root = all.find((id) => id.endsWith(`/${from}`));
         if (!root) throw new Error(`the build has no module ${from}`);
         const seen = new Set<string>();
         const visit = (id: string) => {
           if (seen.has(id) || owner.has(id) || !this.getModuleInfo(id)) return;
           seen.add(id);
-          if (keep(id)) owner.set(id, chunk);
+          if (id !== PRELOAD_HELPER) owner.set(id, chunk);
           imports(id).forEach(visit);
         };
         visit(root);
@@ -140,28 +144,33 @@ function launchChunks(): {
 const launch = launchChunks();
 
 /**
- * The start screen is the first thing the entry opens: its code is asked for in the page itself,
- * beside the entry, instead of after the entry has run.
+ * The app's chunk (with the start screen) is the first thing the entry opens: the page asks for it
+ * and its stylesheet itself, beside the entry, instead of after the entry has run. The stylesheet is
+ * only fetched here (a preload holds no paint back); the bundler's loader puts it in the cascade when
+ * the entry imports the app.
  */
-function preloadStartScreen(): Plugin {
+function preloadApp(): Plugin {
   return {
-    name: 'tavinu:preload-start',
+    name: 'tavinu:preload-app',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages/navigate/start/index.vue'));
-        if (!start) return [];
-        const css = [...(start.viteMetadata?.importedCss ?? [])];
+        const app = chunks.find((c) => !c.isEntry && c.name === 'app');
+        if (!app) throw new Error('the build has no chunk for the app');
         const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         return [
-          ...[start.fileName, ...start.imports.filter((f) => !entry.has(f))].map((f) => ({
+          ...[app.fileName, ...app.imports.filter((f) => !entry.has(f))].map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` },
             injectTo: 'head' as const,
           })),
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...(app.viteMetadata?.importedCss ?? [])].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
@@ -170,9 +179,7 @@ function preloadStartScreen(): Plugin {
 
 /**
  * The page's first paint (the brand, index.html) needs only the tokens, the page defaults and the
- * brand's rules: those come inside the page, and the app's stylesheet moves from the head to just
- * before the app's mount point, so it no longer holds the first paint back. The app's code still
- * runs with every style in place: a script waits for the stylesheets before it.
+ * brand's rules: those come inside the page. The page names no stylesheet (see `src/entry.ts`).
  */
 const FIRST_PAINT_STYLES = ['src/styles/theme.css', 'src/styles/base.css', 'src/styles/splash.css'];
 function firstPaintStyles(): Plugin {
@@ -186,18 +193,14 @@ function firstPaintStyles(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
+        if (/<link rel="stylesheet"/.test(html)) throw new Error('index.html names a stylesheet: the entry is to import no style');
         const css = FIRST_PAINT_STYLES.map((f) => readFileSync(path.join(root, f), 'utf8'))
           .join('\n')
           .replace(/\/\*[\s\S]*?\*\//g, '')
           .replace(/\s+/g, ' ')
           .replace(/\s*([{};:,])\s*/g, '$1')
           .trim();
-        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
-        if (!sheets.length || !html.includes('<div id="app">'))
-          throw new Error('index.html: no stylesheet link or no <div id="app"> to move it before');
-        let out = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, '');
-        out = out.replace('</head>', `  <style>${css}</style>\n  </head>`);
-        return out.replace('<div id="app">', `${sheets.join('\n    ')}\n    <div id="app">`);
+        return html.replace('</head>', `  <style>${css}</style>\n  </head>`);
       },
     },
   };
@@ -322,12 +325,13 @@ function launchCode(outDir: string): Set<string> {
     for (const i of chunk.imports ?? []) visit(i);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  // A screen of the launch's own chunks is in its chunk, under the chunk's name.
+  // A module of the launch's own chunks is in its chunk, under the chunk's name.
   const keyOf = (screen: string) => {
     const own = LAUNCH_CHUNKS.find((c) => c.from === screen)?.chunk;
     return (own && Object.keys(manifest).find((k) => k.endsWith('.js') && manifest[k].name === own && !manifest[k].isEntry)) || screen;
   };
-  for (const screen of PRECACHED_SCREENS) visit(keyOf(screen));
+  // The app comes through the entry's one dynamic import.
+  for (const screen of ['src/main.ts', ...PRECACHED_SCREENS]) visit(keyOf(screen));
   return keep;
 }
 
@@ -405,7 +409,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     ...installableApp(),
-    preloadStartScreen(),
+    preloadApp(),
     firstPaintStyles(),
     privacyPageEndpoint(),
     precompress(),

@@ -17,11 +17,14 @@ if (!process.argv.includes('--no-build')) {
 
 const manifest = JSON.parse(readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'));
 
-// What the first paint of each screen needs: the entry, the screen's own chunk, and their static imports.
+// What the first paint of each screen needs: the entry, the chunks it opens with (the app with the
+// start screen, then the home tab: named as the build's config names them), and their static imports.
 const screens = {
-  'start screen': ['index.html', 'src/pages/navigate/start/index.vue'],
-  'home tab': ['index.html', 'src/pages/navigate/start/index.vue', 'src/pages/index/index.vue'],
+  'start screen': ['index.html', 'app'],
+  'home tab': ['index.html', 'app', 'home'],
 };
+/** A manifest key, or the key of the chunk of that name. */
+const keyOf = (key) => (manifest[key] ? key : Object.keys(manifest).find((k) => manifest[k].name === key && !manifest[k].isEntry));
 
 function collect(keys) {
   const files = new Set();
@@ -35,8 +38,8 @@ function collect(keys) {
     for (const css of chunk.css ?? []) files.add(css);
     for (const imp of chunk.imports ?? []) walk(imp);
   };
-  const missing = keys.filter((k) => !manifest[k]);
-  keys.forEach(walk);
+  const missing = keys.filter((k) => !keyOf(k));
+  keys.map(keyOf).filter(Boolean).forEach(walk);
   return { files: [...files], missing };
 }
 

@@ -9,7 +9,6 @@ import './styles/splash.css';
 import { installGuard } from '@/utils/permission/router';
 import { pages } from '@/pages.ts';
 import { fetchKeyAtLaunch } from '@/pages/navigate/start/launchKey.ts';
-import { moveStylesheetsToHead } from '@/utils/stylesheetOrder.ts';
 import {
   clearLaunchArgs,
   getCurrentPages,
@@ -36,7 +35,6 @@ function linkTarget(link: string): string | null {
 }
 
 async function boot() {
-  moveStylesheetsToHead();
   // Inside the native shell, storage and the launch link must be ready before the store reads them.
   const shellReady = await prepareShell().catch((err) => {
     console.error('[shell]', err);

@@ -30,11 +30,13 @@ test('a returning launch fetches the home tab and its first pictures while the s
 });
 
 // The brand is drawn by the page itself, with the few styles it carries: the app's stylesheet does
-// not hold that first paint back, and the app's code starts only once the stylesheet is in.
+// not hold that first paint back, and the app's code starts only once the stylesheet is in. The
+// stylesheets stand in the head in the order they came, the app's first, so that a screen's own
+// rules win their ties with the app's (the picture viewer's with the kit's pop-up).
 test("the page draws the brand before the app's stylesheet has come, and the app starts once it has", async ({ page }) => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+  await page.route(/\/assets\/app-[\w-]+\.css$/, async (route) => {
     await held;
     await route.continue();
   });
@@ -49,11 +51,20 @@ test("the page draws the brand before the app's stylesheet has come, and the app
   release();
   await expectRoute(page, ROUTES.start);
   await expectRoute(page, ROUTES.home);
+  const sheets = await page.evaluate(() =>
+    [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => {
+      const name = /\/assets\/(.+)-[\w-]{8}\.css$/.exec(l.getAttribute('href') ?? '')?.[1];
+      return `${l.parentElement?.tagName.toLowerCase()} ${name}`;
+    }),
+  );
+  expect(sheets.slice(0, 2)).toEqual(['head app', 'head home']);
+  expect(sheets.filter((s) => !s.startsWith('head '))).toEqual([]);
 });
 
 // Every request costs a round trip on a slow link, and the start screen's wait has the home tab's
-// replies and pictures to fetch too: the launch's code comes as the entry, the start screen and the
-// home tab, one file each (and the bundler's small helper), not as a dozen small shared pieces.
+// replies and pictures to fetch too: the launch's code comes as the page's small entry, the app with
+// the start screen, and the home tab, one file each (and the bundler's small helper), not as a dozen
+// small shared pieces.
 test('a launch to the home tab fetches its code in few files', async ({ page }) => {
   const code: string[] = [];
   page.on('request', (r) => {
@@ -64,14 +75,6 @@ test('a launch to the home tab fetches its code in few files', async ({ page }) 
   await openApp(page);
   await expectRoute(page, ROUTES.home);
   await expect(pageLayer(page, ROUTES.home).locator('.popular__card:not(.popular__card--ghost)').first()).toBeVisible();
-  // (the start screen's stylesheet is asked twice: preloaded by the page, then taken from the cache)
-  expect([...new Set(code)].sort()).toEqual([
-    'home.css',
-    'home.js',
-    'index.css',
-    'index.js',
-    'rolldown-runtime.js',
-    'start.css',
-    'start.js',
-  ]);
+  // (the app's stylesheet is asked twice: preloaded by the page, then taken from the cache)
+  expect([...new Set(code)].sort()).toEqual(['app.css', 'app.js', 'home.css', 'home.js', 'index.js', 'rolldown-runtime.js']);
 });
