@@ -10,6 +10,7 @@ import {
   goCharacter,
   intimacyLevel,
   sortByIntimacy,
+  pickShown,
   findCharacter,
   findIntimacy,
   findIntimacyTags,
@@ -40,6 +41,18 @@ describe('intimacyLevel', () => {
   ])('%s', (_name, tags, v, level) => {
     expect(intimacyLevel(tags as IntimacyTag[] | undefined, v)).toBe(level);
   });
+});
+
+describe('pickShown', () => {
+  const list = [{ _id: 'a' }, { _id: 'b' }];
+  it.each([
+    ['b', 'b'],
+    ['gone', 'a'],
+    [undefined, 'a'],
+  ])('asked for %s shows %s', (id, shown) => {
+    expect(pickShown(list, id)?._id).toBe(shown);
+  });
+  it('shows nothing of an empty list', () => expect(pickShown([], 'a')).toBeNull());
 });
 
 describe('sortByIntimacy', () => {

@@ -130,6 +130,11 @@ export const byOwnIntimacy = <T extends Pick<Character, 'intimacy'>>(list: reado
 export const byDefinitionIntimacy = <T extends Pick<Character, 'character'>>(list: readonly T[]) =>
   sortByIntimacy(list, (c) => c.character?.intimacy);
 
+/** The entry that My lovers and the lover mall show in detail: the one named by `id`, else the first. */
+export function pickShown<T extends Pick<Character, '_id'>>(list: readonly T[], id: string | undefined): T | null {
+  return (id ? list.find((c) => c._id === id) : undefined) ?? list[0] ?? null;
+}
+
 function open(url: string): Promise<void> {
   return navigateTo(url).catch(() => {
     /* refused by the guard, which has opened the login screen */
