@@ -293,13 +293,18 @@ test('a new user tapping 付费 红袖 in the catalogue lands in the lover mall 
   await expectRoute(page, ROUTES.moreCharacter);
   const catalogue = pageLayer(page, ROUTES.moreCharacter);
   const hongxiu = catalogue.getByRole('button', { name: '红袖，付费' });
-  // only cards near the viewport are drawn: each page brings a last card further down the list
-  const lastPlace = () => catalogue.getByRole('listitem').last().getAttribute('aria-posinset');
+  // Only cards near the viewport are drawn: each scroll to the end brings a last card further down,
+  // until 红袖's is drawn. Both are read in one moment: a page arriving between two reads would draw
+  // 红袖 and the last card together, and the next scroll would wait for a card that never comes.
+  const drawn = () =>
+    catalogue.evaluate((layer) => {
+      const places = Array.from(layer.querySelectorAll('[role="listitem"]'), (e) => Number(e.getAttribute('aria-posinset')));
+      return { hongxiu: !!layer.querySelector('[aria-label="红袖，付费"]'), last: Math.max(0, ...places) };
+    });
   await expect(catalogue.locator('.catalogue__card').first()).toBeVisible();
-  while (!(await hongxiu.count())) {
-    const before = Number(await lastPlace());
+  for (let seen = await drawn(); !seen.hongxiu; seen = await drawn()) {
     await scroller(catalogue).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(async () => Number(await lastPlace())).toBeGreaterThan(before);
+    await expect.poll(async () => (await drawn()).last).toBeGreaterThan(seen.last);
   }
   await hongxiu.scrollIntoViewIfNeeded();
   await hongxiu.tap();
