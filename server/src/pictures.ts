@@ -58,6 +58,12 @@ async function isAnimatedPng(file: string): Promise<boolean> {
   }
 }
 
+const exists = (file: string) =>
+  fs.promises.access(file).then(
+    () => true,
+    () => false,
+  );
+
 interface Original {
   width: number;
   format: Format;
@@ -145,13 +151,8 @@ export function createResizer(dir: string): Resizer {
       if (target === known.width && to === format) return null;
       const name = `${id}-${target}.${EXTENSIONS[to]}`;
       const copy = path.join(dir, name);
-      if (
-        await fs.promises.access(copy).then(
-          () => true,
-          () => false,
-        )
-      )
-        return name;
+      if (await exists(copy)) return name;
+      // (nothing awaited from here until it is in `making`: a second request joins the first)
       let pending = making.get(name);
       if (!pending) {
         pending = make(file, copy, target, to).finally(() => making.delete(name));

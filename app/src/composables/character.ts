@@ -11,7 +11,7 @@ import {
   type IntimacyTag,
   type IntimacyTagSet,
 } from '@tavinu/protocol';
-import { navigateTo } from '@/shell';
+import { navigateTo, screenWidth, sizedPicture } from '@/shell';
 import { useUserStore } from '@/store';
 import { http } from '@/utils/request.ts';
 
@@ -219,3 +219,6 @@ export async function findIntimacy(user: string, character: string, flags = fals
   const value = Number(res.data?.intimacyNum);
   return { ok: true, record: res.data ?? null, value: Number.isFinite(value) ? value : 0 };
 }
+
+/** A portrait on a set's card: a third of the row, 4:5, a square picture covering it. */
+export const setCardPortrait = (img: string) => sizedPicture(img, (screenWidth() / 3) * (5 / 4));
