@@ -23,6 +23,9 @@ const MAX_PIXELS = 100_000_000;
 // Resizing runs on the thread pool that file reads share: a few at a time leave room for them.
 const AT_ONCE = 2;
 const KNOWN_ORIGINALS = 5000;
+// A copy takes well under a second; a lock this old belongs to a process that died while making it.
+const LOCK_STALE_MS = 30_000;
+const LOCK_POLL_MS = 20;
 
 /** The fixed width a `w` value asks for: undefined when none was asked, null when it is not a width. */
 export function askedWidth(value: unknown): number | null | undefined {
@@ -117,10 +120,8 @@ export function createResizer(dir: string): Resizer {
   }
 
   async function make(from: string, to: string, width: number, format: Format): Promise<void> {
-    // Written under a passing name and renamed: a reader never sees half a copy, and two
-    // processes making the same copy each write a whole one.
+    // Written under a passing name and renamed: a reader never sees half a copy.
     const partial = `${to}.${randomBytes(6).toString('hex')}.part`;
-    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
     try {
       await inTurn(() =>
         sharp(from, { limitInputPixels: MAX_PIXELS })
@@ -132,6 +133,42 @@ export function createResizer(dir: string): Resizer {
       await fs.promises.rename(partial, to);
     } finally {
       await fs.promises.rm(partial, { force: true });
+    }
+  }
+
+  // Other processes (the workers of one port) share the folder: the one that creates the copy's
+  // lock file makes it, the others wait for the copy. A lock left by a process that died while
+  // making is taken over once it is old.
+  async function makeShared(from: string, to: string, width: number, format: Format): Promise<void> {
+    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+    const lock = `${to}.lock`;
+    for (;;) {
+      const mine = await fs.promises.open(lock, 'wx').catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'EEXIST') return null;
+        throw err;
+      });
+      if (mine) {
+        try {
+          if (!(await exists(to))) await make(from, to, width, format);
+        } finally {
+          await mine.close();
+          await fs.promises.rm(lock, { force: true });
+        }
+        return;
+      }
+      const since = Date.now();
+      while (!(await exists(to))) {
+        const held = await fs.promises.stat(lock).catch(() => null);
+        // the other process finished without a copy, or died: try again
+        if (!held) break;
+        if (Date.now() - held.mtimeMs > LOCK_STALE_MS) {
+          await fs.promises.rm(lock, { force: true });
+          break;
+        }
+        if (Date.now() - since > LOCK_STALE_MS) throw new Error('the copy was not made in time');
+        await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
+      }
+      if (await exists(to)) return;
     }
   }
 
@@ -155,7 +192,7 @@ export function createResizer(dir: string): Resizer {
       // (nothing awaited from here until it is in `making`: a second request joins the first)
       let pending = making.get(name);
       if (!pending) {
-        pending = make(file, copy, target, to).finally(() => making.delete(name));
+        pending = makeShared(file, copy, target, to).finally(() => making.delete(name));
         making.set(name, pending);
       }
       await pending;

@@ -5,6 +5,7 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PICTURE_WIDTHS } from '@tavinu/protocol';
+import { createResizer } from '../src/pictures.ts';
 import { DEMO_DIR } from '../src/static.ts';
 import { startTestService, type TestService } from './harness.ts';
 
@@ -138,6 +139,30 @@ describe('resized pictures', () => {
     expect(written.files).toHaveLength(1);
     // No part-written file is left behind.
     expect(kept().filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it('makes a copy once between processes that share the folder, and takes over a lock left by one that died', async () => {
+    const file = path.join(uploads, path.basename(await upload(700, 700)));
+    const dir = path.join(svc.dataDir, 'shared-sized');
+    const [one, other] = [createResizer(dir), createResizer(dir)];
+    written.files.length = 0;
+    const names = await Promise.all([
+      one.sized(file, 480, false),
+      other.sized(file, 480, false),
+      one.sized(file, 480, true),
+      other.sized(file, 480, true),
+    ]);
+    expect(written.files).toHaveLength(2);
+    expect(names[1]).toBe(names[0]);
+    expect(names[3]).toBe(names[2]);
+    // nothing but the two copies: no lock, no part-written file
+    expect(fs.readdirSync(dir).sort()).toEqual([names[0], names[2]].sort());
+
+    const died = `${path.join(dir, names[0]!.replace('-480.', '-240.'))}.lock`;
+    fs.writeFileSync(died, '');
+    fs.utimesSync(died, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+    expect(await one.sized(file, 240, false)).toBe(path.basename(died, '.lock'));
+    expect(fs.existsSync(died)).toBe(false);
   });
 
   it('resizes the demo pictures too, leaving the demo folder as it is', async () => {
