@@ -3,4 +3,7 @@
 // later goes after it in the cascade, and runs the app once the sheet has loaded. A stylesheet named
 // by the page would either hold back the first paint of the brand (in the head) or come after the
 // screens' sheets and win their ties (in the body).
-void import('./main.ts');
+// A sheet that does not come at all leaves the app unstyled, not unstarted.
+const goOn = (e: Event) => e.preventDefault();
+addEventListener('vite:preloadError', goOn);
+void import('./main.ts').finally(() => removeEventListener('vite:preloadError', goOn));

@@ -61,6 +61,13 @@ test("the page draws the brand before the app's stylesheet has come, and the app
   expect(sheets.filter((s) => !s.startsWith('head '))).toEqual([]);
 });
 
+test('a launch whose stylesheet does not come still reaches the home tab, unstyled', async ({ page }) => {
+  await page.route(/\/assets\/app-[\w-]+\.css$/, (route) => route.abort());
+  await presetStorage(page, { firstUse: true });
+  await page.goto('/');
+  await expectRoute(page, ROUTES.home);
+});
+
 // Every request costs a round trip on a slow link, and the start screen's wait has the home tab's
 // replies and pictures to fetch too: the launch's code comes as the page's small entry, the app with
 // the start screen, and the home tab, one file each (and the bundler's small helper), not as a dozen
