@@ -67,7 +67,7 @@ function shown(db: DB, page: ReturnType<typeof onList>, viewer: string) {
   return db
     .selectFrom(page.as('p'))
     .innerJoin('users as u', 'u.id', 'p.id')
-    .select(['u.id', 'u.nick_name', 'u.avatar_url', 'u.vip', 'u.vip_timeout', 'u.type', 'p.created'])
+    .select(['u.id', 'u.nick_name', 'u.avatar_url', 'u.vip', 'u.vip_timeout', 'u.type', 'p.created as followed_at'])
     .select(
       sql<number>`(CASE WHEN EXISTS (SELECT 1 FROM follows v WHERE v.user_id = ${viewer} AND v.follow_id = u.id) THEN 2 ELSE 0 END
         + CASE WHEN EXISTS (SELECT 1 FROM follows v WHERE v.user_id = u.id AND v.follow_id = ${viewer}) THEN 1 ELSE 0 END)`.as('code'),
@@ -76,7 +76,7 @@ function shown(db: DB, page: ReturnType<typeof onList>, viewer: string) {
     .orderBy('p.id');
 }
 
-type ListedRow = Pick<UserRow, 'id' | 'nick_name' | 'avatar_url' | 'vip' | 'vip_timeout' | 'type' | 'created'> & { code: number };
+type ListedRow = Pick<UserRow, 'id' | 'nick_name' | 'avatar_url' | 'vip' | 'vip_timeout' | 'type'> & { followed_at: string; code: number };
 
 /** One page of a list before `to` in the relations' times (built once per list and size). */
 const listRows = (kind: SocialList) =>
@@ -98,7 +98,9 @@ async function searchPage(db: DB, kind: SocialList, owner: string, viewer: strin
   if (rows.length < pageSize && (last || rank === 0)) return { rows, total: rank + rows.length };
   const listed = `r.${SOURCE[kind].other}` as 'r.follow_id';
   const rest = last
-    ? q.where((eb) => eb.or([eb('r.created', '<', last.created), eb.and([eb('r.created', '=', last.created), eb(listed, '>', last.id)])]))
+    ? q.where((eb) =>
+        eb.or([eb('r.created', '<', last.followed_at), eb.and([eb('r.created', '=', last.followed_at), eb(listed, '>', last.id)])]),
+      )
     : q;
   const counted = await rest
     .clearSelect()
