@@ -14,8 +14,11 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 const N = 260;
-const start = Date.parse('2022-05-01T00:00:00.000Z');
-/** The i-th time: seven minutes apart, so the rows span a month, two days, dozens of hours; every tenth shares the one before's. */
+const start = Date.parse('2022-04-30T21:00:00.000Z');
+/**
+ * The i-th time: seven minutes apart, so the rows span two months (a few in the first, a large block in
+ * the second), two days, dozens of hours; every tenth shares the one before's.
+ */
 const at = (i: number) => iso(start + (i - (i % 10 === 9 ? 1 : 0)) * 7 * 60_000);
 const chunks = <T>(rows: T[]) => Array.from({ length: Math.ceil(rows.length / 100) }, (_, i) => rows.slice(i * 100, (i + 1) * 100));
 

@@ -2,7 +2,7 @@
 import type { Post } from '@tavinu/protocol';
 import type { Ctx } from '../context.ts';
 import { preparedPage, type DB } from '../db/index.ts';
-import { listTotal, pageStart } from './lists.ts';
+import { locatePage } from './lists.ts';
 import { toPosts, visiblePosts } from './posts.ts';
 
 const authorRows = preparedPage((db: DB, v: { viewer: string; author: string; to: string; skip: number }, limit) =>
@@ -23,10 +23,8 @@ export async function authorPostPage(
   pageNum: number,
   pageSize: number,
 ): Promise<{ list: Post[]; total: number }> {
-  const total = await listTotal(ctx.db, 'p', author);
-  const rank = pageNum * pageSize;
-  if (rank >= total) return { list: [], total };
-  const { to, skip } = await pageStart(ctx.db, 'p', author, rank, true);
-  const rows = await authorRows(pageSize).execute(ctx.db, { viewer, author, to, skip });
+  const { total, start } = await locatePage(ctx.db, 'p', author, pageNum * pageSize, true);
+  if (!start) return { list: [], total };
+  const rows = await authorRows(pageSize).execute(ctx.db, { viewer, author, to: start.to, skip: start.skip });
   return { list: toPosts(ctx, rows as Parameters<typeof toPosts>[1]), total };
 }

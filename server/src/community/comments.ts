@@ -10,7 +10,7 @@ import { recordTaskEvent } from '../tasks/index.ts';
 import { refuseWords } from './words.ts';
 import { visiblePosts } from './posts.ts';
 import { n, publicUsers, toggle, withinHourlyLimit, yes } from './shared.ts';
-import { listTotal, listTotals, pageStart } from './lists.ts';
+import { listTotals, locatePage } from './lists.ts';
 
 /** Replies sent along with each comment as its preview. */
 export const PREVIEW_REPLIES = 3;
@@ -141,20 +141,19 @@ async function previewsOf(db: DB, viewer: string, post: string, ids: string[]): 
   return ids.map((id) => rows.filter((r) => r.parent_id === id).sort(oldestFirst));
 }
 
-/** The rows of one page of a list of `total` shown rows, read from where the page starts. */
+/** One page of a post's comments or of a comment's replies, read from where it starts, and the list's total. */
 async function pageRows(
   ctx: Ctx,
   list: 'c' | 'r',
   owner: string,
-  total: number,
   pageNum: number,
   pageSize: number,
   v: Omit<PageValues, 'from' | 'skip'>,
-) {
-  const rank = pageNum * pageSize;
-  if (rank >= total) return [];
-  const { from, skip } = await pageStart(ctx.db, list, owner, rank, false);
-  return (await (list === 'c' ? commentRows : replyRows)(pageSize).execute(ctx.db, { ...v, from, skip })) as CommentRow[];
+): Promise<{ rows: CommentRow[]; total: number }> {
+  const { total, start } = await locatePage(ctx.db, list, owner, pageNum * pageSize, false);
+  if (!start) return { rows: [], total };
+  const rows = await (list === 'c' ? commentRows : replyRows)(pageSize).execute(ctx.db, { ...v, from: start.from, skip: start.skip });
+  return { rows: rows as CommentRow[], total };
 }
 
 /** A page of a post's top-level comments, oldest first, each with its reply count and first replies. */
@@ -165,8 +164,7 @@ export async function commentPage(
   pageNum: number,
   pageSize: number,
 ): Promise<{ list: Comment[]; total: number }> {
-  const total = await listTotal(ctx.db, 'c', postId);
-  const rows = await pageRows(ctx, 'c', postId, total, pageNum, pageSize, { viewer, post: postId, parent: '' });
+  const { rows, total } = await pageRows(ctx, 'c', postId, pageNum, pageSize, { viewer, post: postId, parent: '' });
   const ids = rows.map((r) => r.id);
   const counts = await listTotals(ctx.db, 'r', ids);
   const previews = await previewsOf(ctx.db, viewer, postId, ids);
@@ -194,8 +192,7 @@ export async function replyPage(
   pageNum: number,
   pageSize: number,
 ): Promise<{ list: Reply[]; total: number }> {
-  const total = await listTotal(ctx.db, 'r', commentId);
-  const rows = await pageRows(ctx, 'r', commentId, total, pageNum, pageSize, { viewer, post: postId, parent: commentId });
+  const { rows, total } = await pageRows(ctx, 'r', commentId, pageNum, pageSize, { viewer, post: postId, parent: commentId });
   return { list: await toReplies(ctx, rows), total };
 }
 

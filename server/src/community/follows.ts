@@ -9,7 +9,7 @@ import { toPublicUser, type UserRow } from '../users.ts';
 import { recordTaskEvent } from '../tasks/index.ts';
 import { containsPattern } from '../db/like.ts';
 import { n } from './shared.ts';
-import { listTotal, pageStart } from './lists.ts';
+import { listTotal, locatePage } from './lists.ts';
 
 /** The user followed another one. Following twice changes nothing. */
 export async function follow(ctx: Ctx, userId: string, followId: string): Promise<void> {
@@ -112,11 +112,10 @@ async function searchPage(db: DB, kind: SocialList, owner: string, viewer: strin
 
 /** A page of a whole list: its total kept, the page read from the block it starts in. */
 async function wholePage(db: DB, kind: SocialList, owner: string, viewer: string, pageNum: number, pageSize: number) {
-  const total = await listTotal(db, LIST_OF[kind], owner);
-  const rank = pageNum * pageSize;
-  if (rank >= total) return { rows: [], total };
-  const { to, skip } = await pageStart(db, LIST_OF[kind], owner, rank, true);
-  return { rows: (await LIST_ROWS[kind](pageSize).execute(db, { owner, viewer, to, skip })) as ListedRow[], total };
+  const { total, start } = await locatePage(db, LIST_OF[kind], owner, pageNum * pageSize, true);
+  if (!start) return { rows: [], total };
+  const rows = await LIST_ROWS[kind](pageSize).execute(db, { owner, viewer, to: start.to, skip: start.skip });
+  return { rows: rows as ListedRow[], total };
 }
 
 /**

@@ -73,16 +73,60 @@ export interface PageStart {
   skip: number;
 }
 
-export async function pageStart(db: DB, list: ListCode, owner: string, rank: number, newestFirst: boolean): Promise<PageStart> {
-  const start: PageStart = { from: '', to: '~', skip: rank };
-  if (rank < DEEP) return start;
+/** The list's total and its month blocks, oldest first, in one read: the few rows a deep page starts from. */
+const totalAndMonths = preparedQuery((db: DB, v: { list: ListCode; owner: string }) =>
+  db
+    .selectFrom('list_blocks')
+    .select(['width', 'bucket', 'live'])
+    .where('list', '=', v.list)
+    .where('owner', '=', v.owner)
+    .where('width', 'in', [0, LIST_WIDTHS[1]])
+    .orderBy('width')
+    .orderBy('bucket'),
+);
+
+/**
+ * The number of shown rows on `owner`'s list and where its page whose first row has rank `rank`
+ * starts (none past the end): a shallow page skips from the start; a deep one starts in its month,
+ * then in the smaller blocks it falls in until one is small.
+ */
+export async function locatePage(
+  db: DB,
+  list: ListCode,
+  owner: string,
+  rank: number,
+  newestFirst: boolean,
+): Promise<{ total: number; start: PageStart | null }> {
+  const whole: PageStart = { from: '', to: '~', skip: rank };
+  if (rank < DEEP) {
+    const total = await listTotal(db, list, owner);
+    return { total, start: rank < total ? whole : null };
+  }
+  const rows = await totalAndMonths.execute(db, { list, owner });
+  const total = Number(rows.find((r) => Number(r.width) === 0)?.live ?? 0);
+  if (rank >= total) return { total, start: null };
+  const months = rows.filter((r) => Number(r.width) !== 0);
+  if (newestFirst) months.reverse();
+  let before = 0;
+  for (const m of months) {
+    const live = Number(m.live);
+    if (rank < before + live) {
+      const start = { from: m.bucket, to: `${m.bucket}~`, skip: rank - before };
+      return { total, start: live > SMALL ? await within(db, list, owner, start, newestFirst) : start };
+    }
+    before += live;
+  }
+  // blocks holding fewer rows than the total: read from the start
+  return { total, start: whole };
+}
+
+/** From a large block, the smaller blocks a page starts in, one width after another, until one is small. */
+async function within(db: DB, list: ListCode, owner: string, start: PageStart, newestFirst: boolean): Promise<PageStart> {
   const q = newestFirst ? newestFirstBlock : oldestFirstBlock;
-  for (const width of LIST_WIDTHS.slice(1)) {
+  for (const width of LIST_WIDTHS.slice(2)) {
     const b = await q.takeFirst(db, { list, owner, width, from: start.from, to: start.to, rank: start.skip });
     if (!b) break;
-    start.from = b.key;
-    start.to = `${b.key}~`;
-    start.skip -= Number(b.newer);
+    start = { from: b.key, to: `${b.key}~`, skip: start.skip - Number(b.newer) };
     if (Number(b.live) <= SMALL) break;
   }
   return start;
