@@ -27,18 +27,24 @@ function usePictures(server: ServerHandle, pictures: { portrait: string; banner:
   }
 }
 
-/** What the browser fetched of the service's pictures: address -> bytes and type. */
+/** What the browser asked for of the service's pictures (address -> requests) and the bytes and type it got. */
 function watchPictures(page: Page) {
-  const got = new Map<string, { bytes: number; type: string; times: number }>();
-  page.on('response', async (res) => {
-    const url = new URL(res.url());
-    if (!/^\/(uploads|demo)\//.test(url.pathname)) return;
-    const key = url.pathname + url.search;
-    const body = await res.body().catch(() => Buffer.alloc(0));
-    const seen = got.get(key);
-    got.set(key, { bytes: body.length, type: res.headers()['content-type'] ?? '', times: (seen?.times ?? 0) + 1 });
+  const asked = new Map<string, number>();
+  const got = new Map<string, { bytes: number; type: string }>();
+  const own = (address: string) => {
+    const url = new URL(address);
+    return /^\/(uploads|demo)\//.test(url.pathname) ? url.pathname + url.search : null;
+  };
+  page.on('request', (req) => {
+    const key = own(req.url());
+    if (key) asked.set(key, (asked.get(key) ?? 0) + 1);
   });
-  return got;
+  page.on('response', async (res) => {
+    const key = own(res.url());
+    const body = key && (await res.body().catch(() => null));
+    if (key && body) got.set(key, { bytes: body.length, type: res.headers()['content-type'] ?? '' });
+  });
+  return { asked, got };
 }
 
 /** The picture's drawn width in device pixels and the pixels it came with. */
@@ -55,7 +61,7 @@ test("an operator's large portrait and banner reach the phone sized for its widt
   const portrait = storeUpload(server, png(1200, 1200));
   const banner = storeUpload(server, png(1500, 800));
   usePictures(server, { portrait, banner });
-  const got = watchPictures(page);
+  const { asked, got } = watchPictures(page);
   await openHome(page);
   const home = pageLayer(page, ROUTES.home);
 
@@ -68,18 +74,23 @@ test("an operator's large portrait and banner reach the phone sized for its widt
     // as many pixels as the screen draws it with, or more: sharp
     expect(natural, src!).toBeGreaterThanOrEqual(drawn);
     // the early fetch and the drawn picture are one request
-    expect(got.get(src!)?.times, src!).toBe(1);
+    expect(asked.get(src!), src!).toBe(1);
     const original = (await (await page.request.get(src!.split('?')[0])).body()).length;
+    // (its body is read a moment after the page has it)
+    await expect.poll(() => got.has(src!)).toBe(true);
     const sized = got.get(src!)!;
     expect(sized.type, src!).toBe('image/webp');
     expect(sized.bytes, src!).toBeLessThan(original / 4);
     console.log(`${src}: ${sized.bytes} of ${original} bytes (${natural} px for ${drawn} drawn)`);
   }
+  // Nothing fetched early goes to waste: every address asked for is one the tab draws.
+  const drawn = await home.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+  expect([...asked.keys()].filter((key) => key.startsWith('/uploads/') && !drawn.includes(key))).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('home.png') });
 });
 
 test("the square's photos come at the width their squares are drawn at", async ({ page }) => {
-  const got = watchPictures(page);
+  const { got } = watchPictures(page);
   await openHome(page);
   await pageLayer(page, ROUTES.home).getByRole('tab', { name: '广场' }).tap();
   await expectRoute(page, ROUTES.community);
@@ -88,7 +99,7 @@ test("the square's photos come at the width their squares are drawn at", async (
   const { drawn, natural, src } = await sharpness(photo);
   expect(natural).toBeGreaterThanOrEqual(drawn);
   const original = (await (await page.request.get(src!.split('?')[0])).body()).length;
-  expect(got.get(src!)!.bytes).toBeLessThan(original);
+  await expect.poll(() => got.get(src!)?.bytes).toBeLessThan(original);
   console.log(`${src}: ${got.get(src!)!.bytes} of ${original} bytes, ${got.get(src!)!.type} (${natural} px for ${drawn} drawn)`);
   await page.screenshot({ path: test.info().outputPath('square.png') });
 });
