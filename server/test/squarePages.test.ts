@@ -119,6 +119,8 @@ const writes = (): [string, (db: DB) => Promise<unknown>][] => [
   ['the author is renamed', set('users', author.id, { nick_name: '新名字' })],
   ['the author changes picture', set('users', author.id, { avatar_url: '/uploads/me.png' })],
   ['the author becomes a member', set('users', author.id, { vip: 1, vip_timeout: iso(a.clock.now + 86_400_000) })],
+  // Nothing written: the kept rows are shown as of the clock.
+  ['the membership runs out', async () => a.clock.advance(86_400_001)],
   ['the author becomes official', set('users', author.id, { type: '2' })],
   [
     'the author is given a tag',
