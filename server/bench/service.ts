@@ -333,11 +333,11 @@ let plainReply = '';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavinu-bench-'));
 const schema = `bench_${randomBytes(4).toString('hex')}`;
 const schemas: string[] = [];
-const admin = async (...queries: string[]) => {
+const admin = async (...queries: (string | ((c: pg.Client) => Promise<unknown>))[]) => {
   const c = new pg.Client({ connectionString: pgUrl });
   await c.connect();
   try {
-    for (const q of queries) await c.query(q);
+    for (const q of queries) await (typeof q === 'string' ? c.query(q) : q(c));
   } finally {
     await c.end();
   }
@@ -377,7 +377,14 @@ try {
       await admin(`CREATE SCHEMA ${schemaOf}`);
       await fill(await openDatabase({ url: pgUrl, schema: schemaOf }));
       // What autovacuum does to a database in use: statistics, and a visibility map for index-only counts.
-      await admin(`SET search_path = ${schemaOf}`, 'VACUUM ANALYZE');
+      // The schema's own tables: a VACUUM of the whole database would also work through (and wait on) every other schema in it.
+      await admin(async (c) => {
+        const { rows } = await c.query<{ t: string }>(
+          `SELECT format('%I.%I', schemaname, tablename) AS t FROM pg_tables WHERE schemaname = $1`,
+          [schemaOf],
+        );
+        await c.query(`VACUUM ANALYZE ${rows.map((r) => r.t).join(', ')}`);
+      });
       const u = new URL(pgUrl);
       u.searchParams.set('options', `-c search_path=${schemaOf}`);
       // One setup at a time: the cluster is shared, and each worker holds a pool of connections.

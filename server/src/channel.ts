@@ -95,7 +95,7 @@ const TOKEN_OWNER = (db: DB, v: { hash: string; now: number }) =>
     .where('t.token_hash', '=', v.hash)
     .where('t.expires_at', '>', v.now)
     .where('u.closed', '=', 0);
-const tokenOwner = preparedQuery(TOKEN_OWNER, { byKey: true });
+const tokenOwner = preparedQuery(TOKEN_OWNER, { onePlan: true });
 const liveKey = preparedQuery(
   (db: DB, v: { k: string; now: number }) =>
     db
@@ -103,7 +103,7 @@ const liveKey = preparedQuery(
       .select(['expires_at', sql<string | null>`null`.as('user_id')])
       .where('k', '=', v.k)
       .where('expires_at', '>', v.now),
-  { byKey: true },
+  { onePlan: true },
 );
 /** The key's expiry (null when not live) and the token's user (null when nobody's), in one round trip. */
 const keyAndToken = preparedQuery(
@@ -112,7 +112,7 @@ const keyAndToken = preparedQuery(
       eb.selectFrom('channel_keys').select('expires_at').where('k', '=', v.k).where('expires_at', '>', v.now).as('expires_at'),
       TOKEN_OWNER(db, v).as('user_id'),
     ]),
-  { byKey: true },
+  { onePlan: true },
 );
 
 /** Live keys this instance has seen, at most this many (a day's keys of a busy instance fit). */

@@ -117,9 +117,9 @@ describe.runIf(process.env.TAVINU_TEST_DATABASE_URL)('the query layer on Postgre
     const db = connect({ url: process.env.TAVINU_TEST_DATABASE_URL!, poolSize: 1 });
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const catalog = (d: DB) => d as unknown as Kysely<any>;
-    const byKey = preparedQuery(
+    const onePlan = preparedQuery(
       (d: DB, v: { oid: number }) => catalog(d).selectFrom('pg_catalog.pg_class').select('relname').where('oid', '=', v.oid),
-      { byKey: true },
+      { onePlan: true },
     );
     const range = preparedQuery((d: DB, v: { oid: number }) =>
       catalog(d).selectFrom('pg_catalog.pg_class').select('relname').where('oid', '>=', v.oid).orderBy('oid').limit(2),
@@ -129,17 +129,17 @@ describe.runIf(process.env.TAVINU_TEST_DATABASE_URL)('the query layer on Postgre
       await expect(
         db.transaction().execute(async (trx) => {
           await sql`select 1 / 0`.execute(trx).catch(() => undefined);
-          await byKey.execute(trx, { oid: 1259 });
+          await onePlan.execute(trx, { oid: 1259 });
         }),
       ).rejects.toThrow(/current transaction is aborted/);
       for (let oid = 1247; oid < 1259; oid++) {
-        await byKey.execute(db, { oid });
+        await onePlan.execute(db, { oid });
         await range.execute(db, { oid });
       }
-      expect((await byKey.takeFirst(db, { oid: 1259 }))?.relname).toBe('pg_class');
+      expect((await onePlan.takeFirst(db, { oid: 1259 }))?.relname).toBe('pg_class');
       const kept = await sql<{ statement: string; generic_plans: number; custom_plans: number }>`
         select statement, generic_plans, custom_plans from pg_prepared_statements`.execute(db);
-      expect(kept.rows.map((r) => r.statement)).toEqual([byKey.sql(db)]);
+      expect(kept.rows.map((r) => r.statement)).toEqual([onePlan.sql(db)]);
       // After five plans of its own, one generic plan serves the rest.
       expect(kept.rows[0]!.generic_plans).toBeGreaterThan(0);
     } finally {

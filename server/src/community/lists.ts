@@ -1,7 +1,8 @@
 // Pages by number of the lists whose shown rows are kept per block of `created` (migration 230):
 // totals read from one row, and a deep page starting inside the small block it falls in instead of
 // skipping every row before it.
-import { blockHolding, preparedQuery, type DB } from '../db/index.ts';
+import { sql } from 'kysely';
+import { preparedQuery, type DB } from '../db/index.ts';
 import { LIST_WIDTHS, type ListCode } from '../db/schema/lists.ts';
 
 /** Pages at least this deep start from the block they fall in; shallower ones skip from the start. */
@@ -18,7 +19,7 @@ const totalOf = preparedQuery(
       .where('owner', '=', v.owner)
       .where('width', '=', 0)
       .where('bucket', '=', ''),
-  { byKey: true },
+  { onePlan: true },
 );
 
 /** The number of shown rows on `owner`'s list. */
@@ -40,27 +41,50 @@ export async function listTotals(db: DB, list: ListCode, owners: readonly string
   return new Map(rows.map((r) => [r.owner, Number(r.live)]));
 }
 
-type BlockValues = { list: ListCode; owner: string; width: number; from: string; to: string; rank: number };
-
-/** Of the blocks of one width within [from, to), in list order, the one holding the row of rank `rank`. */
-const listBlockHolding = (newestFirst: boolean) =>
-  preparedQuery((db: DB, v: BlockValues) =>
-    blockHolding(
-      db,
-      db
-        .selectFrom('list_blocks')
-        .select(['bucket as key', 'live'])
-        .where('list', '=', v.list)
-        .where('owner', '=', v.owner)
-        .where('width', '=', v.width)
-        .where('bucket', '>=', v.from)
-        .where('bucket', '<', v.to),
-      v.rank,
-      newestFirst,
-    ),
+/**
+ * Below a block (`from`, `to`) holding the rank `rank`, in one statement (one round trip instead of
+ * one per width): for each smaller width, the block of that width holding the rank within the block
+ * found for the width before, its rows, and the rank within it, finest last. A width with no block
+ * holding it, or under a block of at most SMALL rows, ends the chain. The running sum stops at the
+ * block holding the rank, as in blockHolding.
+ */
+const descent = (newestFirst: boolean) =>
+  preparedQuery(
+    (db: DB, v: { list: ListCode; owner: string; from: string; to: string; rank: number }) => {
+      const order = sql.raw(newestFirst ? 'DESC' : 'ASC');
+      const widths = LIST_WIDTHS.slice(2);
+      const level = (w: number, i: number) => {
+        const prev = i === 0 ? null : `l${widths[i - 1]}`;
+        const small = prev ? sql` AND (SELECT live FROM ${sql.table(prev)}) > ${sql.lit(SMALL)}` : sql``;
+        const [from, to, rank] = prev
+          ? [
+              sql`(SELECT key FROM ${sql.table(prev)})`,
+              sql`(SELECT key || '~' FROM ${sql.table(prev)})`,
+              sql`(SELECT rank FROM ${sql.table(prev)})`,
+            ]
+          : [sql`${v.from}`, sql`${v.to}`, sql`${v.rank}`];
+        return sql`${sql.table(`l${w}`)} AS (
+        SELECT key, live, ${rank} - (upto - live) AS rank FROM (
+          SELECT bucket AS key, live, sum(live) OVER (ORDER BY bucket ${order} ROWS UNBOUNDED PRECEDING) AS upto
+          FROM list_blocks
+          WHERE list = ${v.list} AND owner = ${v.owner} AND width = ${sql.lit(w)} AND bucket >= ${from} AND bucket < ${to}${small}
+        ) AS b
+        WHERE upto > ${rank} AND upto - live <= ${rank}
+        LIMIT 1)`;
+      };
+      const found = sql.join(
+        widths.map((w) => sql`SELECT ${sql.lit(w)} AS width, key, live, rank FROM ${sql.table(`l${w}`)}`),
+        sql` UNION ALL `,
+      );
+      return db
+        .selectFrom(sql<{ width: number; key: string; live: number; rank: number }>`(WITH ${sql.join(widths.map(level))} ${found})`.as('d'))
+        .selectAll()
+        .orderBy('width');
+    },
+    { onePlan: true },
   );
-const oldestFirstBlock = listBlockHolding(false);
-const newestFirstBlock = listBlockHolding(true);
+const oldestFirstDescent = descent(false);
+const newestFirstDescent = descent(true);
 
 /**
  * Where a page whose first row has rank `rank` starts: the rows to read are those at or after
@@ -122,12 +146,8 @@ export async function locatePage(
 
 /** From a large block, the smaller blocks a page starts in, one width after another, until one is small. */
 async function within(db: DB, list: ListCode, owner: string, start: PageStart, newestFirst: boolean): Promise<PageStart> {
-  const q = newestFirst ? newestFirstBlock : oldestFirstBlock;
-  for (const width of LIST_WIDTHS.slice(2)) {
-    const b = await q.takeFirst(db, { list, owner, width, from: start.from, to: start.to, rank: start.skip });
-    if (!b) break;
-    start = { from: b.key, to: `${b.key}~`, skip: start.skip - Number(b.newer) };
-    if (Number(b.live) <= SMALL) break;
-  }
+  const q = newestFirst ? newestFirstDescent : oldestFirstDescent;
+  for (const b of await q.execute(db, { list, owner, from: start.from, to: start.to, rank: start.skip }))
+    start = { from: b.key, to: `${b.key}~`, skip: Number(b.rank) };
   return start;
 }

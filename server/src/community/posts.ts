@@ -110,7 +110,7 @@ const squareAll = {
     visiblePosts(db, v.viewer).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip),
   ),
   // The whole square's count is kept by the database.
-  count: preparedQuery((db: DB) => db.selectFrom('square_count').select('live as c').where('id', '=', 1), { byKey: true }),
+  count: preparedQuery((db: DB) => db.selectFrom('square_count').select('live as c').where('id', '=', 1), { onePlan: true }),
 };
 
 /** A page of the square from the posts stored before a time on. */

@@ -10,13 +10,13 @@ const PARAM_MARK = '\u0000tavinu-param:';
  * `build` is given stand-ins for the named values and must use each as a plain bound value
  * (never branch on it, never put it in raw SQL); it is compiled once per engine.
  *
- * `byKey`: the query looks rows up by a whole unique key (or primary key), so one plan fits every
- * value: PostgreSQL then keeps it parsed, and planned, per connection. Never for pages or ranges,
- * whose best plan depends on the values.
+ * `onePlan`: one plan fits every value (a look-up by a whole unique key, a walk down the blocks of
+ * one key of a primary key): PostgreSQL then keeps it parsed, and planned, per connection. Never for
+ * pages over rows whose best plan depends on the values (one owner's rows among many).
  */
 export function preparedQuery<V extends Record<string, unknown>, R>(
   build: (db: DB, v: V) => Compilable<R>,
-  opts: { byKey?: boolean } = {},
+  opts: { onePlan?: boolean } = {},
 ) {
   const forms = new Map<Engine, { query: CompiledQuery<R>; slots: (keyof V | undefined)[] }>();
   const standIns = new Proxy({} as V, { get: (_t, name) => `${PARAM_MARK}${String(name)}` });
@@ -29,7 +29,7 @@ export function preparedQuery<V extends Record<string, unknown>, R>(
       const slots = query.parameters.map((p) =>
         typeof p === 'string' && p.startsWith(PARAM_MARK) ? (p.slice(PARAM_MARK.length) as keyof V) : undefined,
       );
-      if (opts.byKey && engine === 'postgres') nameStatement(query.sql);
+      if (opts.onePlan && engine === 'postgres') nameStatement(query.sql);
       form = { query, slots };
       forms.set(engine, form);
     }

@@ -124,7 +124,7 @@ function pageQueries(withUntil: boolean) {
     byNum: preparedQuery((db: DB, v: PageValues) =>
       live(db, v).select(MESSAGE_COLUMNS).orderBy('seq', 'desc').limit(v.size).offset(v.skip),
     ),
-    byKey: preparedQuery((db: DB, v: PageValues) => {
+    onePlan: preparedQuery((db: DB, v: PageValues) => {
       const key = db
         .selectFrom('dialogue_messages')
         .select('seq')
@@ -141,7 +141,7 @@ const pagesAll = pageQueries(false);
 const liveCount = preparedQuery(
   (db: DB, v: PageValues) =>
     db.selectFrom('dialogue_counts').select('live as n').where('user_id', '=', v.user).where('character_id', '=', v.character),
-  { byKey: true },
+  { onePlan: true },
 );
 
 /**
@@ -236,7 +236,7 @@ export async function messagePage(
     from: 0,
     to: 0,
   };
-  if (at.before) return { list: (await q.byKey.execute(db, v)).reverse().map(toMessage) };
+  if (at.before) return { list: (await q.onePlan.execute(db, v)).reverse().map(toMessage) };
   // One after the other: SQLite has one connection, and on PostgreSQL a second pool connection
   // per request would only make the others wait for one.
   const all = Number((await liveCount.takeFirst(db, v))?.n ?? 0);

@@ -61,7 +61,7 @@ const entryPage = preparedPage((db: DB, v: { user: string; skip: number }, limit
 // Kept by the database: counting the entries read the whole list.
 const entryCount = preparedQuery(
   (db: DB, v: { user: string }) => db.selectFrom('chat_counts').select('live as n').where('user_id', '=', v.user),
-  { byKey: true },
+  { onePlan: true },
 );
 
 const toEntry = (row: EntryRow, asList = false): ChatListEntry => {

@@ -18,7 +18,7 @@ const missing = () => new ApiError(Codes.NOT_FOUND, '配置不存在');
 
 const configRow = preparedQuery(
   (db: DB, v: { key: string }) => db.selectFrom('config').select(['label', 'value']).where('key', '=', v.key),
-  { byKey: true },
+  { onePlan: true },
 );
 
 export default defineRoutes((r, ctx) => {
