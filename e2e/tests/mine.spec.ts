@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from '../fixtures.ts';
 import { a11yProblems } from '../support/a11y.ts';
 import { expectRoute, openApp, pageLayer, ROUTES } from '../support/app.ts';
@@ -126,4 +127,25 @@ test('the deep link opens the lottery and a draw shows the prize the service gav
 
   await screen.getByRole('button', { name: '我的中奖记录' }).tap();
   await expect(page.locator('.lottery-records__row')).toHaveCount(records.data.length);
+});
+
+test('the coin, membership and recharge buttons are named by the words they show, units and list prices added', async ({
+  page,
+  server,
+}) => {
+  await demoMember(page, server);
+  await openMine(page);
+  // A speech user says what is on view: each name starts with, or holds, the words drawn on its button.
+  const named = (name: string | RegExp) => mine(page).getByRole('button', { name, exact: true });
+  await expect(named(/^\d+ 金币 查看账单$/)).toBeVisible();
+  for (const name of ['月卡VIP ￥19.90/月 原价 ￥30.00', '季卡VIP ￥49.90/季 原价 ￥90.00', '年卡VIP ￥168.80/年 原价 ￥360.00'])
+    await expect(named(name)).toBeVisible();
+  for (const name of ['60 金币 ￥6.00', '热门 330 金币 ￥30.00 赠送 30', '768 金币 ￥68.00 赠送 88'])
+    await expect(named(name)).toBeVisible();
+  // and no control of the tab is given a name its words are missing from (axe still marks this rule experimental)
+  const { violations } = await new AxeBuilder({ page })
+    .withRules(['label-content-name-mismatch'])
+    .include(`[data-route="${ROUTES.mine}"]`)
+    .analyze();
+  expect(violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
 });

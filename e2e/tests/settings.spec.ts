@@ -157,7 +157,7 @@ test('the demo member buys a character in the lover mall, chats with it and find
   await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
   await expectRoute(page, ROUTES.mine);
   await pageLayer(page, ROUTES.mine)
-    .getByRole('button', { name: /^金币\d+，查看账单$/ })
+    .getByRole('button', { name: /^\d+ 金币 查看账单$/ })
     .tap();
   await expectRoute(page, ROUTES.bill);
   const bill = pageLayer(page, ROUTES.bill);
@@ -243,7 +243,7 @@ test('the settings, records and mall screens read at 4.5:1, name every control a
   await expect(pageLayer(page, ROUTES.gift).locator('[data-test="gift-row"]').first()).toBeVisible();
   found.push(...(await a11y(page, ROUTES.gift)));
   await back(page);
-  await mine.getByRole('button', { name: /^金币\d+，查看账单$/ }).tap();
+  await mine.getByRole('button', { name: /^\d+ 金币 查看账单$/ }).tap();
   await expectRoute(page, ROUTES.bill);
   await expect(pageLayer(page, ROUTES.bill).locator('[data-test="bill-row"]').first()).toBeVisible();
   found.push(...(await a11y(page, ROUTES.bill)));

@@ -55,10 +55,11 @@ describe('VIP card strip', () => {
     await flushPromises();
     expect(server.bodies('/advertise/find')).toEqual([{}]);
     const cards = wrapper.findAll('[data-test="vip-card"]');
+    // the list price's 原价 is there for assistive technology only
     expect(cards.map((c) => c.text().replace(/\s+/g, ''))).toEqual([
-      '月卡VIP￥19.90/月￥30.00',
-      '季卡VIP￥49.90/季￥90.00',
-      '年卡VIP￥168.80/年￥360.00',
+      '月卡VIP￥19.90/月原价￥30.00',
+      '季卡VIP￥49.90/季原价￥90.00',
+      '年卡VIP￥168.80/年原价￥360.00',
     ]);
     expect(wrapper.findAll('.vip-strip__message').map((m) => m.text())).toEqual(['用户开通了年卡', '会员专属角色']);
     await cards[1].trigger('click');
