@@ -34,8 +34,11 @@ describe('sized picture addresses', () => {
     expect(sizedPicture(url, 390, 3)).toBe(url);
   });
 
-  it('leaves a picture with no width or no address as it is', () => {
+  it('leaves a picture with no width, no address or an address of another shape as it is', () => {
     expect(sizedPicture('/uploads/0a.jpg', 0, 3)).toBe('/uploads/0a.jpg');
     expect(sizedPicture(undefined, 56, 3)).toBeUndefined();
+    // what a reply of another shape may carry where an address belongs
+    for (const odd of [42, { src: '/uploads/0a.jpg' }, ['/uploads/0a.jpg']])
+      expect(sizedPicture(odd as unknown as string, 56, 3)).toBe(odd);
   });
 });

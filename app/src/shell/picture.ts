@@ -38,7 +38,8 @@ export function coverScreenWidth(): number {
  * pictures at the fixed width at or above it in device pixels; any other address as it is.
  */
 export function sizedPicture<T extends string | null | undefined>(url: T, cssWidth: number, density = globalThis.devicePixelRatio || 1): T {
-  if (!url || !(cssWidth > 0)) return url;
+  // (a reply of another shape may put anything here: drawn as it is)
+  if (typeof url !== 'string' || !url || !(cssWidth > 0)) return url;
   const own = [serviceOrigin(), globalThis.location?.origin ?? ''].find((o) => o && url.startsWith(`${o}/`)) ?? '';
   if (!OWN.test(url.slice(own.length))) return url;
   return `${url}?${PICTURE_WIDTH_PARAM}=${pictureWidth(cssWidth * density)}` as T;
