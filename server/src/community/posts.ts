@@ -156,7 +156,7 @@ async function squareHour(ctx: Ctx, rank: number): Promise<{ below: string; skip
   return { below: iso(Date.parse(`${key}:00:00.000Z`) + HOUR_MS), skip: rank };
 }
 
-/** The square's total and, on SQLite, the number its triggers move on every change it shows (migration 260), in one read. */
+/** The square's total and the number triggers move on every change it shows, in one read (SQLite only: migration 260). */
 const squareHead = preparedQuery((db: DB) =>
   db
     .selectFrom('square_count as sc')
