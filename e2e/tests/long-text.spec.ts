@@ -1,6 +1,6 @@
 // Texts no user can use to freeze another: a stored post of one 100,000-letter word read on a phone
 // (square, "展开", detail, the author's page) without one long task, and character-set boxes that keep
-// to their card whatever the service sends.
+// to their card whatever the service sends; the customer-service card keeps a long address inside it.
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
@@ -112,3 +112,41 @@ for (const count of [4, 3000]) {
     await shoot(page, testInfo, 'user detail');
   });
 }
+
+test('the customer-service card keeps its ways inside it at 390 and 320 px, an address longer than the card too', async ({
+  page,
+  server,
+}, testInfo) => {
+  await demoMember(page, server);
+  await openHome(page);
+  await pageLayer(page, ROUTES.home).getByRole('tab', { name: '我的' }).tap();
+  await pageLayer(page, ROUTES.mine).getByRole('button', { name: '设置', exact: true }).tap();
+  await pageLayer(page, ROUTES.setting).getByRole('button', { name: '联系客服' }).tap();
+  await expectRoute(page, ROUTES.customerService);
+  const screen = pageLayer(page, ROUTES.customerService);
+  const ways = screen.locator('[data-test="support-way"]');
+  await expect(ways).toHaveText(['tavinu-kefu', 'kefu@tavinu.example', '每天 9:00 - 21:00']);
+  /** The ways whose text reaches past the card's padding, and a page that scrolls sideways. */
+  const outside = () =>
+    screen.evaluate((layer) => {
+      const card = layer.querySelector('.kefu__card')!;
+      const edge = card.getBoundingClientRect().right - parseFloat(getComputedStyle(card).paddingRight);
+      const text = document.createRange();
+      const out = Array.from(layer.querySelectorAll('[data-test="support-way"]')).filter((e) => {
+        text.selectNodeContents(e);
+        return text.getBoundingClientRect().right > edge + 0.5;
+      });
+      const body = layer.querySelector('.tv-page__body')!;
+      return [...out.map((e) => e.textContent), ...(body.scrollWidth > body.clientWidth ? ['the page scrolls sideways'] : [])];
+    });
+  // no hyphen or slash to wrap at: only a break inside the word keeps it in
+  const LONG = 'customerserviceforeveryregionandlanguage@supporttavinucompanion.example';
+  for (const address of ['kefu@tavinu.example', LONG]) {
+    await ways.nth(1).evaluate((el, a) => (el.textContent = a), address);
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      expect(await outside(), `${address} at ${width} px`).toEqual([]);
+    }
+  }
+  await shoot(page, testInfo, 'customer service, a long address at 320 px');
+});
