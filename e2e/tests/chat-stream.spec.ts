@@ -5,7 +5,7 @@ import { startFakeModel, type FakeModel } from '../../server/testing/index.ts';
 import { api } from '../support/account.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
 import { startServer, type ServerHandle } from '../support/server.ts';
-import { DEMO, lastReply, recordTyping, signInDemo } from './chat-support.ts';
+import { DEMO, lastReply, recordTyping, signInDemo, typedSteps } from './chat-support.ts';
 
 const CHARACTER = { id: 'c00000000000000000000002', name: '苏念' };
 // 60 tokens of two characters at 20 a second after 300 ms: the model writes for about 3.3 s.
@@ -81,7 +81,10 @@ test('a reply the model breaks off is taken away with the message that asked, an
   server,
   model,
 }) => {
-  model.mode = { kind: 'reply', text: REPLY, failAfter: 6 };
+  // The model breaks off only once the first words are on screen: cut sooner, pieces the service had
+  // not yet read would go down with the connection, and nothing would have been typed.
+  let cut = () => {};
+  model.mode = { kind: 'reply', text: REPLY, failAfter: 6, cutWhen: new Promise<void>((ok) => (cut = ok)) };
   await signInDemo(page, server, DEMO.member.phone);
   const chat = await openChat(page);
   const users = chat.locator('.chat__item[data-role="user"]');
@@ -90,9 +93,9 @@ test('a reply the model breaks off is taken away with the message that asked, an
   await chat.locator('[data-test="input"]').fill('你还在画画吗');
   await chat.locator('[data-test="send"]').tap();
   // the first pieces are typed, then the stream breaks: both bubbles go and the service's word is shown
+  await expect.poll(async () => (await typedSteps(page)).some((t) => t.startsWith('窗外'))).toBe(true);
+  cut();
   await expect(page.getByText('角色暂时无法回复，请稍后再试')).toBeVisible();
-  const typed = await page.evaluate(() => (window as unknown as { __typed: [string, string][] }).__typed.map(([, t]) => t));
-  expect(typed.some((t) => t.startsWith('窗外'))).toBe(true);
   await expect(chat.locator('.chat__item', { hasText: '你还在画画吗' })).toHaveCount(0);
   await expect(chat.locator('.chat__item[data-role="assistant"]', { hasText: /^窗外/ })).toHaveCount(0);
   await expect(users).toHaveCount(before);
