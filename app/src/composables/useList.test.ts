@@ -95,19 +95,36 @@ describe('useList', () => {
   it('nextPage: calls while a page is under way (its own or the first after pullDown) share it; the next call asks the next page', async () => {
     const first = deferred();
     const second = deferred();
-    server.on('/chatList/findPage', first.answer, second.answer, page([3]));
+    server.on('/chatList/findPage', first.answer, second.answer, page([3], 3));
     const l = useList<number>({ listUrl: '/chatList/findPage' });
     const started = l.pullDown();
     expect(l.nextPage()).toBe(started);
-    first.resolve(page([1]));
+    first.resolve(page([1], 3));
     await started;
     const next = l.nextPage();
     expect(l.nextPage()).toBe(next);
-    second.resolve(page([2]));
+    second.resolve(page([2], 3));
     await next;
     await l.nextPage();
     expect(bodies('/chatList/findPage').map((b) => b.page.pageNum)).toEqual([0, 1, 2]);
     expect(l.list.value).toEqual([1, 2, 3]);
+  });
+});
+
+describe('useList: the end of the list', () => {
+  it.each([
+    ['the list holds the total', [page([1, 2], 3), page([3], 3)], 2],
+    ['a page came back empty (a total that was too high)', [page([1], 9), page([], 9)], 2],
+  ])('%s: nextPage asks nothing more unless told pastEnd; pullDown starts over', async (_, answers, pages) => {
+    server.on('/chatList/findPage', ...answers, page([7], 9));
+    const l = useList<number>({ listUrl: '/chatList/findPage', pageSize: 2 });
+    await l.pullDown();
+    for (let i = 0; i < 3; i++) await l.nextPage();
+    expect([server.count('/chatList/findPage'), l.finished.value, ui.loading.length]).toEqual([pages, true, pages]);
+    await expect(l.nextPage({ pastEnd: true })).resolves.toMatchObject({ data: { list: [7] } });
+    await l.pullDown();
+    expect(l.finished.value).toBe(false);
+    expect(bodies('/chatList/findPage').map((b) => b.page.pageNum)).toEqual([...Array(pages).keys(), pages, 0]);
   });
 });
 
@@ -149,7 +166,7 @@ describe('useList: a reply to a load from before the list started again', () => 
 
   it('replace shows a list that came another way; a page under way is dropped and nextPage starts anew', async () => {
     const pending = deferred();
-    server.on('/chatList/findPage', page(['a']), pending.answer, page(['p0']));
+    server.on('/chatList/findPage', page(['a'], 5), pending.answer, page(['p0']));
     const l = useList<string>({ listUrl: '/chatList/findPage' });
     await l.pullDown();
     const old = l.nextPage();

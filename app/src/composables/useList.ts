@@ -1,5 +1,5 @@
 // The paged list loader: `pullDown` starts a list again, `getData` loads and appends the next page,
-// `nextPage` does so one load at a time. A reply to a load from before the list was started again
+// `nextPage` does so one load at a time and stops at the list's end until `pullDown`. A reply to a load from before the list was started again
 // is dropped: it belongs to a list that is no longer shown.
 import { reactive, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
 import type { Envelope, PagedPath, PageResult } from '@tavinu/protocol';
@@ -37,6 +37,8 @@ export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
   const loaded = ref(false);
   /** The first page did not come (no reply, a refusal, a reply without a list): the screen says so. */
   const failed = ref(false);
+  /** The list holds the `total` the server counted, or a page came back empty: `nextPage` asks no more until `pullDown`. */
+  const finished = ref(false);
   /** Counts the starts of the list; a load that began under an older count is stale. */
   let generation = 0;
 
@@ -73,6 +75,8 @@ export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
     if (items) {
       page.pageNum += 1;
       list.value.push(...items);
+      const total = res.data?.total;
+      finished.value = !items.length || (typeof total === 'number' && list.value.length >= total);
       if (first) {
         loaded.value = true;
         failed.value = false;
@@ -97,9 +101,13 @@ export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
   /**
    * `getData` for a list that asks for its next page as the reader reaches its end: while a page is
    * under way (this one's or `pullDown`'s) a call shares it, so no page is asked for, and appended, twice.
+   * Past the end it asks nothing: an empty page would show the loading indicator and swallow a tap.
+   * `pastEnd` asks anyway, for a list whose newest items join at its end.
    */
-  function nextPage() {
-    return nextLoad ?? track(getData());
+  function nextPage(opts: { pastEnd?: boolean } = {}) {
+    if (nextLoad) return nextLoad;
+    if (finished.value && !opts.pastEnd) return Promise.resolve(undefined);
+    return track(getData());
   }
 
   function pullDown() {
@@ -107,6 +115,7 @@ export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
     page.pageNum = 0;
     list.value = [];
     loaded.value = false;
+    finished.value = false;
     return track(getData());
   }
 
@@ -118,7 +127,8 @@ export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
     list.value = items;
     loaded.value = true;
     failed.value = false;
+    finished.value = false;
   }
 
-  return { list, page, pullDown, getData, nextPage, replace, loaded, failed };
+  return { list, page, pullDown, getData, nextPage, replace, loaded, failed, finished };
 }

@@ -65,7 +65,7 @@ describe('showing the tab', () => {
   });
 
   it('loads page 0 of the user`s list, 15 a page, and the next page at the end of the list', async () => {
-    server.on('/chatList/findPage', page([A, B]), page([C]));
+    server.on('/chatList/findPage', page([A, B], 3), page([C]));
     const { wrapper, page: pg } = await open();
     expect(server.bodies('/chatList/findPage')).toEqual([
       { form: { isDeleted: '0', status: '1', user: 'u1' }, page: { pageNum: 0, pageSize: 15 } },
@@ -101,7 +101,7 @@ describe('search', () => {
 
   it('a next page still under way when a search result comes is not added to the result', async () => {
     const more = deferred();
-    server.on('/chatList/findPage', page([A, B]), more.answer);
+    server.on('/chatList/findPage', page([A, B], 3), more.answer);
     const { wrapper, page: pg } = await open();
     pg.reachBottom();
     pg.reachBottom();

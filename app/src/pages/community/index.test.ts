@@ -39,8 +39,9 @@ function signIn() {
   useUserStore().user = { _id: 'me', nickName: '我' } as User;
 }
 
-async function open(posts: Post[] = [post('a'), post('b', { isLike: true })]) {
-  server.on('/community/findPage', page(posts));
+/** The square counts more posts than the first page shows, so its bottom asks for more. */
+async function open(posts: Post[] = [post('a'), post('b', { isLike: true })], total = 20) {
+  server.on('/community/findPage', page(posts, total));
   const mounted = mountPage(Square, { route: '/pages/community/index' });
   await flushPromises();
   return mounted;
@@ -91,6 +92,19 @@ describe('loading the square', () => {
     await flushPromises();
     expect(server.bodies('/community/findPage').map((b) => (b as { page: { pageNum: number } }).page.pageNum)).toEqual([0, 1]);
     expect(cards(wrapper).map((c) => c.find('.square-post__title').text())).toEqual(['标题a', '标题b', '标题c', '标题d']);
+    expect(p.ctx.state.refreshing).toBe(false);
+  });
+
+  it('past the end the bottom asks nothing, but a pull-down still asks for newer posts', async () => {
+    const { page: p, wrapper } = await open(undefined, 2);
+    p.reachBottom();
+    await flushPromises();
+    expect(server.count('/community/findPage')).toBe(1);
+    server.on('/community/findPage', page([post('new')], 3));
+    p.pullDown();
+    await flushPromises();
+    expect(server.bodies('/community/findPage').map((b) => (b as { page: { pageNum: number } }).page.pageNum)).toEqual([0, 1]);
+    expect(cards(wrapper)).toHaveLength(3);
     expect(p.ctx.state.refreshing).toBe(false);
   });
 

@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 
 describe('the catalogue', () => {
-  it('25 characters arrive as 10 on load, 10 and 5 at the bottom; a further bottom adds nothing', async () => {
+  it('25 characters arrive as 10 on load, 10 and 5 at the bottom; a further bottom asks nothing', async () => {
     useUserStore().SET_USER(demoUser() as never);
     const { wrapper, page: pg } = mountPage(Catalogue, { route: '/pages/index/navigate/moreCharacter/index' });
     await flushPromises();
@@ -41,7 +41,7 @@ describe('the catalogue', () => {
     );
     expect(new Set(items.map((e) => e.attributes('aria-setsize')))).toEqual(new Set(['25']));
     expect(wrapper.findAll('.catalogue__row').map((r) => r.findAll('.catalogue__card').length)).toEqual([...Array(12).fill(2), 1]);
-    expect(server.bodies('/vodivire/findPage').map((b) => (b as { page: { pageNum: number } }).page.pageNum)).toEqual([0, 1, 2, 3]);
+    expect(server.bodies('/vodivire/findPage').map((b) => (b as { page: { pageNum: number } }).page.pageNum)).toEqual([0, 1, 2]);
     expect(server.bodies('/vodivire/findPage')[0]).toEqual({ form: { isDeleted: '0', status: '1' }, page: { pageNum: 0, pageSize: 10 } });
     expect(ui.loading).toContain('正在加载...');
     const first = wrapper.findAll('.catalogue__card').slice(0, 3);
