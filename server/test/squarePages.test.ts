@@ -11,6 +11,7 @@ import { startTestService, TEST_DATABASE_URL, type TestService } from './harness
 let a: TestService;
 let b: TestService;
 let reader: { id: string; token: string };
+let other: { id: string; token: string };
 let author: { id: string; token: string };
 const postId = newId();
 
@@ -18,6 +19,7 @@ beforeAll(async () => {
   a = await startTestService({ encryption: false });
   b = await startTestService({ encryption: false }, { store: a.store, clock: a.clock });
   reader = await addUser(a);
+  other = await addUser(a);
   author = await addUser(a, { gold: 10 });
   await a.ctx.db.updateTable('users').set({ nick_name: '广场作者' }).where('id', '=', author.id).execute();
   await a.ctx.db
@@ -58,6 +60,7 @@ async function fromRows(viewer: string, pageNum: number, pageSize: number): Prom
 
 const readers = () => [
   ['signed in', reader.id, reader.token],
+  ['another reader', other.id, other.token],
   ['signed out', '', ''],
 ];
 
@@ -163,5 +166,32 @@ describe('the square pages a process keeps', () => {
     expect(await answered(reader.token, 0, 5)).toEqual(before);
     await sql`UPDATE square_changes SET version = version + 1 WHERE id = 1`.execute(b.ctx.db);
     expect((await answered(reader.token, 0, 5)).list.find((p) => p._id === postId)?.title).toBe('没人看见');
+  });
+
+  it.skipIf(TEST_DATABASE_URL !== '')("are every reader's, each reader's own likes beside them", async () => {
+    await b.ctx.db
+      .insertInto('post_likes')
+      .values({ post_id: postId, user_id: reader.id, created: iso(a.clock.now) })
+      .execute();
+    const at = (await a.ctx.db.selectFrom('square_changes').select('version').executeTakeFirstOrThrow()).version;
+    const liked = await answered(reader.token, 0, 5);
+    // Only a page read from what was kept can show the title the number did not follow.
+    await b.ctx.db.updateTable('posts').set({ title: '只在库里' }).where('id', '=', postId).execute();
+    await sql`UPDATE square_changes SET version = ${at} WHERE id = 1`.execute(b.ctx.db);
+    const shown = (p: Page) => p.list.find((x) => x._id === postId);
+    expect(shown(liked)).toMatchObject({ isLike: true, likeNum: 1 });
+    for (const [who, token, isLike] of [
+      ['another reader', other.token, false],
+      ['signed out', '', false],
+      ['the reader', reader.token, true],
+    ] as const) {
+      const page = await answered(token, 0, 5);
+      expect(
+        page.list.map((p) => p.title),
+        who,
+      ).toEqual(liked.list.map((p) => p.title));
+      expect(shown(page), who).toEqual({ ...shown(liked), isLike });
+    }
+    await sql`UPDATE square_changes SET version = version + 1 WHERE id = 1`.execute(b.ctx.db);
   });
 });

@@ -27,7 +27,7 @@ type PostRow = {
   tag_bgc: string | null;
   like_num: number | string | bigint | null;
   comment_num: number | string | bigint | null;
-  is_like: number | boolean | string | null;
+  is_like?: number | boolean | string | null;
   // the author's public view, read in the same query
   nick_name: string;
   avatar_url: string;
@@ -45,8 +45,8 @@ const openPosts = (db: DB) =>
     .where('p.is_deleted', '=', '0')
     .where('p.status', '=', '1');
 
-/** The posts anyone may see, with their authors' public view, counts (kept by the database) and the viewer's like (none for ''). */
-export function visiblePosts(db: DB, viewer: string) {
+/** The posts anyone may see, with their authors' public view and counts (kept by the database): the same for every reader. */
+function sharedPosts(db: DB) {
   return openPosts(db)
     .leftJoin('community_tags as t', 't.user_id', 'p.user_id')
     .leftJoin('post_counts as pc', 'pc.post_id', 'p.id')
@@ -63,18 +63,23 @@ export function visiblePosts(db: DB, viewer: string) {
       't.tag',
       't.tag_bgc',
     ])
-    .select(['u.nick_name', 'u.avatar_url', 'u.vip', 'u.vip_timeout', 'u.type', 'pc.likes as like_num', 'pc.comments as comment_num'])
-    .select((eb) =>
-      eb
-        .selectFrom('post_likes as vl')
-        .whereRef('vl.post_id', '=', 'p.id')
-        .where('vl.user_id', '=', viewer)
-        .select((e) => e.fn.countAll().as('c'))
-        .as('is_like'),
-    );
+    .select(['u.nick_name', 'u.avatar_url', 'u.vip', 'u.vip_timeout', 'u.type', 'pc.likes as like_num', 'pc.comments as comment_num']);
 }
 
-export function toPosts(ctx: Ctx, rows: PostRow[]): Post[] {
+/** The posts anyone may see, as `sharedPosts`, with the viewer's like (none for ''). */
+export function visiblePosts(db: DB, viewer: string) {
+  return sharedPosts(db).select((eb) =>
+    eb
+      .selectFrom('post_likes as vl')
+      .whereRef('vl.post_id', '=', 'p.id')
+      .where('vl.user_id', '=', viewer)
+      .select((e) => e.fn.countAll().as('c'))
+      .as('is_like'),
+  );
+}
+
+/** Posts as sent; `liked`, when given, holds the viewer's likes among them (rows read without them). */
+export function toPosts(ctx: Ctx, rows: PostRow[], liked?: ReadonlySet<string>): Post[] {
   const now = ctx.now();
   return rows.map((r) => {
     const post: Post = {
@@ -90,7 +95,7 @@ export function toPosts(ctx: Ctx, rows: PostRow[]): Post[] {
       created: r.created,
       likeNum: n(r.like_num),
       commentNum: n(r.comment_num),
-      isLike: n(r.is_like) > 0 || yes(r.is_like),
+      isLike: liked ? liked.has(r.id) : n(r.is_like) > 0 || yes(r.is_like),
       isDeleted: r.is_deleted,
       status: r.status,
     };
@@ -102,12 +107,12 @@ export function toPosts(ctx: Ctx, rows: PostRow[]): Post[] {
   });
 }
 
-type PageValues = { viewer: string; skip: number; below: string };
+type PageValues = { skip: number; below: string };
 
 /** The square's queries, built once: building them cost more than running them. */
 const squareAll = {
   page: preparedPage((db: DB, v: PageValues, limit) =>
-    visiblePosts(db, v.viewer).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip),
+    sharedPosts(db).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip),
   ),
   // The whole square's count is kept by the database.
   count: preparedQuery((db: DB) => db.selectFrom('square_count').select('live as c').where('id', '=', 1), { onePlan: true }),
@@ -115,13 +120,35 @@ const squareAll = {
 
 /** A page of the square from the posts stored before a time on. */
 const squareBelow = preparedPage((db: DB, v: PageValues, limit) =>
-  visiblePosts(db, v.viewer)
-    .where('p.created', '<', v.below)
-    .orderBy('p.created', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(limit)
-    .offset(v.skip),
+  sharedPosts(db).where('p.created', '<', v.below).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip),
 );
+
+/** The reader's likes among `count` posts, through the whole (user_id, post_id) index; one form per count. */
+const likeForms = new Map<number, ReturnType<typeof preparedQuery<Record<string, string>, { post_id: string }>>>();
+async function likedAmong(ctx: Ctx, viewer: string, rows: PostRow[]): Promise<Set<string>> {
+  if (!viewer || !rows.length) return new Set();
+  let q = likeForms.get(rows.length);
+  if (!q) {
+    const slots = rows.map((_, i) => `p${i}`);
+    q = preparedQuery(
+      (db: DB, v: Record<string, string>) =>
+        db
+          .selectFrom('post_likes')
+          .select('post_id')
+          .where('user_id', '=', v.viewer)
+          .where(
+            'post_id',
+            'in',
+            slots.map((s) => v[s]),
+          ),
+      { onePlan: true },
+    );
+    likeForms.set(rows.length, q);
+  }
+  const values: Record<string, string> = { viewer };
+  rows.forEach((r, i) => (values[`p${i}`] = r.id));
+  return new Set((await q.execute(ctx.db, values)).map((l) => l.post_id));
+}
 
 /** Among the square's blocks of one width in a range, the one holding the shown post of rank `rank` (newest first). */
 const squareBlock = preparedQuery((db: DB, v: { width: number; from: string; to: string; rank: number }) =>
@@ -169,10 +196,11 @@ const squareHead = preparedQuery((db: DB) =>
 export const SQUARE_KEPT_ROWS = 20_000;
 
 /**
- * The square's pages this process has read, by reader and page, good while the change number stays
- * where it was when they were read: a page read over and over (the first page, as everyone opens it)
- * then costs one small read instead of the page's joins. The number is read before the page, so a
- * page that a write overtook is kept under the number before it, which is already stale.
+ * The square's pages this process has read, by page, good while the change number stays where it
+ * was when they were read: a page read over and over (the first page, as everyone opens it) then
+ * costs one small read instead of the page's joins. The rows are every reader's (each reader's likes
+ * are read beside them). The number is read before the page, so a page that a write overtook is kept
+ * under the number before it, which is already stale.
  */
 class KeptPages {
   private version = -1;
@@ -204,26 +232,29 @@ const kept = new WeakMap<DB, KeptPages>();
 
 /** One page of the square, newest first, the id breaking ties (an author's posts: authorPosts.ts). */
 export async function postPage(ctx: Ctx, viewer: string, pageNum: number, pageSize: number): Promise<{ list: Post[]; total: number }> {
+  const { rows, total } = await sharedPage(ctx, pageNum, pageSize);
+  return { list: toPosts(ctx, rows, await likedAmong(ctx, viewer, rows)), total };
+}
+
+async function sharedPage(ctx: Ctx, pageNum: number, pageSize: number): Promise<{ rows: PostRow[]; total: number }> {
   if (engineOf(ctx.db) !== 'sqlite') {
     // One after the other: PostgreSQL would only make others wait.
     const total = n((await squareAll.count.takeFirst(ctx.db, {}))?.c);
-    return { list: toPosts(ctx, await readPage(ctx, viewer, pageNum, pageSize, total)), total };
+    return { rows: await readPage(ctx, pageNum, pageSize, total), total };
   }
   const head = await squareHead.takeFirst(ctx.db, {});
   const total = n(head?.c);
   const version = n(head?.version);
   let pages = kept.get(ctx.db);
   if (!pages) kept.set(ctx.db, (pages = new KeptPages()));
-  const key = `${viewer}\n${pageNum}\n${pageSize}`;
-  const hit = pages.get(version, key);
-  if (hit) return { list: toPosts(ctx, hit), total };
-  const rows = await readPage(ctx, viewer, pageNum, pageSize, total);
-  pages.put(version, key, rows);
-  return { list: toPosts(ctx, rows), total };
+  const key = `${pageNum}\n${pageSize}`;
+  let rows = pages.get(version, key);
+  if (!rows) pages.put(version, key, (rows = await readPage(ctx, pageNum, pageSize, total)));
+  return { rows, total };
 }
 
-async function readPage(ctx: Ctx, viewer: string, pageNum: number, pageSize: number, total: number): Promise<PostRow[]> {
-  const v: PageValues = { viewer, skip: pageNum * pageSize, below: '' };
+async function readPage(ctx: Ctx, pageNum: number, pageSize: number, total: number): Promise<PostRow[]> {
+  const v: PageValues = { skip: pageNum * pageSize, below: '' };
   if (v.skip < SQUARE_DEEP) return (await squareAll.page(pageSize).execute(ctx.db, v)) as PostRow[];
   if (v.skip >= total) return [];
   const at = await squareHour(ctx, v.skip);
