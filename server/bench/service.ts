@@ -16,7 +16,8 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { decrypt, encrypt } from '@tavinu/protocol';
-import { openDatabase } from '../src/db/index.ts';
+import { hashToken } from '../src/channel.ts';
+import { iso, newId, openDatabase, type DB } from '../src/db/index.ts';
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/core.ts';
 import { DEMO_CHARACTERS } from '../src/db/seed/chat.ts';
 import { seedLongChat } from '../src/dialogue/longChat.ts';
@@ -58,6 +59,47 @@ const json: Record<string, string> = {
   'content-type': 'application/json;charset=UTF-8',
   ...(encoding ? { 'accept-encoding': encoding } : {}),
 };
+
+// The square is read by this many signed-in readers, each with a like of their own, the requests
+// going round them: more pages than one process keeps, were each reader's kept apart.
+const squareReaders = Array.from({ length: 5000 }, () => randomBytes(32).toString('base64url'));
+
+/** The square's readers: an account, a sign-in and a like of a post on the first page each. */
+async function addReaders(db: DB): Promise<void> {
+  const newest = await db
+    .selectFrom('posts')
+    .select('id')
+    .where('is_deleted', '=', '0')
+    .where('status', '=', '1')
+    .orderBy('created', 'desc')
+    .limit(5)
+    .execute();
+  const now = Date.now();
+  for (let from = 0; from < squareReaders.length; from += 500) {
+    const batch = squareReaders.slice(from, from + 500).map((token, j) => ({ token, i: from + j, id: newId() }));
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values(
+          batch.map((r) => ({
+            id: r.id,
+            phone_number: `171${String(r.i).padStart(8, '0')}`,
+            recommend_code: `R${r.i}`,
+            created: iso(now),
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('tokens')
+        .values(batch.map((r) => ({ token_hash: hashToken(r.token), user_id: r.id, expires_at: now + 86_400_000 })))
+        .execute();
+      await trx
+        .insertInto('post_likes')
+        .values(batch.map((r) => ({ post_id: newest[r.i % newest.length]!.id, user_id: r.id, created: iso(now) })))
+        .execute();
+    });
+  }
+}
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -102,10 +144,23 @@ interface Mode {
   url: string;
   headers: Record<string, string>;
   body: string;
+  /** Sign-ins the requests go round (the one in `headers` without). */
+  tokens?: string[];
 }
 
-const cannon = (m: Mode, duration: number) =>
-  autocannon({ url: m.url, method: 'POST', headers: m.headers, body: m.body, connections, duration });
+const cannon = (m: Mode, duration: number) => {
+  const { tokens } = m;
+  let next = 0;
+  const requests = tokens && [
+    {
+      setupRequest: (req: { headers: Record<string, string> }) => ({
+        ...req,
+        headers: { ...req.headers, token: tokens[next++ % tokens.length]! },
+      }),
+    },
+  ];
+  return autocannon({ url: m.url, method: 'POST', headers: m.headers, body: m.body, connections, duration, requests });
+};
 
 async function load(m: Mode): Promise<{ rps: number; p50: number; p99: number; failed: number }> {
   const r = await cannon(m, seconds);
@@ -150,6 +205,10 @@ async function modesOf(svc: { base: string }): Promise<(Mode & { k: string })[]>
     sealed({ ...findPage, form: { ...findPage.form, ...form }, page: { ...findPage.page, pageNum } });
   const first = await post(`${svc.base}/api/dialogue/findPage`, { ...json, token, k }, pageBody({}), k);
   const square = await post(`${svc.base}/api/community/findPage`, { ...json, token, k }, paged(0, 5), k);
+  // The square is open to everyone: a sign-in it did not take would be measured as a signed-out reader.
+  const asReader = await post(`${svc.base}/api/community/findPage`, { ...json, token: squareReaders[0]!, k }, paged(0, 5), k);
+  if (!(asReader.data as { list: { isLike: boolean }[] }).list.some((p) => p.isLike))
+    throw new Error("the square's readers are not signed in");
   const chats = await post(`${svc.base}/api/chatList/findPage`, { ...json, token, k }, paged(0, 15), k);
   const oldest = (first.data as { list: { _id: string }[] } | null)?.list[0]?._id ?? '';
   // The community's other lists: the sunset post's comments and its first comment's replies, the member's posts and relations.
@@ -211,12 +270,10 @@ async function modesOf(svc: { base: string }): Promise<(Mode & { k: string })[]>
       k,
     },
     {
-      // The square's first page as a signed-in reader opens it: five posts with counts and likes.
+      // The square's first page as its signed-in readers open it: five posts with counts and each reader's likes.
       name: '/community/findPage signed in, encrypted',
-      url: `${svc.base}/api/community/findPage`,
-      headers: { ...json, token, k },
-      body: JSON.stringify({ param: encrypt(JSON.stringify({ page: { pageNum: 0, pageSize: 5 } }), k) }),
-      k,
+      ...signed('/community/findPage', paged(0, 5)),
+      tokens: squareReaders,
     },
     {
       name: '/chatList/findPage signed in, encrypted',
@@ -231,7 +288,11 @@ async function modesOf(svc: { base: string }): Promise<(Mode & { k: string })[]>
       ...signed('/dialogue/findPage', pageBody({ until: new Date(Date.now() - 30 * 60_000).toISOString() })),
     },
     { name: '/dialogue/findPage halfway by number', ...signed('/dialogue/findPage', pageBody({}, half(first.data, 20))) },
-    { name: '/community/findPage halfway by number', ...signed('/community/findPage', paged(half(square.data, 5), 5)) },
+    {
+      name: '/community/findPage halfway by number',
+      ...signed('/community/findPage', paged(half(square.data, 5), 5)),
+      tokens: squareReaders,
+    },
     { name: '/chatList/findPage halfway by number', ...signed('/chatList/findPage', paged(half(chats.data, 15), 15)) },
     { name: '/signInLog/find', ...signed('/signInLog/find', sealed({})) },
     { name: '/task/find', ...signed('/task/find', sealed({})) },
@@ -353,6 +414,7 @@ try {
           console.log(`writing the large data ...`);
           await seedLarge(db, Date.now());
         } else await seedLongChat(db, DEMO_USERS.member.id, DEMO_CHARACTERS.suNian, 1000, Date.now());
+        await addReaders(db);
       } finally {
         await db.destroy();
       }

@@ -123,7 +123,7 @@ const squareBelow = preparedPage((db: DB, v: PageValues, limit) =>
   sharedPosts(db).where('p.created', '<', v.below).orderBy('p.created', 'desc').orderBy('p.id', 'desc').limit(limit).offset(v.skip),
 );
 
-/** The reader's likes among `count` posts, through the whole (user_id, post_id) index; one form per count. */
+/** The reader's likes among a page's posts, each found by the whole (user_id, post_id) key; one query per number of posts. */
 const likeForms = new Map<number, ReturnType<typeof preparedQuery<Record<string, string>, { post_id: string }>>>();
 async function likedAmong(ctx: Ctx, viewer: string, rows: PostRow[]): Promise<Set<string>> {
   if (!viewer || !rows.length) return new Set();
