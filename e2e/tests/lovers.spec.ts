@@ -235,10 +235,11 @@ test('the demo member pages through the catalogue', async ({ page, server }) => 
     await toBottom(page, ROUTES.moreCharacter);
     await expect.poll(loaded).toBe(expected);
   }
-  // Past the end a further page comes back empty.
-  const empty = page.waitForResponse((r) => r.url().endsWith('/api/vodivire/findPage'));
+  // Past the end nothing more is asked: no loading indicator, no tap swallowed.
+  let pastEnd = 0;
+  page.on('request', (r) => void (r.url().endsWith('/api/vodivire/findPage') && pastEnd++));
   await toBottom(page, ROUTES.moreCharacter);
-  await empty;
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
   await expect.poll(loaded).toBe('25');
   // at the end, the last card is drawn and, once the window has followed, those a few screens up are not
   await expect.poll(() => lastDrawn(page)).toBe(25);
@@ -254,6 +255,8 @@ test('the demo member pages through the catalogue', async ({ page, server }) => 
     return false;
   });
   expect([...seen].sort(([a], [b]) => a - b).map(([, name]) => name)).toEqual(names);
+  // reading down reached the end again, and the bottom was reached past it: still nothing asked
+  expect(pastEnd).toBe(0);
 
   // A paid character the member does not own opens the lover mall.
   const chuyao = catalogue.getByRole('button', { name: /楚瑶/ });
