@@ -17,6 +17,9 @@ export async function animationsSettled(page: Page): Promise<void> {
   );
 }
 
+/** axe's id of the label-in-name rule: a control's name holds the words it shows. */
+export const LABEL_IN_NAME = 'label-content-name-mismatch';
+
 /**
  * What axe-core finds serious or critical on one screen (names of controls and of pictures that act
  * as buttons, contrast, labels of inputs), and its visible controls under 44 x 44 px. `route` narrows
@@ -26,7 +29,12 @@ export async function a11yProblems(page: Page, route?: string, opts: { exclude?:
   await expect(page.locator('.van-toast--loading')).toBeHidden();
   await animationsSettled(page);
   const scope = route ? `[data-route="${route}"]` : 'body';
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).include(scope);
+  // label-in-name is still marked experimental, so the tags alone leave it out: a speech user says
+  // the words on view, and a name they are missing from names nothing
+  let builder = new AxeBuilder({ page })
+    .options({ rules: { [LABEL_IN_NAME]: { enabled: true } } })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .include(scope);
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
   const { violations } = await builder.analyze();
   const found = violations

@@ -36,6 +36,11 @@ test('signed in: the four tabs', async ({ page, server }) => {
     await expectRoute(page, route);
     await expectAccessible(page, route);
   }
+  // and the lover mall, whose coin balance is a button
+  await pageLayer(page, ROUTES.mine).getByRole('button', { name: '恋人商城' }).first().tap();
+  await expectRoute(page, ROUTES.loverMall);
+  await expect(pageLayer(page, ROUTES.loverMall).getByRole('button', { name: /^金币余额 ?\d+ ?，去充值$/ })).toBeVisible();
+  await expectAccessible(page, ROUTES.loverMall);
 });
 
 test('signed in: a conversation with its character card', async ({ page, server }) => {

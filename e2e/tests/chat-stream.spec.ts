@@ -39,7 +39,7 @@ async function openChat(page: Page) {
   const popular = home.locator('.popular__card', { hasText: CHARACTER.name }).first();
   const target = (await popular.count())
     ? popular
-    : home.locator('.my-characters').getByRole('button', { name: CHARACTER.name, exact: true });
+    : home.locator('.my-characters').getByRole('button', { name: new RegExp(`^${CHARACTER.name}，亲密度`) });
   await target.tap();
   await expectRoute(page, ROUTES.chat);
   const chat = pageLayer(page, ROUTES.chat);

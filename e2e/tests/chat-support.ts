@@ -40,7 +40,9 @@ export async function openCharacter(page: Page, name: string, opts: { beforeTap?
   // The popular list is read once: when its cards are in, it either holds the character or never will.
   await expect(home.locator('.popular__card:not(.popular__card--ghost)').first()).toBeVisible();
   const popular = home.locator('.popular__card', { hasText: name }).first();
-  const target = (await popular.count()) ? popular : home.locator('.my-characters').getByRole('button', { name, exact: true });
+  const target = (await popular.count())
+    ? popular
+    : home.locator('.my-characters').getByRole('button', { name: new RegExp(`^${name}，亲密度`) });
   await opts.beforeTap?.();
   await target.tap();
   await expectRoute(page, ROUTES.chat);

@@ -68,7 +68,9 @@ test('a member sees the own strip, closest first, and a portrait opens the conve
   const strip = home(page).locator('.my-characters__item');
   await expect(home(page).getByText('我的角色')).toBeVisible();
   await expect(strip).toHaveCount(closest.length);
-  expect(await strip.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(closest.map((c) => c.name));
+  // named by the character, then the intimacy on view
+  expect(await strip.evaluateAll((els) => els.map((e) => e.textContent?.split('，')[0]))).toEqual(closest.map((c) => c.name));
+  await expect(strip.first()).toHaveAccessibleName(new RegExp(`^${closest[0].name}，亲密度\\s*\\d`));
 
   await strip.first().tap();
   await expectRoute(page, ROUTES.chat);

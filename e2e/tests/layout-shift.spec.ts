@@ -54,7 +54,9 @@ test('a conversation opened by a tap keeps the room of the character card that a
   await recordShifts(page);
   await signInDemo(page, server, DEMO.member.phone);
   await openHome(page);
-  const own = pageLayer(page, ROUTES.home).locator('.my-characters').getByRole('button', { name: '林小满', exact: true });
+  const own = pageLayer(page, ROUTES.home)
+    .locator('.my-characters')
+    .getByRole('button', { name: /^林小满，亲密度/ });
   await expect(own).toBeVisible();
 
   const release = await holdBack(page, '/vodivire/findOne');
@@ -87,7 +89,7 @@ for (const { device, storage } of OWN_STRIP_SEEN) {
     await expect(home.locator('.popular__card:not(.popular__card--ghost)').first()).toBeVisible();
     await takeShifts(page);
     release();
-    await expect(home.locator('.my-characters').getByRole('button', { name: '林小满', exact: true })).toBeVisible();
+    await expect(home.locator('.my-characters').getByRole('button', { name: /^林小满，亲密度/ })).toBeVisible();
     expect(visible(await takeShifts(page))).toEqual([]);
   });
 }

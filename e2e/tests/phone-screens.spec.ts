@@ -262,7 +262,7 @@ test('a pinned chat carries a visible, named 置顶 mark', async ({ page, server
 
   await openTab(page, '消息', ROUTES.chatList);
   const list = pageLayer(page, ROUTES.chatList);
-  const card = list.locator('.chat-card', { has: page.getByRole('button', { name: new RegExp(`^${pinned.character.name}（已置顶）：`) }) });
+  const card = list.locator('.chat-card', { has: page.getByRole('button', { name: new RegExp(`^${pinned.character.name} 置顶 `) }) });
   await expect(card).toBeVisible();
   await expect(list.locator('.chat-card').first()).toContainText(pinned.character.name);
   await expect(card.getByText('置顶', { exact: true })).toBeVisible();

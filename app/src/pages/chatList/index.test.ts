@@ -182,11 +182,7 @@ describe('option mode and pinning', () => {
     // the pin is a visible, named mark on that card only
     expect(wrapper.findAll('[data-test="pinned"]').map((m) => m.text())).toEqual(['置顶']);
     expect(card(wrapper, '角色c').find('[data-test="pinned"]').exists()).toBe(true);
-    expect(wrapper.findAll('.chat-card__main').map((b) => b.attributes('aria-label')?.split('：')[0])).toEqual([
-      '角色c（已置顶）',
-      '角色b',
-      '角色a',
-    ]);
+    expect(wrapper.findAll('.chat-card__main').map((b) => b.find('.chat-card__title').text())).toEqual(['角色c置顶', '角色b', '角色a']);
     expect(wrapper.find('[role="menu"]').exists()).toBe(false);
   });
 

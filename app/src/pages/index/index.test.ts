@@ -91,18 +91,15 @@ describe('what the home screen shows', () => {
     );
     const { wrapper, page } = await open();
     expect(wrapper.text()).toContain('我的角色');
-    const strip = () => wrapper.findAll('.my-characters__item').map((b) => [b.attributes('aria-label'), b.text()]);
-    expect(strip()).toEqual([
-      ['name-b', '1.5K'],
-      ['name-c', '40'],
-      ['name-a', '5'],
-    ]);
+    // each named by its name, then the number on view
+    const strip = () => wrapper.findAll('.my-characters__item').map((b) => b.text());
+    expect(strip()).toEqual(['name-b，亲密度1.5K', 'name-c，亲密度40', 'name-a，亲密度5']);
 
     server.on('/vodivire/getUserCharacters', ok([character('a', { intimacy: 2000 }), character('b', { intimacy: 1500 })]));
     page.hide();
     page.show();
     await flushPromises();
-    expect(strip().map(([n]) => n)).toEqual(['name-a', 'name-b']);
+    expect(strip().map((n) => n.split('，')[0])).toEqual(['name-a', 'name-b']);
 
     await wrapper.findAll('.my-characters__item')[1].trigger('click');
     expect(ui.nav.at(-1)).toBe('navigateTo /pages/navigate/chat/index?_id=b');
@@ -118,7 +115,7 @@ describe('what the home screen shows', () => {
     expect(wrapper.findAll('.my-characters__item')).toHaveLength(2);
     reply.resolve(ok([character('a', { intimacy: 1 }), character('b', { intimacy: 2 }), character('c', { intimacy: 3 })]));
     await flushPromises();
-    expect(wrapper.findAll('.my-characters__item').map((b) => b.attributes('aria-label'))).toEqual(['name-c', 'name-b', 'name-a']);
+    expect(wrapper.findAll('.my-characters__item').map((b) => b.text().split('，')[0])).toEqual(['name-c', 'name-b', 'name-a']);
     expect(getStorage('homeOwnCharacters')).toEqual({ user: 'u1', count: 3 });
   });
 
