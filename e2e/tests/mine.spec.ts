@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from '../fixtures.ts';
-import { a11yProblems } from '../support/a11y.ts';
+import { a11yProblems, LABEL_IN_NAME } from '../support/a11y.ts';
 import { expectRoute, openApp, pageLayer, ROUTES } from '../support/app.ts';
 import { api, demoMember } from '../support/account.ts';
 
@@ -142,10 +141,6 @@ test('the coin, membership and recharge buttons are named by the words they show
     await expect(named(name)).toBeVisible();
   for (const name of ['60 金币 ￥6.00', '热门 330 金币 ￥30.00 赠送 30', '768 金币 ￥68.00 赠送 88'])
     await expect(named(name)).toBeVisible();
-  // and no control of the tab is given a name its words are missing from (axe still marks this rule experimental)
-  const { violations } = await new AxeBuilder({ page })
-    .withRules(['label-content-name-mismatch'])
-    .include(`[data-route="${ROUTES.mine}"]`)
-    .analyze();
-  expect(violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+  // and no control of the tab is given a name its words are missing from
+  expect((await a11yProblems(page, ROUTES.mine)).filter((p) => p.startsWith(LABEL_IN_NAME))).toEqual([]);
 });
