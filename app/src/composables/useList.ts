@@ -1,6 +1,6 @@
 // The paged list loader: `pullDown` starts a list again, `getData` loads and appends the next page,
-// `nextPage` does so one load at a time and stops at the list's end until `pullDown`. A reply to a load from before the list was started again
-// is dropped: it belongs to a list that is no longer shown.
+// `nextPage` does so one load at a time and stops at the list's end until `pullDown`. A reply to a
+// load from before the list was started again is dropped: it belongs to a list that is no longer shown.
 import { reactive, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
 import type { Envelope, PagedPath, PageResult } from '@tavinu/protocol';
 import { hideLoading, showLoading } from '@/shell';
@@ -37,7 +37,7 @@ export function useList<T = Record<string, unknown>>(options: ListOptions<T>) {
   const loaded = ref(false);
   /** The first page did not come (no reply, a refusal, a reply without a list): the screen says so. */
   const failed = ref(false);
-  /** The list holds the `total` the server counted, or a page came back empty: `nextPage` asks no more until `pullDown`. */
+  /** The list holds the `total` the server counted, or a page came back empty: `nextPage` stops. */
   const finished = ref(false);
   /** Counts the starts of the list; a load that began under an older count is stale. */
   let generation = 0;
