@@ -29,7 +29,10 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 
 /** Scrolls the page layer's scrolling element to its end, once. */
 async function toBottom(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => {
+  await page.evaluate(async (r) => {
+    // A windowed list makes room for rows that just came in its next frame; scrolled before that,
+    // the scroller would stop at the old bottom and ask for nothing.
+    await new Promise((done) => requestAnimationFrame(done));
     const layer = document.querySelector(`[data-route="${r}"]`);
     const all = [layer, ...Array.from(layer?.querySelectorAll('*') ?? [])] as HTMLElement[];
     const scroller = all.find((e) => e && e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible');
