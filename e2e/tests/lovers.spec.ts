@@ -1,9 +1,9 @@
 // The demo member's chat list, character set, reports and the catalogue, walked as a user would.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { api, presetSignIn, type SignedIn } from '../support/account.ts';
 import { expectRoute, openHome, pageLayer, ROUTES } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { pauseClock } from '../support/clock.ts';
 import type { ServerHandle } from '../support/server.ts';
 import { DEMO, DEMO_PASSWORD } from './chat-support.ts';
@@ -269,48 +269,28 @@ test('the demo member pages through the catalogue', async ({ page, server }) => 
   await expectRoute(page, ROUTES.loverMall);
 });
 
-/** Texts, control names and pictures axe finds wanting, and controls smaller than 44 x 44 px, on one screen. */
-async function problems(page: Page, route: string): Promise<string[]> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden();
-  const axe = await new AxeBuilder({ page })
-    .withRules(['color-contrast', 'button-name', 'image-alt', 'label'])
-    .include(`[data-route="${route}"]`)
-    .analyze();
-  const found = axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
-  const small = await pageLayer(page, route)
-    .locator('button, input, textarea, [role="button"], [role="menuitem"]')
-    .evaluateAll((els) =>
-      els
-        .filter((e) => (e as HTMLElement).offsetParent !== null)
-        .map((e) => [e.getAttribute('aria-label') ?? e.textContent?.trim() ?? e.tagName, e.getBoundingClientRect()] as const)
-        .filter(([, r]) => r.width < 44 || r.height < 44)
-        .map(([name, r]) => `small ${name} ${Math.round(r.width)}x${Math.round(r.height)}`),
-    );
-  return [...found, ...small];
-}
-
 test('the catalogue, the chat list, My lovers and the report screen are readable, named and easy to tap', async ({ page, server }) => {
   await signInMember(page, server);
   await openHome(page);
   await pageLayer(page, ROUTES.home).getByRole('button', { name: '更多' }).tap();
   await expect(pageLayer(page, ROUTES.moreCharacter).locator('.catalogue__card')).toHaveCount(10);
-  expect(await problems(page, ROUTES.moreCharacter)).toEqual([]);
+  await expectAccessible(page, ROUTES.moreCharacter);
   await page.goBack();
 
   await pageLayer(page, ROUTES.home).getByRole('tab', { name: '消息' }).tap();
   await expect(cards(page)).toHaveCount(8);
   await cards(page).filter({ hasText: '苏念' }).locator('.chat-card__main').click({ button: 'right' });
   await expect(cards(page).filter({ hasText: '苏念' }).getByRole('menu')).toBeVisible();
-  expect(await problems(page, ROUTES.chatList)).toEqual([]);
+  await expectAccessible(page, ROUTES.chatList);
 
   await cards(page).filter({ hasText: '林小满' }).locator('.chat-card__main').tap();
   await expectRoute(page, ROUTES.chat);
   await pageLayer(page, ROUTES.chat).locator('[data-test="portrait"]').tap();
   await expect(pageLayer(page, ROUTES.characterSet).locator('.lovers__name')).toHaveText('林小满');
-  expect(await problems(page, ROUTES.characterSet)).toEqual([]);
+  await expectAccessible(page, ROUTES.characterSet);
   await page.goBack();
 
   await pageLayer(page, ROUTES.chat).getByRole('button', { name: '举报' }).tap();
   await expectRoute(page, ROUTES.report);
-  expect(await problems(page, ROUTES.report)).toEqual([]);
+  await expectAccessible(page, ROUTES.report);
 });

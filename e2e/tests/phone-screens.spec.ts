@@ -292,14 +292,17 @@ test('a new user tapping 付费 红袖 in the catalogue lands in the lover mall 
   await pageLayer(page, ROUTES.home).getByRole('button', { name: '更多' }).tap();
   await expectRoute(page, ROUTES.moreCharacter);
   const catalogue = pageLayer(page, ROUTES.moreCharacter);
-  const hongxiu = catalogue.getByRole('button', { name: '红袖，付费' });
+  const hongxiu = catalogue.getByRole('button', { name: /^付费\s*红袖/ });
   // Only cards near the viewport are drawn: each scroll to the end brings a last card further down,
   // until 红袖's is drawn. Both are read in one moment: a page arriving between two reads would draw
   // 红袖 and the last card together, and the next scroll would wait for a card that never comes.
   const drawn = () =>
     catalogue.evaluate((layer) => {
       const places = Array.from(layer.querySelectorAll('[role="listitem"]'), (e) => Number(e.getAttribute('aria-posinset')));
-      return { hongxiu: !!layer.querySelector('[aria-label="红袖，付费"]'), last: Math.max(0, ...places) };
+      return {
+        hongxiu: Array.from(layer.querySelectorAll('.catalogue__name')).some((e) => e.textContent === '红袖'),
+        last: Math.max(0, ...places),
+      };
     });
   await expect(catalogue.locator('.catalogue__card').first()).toBeVisible();
   for (let seen = await drawn(); !seen.hongxiu; seen = await drawn()) {

@@ -46,7 +46,7 @@ describe('the catalogue', () => {
     expect(ui.loading).toContain('正在加载...');
     const first = wrapper.findAll('.catalogue__card').slice(0, 3);
     expect(first.map((c) => c.find('.catalogue__label').text())).toEqual(['通用', '会员专属', '付费']);
-    expect(first[0].find('.catalogue__heat').text()).toBe('1.6K');
+    expect(first[0].find('.catalogue__intimacy').text()).toBe('1.6K');
   });
 
   it('a members-only character opens the VIP screen for a non-member; a paid one not owned opens the lover mall', async () => {
